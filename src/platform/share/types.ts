@@ -1,0 +1,3 @@
+export interface SharePlatform {
+  share(title: string, message: string): Promise<void>;
+}
