@@ -1,0 +1,66 @@
+#!/usr/bin/env node
+// The one way in: lint, both type checks, the Jest suite, then the browser
+// tests. Prints one closing line with the counts of Jest and browser tests.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.join(__dirname, '..');
+const results = path.join(root, '.data', 'test-results');
+fs.mkdirSync(results, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+function step(name, command, args, env = {}) {
+  console.log(`\n=== ${name}`);
+  const run = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (run.status !== 0) {
+    console.log(`=== ${name} failed (exit ${run.status ?? run.signal})`);
+    broken = true;
+  }
+  return run.status === 0;
+}
+
+function countJest(file) {
+  try {
+    const report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    if (report.numRuntimeErrorTestSuites > 0) {
+      failed += report.numRuntimeErrorTestSuites;
+    }
+  } catch {
+    // No report means the runner itself failed; the exit code already says so.
+  }
+}
+
+const bin = name => path.join(root, 'node_modules', '.bin', name);
+
+step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+step('types (device)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+step('types (browser)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']);
+
+const jestOut = path.join(results, 'jest.json');
+fs.rmSync(jestOut, { force: true });
+step('unit and integration tests', bin('jest'), ['--json', `--outputFile=${jestOut}`]);
+countJest(jestOut);
+
+const e2eOut = path.join(results, 'e2e.json');
+fs.rmSync(e2eOut, { force: true });
+step('browser tests', process.execPath, [path.join(root, 'scripts', 'e2e.js')], {
+  E2E_RESULTS_FILE: e2eOut,
+});
+countJest(e2eOut);
+
+if (broken && failed === 0) {
+  // A step that fails without failing a test (lint, types, a crashed runner) still fails the run.
+  failed += 1;
+}
+console.log(`\ntests: ${passed} passed, ${failed} failed`);
+process.exit(broken ? 1 : 0);
