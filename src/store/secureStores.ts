@@ -1,0 +1,50 @@
+// The three entries the app keeps in the phone's secure credential store. The
+// platform adapter writes every entry as user "qela", readable only while the
+// phone is unlocked and only on this device.
+import { secureStore } from '../platform/secureStore';
+
+export const TOKEN_SERVICE = 'org.qela.field.token';
+export const PIN_SERVICE = 'org.qela.field.pin';
+export const DB_KEY_SERVICE = 'org.qela.field.dbkey';
+
+/** The salted PIN verifier; the PIN itself is never stored. */
+export interface PinVerifier {
+  salt: string;
+  iterations: number;
+  kdf: string;
+  hash: string;
+  set_at: string;
+}
+
+export class SecureRecordError extends Error {
+  name = 'SecureRecordError';
+}
+
+export const tokenStore = {
+  get: (): Promise<string | null> => secureStore.get(TOKEN_SERVICE),
+  set: (token: string): Promise<void> => secureStore.set(TOKEN_SERVICE, token),
+  clear: (): Promise<void> => secureStore.clear(TOKEN_SERVICE),
+};
+
+export const pinStore = {
+  async get(): Promise<PinVerifier | null> {
+    const text = await secureStore.get(PIN_SERVICE);
+    if (text === null) {
+      return null;
+    }
+    try {
+      return JSON.parse(text) as PinVerifier;
+    } catch {
+      // The parser's own message quotes the text, which holds the salt and hash.
+      throw new SecureRecordError('The stored PIN record is unreadable.');
+    }
+  },
+  set: (record: PinVerifier): Promise<void> => secureStore.set(PIN_SERVICE, JSON.stringify(record)),
+  clear: (): Promise<void> => secureStore.clear(PIN_SERVICE),
+};
+
+// No clear: the key outlives sign-out, and without it the database is unreadable.
+export const dbKeyStore = {
+  get: (): Promise<string | null> => secureStore.get(DB_KEY_SERVICE),
+  set: (key: string): Promise<void> => secureStore.set(DB_KEY_SERVICE, key),
+};
