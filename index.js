@@ -1,9 +1,9 @@
-/**
- * @format
- */
-
+// The random source goes in before anything can ask for a UUID or a PIN salt.
+import 'react-native-get-random-values';
 import { AppRegistry } from 'react-native';
-import App from './App';
-import { name as appName } from './app.json';
+import App from './src/app/App';
+import { background } from './src/platform/background';
+import { headlessTask } from './src/sync/background';
 
-AppRegistry.registerComponent(appName, () => App);
+AppRegistry.registerComponent('QelaField', () => App);
+background.registerHeadless(headlessTask);
