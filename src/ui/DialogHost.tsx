@@ -1,0 +1,144 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useApp } from '../app/state';
+import { attachDialogHost, dismissDialogs, type DialogRequest } from './confirm';
+import { colors, radius, shadow, space, type } from './theme';
+
+/**
+ * Shows the dialogs asked for with `confirm` and `alert`. The root view mounts
+ * it once, above the gate. When the phase changes (lock, sign-out, sign-in) any
+ * open question is declined: it belonged to a screen that is gone.
+ */
+export function DialogHost() {
+  const [current, setCurrent] = useState<DialogRequest | null>(null);
+  const phase = useApp(s => s.phase);
+  const firstPhase = useRef(phase);
+
+  useEffect(() => attachDialogHost(setCurrent), []);
+
+  useEffect(() => {
+    if (phase !== firstPhase.current) {
+      firstPhase.current = phase;
+      dismissDialogs();
+    }
+  }, [phase]);
+
+  const answer = (value: boolean) => current?.settle(value);
+
+  return (
+    <Modal
+      visible={current !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      // The system back gesture declines.
+      onRequestClose={() => answer(false)}
+      testID="dialog"
+    >
+      {current ? (
+        <View style={styles.backdrop}>
+          <View style={styles.panel} accessibilityViewIsModal>
+            <Text accessibilityRole="header" style={[type.heading, styles.title]}>
+              {current.title}
+            </Text>
+            <ScrollView style={styles.messageBox}>
+              <Text style={[type.body, styles.message]}>{current.message}</Text>
+            </ScrollView>
+            <View style={styles.buttons}>
+              {current.kind === 'confirm' ? (
+                <>
+                  <DialogButton
+                    label="Cancel"
+                    testID="dialog.cancel"
+                    onPress={() => answer(false)}
+                  />
+                  <DialogButton
+                    label={current.confirmLabel}
+                    testID="dialog.confirm"
+                    primary
+                    onPress={() => answer(true)}
+                  />
+                </>
+              ) : (
+                <DialogButton label="OK" testID="dialog.ok" primary onPress={() => answer(true)} />
+              )}
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </Modal>
+  );
+}
+
+function DialogButton({
+  label,
+  onPress,
+  primary,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [
+        styles.button,
+        primary ? styles.buttonPrimary : styles.buttonPlain,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <Text
+        style={[
+          type.body,
+          styles.buttonText,
+          { color: primary ? colors.primaryText : colors.brand },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15, 23, 42, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space(6),
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 460,
+    maxHeight: '85%',
+    backgroundColor: colors.card,
+    borderRadius: radius.large,
+    padding: space(5),
+    gap: space(3),
+    ...shadow(2),
+  },
+  title: { color: colors.text },
+  messageBox: { flexGrow: 0 },
+  message: { color: colors.text, lineHeight: 25 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space(2) },
+  button: {
+    minHeight: 56,
+    minWidth: 96,
+    paddingHorizontal: space(4),
+    borderRadius: radius.medium,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexGrow: 1,
+  },
+  buttonPrimary: { backgroundColor: colors.primary },
+  buttonPlain: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.line },
+  buttonText: { fontWeight: '700', textAlign: 'center' },
+  pressed: { opacity: 0.8 },
+});
