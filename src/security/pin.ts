@@ -98,6 +98,8 @@ function sameText(a: string, b: string): boolean {
   }
   let difference = 0;
   for (let i = 0; i < a.length; i++) {
+    // Bitwise on purpose: no early exit, so the time taken says nothing of where they differ.
+    // eslint-disable-next-line no-bitwise
     difference |= a.charCodeAt(i) ^ b.charCodeAt(i);
   }
   return difference === 0;

@@ -9,7 +9,7 @@ import {
   setDatabaseDirectory,
   sqliteEngine as nodeEngine,
 } from '../platform/sqlite/node';
-import type { RawConnection } from './db';
+import type { Executor } from './db';
 import {
   DatabaseFiles,
   DatabaseKeyLostError,
@@ -83,7 +83,7 @@ const STEP_3 = [
 const uuids = (n: number) =>
   Array.from({ length: n }, (_, i) => `00000000-0000-4000-8000-00000000000${i}`);
 
-async function addEntries(conn: RawConnection, ids: string[]): Promise<void> {
+async function addEntries(conn: Executor, ids: string[]): Promise<void> {
   for (const id of ids) {
     await conn.execute(
       `INSERT INTO outbox (client_uuid, operation, payload_json, device_recorded_at, status, created_at, updated_at)
