@@ -1,0 +1,403 @@
+// The rule book of money operations and member changes, and the small money
+// and date helpers every screen shares. Nothing here reads the database, the
+// network or the clock; `now` arguments default to the current time.
+
+import type { MemberRow, Operation } from '../store/types';
+
+export const STALE_AFTER_HOURS = 24;
+
+export const FROZEN_MESSAGE =
+  'This account is frozen. Money can be paid in, but nothing can be taken out until the office resolves it.';
+
+export const OPERATION_LABELS: Record<Operation, string> = {
+  deposit: 'Deposit',
+  withdrawal: 'Withdrawal',
+  repayment: 'Loan repayment',
+  transfer: 'Transfer',
+  contribution: 'Fund contribution',
+  member_create: 'New member',
+  member_update: 'Edit details',
+  loan_decision: 'Loan decision',
+  loan_payout: 'Loan payout',
+  loan_recovery: 'Loan recovery',
+  loan_application: 'Loan application',
+  death_report: 'Death reported',
+};
+
+// Same text as the outbox's PENDING_PREFIX; kept here so these rules stay free
+// of any store import.
+const PENDING = 'pending:';
+
+export type MoneyOperation = 'deposit' | 'withdrawal' | 'repayment' | 'transfer' | 'contribution';
+export type RepaymentType = 'cash' | 'account';
+export type Clock = Date | number;
+
+export interface Checked {
+  errors: string[];
+  warnings: string[];
+}
+
+// ---------------------------------------------------------------------------
+// Money and dates
+
+const US_FORMAT = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/**
+ * Rounds to whole cents, an exact half away from zero, on the decimal value
+ * the number stands for. Working from the shortest decimal text keeps 1.005
+ * (stored in binary as 1.00499999…) rounding to 1.01 as the officer typed it.
+ */
+export function roundHalfAwayToCents(value: number): number {
+  if (!Number.isFinite(value) || value === 0) {
+    return value === 0 ? 0 : value;
+  }
+  const text = String(Math.abs(value));
+  const parts = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
+  if (!parts) {
+    return value;
+  }
+  const fraction = parts[2] ?? '';
+  const digits = parts[1] + fraction;
+  // |value| = digits × 10^exponent; cents = digits × 10^(exponent + 2)
+  const shift = Number(parts[3] ?? 0) - fraction.length + 2;
+  let cents: bigint;
+  if (shift >= 0) {
+    cents = BigInt(digits) * 10n ** BigInt(shift);
+  } else {
+    const keep = digits.length + shift;
+    cents = keep > 0 ? BigInt(digits.slice(0, keep)) : 0n;
+    const firstDropped = keep >= 0 ? digits[keep] : '0';
+    if (firstDropped >= '5') {
+      cents += 1n;
+    }
+  }
+  if (cents === 0n) {
+    return 0;
+  }
+  // Through decimal text again, so the result is the double nearest the cents.
+  const rounded = Number(`${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`);
+  return value < 0 ? -rounded : rounded;
+}
+
+/** "SBD 1,234.50"; negatives as "SBD -5.00". */
+export function money(value: number | string | null | undefined): string {
+  return `SBD ${US_FORMAT.format(roundHalfAwayToCents(Number(value)))}`;
+}
+
+const AMOUNT_TEXT = /^[0-9]+(\.[0-9]{1,2})?$/;
+
+/** An amount as typed, or null when it is not a positive amount with at most 2 decimals. */
+export function parseAmount(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') {
+    return null;
+  }
+  const compact = text.replace(/[, ]/g, '');
+  if (!AMOUNT_TEXT.test(compact)) {
+    return null;
+  }
+  const value = Number(compact);
+  return value > 0 ? value : null;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** "YYYY-MM-DD" in the phone's own time zone. */
+export function localDate(at: Clock = new Date()): string {
+  const d = at instanceof Date ? at : new Date(at);
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+function timeOf(now: Clock): number {
+  return now instanceof Date ? now.getTime() : now;
+}
+
+export function staleness(bootstrapAt: unknown, now: Clock = new Date()): string | null {
+  if (bootstrapAt === undefined || bootstrapAt === null || bootstrapAt === '') {
+    return 'Balances have never been downloaded on this phone.';
+  }
+  const ageHours = (timeOf(now) - Date.parse(String(bootstrapAt))) / 3_600_000;
+  if (!(ageHours > STALE_AFTER_HOURS)) {
+    return null;
+  }
+  return `Balances were last refreshed ${Math.floor(ageHours / 24)} day(s) ago.`;
+}
+
+// ---------------------------------------------------------------------------
+// Member states
+
+type Keyed = Pick<MemberRow, 'id'>;
+
+export function isPendingMember(member: Keyed | null | undefined): boolean {
+  return !!member && String(member.id).startsWith(PENDING);
+}
+
+export function isAwaitingApproval(
+  member: (Keyed & Partial<Pick<MemberRow, 'registration_status'>>) | null | undefined,
+): boolean {
+  return !!member && (isPendingMember(member) || member.registration_status === 'pending');
+}
+
+export function isFrozen(
+  member: Partial<Pick<MemberRow, 'frozen'>> | null | undefined,
+  deathQueued = false,
+): boolean {
+  return deathQueued || (!!member && Number(member.frozen || 0) !== 0);
+}
+
+// ---------------------------------------------------------------------------
+// Checks
+
+export interface MoneyCheckInput {
+  operation: MoneyOperation;
+  amount: number | null;
+  limits?: { max_offline_amount?: number | string | null; [k: string]: unknown } | null;
+  enabled?: readonly string[] | null;
+  member?: (Keyed & Partial<Pick<MemberRow, 'registration_status'>>) | null;
+  frozen?: boolean;
+  repaymentType?: RepaymentType | null;
+  provisionalBalance?: number | null;
+  loanOutstanding?: number | null;
+  bootstrapAt?: unknown;
+  now?: Clock;
+}
+
+function isGiven(n: number | null | undefined): n is number {
+  return typeof n === 'number' && !Number.isNaN(n);
+}
+
+function takesMoneyOut(operation: MoneyOperation, repaymentType?: RepaymentType | null): boolean {
+  return (
+    operation === 'withdrawal' ||
+    operation === 'transfer' ||
+    (operation === 'repayment' && repaymentType === 'account')
+  );
+}
+
+export function checkMoney(input: MoneyCheckInput): Checked {
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  const { operation, amount } = input;
+  const positive = isGiven(amount) && amount > 0;
+  const out = takesMoneyOut(operation, input.repaymentType);
+
+  if (!(input.enabled ?? []).includes(operation)) {
+    errors.push('This transaction type is switched off for offline use. Record it online.');
+  }
+  if (!positive) {
+    errors.push('Enter an amount greater than zero, with at most 2 decimal places.');
+  } else {
+    const limit = Number(input.limits?.max_offline_amount ?? 0);
+    if (limit && amount > limit) {
+      errors.push(`Above the ${money(limit)} offline limit. Record this online.`);
+    }
+  }
+  if (out && input.frozen) {
+    errors.push(FROZEN_MESSAGE);
+  }
+  if (out && isAwaitingApproval(input.member)) {
+    errors.push(
+      'This member is awaiting approval. Only deposits can be recorded until the office approves them.',
+    );
+  }
+  if (positive && out && isGiven(input.provisionalBalance) && amount > input.provisionalBalance) {
+    errors.push(`Only ${money(input.provisionalBalance)} is available (provisional balance).`);
+  }
+
+  if (
+    operation === 'repayment' &&
+    positive &&
+    isGiven(input.loanOutstanding) &&
+    amount > input.loanOutstanding
+  ) {
+    warnings.push(
+      `Only ${money(
+        input.loanOutstanding,
+      )} appears outstanding on this loan. Overpayments are refused.`,
+    );
+  }
+  const stale = staleness(input.bootstrapAt, input.now ?? new Date());
+  if (stale) {
+    warnings.push(stale);
+  }
+  return { errors, warnings };
+}
+
+// ---------------------------------------------------------------------------
+// Payloads
+
+function optionalText(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export type MemberTarget = { user_id: number } | { user_ref: string };
+
+type Targetable = Pick<MemberRow, 'id'> & Partial<Pick<MemberRow, 'pending_ref'>>;
+
+export function targetOf(member: Targetable): MemberTarget {
+  if (isPendingMember(member)) {
+    return { user_ref: member.pending_ref ?? String(member.id).slice(PENDING.length) };
+  }
+  return { user_id: Number(member.id) };
+}
+
+export type DepositPayload = MemberTarget & {
+  amount: number;
+  transaction_date: string;
+  purpose: string | null;
+};
+
+export function depositPayload(
+  member: Targetable,
+  amount: number,
+  note: string | null | undefined,
+  now: Clock = new Date(),
+): DepositPayload {
+  return {
+    ...targetOf(member),
+    amount,
+    transaction_date: localDate(now),
+    purpose: optionalText(note),
+  };
+}
+
+export const withdrawalPayload = depositPayload;
+
+export interface ContributionPayload {
+  fund_id: number;
+  name: string;
+  amount: number;
+  date_given: string;
+  details: string | null;
+}
+
+export function contributionPayload(
+  fundId: number | string,
+  name: string,
+  amount: number,
+  note: string | null | undefined,
+  now: Clock = new Date(),
+): ContributionPayload {
+  return {
+    fund_id: Number(fundId),
+    name: name.trim(),
+    amount,
+    date_given: localDate(now),
+    details: optionalText(note),
+  };
+}
+
+export interface RepaymentPayload {
+  loan_id: number;
+  amount_paid: number;
+  payment_date: string;
+  repayment_type: RepaymentType;
+}
+
+export function repaymentPayload(
+  loanId: number | string,
+  amount: number,
+  repaymentType: RepaymentType,
+  now: Clock = new Date(),
+): RepaymentPayload {
+  return {
+    loan_id: Number(loanId),
+    amount_paid: amount,
+    payment_date: localDate(now),
+    repayment_type: repaymentType,
+  };
+}
+
+export interface TransferPayload {
+  sender_id: number;
+  receiver_id: number;
+  amount: number;
+  transfer_date: string;
+}
+
+export function transferPayload(
+  sender: Keyed,
+  receiver: Keyed,
+  amount: number,
+  now: Clock = new Date(),
+): TransferPayload {
+  if (isPendingMember(sender) || isPendingMember(receiver)) {
+    throw new Error('Transfers need both members to be synced first.');
+  }
+  if (String(sender.id) === String(receiver.id)) {
+    throw new Error('Sender and receiver must be different members.');
+  }
+  return {
+    sender_id: Number(sender.id),
+    receiver_id: Number(receiver.id),
+    amount,
+    transfer_date: localDate(now),
+  };
+}
+
+export interface RegistrationForm {
+  name: string;
+  group_id: number | string;
+  phone?: string | null;
+  address?: string | null;
+  details?: string | null;
+}
+
+export interface RegistrationPayload {
+  name: string;
+  group_id: number;
+  phone: string | null;
+  address: string | null;
+  details: string | null;
+}
+
+export function registrationPayload(form: RegistrationForm): RegistrationPayload {
+  return {
+    name: form.name.trim(),
+    group_id: Number(form.group_id),
+    phone: optionalText(form.phone),
+    address: optionalText(form.address),
+    details: optionalText(form.details),
+  };
+}
+
+export interface MemberUpdateForm {
+  name: string;
+  phone?: string | null;
+  address?: string | null;
+  group_id?: number | null;
+}
+
+export interface MemberUpdatePayload {
+  user_id: number;
+  name: string;
+  phone: string | null;
+  address: string | null;
+  group_id: number | null;
+  known_updated_at: string;
+}
+
+export function memberUpdatePayload(
+  member: Pick<MemberRow, 'id' | 'updated_at'>,
+  form: MemberUpdateForm,
+): MemberUpdatePayload {
+  if (isPendingMember(member)) {
+    throw new Error('This registration has not synced yet. Edit it after it reaches the office.');
+  }
+  if (!member.updated_at) {
+    throw new Error('Refresh this member from the server before editing.');
+  }
+  return {
+    user_id: Number(member.id),
+    name: form.name.trim(),
+    phone: optionalText(form.phone),
+    address: optionalText(form.address),
+    group_id: form.group_id ?? null,
+    known_updated_at: member.updated_at,
+  };
+}
