@@ -233,7 +233,7 @@ export async function openEncrypted(
   const plainExists = await files.exists(PLAIN_NAME);
   let key = await keyStore.get();
 
-  if (key === null) {
+  if (!key) {
     if (secureExists) {
       // Never make a new database over data that cannot be read.
       throw new DatabaseKeyLostError();
@@ -243,8 +243,9 @@ export async function openEncrypted(
   }
 
   if (secureExists) {
-    const secure = await files.open(SECURE_NAME, key);
+    let secure: RawConnection;
     try {
+      secure = await files.open(SECURE_NAME, key);
       await countRows(secure, 'SELECT count(*) FROM sqlite_master');
     } catch {
       throw new DatabaseKeyLostError();
