@@ -1,6 +1,10 @@
 import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { Banner, BrandMark, Screen } from '../ui';
 import { colors } from '../ui/theme';
 import { PinScreen } from '../security/PinScreen';
@@ -26,14 +30,17 @@ function StartScreen() {
 export interface GateProps {
   /** The edition to show; the installed one unless a test says otherwise. */
   member?: boolean;
+  /** Lets a caller (a test) follow the stack; the gate makes its own otherwise. */
+  navigationRef?: NavigationContainerRefWithCurrent<ParamListBase>;
 }
 
 /** Decides from the app state alone what fills the screen. */
-export function Gate({ member = isMemberApp }: GateProps) {
+export function Gate({ member = isMemberApp, navigationRef: given }: GateProps) {
   const bootError = useApp(s => s.bootError);
   const phase = useApp(s => s.phase);
   const reauth = useApp(s => s.reauth);
-  const navigationRef = useNavigationContainerRef<ParamListBase>();
+  const own = useNavigationContainerRef<ParamListBase>();
+  const navigationRef = given ?? own;
 
   const onStripPress = useCallback(() => {
     if (useApp.getState().authExpired) {

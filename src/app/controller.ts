@@ -24,7 +24,14 @@ import type {
   SyncReport,
   Trigger,
 } from '../store/types';
-import { forgetPin, IDLE_LOCK_MS, isConfigured, setPin, verifyPin } from '../security/pin';
+import {
+  forgetPin,
+  IDLE_LOCK_MS,
+  isConfigured,
+  setPin,
+  verifyPin,
+  type PinCheck,
+} from '../security/pin';
 import {
   appVersion,
   AuthError,
@@ -54,13 +61,7 @@ export function signOutBlockedMessage(n: number): string {
   return `${n} item(s) are not settled with the server. Sync and clear Attention first.`;
 }
 
-export interface PinCheck {
-  ok: boolean;
-  waitMs?: number;
-  attempts?: number;
-  /** No verifier is stored: the lock must not open; the user signs in again and picks a new PIN. */
-  noVerifier?: boolean;
-}
+export type { PinCheck };
 
 export interface LoginAnswer {
   token: string;
@@ -99,8 +100,8 @@ export interface ControllerHooks {
   };
   pinStore: { clear(): Promise<void> };
   isConfigured(): Promise<boolean>;
-  verifyPin(db: DbHandle, pin: string): Promise<PinCheck>;
-  setPin(db: DbHandle, pin: string): Promise<void>;
+  verifyPin(db: DbHandle, pin: string, now?: number): Promise<PinCheck>;
+  setPin(db: DbHandle, pin: string, now?: number): Promise<void>;
   forgetPin(db: DbHandle): Promise<void>;
   IDLE_LOCK_MS: number;
   freeBytes(): Promise<number | null>;
@@ -115,7 +116,10 @@ export interface ControllerHooks {
     ctx: { db: DbHandle; api: ApiClient },
     options: { trigger: Trigger; fullRefresh?: boolean },
   ): Promise<SyncReport>;
-  pull(ctx: { db: DbHandle; api: ApiClient }, options: { full?: boolean }): Promise<PullSummary | unknown>;
+  pull(
+    ctx: { db: DbHandle; api: ApiClient },
+    options: { full?: boolean },
+  ): Promise<PullSummary | unknown>;
   SyncScheduler: new (options: SchedulerOptions) => Scheduler;
   configureBackgroundSync(onEvent: () => Promise<void>): Promise<unknown>;
   refreshMember(db: DbHandle, api: ApiClient): Promise<void>;
@@ -276,7 +280,9 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       authExpired: actor != null && !token,
       storage: { level: hooks.classifyStorage(free), free },
       updateRequired:
-        minimumText !== null && hooks.isBelowMinimum(hooks.appVersion(), minimumText) ? minimumText : null,
+        minimumText !== null && hooks.isBelowMinimum(hooks.appVersion(), minimumText)
+          ? minimumText
+          : null,
     });
     state().bump();
   }
@@ -317,7 +323,10 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     if (hooks.isMemberApp) {
       return memberSync(trigger);
     }
-    return hooks.syncNow({ db: getDb(), api: getApi() }, { trigger, fullRefresh: trigger === 'refresh-all' });
+    return hooks.syncNow(
+      { db: getDb(), api: getApi() },
+      { trigger, fullRefresh: trigger === 'refresh-all' },
+    );
   }
 
   function listen(): void {
@@ -538,7 +547,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     markAuthExpired,
 
     async unlock(pin) {
-      const result = await hooks.verifyPin(getDb(), pin);
+      const result = await hooks.verifyPin(getDb(), pin, hooks.now());
       if (result.ok) {
         set({ phase: 'ready' });
         fire('startup');
@@ -551,7 +560,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     },
 
     async setPin(pin) {
-      await hooks.setPin(getDb(), pin);
+      await hooks.setPin(getDb(), pin, hooks.now());
       set({ phase: 'ready' });
       fire('startup');
     },

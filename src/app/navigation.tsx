@@ -1,5 +1,9 @@
 import React, { useMemo } from 'react';
-import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
@@ -81,7 +85,11 @@ export const FIELD_ROUTES: readonly RouteSpec[] = [
   { name: 'Settings', title: 'Settings', component: SettingsScreen },
   { name: 'LoanApplications', title: 'Applications', component: LoanApplicationsScreen },
   { name: 'DecideLoan', title: 'Decide', component: DecideLoanScreen },
-  { name: 'NewProductApplication', title: 'New application', component: NewProductApplicationScreen },
+  {
+    name: 'NewProductApplication',
+    title: 'New application',
+    component: NewProductApplicationScreen,
+  },
   { name: 'ReportDeath', title: 'Report a death', component: ReportDeathScreen },
   { name: 'LoanPayouts', title: 'Awaiting payout', component: LoanPayoutsScreen },
   { name: 'Arrears', title: 'Arrears', component: ArrearsScreen },
@@ -103,6 +111,13 @@ export const MEMBER_ROUTES: readonly RouteSpec[] = [
   { name: 'NextOfKin', title: 'Next of kin', component: NextOfKinScreen },
 ];
 
+function optionsWith(onStripPress: () => void): NativeStackNavigationOptions {
+  return {
+    header: (props: NativeStackHeaderProps) => <AppHeader {...props} onStripPress={onStripPress} />,
+    contentStyle: { backgroundColor: colors.bg },
+  };
+}
+
 const FieldNavigator = createNativeStackNavigator();
 const MemberNavigator = createNativeStackNavigator();
 
@@ -120,13 +135,7 @@ export interface EditionStackProps {
 export function EditionStack({ member, navigationRef, onStripPress }: EditionStackProps) {
   const Stack = member ? MemberNavigator : FieldNavigator;
   const routes = member ? MEMBER_ROUTES : FIELD_ROUTES;
-  const screenOptions = useMemo<NativeStackNavigationOptions>(
-    () => ({
-      header: (props: NativeStackHeaderProps) => <AppHeader {...props} onStripPress={onStripPress} />,
-      contentStyle: { backgroundColor: colors.bg },
-    }),
-    [onStripPress],
-  );
+  const screenOptions = useMemo(() => optionsWith(onStripPress), [onStripPress]);
   return (
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName={routes[0].name} screenOptions={screenOptions}>
