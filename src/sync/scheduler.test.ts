@@ -147,7 +147,7 @@ describe('requests during a run', () => {
     const h = harness();
     const first = h.scheduler.request('startup');
     await h.settle();
-    void h.scheduler.request('recorded');
+    h.scheduler.request('recorded');
     const manual = h.scheduler.request('manual');
     await h.settle();
     expect(h.started).toEqual(['startup']);
@@ -168,11 +168,11 @@ describe('requests during a run', () => {
     const h = harness();
     const first = h.scheduler.request('startup');
     await h.settle();
-    void h.scheduler.request('recorded');
-    const failure = expect(first).rejects.toThrow('boom');
+    h.scheduler.request('recorded');
+    const failure = first.catch((error: Error) => error);
     await h.fail(new Error('boom'));
 
-    await failure;
+    expect(await failure).toEqual(new Error('boom'));
     expect(h.reports).toEqual([]);
     expect(h.scheduler.failures).toBe(0);
     expect(h.scheduler.hasRetryPending()).toBe(false);
@@ -210,7 +210,7 @@ describe('back-off', () => {
     await h.finish();
     expect((await network)?.ok).toBe(true);
     expect(h.scheduler.failures).toBe(0);
-    void h.scheduler.request('recorded');
+    h.scheduler.request('recorded');
     expect(h.started.at(-1)).toBe('recorded');
   });
 
@@ -226,7 +226,7 @@ describe('a refused session', () => {
     const h = harness();
     const first = h.scheduler.request('startup');
     await h.settle();
-    void h.scheduler.request('recorded');
+    h.scheduler.request('recorded');
     await h.finish({ ok: false, auth_expired: true });
     await first;
     return h;
@@ -283,7 +283,7 @@ describe('a refused session', () => {
     expect(h.scheduler.isPaused()).toBe(false);
     expect(h.scheduler.failures).toBe(0);
     expect(h.scheduler.nextAutoAt).toBe(0);
-    void h.scheduler.request('recorded');
+    h.scheduler.request('recorded');
     expect(h.started.at(-1)).toBe('recorded');
   });
 });
@@ -292,7 +292,7 @@ test('a request that starts a run cancels the armed retry', async () => {
   const h = harness();
   await failRuns(h, 1);
   expect(h.timers.size).toBe(1);
-  void h.scheduler.request('manual');
+  h.scheduler.request('manual');
   await h.settle();
   expect(h.timers.size).toBe(0);
   expect(h.scheduler.hasRetryPending()).toBe(false);
