@@ -1,0 +1,140 @@
+import type { DbHandle } from './db';
+import { first } from './query';
+
+// Each step runs once, in its own transaction together with the
+// `user_version` bump, so a failure leaves the file at the previous step and a
+// retry starts that step again from the beginning.
+const STEPS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE IF NOT EXISTS meta (
+      key TEXT PRIMARY KEY NOT NULL,
+      value TEXT
+    )`,
+    `CREATE TABLE IF NOT EXISTS members (
+      id TEXT PRIMARY KEY NOT NULL,
+      pending_ref TEXT,
+      pending_group_id INTEGER,
+      name TEXT NOT NULL,
+      account_number TEXT,
+      phone TEXT,
+      address TEXT,
+      balance REAL NOT NULL DEFAULT 0,
+      registration_status TEXT,
+      updated_at TEXT,
+      initial_password TEXT
+    )`,
+    'CREATE INDEX IF NOT EXISTS members_name ON members (name)',
+    'CREATE INDEX IF NOT EXISTS members_account ON members (account_number)',
+    `CREATE TABLE IF NOT EXISTS groups (
+      id INTEGER PRIMARY KEY NOT NULL,
+      group_name TEXT NOT NULL,
+      zone_id INTEGER
+    )`,
+    `CREATE TABLE IF NOT EXISTS funds (
+      id INTEGER PRIMARY KEY NOT NULL,
+      group_id INTEGER NOT NULL,
+      name TEXT NOT NULL
+    )`,
+    `CREATE TABLE IF NOT EXISTS loans (
+      id INTEGER PRIMARY KEY NOT NULL,
+      user_id INTEGER NOT NULL,
+      loan_amount REAL NOT NULL,
+      interest_rate REAL NOT NULL,
+      total_owed REAL NOT NULL,
+      outstanding REAL NOT NULL,
+      repayment_status TEXT
+    )`,
+    'CREATE INDEX IF NOT EXISTS loans_user ON loans (user_id)',
+    `CREATE TABLE IF NOT EXISTS memberships (
+      id INTEGER PRIMARY KEY NOT NULL,
+      user_id INTEGER NOT NULL,
+      group_id INTEGER NOT NULL,
+      role TEXT
+    )`,
+    'CREATE INDEX IF NOT EXISTS memberships_user ON memberships (user_id)',
+    'CREATE INDEX IF NOT EXISTS memberships_group ON memberships (group_id)',
+    `CREATE TABLE IF NOT EXISTS outbox (
+      client_uuid TEXT PRIMARY KEY NOT NULL,
+      operation TEXT NOT NULL,
+      payload_json TEXT NOT NULL,
+      device_recorded_at TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('pending', 'sent', 'rejected')),
+      attempts INTEGER NOT NULL DEFAULT 0,
+      last_error TEXT,
+      reject_code TEXT,
+      reject_reason TEXT,
+      context_json TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX IF NOT EXISTS outbox_status ON outbox (status, device_recorded_at)',
+    `CREATE TABLE IF NOT EXISTS sync_results (
+      client_uuid TEXT PRIMARY KEY NOT NULL,
+      operation TEXT NOT NULL,
+      status TEXT NOT NULL,
+      server_id INTEGER,
+      reject_code TEXT,
+      reject_reason TEXT,
+      device_recorded_at TEXT NOT NULL,
+      context_json TEXT,
+      settled_at TEXT NOT NULL
+    )`,
+    'CREATE INDEX IF NOT EXISTS sync_results_settled ON sync_results (settled_at)',
+  ],
+  [
+    'ALTER TABLE loans ADD COLUMN term_months INTEGER',
+    'ALTER TABLE loans ADD COLUMN first_due_date TEXT',
+    'ALTER TABLE loans ADD COLUMN end_date TEXT',
+    'ALTER TABLE loans ADD COLUMN guarantor_user_id INTEGER',
+  ],
+  [
+    `CREATE TABLE IF NOT EXISTS member_history (
+      member_id TEXT NOT NULL,
+      ref TEXT NOT NULL,
+      date TEXT NOT NULL,
+      at TEXT,
+      kind TEXT NOT NULL,
+      label TEXT NOT NULL,
+      amount REAL NOT NULL,
+      note TEXT,
+      balance REAL NOT NULL,
+      PRIMARY KEY (member_id, ref)
+    )`,
+    'CREATE INDEX IF NOT EXISTS member_history_newest ON member_history (member_id, date, at)',
+  ],
+  [
+    'ALTER TABLE members ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0',
+    'ALTER TABLE members ADD COLUMN frozen_reason TEXT',
+  ],
+];
+
+export const SCHEMA_VERSION = STEPS.length;
+
+async function userVersion(db: DbHandle): Promise<number> {
+  const row = await first<{ user_version?: unknown }>(db, 'PRAGMA user_version');
+  const value = Number(row?.user_version ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Brings the database to the newest step and returns SCHEMA_VERSION. A file
+ * already at (or beyond) the newest step is left alone.
+ */
+export async function migrate(db: DbHandle): Promise<number> {
+  const current = await userVersion(db);
+  for (let step = current + 1; step <= SCHEMA_VERSION; step += 1) {
+    await db.transaction(async tx => {
+      for (const sql of STEPS[step - 1]) {
+        await tx.execute(sql);
+      }
+      // PRAGMA takes no bound parameters; `step` is our own integer.
+      await tx.execute(`PRAGMA user_version = ${step}`);
+    });
+  }
+  return SCHEMA_VERSION;
+}
+
+/** The statements of one step, for tests that build a database at an older step. */
+export function stepStatements(step: number): readonly string[] {
+  return STEPS[step - 1] ?? [];
+}
