@@ -1,0 +1,723 @@
+// The zone leader's lending rules: the leader view (the server's leader data
+// with this phone's unsynced loan work laid over it), the checks that gate
+// each decision, payout, application and recovery, their payloads, and the
+// product quote. Loan amounts are compared with half a cent of tolerance.
+
+import type { DbHandle } from '../store/db';
+import { getMeta } from '../store/meta';
+import { unsynced } from '../store/outbox';
+import type { EntryStatus, MemberRow, OutboxEntry, Payload } from '../store/types';
+import { Checked, Clock, isAwaitingApproval, localDate, money } from '../field/rules';
+import { roundCents } from './schedule';
+
+export { roundCents };
+
+const TOLERANCE = 0.005;
+
+/** Greater than the limit by more than half a cent. */
+function above(value: number, limit: number): boolean {
+  return value > limit + TOLERANCE;
+}
+
+function num(value: unknown): number {
+  return Number(value);
+}
+
+function given(value: number | null | undefined): value is number {
+  return typeof value === 'number' && !Number.isNaN(value);
+}
+
+/** An offline limit that is set: absent, null or 0 means none. */
+function offlineLimit(maxOffline: unknown): number | null {
+  const limit = Number(maxOffline ?? 0);
+  return limit && !Number.isNaN(limit) ? limit : null;
+}
+
+// ---------------------------------------------------------------------------
+// Leader data as downloaded
+
+export interface MemberGuarantor {
+  user_id: number;
+  name?: string | null;
+  status: string;
+  savings: number;
+  exposure: number;
+}
+
+export interface NamedGuarantor {
+  named: string;
+  user_id?: undefined;
+}
+
+export type Guarantor = MemberGuarantor | NamedGuarantor;
+
+export type ApprovalMode = 'leader_only' | 'leader_then_hq' | 'hq_only';
+
+export interface ApplicationProduct {
+  approval_mode: ApprovalMode | string;
+  guarantor_policy: string;
+  interest_rate: number | string;
+  fund_id: number | null;
+}
+
+export interface LeaderApplication {
+  id: number;
+  user_id: number;
+  requested_amount: number;
+  term_months: number | null;
+  purpose: string | null;
+  applied_at: string;
+  channel: string | null;
+  applicant_savings: number;
+  open_loans: number;
+  open_owed: number;
+  overdue: { loans: number; arrears: number; days_overdue: number } | null;
+  guarantor: Guarantor | null;
+  product: ApplicationProduct | null;
+  product_version_id: number | null;
+  approval_stage: string | null;
+  [extra: string]: unknown;
+}
+
+export interface AwaitingPayout {
+  id: number;
+  user_id: number;
+  loan_amount: number;
+  total_owed: number;
+  interest_rate: number;
+  term_months: number | null;
+  approved_at: string;
+  product_version_id: number | null;
+  [extra: string]: unknown;
+}
+
+export interface Bucket {
+  id: number;
+  name: string;
+  balance: number;
+  committed: number;
+  available: number;
+  [extra: string]: unknown;
+}
+
+export interface LeaderLimits {
+  min_amount?: number | string | null;
+  max_term_months?: number | string | null;
+  [extra: string]: unknown;
+}
+
+export interface ProductRules {
+  min_amount: number | string;
+  max_amount: number | string;
+  min_months: number | string;
+  max_months: number | string;
+  interest_rate: number | string;
+  guarantor_policy: string;
+  arrears_policy: string;
+  approval_mode: ApprovalMode | string;
+  max_active_loans?: number | string | null;
+  disclosure?: string | null;
+  [extra: string]: unknown;
+}
+
+export interface LoanProduct {
+  version_id: number;
+  name: string;
+  description?: string | null;
+  group_id?: number | null;
+  rules: ProductRules;
+  [extra: string]: unknown;
+}
+
+export interface LeaderData {
+  applications?: LeaderApplication[] | null;
+  awaiting_payout?: AwaitingPayout[] | null;
+  buckets?: Bucket[] | null;
+  limits?: LeaderLimits | null;
+  products?: LoanProduct[] | null;
+  [extra: string]: unknown;
+}
+
+// ---------------------------------------------------------------------------
+// Leader view
+
+export type Decision = 'approve' | 'reject';
+
+export interface ViewApplication extends LeaderApplication {
+  queued: Decision | null;
+}
+
+export interface ViewPayout extends AwaitingPayout {
+  payoutQueued: boolean;
+}
+
+export interface ViewBucket extends Bucket {
+  queuedApprovals: number;
+  provisionalAvailable: number;
+}
+
+export interface QueuedApplication {
+  client_uuid: string;
+  payload: Payload;
+  status: EntryStatus;
+}
+
+export interface LeaderView {
+  applications: ViewApplication[];
+  awaitingPayout: ViewPayout[];
+  buckets: ViewBucket[];
+  limits: LeaderLimits | null;
+  products: LoanProduct[];
+  queuedApplications: QueuedApplication[];
+}
+
+type Unsynced = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status'>;
+
+export function leaderView(leader: LeaderData, entries: readonly Unsynced[]): LeaderView {
+  const applications = leader.applications ?? [];
+  const buckets = leader.buckets ?? [];
+  const decisions = new Map<string, Payload>();
+  const paidOut = new Set<string>();
+  const queuedApplications: QueuedApplication[] = [];
+
+  for (const entry of entries) {
+    const loanId = String(entry.payload?.loan_id);
+    if (entry.operation === 'loan_application') {
+      queuedApplications.push({
+        client_uuid: entry.client_uuid,
+        payload: entry.payload,
+        status: entry.status,
+      });
+    } else if (entry.operation === 'loan_decision') {
+      // The later decision for a loan replaces an earlier one.
+      decisions.set(loanId, entry.payload);
+    } else if (entry.operation === 'loan_payout') {
+      paidOut.add(loanId);
+    }
+  }
+
+  const defaultBucket = buckets.length === 1 ? buckets[0].id : null;
+  const held = new Map<string, number>();
+  for (const app of applications) {
+    const decision = decisions.get(String(app.id));
+    // An endorsement under leader_then_hq is not yet a claim on any bucket.
+    if (decision?.decision !== 'approve' || app.product?.approval_mode === 'leader_then_hq') {
+      continue;
+    }
+    const fund = decision.fund_id ?? defaultBucket;
+    if (fund === null || fund === undefined) {
+      continue;
+    }
+    const amount = num(decision.approved_amount ?? app.requested_amount);
+    const key = String(fund);
+    held.set(key, roundCents((held.get(key) ?? 0) + amount));
+  }
+
+  return {
+    applications: applications.map(app => {
+      const decision = decisions.get(String(app.id))?.decision;
+      return {
+        ...app,
+        queued: decision === 'approve' || decision === 'reject' ? decision : null,
+      };
+    }),
+    awaitingPayout: (leader.awaiting_payout ?? []).map(payout => ({
+      ...payout,
+      payoutQueued: paidOut.has(String(payout.id)),
+    })),
+    buckets: buckets.map(bucket => {
+      const queuedApprovals = held.get(String(bucket.id)) ?? 0;
+      return {
+        ...bucket,
+        queuedApprovals,
+        provisionalAvailable: roundCents(num(bucket.available) - queuedApprovals),
+      };
+    }),
+    limits: leader.limits ?? null,
+    products: leader.products ?? [],
+    queuedApplications,
+  };
+}
+
+/** The leader view from the stored download and the outbox; null for an actor who is not a leader. */
+export async function loadLeader(db: DbHandle): Promise<LeaderView | null> {
+  const leader = (await getMeta(db, 'leader')) as LeaderData | null;
+  if (!leader || typeof leader !== 'object') {
+    return null;
+  }
+  return leaderView(leader, await unsynced(db));
+}
+
+// ---------------------------------------------------------------------------
+// Approval and rejection
+
+export interface InPersonGuarantor {
+  user_id: number;
+  savings: number;
+}
+
+export interface ApprovalInput {
+  application: ViewApplication;
+  amount: number | null;
+  rate: number | null;
+  term: number | null;
+  bucket: ViewBucket | null;
+  limits: LeaderLimits | null;
+  maxOffline?: number | string | null;
+  guarantees: boolean;
+  inPerson: InPersonGuarantor | null;
+}
+
+const AWAITING_HQ = 'This application is awaiting HQ.';
+
+function awaitingHq(app: Pick<LeaderApplication, 'product' | 'approval_stage'>): boolean {
+  return !!app.product && app.approval_stage !== 'leader';
+}
+
+function agreedGuarantor(app: LeaderApplication): MemberGuarantor | null {
+  const g = app.guarantor;
+  if (
+    g &&
+    g.user_id !== null &&
+    g.user_id !== undefined &&
+    (g as MemberGuarantor).status === 'agreed'
+  ) {
+    return g as MemberGuarantor;
+  }
+  return null;
+}
+
+/** The in-person guarantor the approval carries, when the check relied on one. */
+function inPersonUsed(input: ApprovalInput): InPersonGuarantor | null {
+  if (input.guarantees === false || agreedGuarantor(input.application)) {
+    return null;
+  }
+  return input.inPerson ?? null;
+}
+
+function toRepay(amount: number | null, rate: number | null): number {
+  return given(amount) && given(rate) ? roundCents(amount * (1 + rate / 100)) : 0;
+}
+
+export function checkApproval(input: ApprovalInput): Checked {
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  const { application: app, amount, rate, term, bucket } = input;
+
+  if (awaitingHq(app)) {
+    errors.push(AWAITING_HQ);
+  }
+  if (app.queued) {
+    errors.push(
+      'You have already decided this application on this phone. It is waiting to be sent.',
+    );
+  }
+
+  const minAmount = num(input.limits?.min_amount ?? 0) || 0;
+  if (!given(amount) || amount < minAmount) {
+    errors.push(`Enter an amount of at least ${money(minAmount)}.`);
+  } else if (above(amount, num(app.requested_amount))) {
+    errors.push(`You can approve up to the ${money(app.requested_amount)} requested, not more.`);
+  }
+
+  if (!given(rate) || rate < 0 || rate > 100) {
+    errors.push('Enter an interest rate between 0 and 100%.');
+  }
+
+  const maxTerm = input.limits?.max_term_months;
+  const hasMaxTerm = maxTerm !== null && maxTerm !== undefined && maxTerm !== '';
+  const maxTermMonths = hasMaxTerm ? num(maxTerm) : Infinity;
+  if (!given(term) || term === 0 || term < 1 || term > maxTermMonths || !Number.isInteger(term)) {
+    // A download without a term cap has no upper figure to name.
+    errors.push(
+      hasMaxTerm
+        ? `Enter a term between 1 and ${maxTermMonths} months.`
+        : 'Enter a term of at least 1 month.',
+    );
+  }
+
+  if (!bucket) {
+    errors.push('Choose which bucket this loan is paid from.');
+  } else if (given(amount) && above(amount, bucket.provisionalAvailable)) {
+    errors.push(
+      `${bucket.name} has only ${money(Math.max(0, bucket.provisionalAvailable))} available.`,
+    );
+  }
+
+  const limit = offlineLimit(input.maxOffline);
+  if (given(amount) && limit !== null && amount > limit) {
+    errors.push(`Above the ${money(limit)} offline limit. Approve this on the web.`);
+  }
+
+  if (input.guarantees !== false) {
+    const repay = toRepay(amount, rate);
+    const agreed = agreedGuarantor(app);
+    if (!agreed && input.inPerson) {
+      const savings = num(input.inPerson.savings);
+      if (repay !== 0 && above(repay, savings)) {
+        errors.push(
+          `The guarantor has only ${money(savings)} in savings, less than the ${money(
+            repay,
+          )} to repay.`,
+        );
+      }
+      warnings.push(
+        'The office checks what else this guarantor already guarantees when the approval arrives.',
+      );
+    } else if (!agreed) {
+      errors.push('Choose the guarantor and confirm they agreed in person.');
+    } else if (repay !== 0) {
+      const exposure = roundCents(num(agreed.exposure) + repay);
+      const savings = num(agreed.savings);
+      if (above(exposure, savings)) {
+        errors.push(
+          `${agreed.name || 'The guarantor'} would be guaranteeing ${money(
+            exposure,
+          )} in total, more than their savings of ${money(savings)}.`,
+        );
+      }
+    }
+  }
+
+  warnings.push(
+    'This approval is provisional until it reaches the office. Do not hand over money until it shows under Awaiting payout.',
+  );
+  return { errors, warnings };
+}
+
+function optionalText(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function hasVersion(app: Pick<LeaderApplication, 'product_version_id'>): boolean {
+  return app.product_version_id !== null && app.product_version_id !== undefined;
+}
+
+export interface ApprovalPayload {
+  loan_id: number;
+  product_version_id?: number;
+  decision: 'approve';
+  interest_rate: number | null;
+  approved_amount: number | null;
+  term_months: number | null;
+  fund_id: number | null;
+  note: string | null;
+  guarantor_user_id?: number;
+  guarantor_agreed_in_person?: true;
+}
+
+export function approvalPayload(
+  input: ApprovalInput,
+  note: string | null | undefined,
+): ApprovalPayload {
+  const app = input.application;
+  const inPerson = inPersonUsed(input);
+  return {
+    loan_id: app.id,
+    ...(hasVersion(app) ? { product_version_id: app.product_version_id as number } : {}),
+    decision: 'approve',
+    interest_rate: input.rate,
+    approved_amount: input.amount,
+    term_months: input.term,
+    fund_id: input.bucket ? input.bucket.id : null,
+    note: optionalText(note),
+    ...(inPerson
+      ? { guarantor_user_id: Number(inPerson.user_id), guarantor_agreed_in_person: true as const }
+      : {}),
+  };
+}
+
+export interface RejectionPayload {
+  product_version_id?: number;
+  loan_id: number;
+  decision: 'reject';
+  note: string;
+}
+
+export function rejectionPayload(
+  app: Pick<LeaderApplication, 'id' | 'product' | 'approval_stage' | 'product_version_id'>,
+  reason: string | null | undefined,
+): RejectionPayload {
+  const note = (reason ?? '').trim();
+  if (note === '') {
+    throw new Error('Give a reason, so the member can be told why.');
+  }
+  if (awaitingHq(app)) {
+    throw new Error(AWAITING_HQ);
+  }
+  const versioned = hasVersion(app) ? { product_version_id: app.product_version_id as number } : {};
+  return { ...versioned, loan_id: app.id, decision: 'reject', note };
+}
+
+// ---------------------------------------------------------------------------
+// Payouts
+
+export function checkPayout(
+  payout: Pick<ViewPayout, 'product_version_id' | 'payoutQueued' | 'loan_amount'>,
+  maxOffline?: number | string | null,
+): Checked {
+  const errors: string[] = [];
+  if (hasVersion(payout)) {
+    errors.push('Record product payouts online on the web after borrower acceptance.');
+  }
+  if (payout.payoutQueued) {
+    errors.push('This payout is already recorded on this phone.');
+  }
+  const limit = offlineLimit(maxOffline);
+  if (limit !== null && num(payout.loan_amount) > limit) {
+    errors.push(`Above the ${money(limit)} offline limit. Record this payout on the web.`);
+  }
+  return { errors, warnings: [] };
+}
+
+export interface PayoutPayload {
+  loan_id: number;
+  paid_out_at: string;
+}
+
+export function payoutPayload(
+  payout: Pick<AwaitingPayout, 'id'>,
+  now: Clock = new Date(),
+): PayoutPayload {
+  return { loan_id: payout.id, paid_out_at: localDate(now) };
+}
+
+// ---------------------------------------------------------------------------
+// Product applications
+
+type MemberLike = Pick<MemberRow, 'id' | 'name'> & Partial<Pick<MemberRow, 'registration_status'>>;
+
+export interface ProductApplicationInput {
+  product: LoanProduct | null;
+  borrower: MemberLike | null;
+  actorId: number | null;
+  amount: number | null;
+  term: number | null;
+  purpose: string;
+  guarantor: MemberLike | null;
+  guaranteesOn: boolean;
+  consent: boolean;
+  consentNote: string;
+  maxOffline?: number | string | null;
+  openLoans: number;
+  overdue: boolean;
+}
+
+export function checkProductApplication(input: ProductApplicationInput): Checked {
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  const { borrower, product, amount, term } = input;
+
+  if (borrower) {
+    if (isAwaitingApproval(borrower)) {
+      errors.push(
+        `${borrower.name} is still awaiting approval by the office and cannot apply yet.`,
+      );
+    }
+    if (
+      input.actorId !== null &&
+      input.actorId !== undefined &&
+      String(input.actorId) === String(borrower.id)
+    ) {
+      errors.push('Apply for your own loan in QELA Member or at the office.');
+    }
+  } else {
+    errors.push('Choose the member who is applying.');
+  }
+
+  if (!product) {
+    errors.push('Choose a loan product.');
+    return { errors, warnings };
+  }
+  const rules = product.rules;
+
+  const minAmount = num(rules.min_amount);
+  const maxAmount = num(rules.max_amount);
+  if (!given(amount) || amount < minAmount || amount > maxAmount) {
+    errors.push(`Enter an amount between ${money(minAmount)} and ${money(maxAmount)}.`);
+  }
+
+  const minMonths = num(rules.min_months);
+  const maxMonths = num(rules.max_months);
+  if (!given(term) || !Number.isInteger(term) || term < minMonths || term > maxMonths) {
+    errors.push(`Enter a term between ${minMonths} and ${maxMonths} months.`);
+  }
+
+  if ((input.purpose ?? '').trim() === '') {
+    errors.push('Say what the loan is for.');
+  }
+
+  const limit = offlineLimit(input.maxOffline);
+  if (given(amount) && limit !== null && amount > limit) {
+    errors.push(`Above the ${money(limit)} offline limit. Enter this application on the web.`);
+  }
+
+  if (rules.guarantor_policy === 'required') {
+    if (!input.guaranteesOn) {
+      errors.push(
+        'This product needs a guarantor, but the Guarantees module is switched off. Ask the office.',
+      );
+    } else if (!input.guarantor) {
+      errors.push('This product needs a guarantor. Choose a member of the zone.');
+    } else if (borrower && String(input.guarantor.id) === String(borrower.id)) {
+      errors.push('The guarantor must be someone other than the borrower.');
+    } else {
+      warnings.push(
+        `${input.guarantor.name} must still agree, in QELA Member or in person, before the loan can be approved.`,
+      );
+    }
+  }
+
+  if (input.overdue) {
+    if (rules.arrears_policy === 'block') {
+      errors.push('This product does not lend to members with an overdue repayment.');
+    } else if (rules.arrears_policy === 'escalate') {
+      warnings.push(
+        'This member has an overdue repayment, so HQ will decide this application instead of you.',
+      );
+    }
+  }
+
+  const maxActive = rules.max_active_loans;
+  if (maxActive !== null && maxActive !== undefined && maxActive !== '') {
+    const cap = num(maxActive);
+    if (input.openLoans >= cap) {
+      warnings.push(
+        `This member already has ${input.openLoans} open or queued loan(s); this product allows ${cap} at a time. The office will refuse it if they are still open.`,
+      );
+    }
+  }
+
+  if (!(input.consent === true && (input.consentNote ?? '').trim() !== '')) {
+    errors.push(
+      'Read the terms to the borrower, tick that they agreed, and say how and when they agreed.',
+    );
+  }
+
+  if (rules.approval_mode === 'leader_then_hq') {
+    warnings.push('This product also needs HQ approval after yours.');
+  } else if (rules.approval_mode === 'hq_only') {
+    warnings.push('HQ decides applications for this product, not you.');
+  }
+
+  warnings.push(
+    'This is only an application. Once it is sent, it appears under Applications for a decision; no money is promised yet.',
+  );
+  return { errors, warnings };
+}
+
+export interface ProductApplicationPayload {
+  borrower_id: number;
+  product_version_id: number;
+  amount: number | null;
+  term_months: number | null;
+  purpose: string;
+  consent: true;
+  consent_note: string;
+  guarantor_user_id?: number;
+}
+
+export function productApplicationPayload(
+  input: ProductApplicationInput,
+): ProductApplicationPayload {
+  const payload: ProductApplicationPayload = {
+    borrower_id: Number(input.borrower?.id),
+    product_version_id: Number(input.product?.version_id),
+    amount: input.amount,
+    term_months: input.term,
+    purpose: (input.purpose ?? '').trim(),
+    consent: true,
+    consent_note: (input.consentNote ?? '').trim(),
+  };
+  if (input.product?.rules.guarantor_policy === 'required' && input.guarantor) {
+    payload.guarantor_user_id = Number(input.guarantor.id);
+  }
+  return payload;
+}
+
+// ---------------------------------------------------------------------------
+// Quote
+
+export interface Quote {
+  principal: number;
+  interest: number;
+  total: number;
+  instalments: number[];
+}
+
+/** Flat interest on the whole amount for the whole term, in whole cents; the remainder falls on the last instalment. */
+export function productQuote(amount: number, termMonths: number, ratePercent: number): Quote {
+  const principal = Math.round(num(amount) * 100);
+  const rate = Math.round(num(ratePercent) * 100);
+  const interest = Math.round((principal * rate) / 10_000);
+  const total = principal + interest;
+  const whole = Math.floor(num(termMonths));
+  const n = Number.isFinite(whole) && whole > 1 ? whole : 1;
+  const base = Math.floor(total / n);
+  const instalments: number[] = [];
+  for (let i = 1; i < n; i++) {
+    instalments.push(base / 100);
+  }
+  instalments.push((total - base * (n - 1)) / 100);
+  return { principal: principal / 100, interest: interest / 100, total: total / 100, instalments };
+}
+
+// ---------------------------------------------------------------------------
+// Recovery from savings
+
+export type RecoverFrom = 'borrower' | 'guarantor';
+
+export interface RecoveryInput {
+  from: RecoverFrom;
+  amount: number | null;
+  outstanding: number;
+  savings: number;
+  overdue: boolean;
+  hasGuarantor: boolean;
+  maxOffline?: number | string | null;
+}
+
+export function checkRecovery(input: RecoveryInput): Checked {
+  const errors: string[] = [];
+  const { amount } = input;
+  if (input.from === 'guarantor') {
+    if (!input.hasGuarantor) {
+      errors.push('This loan has no guarantor who agreed to guarantee it.');
+    } else if (!input.overdue) {
+      errors.push('The guarantor can only be charged once the loan is overdue.');
+    }
+  }
+  if (!given(amount) || !(amount > 0)) {
+    errors.push('Enter an amount greater than zero, with at most 2 decimal places.');
+  } else {
+    const outstanding = num(input.outstanding);
+    const savings = num(input.savings);
+    if (above(amount, outstanding)) {
+      errors.push(`Only ${money(outstanding)} is still owed on this loan.`);
+    }
+    if (above(amount, savings)) {
+      const payer = input.from === 'guarantor' ? 'The guarantor' : 'The member';
+      errors.push(`${payer} has only ${money(Math.max(0, savings))} in savings.`);
+    }
+    const limit = offlineLimit(input.maxOffline);
+    if (limit !== null && amount > limit) {
+      errors.push(`Above the ${money(limit)} offline limit. Record this on the web.`);
+    }
+  }
+  return { errors, warnings: [] };
+}
+
+export interface RecoveryPayload {
+  loan_id: number;
+  amount: number;
+  from: RecoverFrom;
+}
+
+export function recoveryPayload(
+  loanId: number | string,
+  amount: number,
+  from: RecoverFrom,
+): RecoveryPayload {
+  return { loan_id: Number(loanId), amount, from };
+}

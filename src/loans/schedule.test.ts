@@ -1,0 +1,136 @@
+import { addMonthsNoOverflow, daysBetween, plan, scheduleFor, ScheduledLoan } from './schedule';
+
+function loan(overrides: Partial<ScheduledLoan> = {}): ScheduledLoan {
+  return {
+    total_owed: 300,
+    term_months: 3,
+    first_due_date: '2026-01-10',
+    end_date: null,
+    paid: 0,
+    ...overrides,
+  };
+}
+
+describe('calendar helpers', () => {
+  test.each([
+    ['2026-01-31', 1, '2026-02-28'],
+    ['2024-01-31', 1, '2024-02-29'],
+    ['2026-01-31', 2, '2026-03-31'],
+    ['2026-01-31', 3, '2026-04-30'],
+    ['2026-11-15', 3, '2027-02-15'],
+    ['2026-03-31', -1, '2026-02-28'],
+    ['2026-01-31T23:00:00.000Z', 0, '2026-01-31'],
+  ])('%s plus %i months is %s', (date, months, expected) => {
+    expect(addMonthsNoOverflow(date, months)).toBe(expected);
+  });
+
+  test.each([
+    ['2026-03-28', '2026-03-30', 2],
+    ['2026-10-24', '2026-10-26', 2],
+    ['2024-02-28', '2024-03-01', 2],
+    ['2026-03-01', '2026-02-01', -28],
+    ['2026-01-01T22:00:00Z', '2026-01-02T01:00:00Z', 1],
+  ])('from %s to %s is %i days', (a, b, days) => {
+    expect(daysBetween(a, b)).toBe(days);
+  });
+});
+
+describe('plan', () => {
+  test('dates follow the first due date, clamped to each month', () => {
+    expect(plan(400, 4, '2026-01-31').map(i => i.due_date)).toEqual([
+      '2026-01-31',
+      '2026-02-28',
+      '2026-03-31',
+      '2026-04-30',
+    ]);
+  });
+
+  test.each([
+    [1100, 3, [366.66, 366.66, 366.68]],
+    [100, 3, [33.33, 33.33, 33.34]],
+    [0.1, 3, [0.03, 0.03, 0.04]],
+    [250, 0, [250]],
+    [250, 2.9, [125, 125]],
+  ])('%p over %p months', (total, term, amounts) => {
+    const result = plan(total, term, '2026-01-10');
+    expect(result.map(i => i.amount)).toEqual(amounts);
+    expect(result.map(i => i.number)).toEqual(amounts.map((_, i) => i + 1));
+  });
+});
+
+describe('scheduleFor', () => {
+  test('an instalment due today is due, and overdue by one day tomorrow', () => {
+    const today = scheduleFor(loan(), '2026-01-10');
+    expect(today.instalments[0].status).toBe('due');
+    expect(today.overdue).toBe(false);
+    expect(today.next_due).toEqual({ due_date: '2026-01-10', amount: 100 });
+
+    const tomorrow = scheduleFor(loan(), '2026-01-11');
+    expect(tomorrow.instalments.map(i => i.status)).toEqual(['overdue', 'due', 'due']);
+    expect(tomorrow).toMatchObject({ arrears: 100, days_overdue: 1, overdue: true });
+    expect(tomorrow.next_due).toEqual({ due_date: '2026-02-10', amount: 100 });
+  });
+
+  test('one and a half instalments paid: the half-paid one is part paid, or overdue once due', () => {
+    const early = scheduleFor(loan({ paid: 150 }), '2026-01-20');
+    expect(early.instalments.map(i => [i.status, i.paid])).toEqual([
+      ['paid', 100],
+      ['part_paid', 50],
+      ['due', 0],
+    ]);
+    expect(early.next_due).toEqual({ due_date: '2026-02-10', amount: 50 });
+    expect(early.overdue).toBe(false);
+
+    const late = scheduleFor(loan({ paid: 150 }), '2026-02-15');
+    expect(late.instalments.map(i => i.status)).toEqual(['paid', 'overdue', 'due']);
+    expect(late).toMatchObject({ arrears: 50, days_overdue: 5, overdue: true });
+    expect(late.next_due).toEqual({ due_date: '2026-03-10', amount: 100 });
+  });
+
+  test('arrears add up across overdue instalments, days from the earliest', () => {
+    const result = scheduleFor(loan({ paid: 30 }), '2026-03-11');
+    expect(result).toMatchObject({ arrears: 270, days_overdue: 60, overdue: true, next_due: null });
+  });
+
+  test('half a cent or less unpaid counts as paid', () => {
+    const result = scheduleFor(
+      loan({ total_owed: 100, term_months: 1, paid: 99.996 }),
+      '2026-06-01',
+    );
+    expect(result.instalments[0].status).toBe('paid');
+    expect(result.overdue).toBe(false);
+  });
+
+  test('an overpayment or a negative paid amount never gives negative parts', () => {
+    const over = scheduleFor(loan({ paid: 500 }), '2026-06-01');
+    expect(over.instalments.map(i => i.paid)).toEqual([100, 100, 100]);
+    const negative = scheduleFor(loan({ paid: -20 }), '2026-01-01');
+    expect(negative.instalments.map(i => i.paid)).toEqual([0, 0, 0]);
+  });
+
+  test('a loan with only an end date has one instalment of the whole total', () => {
+    const result = scheduleFor(
+      loan({
+        term_months: null,
+        first_due_date: null,
+        end_date: '2026-05-31T00:00:00Z',
+        total_owed: 640,
+      }),
+      '2026-06-02',
+    );
+    expect(result.instalments).toEqual([
+      { number: 1, due_date: '2026-05-31', amount: 640, paid: 0, status: 'overdue' },
+    ]);
+    expect(result.days_overdue).toBe(2);
+  });
+
+  test('a loan without dates has the empty schedule', () => {
+    expect(scheduleFor(loan({ term_months: null, first_due_date: null }), '2030-01-01')).toEqual({
+      instalments: [],
+      arrears: 0,
+      days_overdue: 0,
+      overdue: false,
+      next_due: null,
+    });
+  });
+});

@@ -1,0 +1,181 @@
+// Instalment schedules and arrears, worked out on the phone because the
+// server sends only each loan's totals. Paid amounts come from the provisional
+// outstanding, so repayments and recoveries queued here count at once.
+
+import type { DbHandle } from '../store/db';
+import { getMeta } from '../store/meta';
+import { allLoans, getLoan, getMember } from '../store/reference';
+import type { Actor, LoanRow, MemberRow } from '../store/types';
+import { localDate } from '../field/rules';
+
+/** Loan arithmetic's rounding: halves up, on the binary value; never −0. */
+export function roundCents(value: number): number {
+  return Math.round(value * 100) / 100 + 0;
+}
+
+const PAID_TOLERANCE = 0.005;
+
+export type InstalmentStatus = 'paid' | 'part_paid' | 'due' | 'overdue';
+
+export interface PlannedInstalment {
+  number: number;
+  due_date: string;
+  amount: number;
+}
+
+export interface Instalment extends PlannedInstalment {
+  paid: number;
+  status: InstalmentStatus;
+}
+
+export interface Schedule {
+  instalments: Instalment[];
+  arrears: number;
+  days_overdue: number;
+  overdue: boolean;
+  next_due: { due_date: string; amount: number } | null;
+}
+
+export type ScheduledLoan = Pick<
+  LoanRow,
+  'total_owed' | 'term_months' | 'first_due_date' | 'end_date'
+> & { paid: number };
+
+export interface OverdueLoan {
+  loan: LoanRow & { provisional_outstanding?: number };
+  schedule: Schedule;
+  member: MemberRow | null;
+}
+
+function ymd(date: string): [number, number, number] {
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+  return [y, m, d];
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The same day k months on, or that month's last day when it is shorter. */
+export function addMonthsNoOverflow(date: string, months: number): string {
+  const [y, m, d] = ymd(date);
+  const count = y * 12 + (m - 1) + months;
+  const year = Math.floor(count / 12);
+  const month = count - year * 12 + 1;
+  const day = Math.min(d, daysInMonth(year, month));
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+function dayNumber(date: string): number {
+  const [y, m, d] = ymd(date);
+  return Date.UTC(y, m - 1, d) / 86_400_000;
+}
+
+/** Calendar days from a to b (negative when b is earlier); no time zones involved. */
+export function daysBetween(a: string, b: string): number {
+  return Math.round(dayNumber(b) - dayNumber(a));
+}
+
+function instalmentCount(term: number): number {
+  const whole = Math.floor(Number(term));
+  return Number.isFinite(whole) && whole > 1 ? whole : 1;
+}
+
+/**
+ * Equal monthly instalments of the total, the remainder on the last one.
+ * Each date is counted from the first due date, so 31 January goes to the
+ * end of February and back to 31 March.
+ */
+export function plan(total: number, term: number, firstDueDate: string): PlannedInstalment[] {
+  const n = instalmentCount(term);
+  const base = Math.floor(Math.round(Number(total) * 100) / n) / 100;
+  const result: PlannedInstalment[] = [];
+  let running = 0;
+  for (let i = 1; i <= n; i++) {
+    const amount = i < n ? base : roundCents(Number(total) - running);
+    running = roundCents(running + amount);
+    result.push({ number: i, due_date: addMonthsNoOverflow(firstDueDate, i - 1), amount });
+  }
+  return result;
+}
+
+export function emptySchedule(): Schedule {
+  return { instalments: [], arrears: 0, days_overdue: 0, overdue: false, next_due: null };
+}
+
+function planOf(loan: ScheduledLoan): PlannedInstalment[] | null {
+  if (loan.term_months !== null && loan.term_months !== undefined && loan.first_due_date) {
+    return plan(loan.total_owed, loan.term_months, loan.first_due_date);
+  }
+  if (loan.end_date) {
+    return [{ number: 1, due_date: loan.end_date.slice(0, 10), amount: Number(loan.total_owed) }];
+  }
+  return null;
+}
+
+export function scheduleFor(loan: ScheduledLoan, today: string = localDate()): Schedule {
+  const planned = planOf(loan);
+  if (!planned) {
+    return emptySchedule();
+  }
+  let remaining = Number(loan.paid) || 0;
+  let arrears = 0;
+  let firstOverdue: string | null = null;
+  let nextDue: Schedule['next_due'] = null;
+  const instalments: Instalment[] = [];
+  for (const item of planned) {
+    const took = roundCents(Math.max(0, Math.min(item.amount, remaining)));
+    remaining = roundCents(remaining - took);
+    const unpaid = roundCents(item.amount - took);
+    let status: InstalmentStatus;
+    if (unpaid <= PAID_TOLERANCE) {
+      status = 'paid';
+    } else if (item.due_date < today) {
+      status = 'overdue';
+      arrears = roundCents(arrears + unpaid);
+      firstOverdue = firstOverdue ?? item.due_date;
+    } else {
+      status = took > 0 ? 'part_paid' : 'due';
+      nextDue = nextDue ?? { due_date: item.due_date, amount: unpaid };
+    }
+    instalments.push({ ...item, paid: took, status });
+  }
+  return {
+    instalments,
+    arrears,
+    days_overdue: firstOverdue ? daysBetween(firstOverdue, today) : 0,
+    overdue: arrears > PAID_TOLERANCE,
+    next_due: nextDue,
+  };
+}
+
+/** The phone's overdue loans, longest overdue first; the signed-in actor's own are left out. */
+export async function overdueLoans(
+  db: DbHandle,
+  today: string = localDate(),
+): Promise<OverdueLoan[]> {
+  const actor = (await getMeta(db, 'actor')) as Actor | null;
+  const ownId = actor && actor.id !== null && actor.id !== undefined ? String(actor.id) : null;
+  const found: OverdueLoan[] = [];
+  for (const row of await allLoans(db)) {
+    if (ownId !== null && String(row.user_id) === ownId) {
+      continue;
+    }
+    const reread = await getLoan(db, row.id);
+    const loan = reread ?? row;
+    const outstanding = reread ? reread.provisional_outstanding : row.outstanding;
+    const schedule = scheduleFor(
+      { ...loan, paid: Number(loan.total_owed) - Number(outstanding) },
+      today,
+    );
+    if (schedule.overdue) {
+      found.push({ loan, schedule, member: await getMember(db, String(row.user_id)) });
+    }
+  }
+  // Array.prototype.sort is stable, so equal days keep the id order of allLoans.
+  return found.sort((a, b) => b.schedule.days_overdue - a.schedule.days_overdue);
+}
