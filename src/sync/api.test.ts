@@ -1,0 +1,424 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { __device } from '../../jest/mocks/deviceInfo';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { wrapConnection, type DbHandle } from '../store/db';
+import { setMeta } from '../store/meta';
+import { migrate } from '../store/schema';
+import { tokenStore } from '../store/secureStores';
+import {
+  ApiClient,
+  AuthError,
+  buildApi,
+  DEFAULT_SERVER_URL,
+  deviceHeaders,
+  HttpError,
+  isBelowMinimum,
+  NetworkError,
+  type ApiClientOptions,
+  type HttpResponse,
+  type Transport,
+} from './api';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** A loopback server that records what reached it. */
+async function serve(handler: Handler) {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', chunk => (body += chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    close: () =>
+      new Promise<void>(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function answer(status: number, body: string | object, type = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+}
+
+const HTML = '<html><body>Welcome to the hotel Wi-Fi</body></html>';
+
+let servers: Array<{ close(): Promise<void> }> = [];
+afterEach(async () => {
+  await Promise.all(servers.map(s => s.close()));
+  servers = [];
+});
+
+async function clientFor(handler: Handler, options: Partial<ApiClientOptions> = {}) {
+  const server = await serve(handler);
+  servers.push(server);
+  const onUnauthorized = jest.fn();
+  const client = new ApiClient({
+    baseUrl: server.url,
+    getToken: () => 'tok-1',
+    extraHeaders: () => ({ 'X-Device-Id': 'rn-test', 'X-Platform': 'android' }),
+    onUnauthorized,
+    timeoutMs: 2000,
+    ...options,
+  });
+  return { client, server, onUnauthorized };
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('url', () => {
+  test.each([
+    ['https://api.example', 'https://api.example/api/login'],
+    ['https://api.example/', 'https://api.example/api/login'],
+    ['https://api.example///', 'https://api.example/api/login'],
+  ])('%s joins with one slash', (base, joined) => {
+    expect(new ApiClient({ baseUrl: base, getToken: () => null }).url('/api/login')).toBe(joined);
+  });
+});
+
+describe('json', () => {
+  test('sends the bearer token and device headers, the call’s own headers winning', async () => {
+    const { client, server } = await clientFor(answer(200, { ok: 1 }));
+    const body = await client.json('/api/x?y=1', {
+      method: 'POST',
+      body: '{"a":1}',
+      headers: { 'X-Platform': 'other' },
+    });
+    expect(body).toEqual({ ok: 1 });
+    const [req] = server.seen;
+    expect(req).toMatchObject({ method: 'POST', url: '/api/x?y=1', body: '{"a":1}' });
+    expect(req.headers).toMatchObject({
+      authorization: 'Bearer tok-1',
+      'content-type': 'application/json',
+      accept: 'application/json',
+      'x-device-id': 'rn-test',
+      'x-platform': 'other',
+    });
+  });
+
+  test('without a token nothing leaves the phone', async () => {
+    const { client, server, onUnauthorized } = await clientFor(answer(200, {}), {
+      getToken: async () => null,
+    });
+    const error = await failure(client.json('/api/sync/bootstrap'));
+    expect(error).toBeInstanceOf(AuthError);
+    expect(error.message).toBe('Not signed in.');
+    expect(server.seen).toHaveLength(0);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      { code: 'device_revoked' },
+      'This phone has been disabled by the office. Work stays queued on it.',
+    ],
+    [{ code: 'token_expired', message: 'x' }, 'Session expired. Sign in again to sync.'],
+    [HTML, 'Session expired. Sign in again to sync.'],
+  ])('401 with %j: AuthError after the session follow-up', async (body, message) => {
+    const order: string[] = [];
+    const { client } = await clientFor(answer(401, body), {
+      onUnauthorized: async () => {
+        order.push('cleared');
+      },
+    });
+    const error = await failure(client.json('/api/sync/batch').finally(() => order.push('failed')));
+    expect(error).toBeInstanceOf(AuthError);
+    expect(error.name).toBe('AuthError');
+    expect(error.message).toBe(message);
+    expect(order).toEqual(['cleared', 'failed']);
+  });
+
+  const REFUSED = 'Your account is not permitted to do this. Contact the office.';
+  test.each([
+    [
+      { code: 'module_inactive', message: 'Loans are off in this zone.' },
+      'Loans are off in this zone.',
+      'Loans are off in this zone.',
+    ],
+    [{ code: 'module_inactive', message: '' }, REFUSED, ''],
+    [{ code: 'module_inactive', message: 7 }, REFUSED, null],
+    [{ message: 'Officers only' }, REFUSED, null],
+    [HTML, REFUSED, null],
+  ])('403 with %j', async (body, message, serverMessage) => {
+    const { client, onUnauthorized } = await clientFor(answer(403, body));
+    const error = (await failure(client.json('/api/member/loans'))) as HttpError;
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ name: 'HttpError', message, status: 403, serverMessage });
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      500,
+      { message: 'Database down' },
+      '/api/sync/batch?x=1 (HTTP 500 — Database down)',
+      'Database down',
+    ],
+    [500, { message: '' }, '/api/sync/batch?x=1 (HTTP 500)', ''],
+    [502, HTML, '/api/sync/batch?x=1 (HTTP 502)', null],
+    [404, { error: 'nope' }, '/api/sync/batch?x=1 (HTTP 404)', null],
+  ])('%i with %j', async (status, body, message, serverMessage) => {
+    const { client } = await clientFor(answer(status, body));
+    const error = await failure(client.json('/api/sync/batch?x=1'));
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ message, status, serverMessage });
+  });
+
+  test('200 with an HTML page is not taken for the server', async () => {
+    const { client } = await clientFor(answer(200, HTML, 'text/html'));
+    const error = await failure(client.json('/api/sync/bootstrap'));
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error.message).toBe('The network returned a page that is not from the QELA server.');
+  });
+
+  test('a failed response’s body is read once and serves both message and code', async () => {
+    const text = jest.fn(async () => JSON.stringify({ code: 'module_inactive', message: 'Off.' }));
+    const transport: Transport = async () => ({
+      status: 403,
+      text: () => (text.mock.calls.length ? Promise.reject(new Error('body used')) : text()),
+    });
+    const client = new ApiClient({ baseUrl: 'http://x', getToken: () => 't', transport });
+    expect(await failure(client.json('/api/modules'))).toMatchObject({
+      message: 'Off.',
+      serverMessage: 'Off.',
+    });
+    expect(text).toHaveBeenCalledTimes(1);
+  });
+
+  test('a body cut off mid-way is a lost connection, not a page from elsewhere', async () => {
+    const { client } = await clientFor((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"members":[');
+      setImmediate(() => res.socket?.destroy());
+    });
+    const error = await failure(client.json('/api/sync/bootstrap'));
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error.message).toBe('No connection to the server.');
+  });
+
+  test('a failure computing the device headers reaches the caller unchanged', async () => {
+    const broken = new Error('settings unreadable');
+    const { client, server } = await clientFor(answer(200, {}), {
+      extraHeaders: () => Promise.reject(broken),
+    });
+    expect(await failure(client.json('/api/x'))).toBe(broken);
+    expect(server.seen).toHaveLength(0);
+  });
+});
+
+describe('raw and its time-out', () => {
+  test('a server that accepts but never answers gives NetworkError within the time-out', async () => {
+    const { client } = await clientFor(() => undefined);
+    const error = await failure(client.raw('/api/sync/batch', { method: 'POST' }, 50));
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error.message).toBe('No connection to the server.');
+  });
+
+  test('a refused connection gives NetworkError', async () => {
+    const gone = await serve(answer(200, {}));
+    await gone.close();
+    const client = new ApiClient({ baseUrl: gone.url, getToken: () => 't' });
+    expect(await failure(client.json('/api/x'))).toBeInstanceOf(NetworkError);
+  });
+
+  test('the time-out stops once headers are in: reading a slow body is never aborted', async () => {
+    jest.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      let deliver: (text: string) => void = () => undefined;
+      const transport: Transport = async (_url, init) => {
+        signal = init.signal;
+        const response: HttpResponse = {
+          status: 200,
+          text: () => new Promise<string>(resolve => (deliver = resolve)),
+        };
+        return response;
+      };
+      const client = new ApiClient({ baseUrl: 'http://x', getToken: () => 't', transport });
+      const call = client.json('/api/sync/bootstrap', { timeoutMs: 100 });
+      await jest.advanceTimersByTimeAsync(0);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(signal?.aborted).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+      deliver('{"mode":"full"}');
+      expect(await call).toEqual({ mode: 'full' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('ping', () => {
+  test.each<[string, boolean, Handler]>([
+    ['pong true', true, answer(200, { pong: true })],
+    ['pong as a text', false, answer(200, { pong: 'true' })],
+    ['an HTML page', false, answer(200, HTML, 'text/html')],
+    ['a 503 with pong', false, answer(503, { pong: true })],
+    ['no answer', false, () => undefined],
+  ])('%s → %s', async (_label, expected, handler) => {
+    const { client, server } = await clientFor(handler, { getToken: () => null });
+    expect(await client.ping(100)).toBe(expected);
+    expect(server.seen[0]?.headers.authorization).toBeUndefined();
+    expect(server.seen[0]?.headers['x-device-id']).toBe('rn-test');
+  });
+
+  test('an unreachable server → false', async () => {
+    const client = new ApiClient({ baseUrl: 'http://127.0.0.1:1', getToken: () => null });
+    expect(await client.ping(100)).toBe(false);
+  });
+});
+
+describe('login', () => {
+  const BAD = 'Invalid account number or password, or the account is inactive.';
+  test.each<[number, string | object, string]>([
+    [422, { message: 'Validation failed' }, BAD],
+    [401, HTML, BAD],
+    [
+      403,
+      { code: 'device_revoked', error: 'Phone 12 was reported stolen.' },
+      'Phone 12 was reported stolen.',
+    ],
+    [401, { code: 'device_revoked' }, 'This phone has been disabled by the office.'],
+  ])('%i with %j → AuthError', async (status, body, message) => {
+    const { client, onUnauthorized } = await clientFor(answer(status, body));
+    const error = await failure(client.login('A7', 'pw'));
+    expect(error).toBeInstanceOf(AuthError);
+    expect(error.message).toBe(message);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  test.each<[number, string | object, string]>([
+    [500, { message: 'Try later' }, 'Sign in failed (HTTP 500 — Try later)'],
+    [502, HTML, 'Sign in failed (HTTP 502)'],
+  ])('%i → HttpError without a server message', async (status, body, message) => {
+    const { client } = await clientFor(answer(status, body));
+    expect(await failure(client.login('A7', 'pw'))).toMatchObject({
+      name: 'HttpError',
+      message,
+      status,
+      serverMessage: null,
+    });
+  });
+
+  test('posts the credentials without a token and returns the answer', async () => {
+    const reply = {
+      token: 'new',
+      expires_at: null,
+      user: { id: 3, name: 'Mele', role: 'officer', account_number: 'A7' },
+    };
+    const { client, server } = await clientFor(answer(200, reply));
+    expect(await client.login('A7', 'p"w')).toEqual(reply);
+    expect(JSON.parse(server.seen[0].body)).toEqual({ account_number: 'A7', password: 'p"w' });
+    expect(server.seen[0].headers.authorization).toBeUndefined();
+  });
+
+  test('a 200 page that is not JSON is worded as a foreign page', async () => {
+    const { client } = await clientFor(answer(200, HTML, 'text/html'));
+    expect(await failure(client.login('A7', 'pw'))).toBeInstanceOf(NetworkError);
+  });
+});
+
+describe('isBelowMinimum', () => {
+  test.each<[string | null | undefined, string | null | undefined, boolean]>([
+    ['2.0.0', '2.0', false],
+    [' 1.9 ', '1.10', true],
+    ['1.10', '1.9', false],
+    ['1.2', '1.2.0', false],
+    ['1.2', '1.2.1', true],
+    ['', '1.0', false],
+    [null, '1.0', false],
+    ['1.0', undefined, false],
+    ['1.2-beta', '9.0', false],
+    ['1.0', '2.x', false],
+    ['1..2', '2', false],
+    ['0.9', '1', true],
+  ])('%j against %j → %s', (current, minimum, expected) => {
+    expect(isBelowMinimum(current, minimum)).toBe(expected);
+  });
+});
+
+describe('over the phone’s own settings', () => {
+  let db: DbHandle;
+  beforeEach(async () => {
+    db = wrapConnection(openNodeConnection(':memory:'));
+    await migrate(db);
+  });
+  afterEach(() => {
+    __device.bundleId = 'org.qela.field';
+    __device.brand = 'google';
+  });
+
+  test('the Field app names the phone by its device id, the Member app by its kind', async () => {
+    __device.brand = ' ';
+    const field = await deviceHeaders(db);
+    expect(field).toEqual({
+      'X-Device-Id': expect.stringMatching(/^rn-[0-9a-f-]{36}$/),
+      'X-App-Version': '1.0.0',
+      'X-App-Build': '1',
+      'X-Platform': 'android',
+      'X-Device-Model': 'Pixel 7',
+      'X-OS-Version': '14',
+    });
+    expect((await deviceHeaders(db))['X-Device-Id']).toBe(field['X-Device-Id']);
+
+    __device.bundleId = 'org.qela.member.staging';
+    const member = await deviceHeaders(db);
+    expect(member['X-App-Kind']).toBe('member');
+    expect(member).not.toHaveProperty('X-Device-Id');
+  });
+
+  test('buildApi reads the stored address once and falls back to the default', async () => {
+    expect((await buildApi(db)).baseUrl).toBe(DEFAULT_SERVER_URL);
+    expect(DEFAULT_SERVER_URL).toMatch(/^https:\/\/[^/]+[^/]$/);
+    await setMeta(db, 'server_url', 'http://10.0.2.2:8080');
+    const client = await buildApi(db);
+    await setMeta(db, 'server_url', 'http://elsewhere');
+    expect(client.url('/api/login')).toBe('http://10.0.2.2:8080/api/login');
+  });
+
+  test('a refused session clears the stored token before the expiry follow-up runs', async () => {
+    const server = await serve(answer(401, { code: 'token_expired' }));
+    servers.push(server);
+    await setMeta(db, 'server_url', server.url);
+    await tokenStore.set('tok-9');
+    let tokenSeenByFollowUp: string | null | undefined;
+    const client = await buildApi(db, async () => {
+      tokenSeenByFollowUp = await tokenStore.get();
+    });
+
+    expect(await failure(client.json('/api/sync/bootstrap'))).toBeInstanceOf(AuthError);
+    expect(server.seen[0].headers.authorization).toBe('Bearer tok-9');
+    expect(server.seen[0].headers['x-device-id']).toMatch(/^rn-/);
+    expect(tokenSeenByFollowUp).toBeNull();
+    expect(await failure(client.json('/api/sync/bootstrap'))).toMatchObject({
+      message: 'Not signed in.',
+    });
+    expect(server.seen).toHaveLength(1);
+  });
+});

@@ -1,0 +1,389 @@
+// The one way the app talks to the association's server. Every failure leaves
+// here as one of three kinds, whose messages are shown to the user as they are.
+import { device } from '../platform/device';
+import type { DbHandle } from '../store/db';
+import { deviceId, getMeta } from '../store/meta';
+import { tokenStore } from '../store/secureStores';
+import { DEFAULT_SERVER_URL } from './config';
+
+export { DEFAULT_SERVER_URL };
+
+export const TOKEN_WARN_HOURS = 72;
+export const DEFAULT_TIMEOUT_MS = 30000;
+export const PING_TIMEOUT_MS = 5000;
+
+const MEMBER_APP_PREFIX = 'org.qela.member';
+
+const SESSION_EXPIRED = 'Session expired. Sign in again to sync.';
+const NOT_SIGNED_IN = 'Not signed in.';
+const NO_CONNECTION = 'No connection to the server.';
+const NOT_OUR_SERVER = 'The network returned a page that is not from the QELA server.';
+const DEVICE_REVOKED = 'This phone has been disabled by the office. Work stays queued on it.';
+const DEVICE_REVOKED_AT_LOGIN = 'This phone has been disabled by the office.';
+const NOT_PERMITTED = 'Your account is not permitted to do this. Contact the office.';
+const BAD_CREDENTIALS = 'Invalid account number or password, or the account is inactive.';
+
+export class AuthError extends Error {
+  name = 'AuthError';
+  constructor(message: string = SESSION_EXPIRED) {
+    super(message);
+  }
+}
+
+export class NetworkError extends Error {
+  name = 'NetworkError';
+  constructor(message: string = NO_CONNECTION) {
+    super(message);
+  }
+}
+
+export class HttpError extends Error {
+  name = 'HttpError';
+  readonly status: number;
+  readonly serverMessage: string | null;
+  constructor(message: string, status: number, serverMessage: string | null = null) {
+    super(message);
+    this.status = status;
+    this.serverMessage = serverMessage;
+  }
+}
+
+/** What the transport hands back: the subset of a fetch `Response` the client reads. */
+export interface HttpResponse {
+  status: number;
+  text(): Promise<string>;
+}
+
+export interface HttpRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export type Transport = (
+  url: string,
+  init: HttpRequest & { headers: Record<string, string>; signal: AbortSignal },
+) => Promise<HttpResponse>;
+
+export interface JsonRequest extends HttpRequest {
+  timeoutMs?: number;
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  getToken: () => Promise<string | null | undefined> | string | null | undefined;
+  extraHeaders?: () => Promise<Record<string, string>> | Record<string, string>;
+  onUnauthorized?: () => Promise<void> | void;
+  timeoutMs?: number;
+  transport?: Transport;
+}
+
+export interface LoginUser {
+  id: number;
+  name: string;
+  role?: string;
+  account_number?: string | null;
+  [extra: string]: unknown;
+}
+
+export interface LoginAnswer {
+  token: string;
+  expires_at?: string | null;
+  user: LoginUser;
+  [extra: string]: unknown;
+}
+
+const globalFetch: Transport = (url, init) => fetch(url, init);
+
+type JsonRecord = Record<string, unknown>;
+
+/** A body read once and kept; its JSON is parsed at most once. */
+class Body {
+  private parsed: { value: unknown } | null = null;
+  private constructor(readonly text: string | null) {}
+
+  static async of(response: HttpResponse): Promise<Body> {
+    try {
+      return new Body(await response.text());
+    } catch {
+      // Unreadable (the connection was cut mid-body): counts as no body.
+      return new Body(null);
+    }
+  }
+
+  /** The parsed JSON, or undefined when the body is missing or not JSON. */
+  json(): unknown {
+    if (!this.parsed) {
+      let value: unknown;
+      if (this.text !== null) {
+        try {
+          value = JSON.parse(this.text);
+        } catch {
+          value = undefined;
+        }
+      }
+      this.parsed = { value };
+    }
+    return this.parsed.value;
+  }
+
+  record(): JsonRecord {
+    const value = this.json();
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as JsonRecord)
+      : {};
+  }
+
+  field(key: string): unknown {
+    return this.record()[key];
+  }
+
+  /** A field that is a text, else null. */
+  textField(key: string): string | null {
+    const value = this.field(key);
+    return typeof value === 'string' ? value : null;
+  }
+}
+
+function nonEmpty(text: string | null): text is string {
+  return text !== null && text !== '';
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly options: ApiClientOptions;
+  private readonly transport: Transport;
+
+  constructor(options: ApiClientOptions) {
+    this.options = options;
+    this.baseUrl = options.baseUrl;
+    this.transport = options.transport ?? globalFetch;
+  }
+
+  url(path: string): string {
+    return this.baseUrl.replace(/\/+$/, '') + path;
+  }
+
+  /**
+   * One request. The time-out covers the wait for status and headers only: a
+   * large download that is arriving is never cut off by it.
+   */
+  async raw(path: string, request: HttpRequest = {}, timeoutMs?: number): Promise<HttpResponse> {
+    const limit = timeoutMs ?? this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), limit);
+    try {
+      const headers = {
+        ...((await this.options.extraHeaders?.()) ?? {}),
+        ...(request.headers ?? {}),
+      };
+      try {
+        return await this.transport(this.url(path), {
+          method: request.method ?? 'GET',
+          headers,
+          body: request.body,
+          signal: controller.signal,
+        });
+      } catch {
+        throw new NetworkError();
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async json<T = unknown>(path: string, request: JsonRequest = {}): Promise<T> {
+    const token = await this.options.getToken();
+    if (!token) {
+      throw new AuthError(NOT_SIGNED_IN);
+    }
+    const response = await this.raw(
+      path,
+      {
+        method: request.method ?? 'GET',
+        body: request.body,
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Bearer ${token}`,
+          ...(request.headers ?? {}),
+        },
+      },
+      request.timeoutMs,
+    );
+    const status = response.status;
+    const body = await Body.of(response);
+
+    if (status === 401) {
+      await this.options.onUnauthorized?.();
+      if (body.field('code') === 'device_revoked') {
+        throw new AuthError(DEVICE_REVOKED);
+      }
+      throw new AuthError();
+    }
+    if (status === 403) {
+      const message = body.textField('message');
+      if (body.field('code') === 'module_inactive') {
+        throw new HttpError(nonEmpty(message) ? message : NOT_PERMITTED, 403, message);
+      }
+      throw new HttpError(NOT_PERMITTED, 403, null);
+    }
+    if (!isSuccess(status)) {
+      const message = body.textField('message');
+      const text = nonEmpty(message)
+        ? `${path} (HTTP ${status} — ${message})`
+        : `${path} (HTTP ${status})`;
+      throw new HttpError(text, status, message);
+    }
+    if (body.text === null) {
+      // The answer started but its body never arrived whole.
+      throw new NetworkError();
+    }
+    const value = body.json();
+    if (value === undefined) {
+      throw new NetworkError(NOT_OUR_SERVER);
+    }
+    return value as T;
+  }
+
+  /** Whether the server answers and can take work; never fails. */
+  async ping(timeoutMs: number = PING_TIMEOUT_MS): Promise<boolean> {
+    try {
+      const response = await this.raw(
+        '/api/sync/ping',
+        { method: 'GET', headers: { Accept: 'application/json' } },
+        timeoutMs,
+      );
+      if (!isSuccess(response.status)) {
+        return false;
+      }
+      const body = await Body.of(response);
+      return body.field('pong') === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async login(accountNumber: string, password: string): Promise<LoginAnswer> {
+    const response = await this.raw('/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ account_number: accountNumber, password }),
+    });
+    const status = response.status;
+    const body = await Body.of(response);
+    if (status === 401 || status === 403 || status === 422) {
+      if (body.field('code') === 'device_revoked') {
+        const error = body.textField('error');
+        throw new AuthError(nonEmpty(error) ? error : DEVICE_REVOKED_AT_LOGIN);
+      }
+      throw new AuthError(BAD_CREDENTIALS);
+    }
+    if (!isSuccess(status)) {
+      const message = body.textField('message');
+      throw new HttpError(
+        nonEmpty(message)
+          ? `Sign in failed (HTTP ${status} — ${message})`
+          : `Sign in failed (HTTP ${status})`,
+        status,
+        null,
+      );
+    }
+    const value = body.json();
+    if (value === null || typeof value !== 'object') {
+      // A captive portal or proxy page: the same words a JSON call uses for it.
+      throw new NetworkError(body.text === null ? NO_CONNECTION : NOT_OUR_SERVER);
+    }
+    return value as LoginAnswer;
+  }
+}
+
+export function appVersion(): string {
+  return device.appVersion();
+}
+
+export function buildNumber(): string {
+  return device.buildNumber();
+}
+
+function isMemberEdition(): boolean {
+  return device.applicationId().startsWith(MEMBER_APP_PREFIX);
+}
+
+/** The headers that identify the phone, computed afresh for every request. */
+export async function deviceHeaders(db: DbHandle): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  if (isMemberEdition()) {
+    headers['X-App-Kind'] = 'member';
+  } else {
+    headers['X-Device-Id'] = await deviceId(db);
+  }
+  headers['X-App-Version'] = appVersion();
+  headers['X-App-Build'] = buildNumber();
+  headers['X-Platform'] = 'android';
+  headers['X-Device-Model'] = `${device.brand()} ${device.model()}`.trim();
+  headers['X-OS-Version'] = device.osVersion();
+  return headers;
+}
+
+export interface BuildApiOverrides {
+  transport?: Transport;
+  timeoutMs?: number;
+}
+
+/**
+ * The client over the stored server address (read once, here). A refused
+ * session clears the stored token before anyone is told, so no later call
+ * can go out with it.
+ */
+export async function buildApi(
+  db: DbHandle,
+  onExpired?: () => void | Promise<void>,
+  overrides: BuildApiOverrides = {},
+): Promise<ApiClient> {
+  const stored = await getMeta(db, 'server_url');
+  const baseUrl = typeof stored === 'string' ? stored : DEFAULT_SERVER_URL;
+  return new ApiClient({
+    baseUrl,
+    getToken: () => tokenStore.get(),
+    extraHeaders: () => deviceHeaders(db),
+    onUnauthorized: async () => {
+      await tokenStore.clear();
+      await onExpired?.();
+    },
+    timeoutMs: overrides.timeoutMs,
+    transport: overrides.transport,
+  });
+}
+
+const VERSION_PATTERN = /^\d+(\.\d+)*$/;
+
+/** Whether the installed version is below the server's minimum; anything unparseable never blocks. */
+export function isBelowMinimum(
+  current: string | null | undefined,
+  minimum: string | null | undefined,
+): boolean {
+  if (!current || !minimum) {
+    return false;
+  }
+  const a = current.trim();
+  const b = minimum.trim();
+  if (!VERSION_PATTERN.test(a) || !VERSION_PATTERN.test(b)) {
+    return false;
+  }
+  const left = a.split('.').map(Number);
+  const right = b.split('.').map(Number);
+  const length = Math.max(left.length, right.length);
+  for (let i = 0; i < length; i += 1) {
+    const x = left[i] ?? 0;
+    const y = right[i] ?? 0;
+    if (x !== y) {
+      return x < y;
+    }
+  }
+  return false;
+}
