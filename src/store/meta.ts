@@ -11,7 +11,9 @@ export const DEVICE_KEYS: readonly string[] = ['device_id', 'server_url', 'pin_f
  * read as "absent" and be silently replaced.
  */
 export async function getMeta<T = unknown>(db: Executor, key: string): Promise<T | null> {
-  const row = await first<{ value: string | null }>(db, 'SELECT value FROM meta WHERE key = ?', [key]);
+  const row = await first<{ value: string | null }>(db, 'SELECT value FROM meta WHERE key = ?', [
+    key,
+  ]);
   if (row === null || row.value === null || row.value === undefined) {
     return null;
   }

@@ -1,6 +1,37 @@
+// The outbox: every change the Field app makes waits here, under an id made
+// on the phone, until the server settles it. Settled entries become receipts.
+// An entry and whatever it carries along (a placeholder member, a receipt)
+// always change in one transaction, so a crash never leaves half a settlement.
+
 import { crypto } from '../platform/crypto';
+import type { Executor, DbHandle } from './db';
+import { all, first, placeholders } from './query';
+import type {
+  Cash,
+  EntryContext,
+  EntryStatus,
+  Operation,
+  OutboxCounts,
+  OutboxEntry,
+  Payload,
+  Receipt,
+  ServerResult,
+} from './types';
 
 export const PENDING_PREFIX = 'pending:';
+
+const DAY_MS = 86_400_000;
+// Keeps the parameter count of one IN list well below SQLite's limit.
+const IDS_PER_STATEMENT = 500;
+
+export type Stamp = string | Date;
+
+function stampOf(now: Stamp | undefined): string {
+  if (now === undefined) {
+    return new Date().toISOString();
+  }
+  return typeof now === 'string' ? now : now.toISOString();
+}
 
 /** A version-4 UUID from 16 bytes of the platform's cryptographic source. */
 export function newUuid(): string {
@@ -9,8 +40,487 @@ export function newUuid(): string {
     throw new Error('The random source gave too few bytes.');
   }
   const b = Array.from(bytes.subarray(0, 16));
+  /* eslint-disable no-bitwise -- the version and variant bits of RFC 4122 */
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
+  /* eslint-enable no-bitwise */
   const hex = b.map(x => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(
+    16,
+    20,
+  )}-${hex.slice(20)}`;
+}
+
+export function cashDirection(
+  operation: Operation | string,
+  payload: Payload | null | undefined,
+): Cash {
+  switch (operation) {
+    case 'deposit':
+    case 'contribution':
+      return 'in';
+    case 'withdrawal':
+    case 'loan_payout':
+      return 'out';
+    case 'repayment':
+      return payload?.repayment_type === 'cash' ? 'in' : 'none';
+    default:
+      return 'none';
+  }
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The Member key a money payload names, or null. */
+export function memberKeyOf(payload: Payload | null | undefined): string | null {
+  if (!payload) {
+    return null;
+  }
+  const userId = payload.user_id;
+  if (isSet(userId) && Number(userId) !== 0) {
+    return String(userId);
+  }
+  if (isSet(payload.user_ref)) {
+    return PENDING_PREFIX + String(payload.user_ref);
+  }
+  return null;
+}
+
+interface OutboxRow {
+  client_uuid: string;
+  operation: string;
+  payload_json: string;
+  device_recorded_at: string;
+  status: EntryStatus;
+  attempts: number | string;
+  last_error: string | null;
+  reject_code: string | null;
+  reject_reason: string | null;
+  context_json: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+function entryOf(row: OutboxRow): OutboxEntry {
+  return {
+    client_uuid: row.client_uuid,
+    operation: row.operation,
+    payload: JSON.parse(row.payload_json) as Payload,
+    device_recorded_at: row.device_recorded_at,
+    status: row.status,
+    attempts: Number(row.attempts),
+    last_error: row.last_error ?? null,
+    reject_code: row.reject_code ?? null,
+    reject_reason: row.reject_reason ?? null,
+    context:
+      row.context_json === null || row.context_json === undefined
+        ? { label: row.operation }
+        : (JSON.parse(row.context_json) as EntryContext),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+const INSERT_ENTRY = `INSERT INTO outbox (client_uuid, operation, payload_json, device_recorded_at, status,
+  attempts, last_error, reject_code, reject_reason, context_json, created_at, updated_at)
+  VALUES (?, ?, ?, ?, 'pending', 0, NULL, NULL, NULL, ?, ?, ?)`;
+
+function newEntry(
+  operation: Operation | string,
+  payload: Payload,
+  context: EntryContext,
+  at: string,
+): OutboxEntry {
+  return {
+    client_uuid: newUuid(),
+    operation,
+    payload,
+    device_recorded_at: at,
+    status: 'pending',
+    attempts: 0,
+    last_error: null,
+    reject_code: null,
+    reject_reason: null,
+    context,
+    created_at: at,
+    updated_at: at,
+  };
+}
+
+async function insertEntry(db: Executor, entry: OutboxEntry): Promise<void> {
+  const payloadJson = JSON.stringify(entry.payload);
+  if (typeof payloadJson !== 'string') {
+    throw new TypeError('An outbox entry needs a payload record.');
+  }
+  await db.execute(INSERT_ENTRY, [
+    entry.client_uuid,
+    entry.operation,
+    payloadJson,
+    entry.device_recorded_at,
+    JSON.stringify(entry.context),
+    entry.created_at,
+    entry.updated_at,
+  ]);
+}
+
+/** Queues one operation as a new pending entry and returns it. */
+export async function enqueue(
+  db: Executor,
+  operation: Operation | string,
+  payload: Payload,
+  context: EntryContext = {},
+  now?: Stamp,
+): Promise<OutboxEntry> {
+  const merged: EntryContext = { cash: cashDirection(operation, payload), ...context };
+  if (merged.cash === undefined || merged.cash === null) {
+    merged.cash = cashDirection(operation, payload);
+  }
+  const entry = newEntry(operation, payload, merged, stampOf(now));
+  await insertEntry(db, entry);
+  return entry;
+}
+
+/**
+ * Queues a registration and writes its placeholder member in the same
+ * transaction, so deposits can be taken for the member at once and the two
+ * never exist one without the other.
+ */
+export async function enqueueRegistration(
+  db: DbHandle,
+  payload: Payload,
+  now?: Stamp,
+): Promise<OutboxEntry> {
+  const at = stampOf(now);
+  const clientUuid = newUuid();
+  const key = PENDING_PREFIX + clientUuid;
+  const entry: OutboxEntry = {
+    ...newEntry(
+      'member_create',
+      payload,
+      { label: 'New member', member_name: payload.name as string, member_key: key },
+      at,
+    ),
+    client_uuid: clientUuid,
+  };
+  await db.transaction(async tx => {
+    await insertEntry(tx, entry);
+    await tx.execute(
+      `INSERT INTO members (id, pending_ref, pending_group_id, name, account_number, phone, address,
+        balance, registration_status, updated_at)
+       VALUES (?, ?, ?, ?, NULL, ?, ?, 0, 'pending', NULL)`,
+      [
+        key,
+        clientUuid,
+        payload.group_id ?? null,
+        payload.name ?? null,
+        payload.phone ?? null,
+        payload.address ?? null,
+      ],
+    );
+  });
+  return entry;
+}
+
+/** Marks entries as carried in a batch request. Refused entries are never made "sent" again. */
+export async function markSent(
+  db: DbHandle,
+  clientUuids: readonly string[],
+  now?: Stamp,
+): Promise<void> {
+  if (clientUuids.length === 0) {
+    return;
+  }
+  const at = stampOf(now);
+  await db.transaction(async tx => {
+    for (let i = 0; i < clientUuids.length; i += IDS_PER_STATEMENT) {
+      const chunk = clientUuids.slice(i, i + IDS_PER_STATEMENT);
+      await tx.execute(
+        `UPDATE outbox SET status = 'sent', attempts = attempts + 1, updated_at = ?
+         WHERE status IN ('pending', 'sent') AND client_uuid IN (${placeholders(chunk.length)})`,
+        [at, ...chunk],
+      );
+    }
+  });
+}
+
+const INSERT_RECEIPT = `INSERT OR REPLACE INTO sync_results (client_uuid, operation, status, server_id,
+  reject_code, reject_reason, device_recorded_at, context_json, settled_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** Settles one entry from one server result. */
+export async function applyResult(db: DbHandle, result: ServerResult, now?: Stamp): Promise<void> {
+  const at = stampOf(now);
+  await db.transaction(async tx => {
+    const row = await first<OutboxRow>(tx, 'SELECT * FROM outbox WHERE client_uuid = ?', [
+      result.client_uuid,
+    ]);
+    if (row === null) {
+      return;
+    }
+    const dropPlaceholder = () =>
+      tx.execute('DELETE FROM members WHERE id = ?', [PENDING_PREFIX + row.client_uuid]);
+    if (result.status === 'accepted') {
+      await tx.execute(INSERT_RECEIPT, [
+        row.client_uuid,
+        row.operation,
+        'accepted',
+        result.server_id ?? null,
+        null,
+        null,
+        row.device_recorded_at,
+        row.context_json,
+        at,
+      ]);
+      await tx.execute('DELETE FROM outbox WHERE client_uuid = ?', [row.client_uuid]);
+      if (row.operation === 'member_create') {
+        await dropPlaceholder();
+      }
+      return;
+    }
+    if (result.status === 'rejected') {
+      await tx.execute(
+        `UPDATE outbox SET status = 'rejected', reject_code = ?, reject_reason = ?, last_error = NULL, updated_at = ?
+         WHERE client_uuid = ?`,
+        [
+          result.reject_code ?? null,
+          result.reject_reason || 'Refused by the server.',
+          at,
+          row.client_uuid,
+        ],
+      );
+      if (row.operation === 'member_create') {
+        await dropPlaceholder();
+      }
+      return;
+    }
+    // A refusal stands: a late "failed" or "retry" must not put it back in the queue.
+    if (row.status === 'rejected') {
+      return;
+    }
+    const error = result.error
+      ? result.error
+      : result.status === 'failed'
+      ? 'Server could not process this; will retry.'
+      : null;
+    await tx.execute(
+      `UPDATE outbox SET status = 'pending', updated_at = ?, last_error = ? WHERE client_uuid = ?`,
+      [at, error, row.client_uuid],
+    );
+  });
+}
+
+/** The officer acknowledges a refusal; true when a rejected entry became a receipt. */
+export async function dismiss(db: DbHandle, clientUuid: string, now?: Stamp): Promise<boolean> {
+  const at = stampOf(now);
+  return db.transaction(async tx => {
+    const row = await first<OutboxRow>(
+      tx,
+      "SELECT * FROM outbox WHERE client_uuid = ? AND status = 'rejected'",
+      [clientUuid],
+    );
+    if (row === null) {
+      return false;
+    }
+    await tx.execute(INSERT_RECEIPT, [
+      row.client_uuid,
+      row.operation,
+      'rejected',
+      null,
+      row.reject_code,
+      row.reject_reason,
+      row.device_recorded_at,
+      row.context_json,
+      at,
+    ]);
+    await tx.execute('DELETE FROM outbox WHERE client_uuid = ?', [row.client_uuid]);
+    return true;
+  });
+}
+
+/** Deletes receipts settled more than `days` days before now. */
+export async function pruneReceipts(db: Executor, days = 14, now?: Stamp): Promise<void> {
+  const cutoff = new Date(Date.parse(stampOf(now)) - days * DAY_MS).toISOString();
+  await db.execute('DELETE FROM sync_results WHERE settled_at < ?', [cutoff]);
+}
+
+export async function byStatus(
+  db: Executor,
+  statuses: readonly EntryStatus[],
+): Promise<OutboxEntry[]> {
+  if (statuses.length === 0) {
+    return [];
+  }
+  const rows = await all<OutboxRow>(
+    db,
+    `SELECT * FROM outbox WHERE status IN (${placeholders(statuses.length)})
+     ORDER BY device_recorded_at, created_at, rowid`,
+    statuses,
+  );
+  return rows.map(entryOf);
+}
+
+export const unsynced = (db: Executor) => byStatus(db, ['pending', 'sent']);
+export const inFlight = (db: Executor) => byStatus(db, ['sent']);
+export const rejected = (db: Executor) => byStatus(db, ['rejected']);
+
+export async function find(db: Executor, clientUuid: string): Promise<OutboxEntry | null> {
+  const row = await first<OutboxRow>(db, 'SELECT * FROM outbox WHERE client_uuid = ?', [
+    clientUuid,
+  ]);
+  return row === null ? null : entryOf(row);
+}
+
+export async function counts(db: Executor): Promise<OutboxCounts> {
+  const rows = await all<{ status: string; n: number }>(
+    db,
+    'SELECT status, COUNT(*) AS n FROM outbox GROUP BY status',
+  );
+  const result: OutboxCounts = { pending: 0, sent: 0, rejected: 0 };
+  for (const row of rows) {
+    if (row.status === 'pending' || row.status === 'sent' || row.status === 'rejected') {
+      result[row.status] = Number(row.n);
+    }
+  }
+  return result;
+}
+
+interface ReceiptRow extends Omit<Receipt, 'context'> {
+  context_json: string | null;
+}
+
+export async function receipts(db: Executor, limit = 100): Promise<Receipt[]> {
+  const rows = await all<ReceiptRow>(
+    db,
+    'SELECT * FROM sync_results ORDER BY settled_at DESC LIMIT ?',
+    [limit],
+  );
+  return rows.map(({ context_json, ...rest }) => ({
+    ...rest,
+    server_id: rest.server_id ?? null,
+    context:
+      context_json === null || context_json === undefined
+        ? {}
+        : (JSON.parse(context_json) as EntryContext),
+  }));
+}
+
+/** The wire form of one entry: exactly the four fields the server takes. */
+export function toWire(entry: OutboxEntry): {
+  client_uuid: string;
+  operation: string;
+  payload: Payload;
+  device_recorded_at: string;
+} {
+  return {
+    client_uuid: entry.client_uuid,
+    operation: entry.operation,
+    payload: entry.payload,
+    device_recorded_at: entry.device_recorded_at,
+  };
+}
+
+// Amounts carry at most two decimals; summing them as whole cents keeps a
+// provisional balance from drifting (0.1 + 0.2) and showing a wrong figure.
+function cents(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+}
+
+/** The parts of an unsynced entry the balance arithmetic needs. */
+export interface QueuedWork {
+  operation: string;
+  payload: Payload;
+  context: EntryContext;
+}
+
+/** Unsynced work, read once and parsed once per row, for callers that price many rows. */
+export async function queuedWork(
+  db: Executor,
+  operations?: readonly string[],
+): Promise<QueuedWork[]> {
+  const filter =
+    operations && operations.length > 0
+      ? ` AND operation IN (${placeholders(operations.length)})`
+      : '';
+  const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
+    db,
+    `SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent')${filter}
+     ORDER BY device_recorded_at, created_at, rowid`,
+    operations ?? [],
+  );
+  return rows.map(row => ({
+    operation: row.operation,
+    payload: JSON.parse(row.payload_json) as Payload,
+    context: row.context_json ? (JSON.parse(row.context_json) as EntryContext) : {},
+  }));
+}
+
+const BALANCE_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'loan_recovery', 'transfer'];
+const LOAN_OPERATIONS = ['repayment', 'loan_recovery'];
+
+function deltaCents(work: QueuedWork, key: string): number {
+  const { payload } = work;
+  switch (work.operation) {
+    case 'deposit':
+      return memberKeyOf(payload) === key ? cents(payload.amount) : 0;
+    case 'withdrawal':
+      return memberKeyOf(payload) === key ? -cents(payload.amount) : 0;
+    case 'repayment':
+      return payload.repayment_type === 'account' && work.context.member_key === key
+        ? -cents(payload.amount_paid)
+        : 0;
+    case 'loan_recovery':
+      return work.context.member_key === key ? -cents(payload.amount) : 0;
+    case 'transfer':
+      if (isSet(payload.sender_id) && String(payload.sender_id) === key) {
+        return -cents(payload.amount);
+      }
+      if (isSet(payload.receiver_id) && String(payload.receiver_id) === key) {
+        return cents(payload.amount);
+      }
+      return 0;
+    default:
+      return 0;
+  }
+}
+
+/** How much unsynced work changes one member's savings, from work already read. */
+export function deltaFromWork(work: readonly QueuedWork[], key: string): number {
+  let total = 0;
+  for (const item of work) {
+    total += deltaCents(item, key);
+  }
+  return total / 100;
+}
+
+/** How much unsynced repayments and recoveries pay on one loan, from work already read. */
+export function paidOnLoanFromWork(work: readonly QueuedWork[], loanId: number | string): number {
+  const id = Number(loanId);
+  let total = 0;
+  for (const item of work) {
+    if (!isSet(item.payload.loan_id) || Number(item.payload.loan_id) !== id) {
+      continue;
+    }
+    if (item.operation === 'repayment') {
+      total += cents(item.payload.amount_paid);
+    } else if (item.operation === 'loan_recovery') {
+      total += cents(item.payload.amount);
+    }
+  }
+  return total / 100;
+}
+
+export async function pendingDeltaFor(db: Executor, key: string): Promise<number> {
+  return deltaFromWork(await queuedWork(db, BALANCE_OPERATIONS), key);
+}
+
+export async function pendingPaidOnLoan(db: Executor, loanId: number | string): Promise<number> {
+  return paidOnLoanFromWork(await queuedWork(db, LOAN_OPERATIONS), loanId);
+}
+
+export async function deathReportQueuedFor(db: Executor, key: string): Promise<boolean> {
+  const work = await queuedWork(db, ['death_report']);
+  return work.some(item => isSet(item.payload.user_id) && String(item.payload.user_id) === key);
 }

@@ -7,7 +7,11 @@ export async function all<T = Row>(db: Executor, sql: string, params: Params = [
 }
 
 /** The first result row, or null. */
-export async function first<T = Row>(db: Executor, sql: string, params: Params = []): Promise<T | null> {
+export async function first<T = Row>(
+  db: Executor,
+  sql: string,
+  params: Params = [],
+): Promise<T | null> {
   const rows = await all<T>(db, sql, params);
   return rows.length > 0 ? rows[0] : null;
 }
