@@ -26,6 +26,8 @@ export function initialsOf(name: string | null | undefined): string {
 export function avatarColor(name: string | null | undefined): string {
   const text = name ?? '';
   let hash = 0;
+  // `| 0` keeps the hash a signed 32-bit integer, so every platform picks the same colour.
+  // eslint-disable-next-line no-bitwise
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return AVATAR_COLORS[Math.abs(hash) % AVATAR_COLORS.length];
 }

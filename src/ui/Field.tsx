@@ -12,7 +12,7 @@ export interface FieldProps extends TextInputProps {
   large?: boolean;
 }
 
-export const Field = forwardRef<TextInput, FieldProps>(function Field(
+export const Field = forwardRef<TextInput, FieldProps>(function FieldInput(
   {
     label,
     hint,

@@ -130,6 +130,8 @@ export function Banner({ tone, children, style, testID }: BannerProps) {
   return (
     <View
       testID={testID}
+      // One announcement for icon and text together.
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[styles.banner, { backgroundColor: t.bg }, style]}
