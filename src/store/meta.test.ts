@@ -1,0 +1,84 @@
+import { wrapConnection } from './db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate } from './schema';
+import { deviceId, DEVICE_KEYS, getMeta, nowOf, removeMeta, setMeta } from './meta';
+import { all } from './query';
+
+async function fresh() {
+  const db = wrapConnection(openNodeConnection(':memory:'));
+  await migrate(db);
+  return db;
+}
+
+describe('settings', () => {
+  test('round-trips JSON values, nulls and unknown keys', async () => {
+    const db = await fresh();
+    await setMeta(db, 'limits', { max_batch_size: 50, max_offline_amount: 2000.5 });
+    expect(await getMeta(db, 'limits')).toEqual({ max_batch_size: 50, max_offline_amount: 2000.5 });
+    await setMeta(db, 'leader');
+    expect(await getMeta(db, 'leader')).toBeNull();
+    expect(await all(db, "SELECT value FROM meta WHERE key = 'leader'")).toEqual([
+      { value: 'null' },
+    ]);
+    expect(await getMeta(db, 'nothing_here')).toBeNull();
+    await setMeta(db, 'enabled_operations', []);
+    expect(await getMeta(db, 'enabled_operations')).toEqual([]);
+  });
+
+  test('a second write on one key leaves one row with the second value; remove deletes it', async () => {
+    const db = await fresh();
+    await setMeta(db, 'bootstrap_at', 'first');
+    await setMeta(db, 'bootstrap_at', 'second');
+    expect(await all(db, "SELECT value FROM meta WHERE key = 'bootstrap_at'")).toEqual([
+      { value: '"second"' },
+    ]);
+    await removeMeta(db, 'bootstrap_at');
+    expect(await getMeta(db, 'bootstrap_at')).toBeNull();
+  });
+
+  test('a value that is not JSON raises instead of reading as absent', async () => {
+    const db = await fresh();
+    await db.execute("INSERT INTO meta (key, value) VALUES ('actor', '{broken')");
+    await expect(getMeta(db, 'actor')).rejects.toThrow(SyntaxError);
+    await db.execute("UPDATE meta SET value = NULL WHERE key = 'actor'");
+    expect(await getMeta(db, 'actor')).toBeNull();
+  });
+
+  test('DEVICE_KEYS are the three kept settings', () => {
+    expect(DEVICE_KEYS).toEqual(['device_id', 'server_url', 'pin_failures']);
+  });
+});
+
+describe('deviceId', () => {
+  test('made once as "rn-" + a v4 UUID, stable until its row is gone', async () => {
+    const db = await fresh();
+    const id = await deviceId(db);
+    expect(id).toMatch(/^rn-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(id).toHaveLength(39);
+    expect(await deviceId(db)).toBe(id);
+    expect(await getMeta(db, 'device_id')).toBe(id);
+    await removeMeta(db, 'device_id');
+    const next = await deviceId(db);
+    expect(next).not.toBe(id);
+    expect(next).toHaveLength(39);
+  });
+
+  test('callers racing on a fresh install all get the one stored id', async () => {
+    const db = await fresh();
+    const ids = await Promise.all([deviceId(db), deviceId(db), deviceId(db)]);
+    expect(new Set(ids).size).toBe(1);
+    expect(await getMeta(db, 'device_id')).toBe(ids[0]);
+  });
+});
+
+describe('nowOf', () => {
+  test('uses the context clock when there is one, else the system time', () => {
+    const fixed = new Date('2025-03-01T08:00:00.000Z');
+    expect(nowOf({ now: () => fixed }).toISOString()).toBe('2025-03-01T08:00:00.000Z');
+    expect(nowOf({ now: () => fixed.getTime() }).toISOString()).toBe('2025-03-01T08:00:00.000Z');
+    const before = Date.now();
+    const reading = nowOf({}).getTime();
+    expect(reading).toBeGreaterThanOrEqual(before);
+    expect(nowOf(null).getTime()).toBeGreaterThanOrEqual(reading);
+  });
+});

@@ -1,0 +1,122 @@
+import { wrapConnection, type DbHandle } from './db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate, SCHEMA_VERSION, stepStatements } from './schema';
+import { all, first, placeholders } from './query';
+
+const open = () => wrapConnection(openNodeConnection(':memory:'));
+
+/** A database as an older app version left it: steps 1..step applied, nothing more. */
+async function atStep(step: number): Promise<DbHandle> {
+  const db = open();
+  for (let n = 1; n <= step; n += 1) {
+    for (const sql of stepStatements(n)) {
+      await db.execute(sql);
+    }
+  }
+  await db.execute(`PRAGMA user_version = ${step}`);
+  return db;
+}
+
+async function version(db: DbHandle): Promise<number> {
+  return Number((await first<{ user_version: number }>(db, 'PRAGMA user_version'))?.user_version);
+}
+
+async function schemaObjects(db: DbHandle): Promise<string[]> {
+  const rows = await all<{ name: string }>(
+    db,
+    "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map(r => r.name);
+}
+
+async function columns(db: DbHandle, table: string): Promise<string[]> {
+  return (await all<{ name: string }>(db, `PRAGMA table_info(${table})`)).map(r => r.name);
+}
+
+const EVERYTHING = [
+  'funds',
+  'groups',
+  'loans',
+  'loans_user',
+  'member_history',
+  'member_history_newest',
+  'members',
+  'members_account',
+  'members_name',
+  'memberships',
+  'memberships_group',
+  'memberships_user',
+  'meta',
+  'outbox',
+  'outbox_status',
+  'sync_results',
+  'sync_results_settled',
+];
+
+describe('migrate', () => {
+  test('a new database ends at step 4 with every table and index; a second run changes nothing', async () => {
+    const db = open();
+    expect(await migrate(db)).toBe(4);
+    expect(SCHEMA_VERSION).toBe(4);
+    expect(await version(db)).toBe(4);
+    expect(await schemaObjects(db)).toEqual(EVERYTHING);
+    const sqlBefore = await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name');
+    expect(await migrate(db)).toBe(4);
+    expect(await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name')).toEqual(sqlBefore);
+  });
+
+  test.each([1, 2, 3])(
+    'a database at step %i gets only the later steps and keeps its rows',
+    async step => {
+      const db = await atStep(step);
+      await db.execute("INSERT INTO members (id, name, balance) VALUES ('7', 'Mele', 12.5)");
+      await db.execute(
+        'INSERT INTO loans (id, user_id, loan_amount, interest_rate, total_owed, outstanding) VALUES (1, 7, 100, 5, 105, 60)',
+      );
+      await migrate(db);
+      expect(await version(db)).toBe(4);
+      expect(await schemaObjects(db)).toEqual(EVERYTHING);
+      expect(await columns(db, 'loans')).toEqual(
+        expect.arrayContaining(['term_months', 'guarantor_user_id']),
+      );
+      expect(await first(db, 'SELECT name, balance, frozen, frozen_reason FROM members')).toEqual({
+        name: 'Mele',
+        balance: 12.5,
+        frozen: 0,
+        frozen_reason: null,
+      });
+      expect(await first(db, 'SELECT outstanding, term_months FROM loans')).toEqual({
+        outstanding: 60,
+        term_months: null,
+      });
+    },
+  );
+
+  test('a file from a newer app version is left alone', async () => {
+    const db = open();
+    await db.execute('PRAGMA user_version = 9');
+    expect(await migrate(db)).toBe(4);
+    expect(await schemaObjects(db)).toEqual([]);
+    expect(await version(db)).toBe(9);
+  });
+
+  test('a failing step rolls back whole, keeps the previous step number and raises', async () => {
+    const db = await atStep(3);
+    // A column that step 4 adds already exists, so its ALTER fails after the first one succeeded.
+    await db.execute('ALTER TABLE members ADD COLUMN frozen_reason TEXT');
+    await expect(migrate(db)).rejects.toThrow(/duplicate column/);
+    expect(await version(db)).toBe(3);
+    expect(await columns(db, 'members')).not.toContain('frozen');
+  });
+});
+
+describe('query helpers', () => {
+  test('all, first and placeholders', async () => {
+    const db = open();
+    expect(await all(db, 'SELECT 1 AS x WHERE 0')).toEqual([]);
+    expect(await first(db, 'SELECT 1 AS x WHERE 0')).toBeNull();
+    expect(await first(db, 'SELECT ? AS x UNION ALL SELECT 2', [1])).toEqual({ x: 1 });
+    expect(placeholders(3)).toBe('?, ?, ?');
+    expect(placeholders(0)).toBe('');
+  });
+});
