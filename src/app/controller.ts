@@ -39,6 +39,7 @@ import {
   DEFAULT_SERVER_URL,
   isBelowMinimum,
   type ApiClient,
+  type LoginAnswer,
 } from '../sync/api';
 import { configureBackgroundSync } from '../sync/background';
 import { SyncScheduler } from '../sync/scheduler';
@@ -61,13 +62,7 @@ export function signOutBlockedMessage(n: number): string {
   return `${n} item(s) are not settled with the server. Sync and clear Attention first.`;
 }
 
-export type { PinCheck };
-
-export interface LoginAnswer {
-  token: string;
-  expires_at?: string | null;
-  user: { id: number; name: string; role?: string; account_number?: string | null };
-}
+export type { LoginAnswer, PinCheck };
 
 export interface SignInResult {
   user: LoginAnswer['user'];
@@ -438,7 +433,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
   async function sessionSignIn(accountNumber: string, password: string): Promise<SignInResult> {
     const handle = getDb();
     const client = getApi();
-    const answer = (await client.login(accountNumber.trim(), password)) as LoginAnswer;
+    const answer = await client.login(accountNumber.trim(), password);
     const stored = (await getMeta(handle, 'actor')) as Actor | null;
     const changed = !sameUser(stored, answer.user.id);
     if (stored !== null && changed && (await undeliveredCount()) > 0) {
