@@ -1,0 +1,219 @@
+import { findToken, isRevoked, issueToken, verifyPassword } from './auth';
+import { buildDownload } from './bootstrap';
+import type { ServerDb, Stamper } from './db';
+import { HttpFailure, isRecord } from './http';
+import { applyEntry, storedResult } from './ledger';
+import type { ApiRequest, Router } from './router';
+import { LIMITS, STAFF_ROLES } from './settings';
+import type { ActorRecord, EntryResult, FaultRule, LoginAnswer, WireEntry } from './types';
+
+export interface ApiContext {
+  db: ServerDb;
+  stamps: Stamper;
+  now: () => number;
+  tokenTtlMs: number;
+  /** The fault rule taken for this request, if any. */
+  fault: FaultRule | null;
+}
+
+export interface SignedIn {
+  id: number;
+  name: string;
+  role: string;
+  account_number: string;
+  is_member: number;
+  deviceId: string | null;
+}
+
+const MAX_RECEIPTS = 500;
+
+const REVOKED_TEXT = 'This phone has been disabled by the office.';
+
+export function deviceIdOf(req: ApiRequest): string | null {
+  const v = req.headers['x-device-id'];
+  return typeof v === 'string' && v.trim() ? v.trim() : null;
+}
+
+function revoked(): HttpFailure {
+  return new HttpFailure(401, 'device_revoked', REVOKED_TEXT);
+}
+
+/** The user behind the bearer token; 401 for no, unknown or expired tokens and disabled phones. */
+export function signedIn(
+  req: ApiRequest,
+  ctx: ApiContext,
+  who: 'staff' | 'member' | 'any',
+): SignedIn {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  const deviceId = deviceIdOf(req);
+  if (isRevoked(ctx.db, deviceId)) {
+    throw revoked();
+  }
+  if (!match) {
+    throw new HttpFailure(401, 'unauthenticated', 'Sign in first.');
+  }
+  const token = findToken(ctx.db, match[1]);
+  if (!token) {
+    throw new HttpFailure(401, 'invalid_token', 'The session is not known. Sign in again.');
+  }
+  if (isRevoked(ctx.db, token.device_id)) {
+    throw revoked();
+  }
+  if (token.expires_at <= ctx.now()) {
+    throw new HttpFailure(401, 'token_expired', 'The session has expired. Sign in again.');
+  }
+  const user = ctx.db
+    .prepare('SELECT id, name, role, account_number, is_member FROM users WHERE id = ?')
+    .get(token.user_id) as Omit<SignedIn, 'deviceId'> | undefined;
+  if (!user) {
+    throw new HttpFailure(401, 'invalid_token', 'The session is not known. Sign in again.');
+  }
+  const isStaff = STAFF_ROLES.includes(user.role);
+  if ((who === 'staff' && !isStaff) || (who === 'member' && user.is_member !== 1)) {
+    throw new HttpFailure(403, 'forbidden', 'Your account is not permitted to do this.');
+  }
+  return { ...user, deviceId: token.device_id ?? deviceId };
+}
+
+function actorOf(user: SignedIn): ActorRecord {
+  return {
+    id: user.id,
+    name: user.name,
+    role: user.role,
+    is_officer: STAFF_ROLES.includes(user.role),
+    is_leader: user.role === 'zone_leader',
+  };
+}
+
+function login(req: ApiRequest, ctx: ApiContext) {
+  if (isRevoked(ctx.db, deviceIdOf(req))) {
+    throw revoked();
+  }
+  const body = isRecord(req.body) ? req.body : {};
+  const account = typeof body.account_number === 'string' ? body.account_number.trim() : '';
+  const password = typeof body.password === 'string' ? body.password : '';
+  if (!account || !password) {
+    throw new HttpFailure(422, 'invalid_request', 'Enter the account number and the password.');
+  }
+  const user = ctx.db
+    .prepare(
+      'SELECT id, name, role, account_number, password_hash, initial_password FROM users WHERE account_number = ? COLLATE NOCASE',
+    )
+    .get(account) as
+    | {
+        id: number;
+        name: string;
+        role: string;
+        account_number: string;
+        password_hash: string | null;
+        initial_password: string | null;
+      }
+    | undefined;
+  if (!user || !verifyPassword(password, user.password_hash)) {
+    throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
+  }
+  if (user.initial_password !== null) {
+    // The issued password has done its job once its owner has used it; it
+    // stops travelling to officers' phones.
+    const stamp = ctx.stamps.next();
+    ctx.db
+      .prepare('UPDATE users SET initial_password = NULL, changed_at = ? WHERE id = ?')
+      .run(stamp, user.id);
+  }
+  const issued = issueToken(ctx.db, user.id, deviceIdOf(req), ctx.now(), ctx.tokenTtlMs);
+  const answer: LoginAnswer = {
+    token: issued.token,
+    expires_at: new Date(issued.expiresAt).toISOString(),
+    user: { id: user.id, name: user.name, role: user.role, account_number: user.account_number },
+  };
+  return { status: 200, body: answer };
+}
+
+function validEntry(v: unknown): v is WireEntry {
+  return (
+    isRecord(v) &&
+    typeof v.client_uuid === 'string' &&
+    v.client_uuid.length > 0 &&
+    v.client_uuid.length <= 100 &&
+    typeof v.operation === 'string'
+  );
+}
+
+function batch(req: ApiRequest, ctx: ApiContext) {
+  const user = signedIn(req, ctx, 'staff');
+  const body = isRecord(req.body) ? req.body : null;
+  const operations = body?.operations;
+  if (!Array.isArray(operations) || !operations.every(validEntry)) {
+    throw new HttpFailure(
+      422,
+      'invalid_batch',
+      'The batch must list operations, each with a client_uuid.',
+    );
+  }
+  if (operations.length > LIMITS.max_batch_size) {
+    throw new HttpFailure(
+      413,
+      'batch_too_large',
+      `Send at most ${LIMITS.max_batch_size} operations in one batch.`,
+    );
+  }
+  const deviceId = typeof body?.device_id === 'string' ? body.device_id : user.deviceId;
+  const results: EntryResult[] = operations.map(entry =>
+    applyEntry(
+      {
+        db: ctx.db,
+        stamps: ctx.stamps,
+        now: ctx.now,
+        actor: { id: user.id, role: user.role },
+        deviceId,
+      },
+      entry,
+    ),
+  );
+  return { status: 200, body: { results } };
+}
+
+function receipts(req: ApiRequest, ctx: ApiContext) {
+  signedIn(req, ctx, 'staff');
+  const uuids = isRecord(req.body) ? req.body.client_uuids : null;
+  if (
+    !Array.isArray(uuids) ||
+    !uuids.every(u => typeof u === 'string') ||
+    uuids.length > MAX_RECEIPTS
+  ) {
+    throw new HttpFailure(422, 'invalid_request', `List up to ${MAX_RECEIPTS} client_uuids.`);
+  }
+  const results = (uuids as string[])
+    .map(u => storedResult(ctx.db, u))
+    .filter((r): r is EntryResult => r !== null);
+  return { status: 200, body: { results } };
+}
+
+function bootstrap(req: ApiRequest, ctx: ApiContext) {
+  const user = signedIn(req, ctx, 'staff');
+  const download = buildDownload(
+    ctx.db,
+    ctx.stamps,
+    actorOf(user),
+    req.query.get('since'),
+    ctx.now(),
+    {
+      malformedHistory: ctx.fault?.kind === 'malformed-history',
+      nullName: ctx.fault?.kind === 'null-name',
+    },
+  );
+  return { status: 200, body: download };
+}
+
+export function registerApi(router: Router<ApiContext>): void {
+  router
+    .post('/api/login', login)
+    .get('/api/sync/ping', (_req, ctx) => ({
+      status: 200,
+      body: { pong: true, time: new Date(ctx.now()).toISOString() },
+    }))
+    .post('/api/sync/batch', batch)
+    .post('/api/sync/receipts', receipts)
+    .get('/api/sync/bootstrap', bootstrap);
+}

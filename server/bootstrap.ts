@@ -1,0 +1,340 @@
+import { fromCents, localDateOf, type ServerDb, type Stamper } from './db';
+import { arrearsOf } from './schedule';
+import { enabledOperationsFor, LIMITS, MINIMUM_APP_VERSION, MODULES } from './settings';
+import type {
+  ActorRecord,
+  Download,
+  HistoryBlock,
+  HistoryValue,
+  LeaderData,
+  LoanRecord,
+  MemberRecord,
+} from './types';
+
+export const HISTORY_COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'];
+
+// Loans the phone holds: those handed over. Applications and approvals travel in
+// the leader block instead.
+const HELD_LOANS = "state IN ('active', 'repaid')";
+
+interface UserRow {
+  id: number;
+  name: string;
+  account_number: string | null;
+  phone: string | null;
+  address: string | null;
+  role: string;
+  balance_cents: number;
+  registration_status: string;
+  updated_at: string;
+  initial_password: string | null;
+  frozen: number;
+  frozen_reason: string | null;
+}
+
+interface LoanRow {
+  id: number;
+  user_id: number;
+  product_version_id: number | null;
+  state: string;
+  approval_stage: string | null;
+  channel: string;
+  purpose: string | null;
+  requested_cents: number;
+  loan_cents: number;
+  interest_rate: number;
+  total_owed_cents: number;
+  outstanding_cents: number;
+  term_months: number | null;
+  first_due_date: string | null;
+  end_date: string | null;
+  guarantor_user_id: number | null;
+  guarantor_status: string | null;
+  guarantor_named: string | null;
+  bucket_id: number | null;
+  applied_at: string;
+  approved_at: string | null;
+}
+
+const memberRecord = (u: UserRow): MemberRecord => ({
+  id: u.id,
+  name: u.name,
+  account_number: u.account_number,
+  phone: u.phone,
+  address: u.address,
+  balance: fromCents(u.balance_cents),
+  registration_status: u.registration_status,
+  updated_at: u.updated_at,
+  initial_password: u.initial_password,
+  frozen: u.frozen === 1,
+  frozen_reason: u.frozen_reason,
+});
+
+const loanRecord = (l: LoanRow): LoanRecord => ({
+  id: l.id,
+  user_id: l.user_id,
+  loan_amount: fromCents(l.loan_cents),
+  interest_rate: l.interest_rate,
+  total_owed: fromCents(l.total_owed_cents),
+  outstanding: fromCents(l.outstanding_cents),
+  repayment_status: l.state === 'repaid' ? 'complete' : 'active',
+  term_months: l.term_months,
+  first_due_date: l.first_due_date,
+  end_date: l.end_date,
+  guarantor_user_id: l.guarantor_user_id,
+});
+
+function historyFor(db: ServerDb, userIds: number[] | null): HistoryBlock {
+  const rows = db
+    .prepare(
+      'SELECT id, user_id, date, at, kind, label, amount_cents, note, balance_cents FROM history ORDER BY user_id, id',
+    )
+    .all() as {
+    id: number;
+    user_id: number;
+    date: string;
+    at: string | null;
+    kind: string;
+    label: string;
+    amount_cents: number;
+    note: string | null;
+    balance_cents: number;
+  }[];
+  const wanted = userIds ? new Set(userIds) : null;
+  const members: Record<string, HistoryValue[][]> = {};
+  for (const r of rows) {
+    if (wanted && !wanted.has(r.user_id)) {
+      continue;
+    }
+    (members[String(r.user_id)] ??= []).push([
+      `TX-${r.id}`,
+      r.date,
+      r.at,
+      r.kind,
+      r.label,
+      fromCents(r.amount_cents),
+      r.note,
+      fromCents(r.balance_cents),
+    ]);
+  }
+  // A member in a delta's history is replaced whole on the phone, so a changed
+  // member without lines still needs its (empty) list.
+  for (const id of userIds ?? []) {
+    members[String(id)] ??= [];
+  }
+  return { columns: [...HISTORY_COLUMNS], members };
+}
+
+function leaderData(db: ServerDb, today: string): LeaderData {
+  const users = new Map(
+    (
+      db.prepare('SELECT id, name, balance_cents FROM users').all() as {
+        id: number;
+        name: string;
+        balance_cents: number;
+      }[]
+    ).map(u => [u.id, u]),
+  );
+  const loans = db.prepare('SELECT * FROM loans ORDER BY id').all() as LoanRow[];
+  const products = db.prepare('SELECT * FROM products ORDER BY version_id').all() as {
+    version_id: number;
+    name: string;
+    description: string;
+    group_id: number | null;
+    fund_id: number | null;
+    rules_json: string;
+  }[];
+  const rulesOf = new Map(products.map(p => [p.version_id, JSON.parse(p.rules_json)]));
+  const active = loans.filter(l => l.state === 'active');
+
+  const exposure = (userId: number) =>
+    loans
+      .filter(
+        l =>
+          l.guarantor_user_id === userId &&
+          l.guarantor_status === 'agreed' &&
+          (l.state === 'active' || l.state === 'approved'),
+      )
+      .reduce(
+        (sum, l) => sum + (l.state === 'active' ? l.outstanding_cents : l.total_owed_cents),
+        0,
+      );
+
+  const applications = loans
+    .filter(l => l.state === 'application')
+    .map(l => {
+      const own = active.filter(a => a.user_id === l.user_id);
+      const late = own.map(a => arrearsOf(a, today)).filter(a => a.cents > 0);
+      const rules = l.product_version_id === null ? null : rulesOf.get(l.product_version_id);
+      const product = products.find(p => p.version_id === l.product_version_id);
+      const guarantorUser = l.guarantor_user_id === null ? null : users.get(l.guarantor_user_id);
+      return {
+        id: l.id,
+        user_id: l.user_id,
+        requested_amount: fromCents(l.requested_cents),
+        term_months: l.term_months,
+        purpose: l.purpose,
+        applied_at: l.applied_at,
+        channel: l.channel,
+        applicant_savings: fromCents(users.get(l.user_id)?.balance_cents ?? 0),
+        open_loans: own.length,
+        open_owed: fromCents(own.reduce((s, a) => s + a.outstanding_cents, 0)),
+        overdue: late.length
+          ? {
+              loans: late.length,
+              arrears: fromCents(late.reduce((s, a) => s + a.cents, 0)),
+              days_overdue: Math.max(...late.map(a => a.days)),
+            }
+          : null,
+        guarantor: guarantorUser
+          ? {
+              user_id: guarantorUser.id,
+              name: guarantorUser.name,
+              status: l.guarantor_status ?? 'waiting',
+              savings: fromCents(guarantorUser.balance_cents),
+              exposure: fromCents(exposure(guarantorUser.id)),
+            }
+          : l.guarantor_named
+          ? { named: l.guarantor_named }
+          : null,
+        product: rules
+          ? {
+              approval_mode: rules.approval_mode,
+              guarantor_policy: rules.guarantor_policy,
+              interest_rate: rules.interest_rate,
+              fund_id: product?.fund_id ?? null,
+            }
+          : null,
+        product_version_id: l.product_version_id,
+        approval_stage: l.approval_stage ?? 'leader',
+      };
+    });
+
+  const buckets = (
+    db.prepare('SELECT * FROM buckets ORDER BY id').all() as {
+      id: number;
+      name: string;
+      balance_cents: number;
+    }[]
+  ).map(b => {
+    const committed = loans
+      .filter(l => l.state === 'approved' && l.bucket_id === b.id)
+      .reduce((s, l) => s + l.loan_cents, 0);
+    return {
+      id: b.id,
+      name: b.name,
+      balance: fromCents(b.balance_cents),
+      committed: fromCents(committed),
+      available: fromCents(b.balance_cents - committed),
+    };
+  });
+
+  return {
+    applications,
+    awaiting_payout: loans
+      .filter(l => l.state === 'approved')
+      .map(l => ({
+        id: l.id,
+        user_id: l.user_id,
+        loan_amount: fromCents(l.loan_cents),
+        total_owed: fromCents(l.total_owed_cents),
+        interest_rate: l.interest_rate,
+        term_months: l.term_months,
+        approved_at: l.approved_at,
+        product_version_id: l.product_version_id,
+      })),
+    buckets,
+    limits: { min_amount: LIMITS.min_amount, max_term_months: LIMITS.max_term_months },
+    products: products.map(p => ({
+      version_id: p.version_id,
+      name: p.name,
+      description: p.description,
+      group_id: p.group_id,
+      rules: rulesOf.get(p.version_id),
+    })),
+  };
+}
+
+export interface BootstrapFaults {
+  malformedHistory?: boolean;
+  nullName?: boolean;
+}
+
+/**
+ * One download for the signed-in staff member. With a usable `since` it is a
+ * delta: the members and loans stamped after it, the whole history of those
+ * members, and the ids of everything the phone should keep. A `since` that is
+ * unreadable or later than anything this server stamped (another server, or a
+ * wiped database) gets a full answer instead.
+ */
+export function buildDownload(
+  db: ServerDb,
+  stamps: Stamper,
+  actor: ActorRecord,
+  since: string | null,
+  now: number,
+  faults: BootstrapFaults = {},
+): Download {
+  const lastStamp = stamps.last();
+  const sinceMs = since === null ? NaN : Date.parse(since);
+  const sinceIso = Number.isFinite(sinceMs) ? new Date(sinceMs).toISOString() : '';
+  const delta = sinceIso !== '' && sinceIso <= lastStamp;
+  const generatedAt = stamps.next();
+
+  const members = db
+    .prepare(
+      `SELECT * FROM users WHERE is_member = 1 ${delta ? 'AND changed_at > ?' : ''} ORDER BY id`,
+    )
+    .all(...(delta ? [sinceIso] : [])) as UserRow[];
+  const loans = db
+    .prepare(
+      `SELECT * FROM loans WHERE ${HELD_LOANS} ${delta ? 'AND changed_at > ?' : ''} ORDER BY id`,
+    )
+    .all(...(delta ? [sinceIso] : [])) as LoanRow[];
+
+  const download: Download = {
+    mode: delta ? 'delta' : 'full',
+    generated_at: generatedAt,
+    members: members.map(memberRecord),
+    loans: loans.map(loanRecord),
+    groups: db
+      .prepare('SELECT id, group_name, zone_id FROM groups ORDER BY id')
+      .all() as Download['groups'],
+    funds: db
+      .prepare('SELECT id, group_id, name FROM funds ORDER BY id')
+      .all() as Download['funds'],
+    memberships: db
+      .prepare('SELECT id, user_id, group_id, role FROM memberships ORDER BY id')
+      .all() as Download['memberships'],
+    history: historyFor(db, delta ? members.map(m => m.id) : null),
+    limits: { ...LIMITS },
+    enabled_operations: enabledOperationsFor(actor.role),
+    minimum_app_version: MINIMUM_APP_VERSION,
+    actor,
+    leader: actor.is_leader ? leaderData(db, localDateOf(now)) : null,
+    modules: { ...MODULES },
+  };
+  if (delta) {
+    download.member_ids = (
+      db.prepare('SELECT id FROM users WHERE is_member = 1 ORDER BY id').all() as {
+        id: number;
+      }[]
+    ).map(r => r.id);
+    download.loan_ids = (
+      db.prepare(`SELECT id FROM loans WHERE ${HELD_LOANS} ORDER BY id`).all() as {
+        id: number;
+      }[]
+    ).map(r => r.id);
+  }
+  if (faults.malformedHistory) {
+    const drop = download.history.columns.indexOf('balance');
+    download.history.columns.splice(drop, 1);
+    for (const rows of Object.values(download.history.members)) {
+      rows.forEach(r => r.splice(drop, 1));
+    }
+  }
+  if (faults.nullName && download.members.length) {
+    download.members[0] = { ...download.members[0], name: null };
+  }
+  return download;
+}

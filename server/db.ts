@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type ServerDb = Database.Database;
+
+// Money is kept in whole cents so that balances never drift by binary fractions;
+// it becomes SBD only on the wire.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT);
+CREATE TABLE IF NOT EXISTS zones (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS groups (
+  id INTEGER PRIMARY KEY, group_name TEXT NOT NULL, zone_id INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS funds (
+  id INTEGER PRIMARY KEY, group_id INTEGER NOT NULL, name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  account_number TEXT UNIQUE,
+  phone TEXT,
+  address TEXT,
+  role TEXT NOT NULL,
+  is_member INTEGER NOT NULL DEFAULT 1,
+  password_hash TEXT,
+  initial_password TEXT,
+  balance_cents INTEGER NOT NULL DEFAULT 0,
+  registration_status TEXT NOT NULL DEFAULT 'approved',
+  frozen INTEGER NOT NULL DEFAULT 0,
+  frozen_reason TEXT,
+  details TEXT,
+  updated_at TEXT NOT NULL,
+  changed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_changed ON users (changed_at);
+CREATE TABLE IF NOT EXISTS memberships (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, group_id INTEGER NOT NULL, role TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS history (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  at TEXT,
+  kind TEXT NOT NULL,
+  label TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  note TEXT,
+  balance_cents INTEGER NOT NULL,
+  client_uuid TEXT
+);
+CREATE INDEX IF NOT EXISTS history_user ON history (user_id);
+CREATE TABLE IF NOT EXISTS buckets (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, balance_cents INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  version_id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  group_id INTEGER,
+  fund_id INTEGER,
+  rules_json TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS loans (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  product_version_id INTEGER,
+  state TEXT NOT NULL,
+  approval_stage TEXT,
+  channel TEXT NOT NULL DEFAULT 'field',
+  purpose TEXT,
+  requested_cents INTEGER NOT NULL,
+  loan_cents INTEGER NOT NULL DEFAULT 0,
+  interest_rate REAL NOT NULL DEFAULT 0,
+  total_owed_cents INTEGER NOT NULL DEFAULT 0,
+  outstanding_cents INTEGER NOT NULL DEFAULT 0,
+  term_months INTEGER,
+  first_due_date TEXT,
+  end_date TEXT,
+  guarantor_user_id INTEGER,
+  guarantor_status TEXT,
+  guarantor_named TEXT,
+  bucket_id INTEGER,
+  decision_note TEXT,
+  applied_at TEXT NOT NULL,
+  approved_at TEXT,
+  paid_out_at TEXT,
+  changed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS loans_user ON loans (user_id);
+CREATE TABLE IF NOT EXISTS contributions (
+  id INTEGER PRIMARY KEY, fund_id INTEGER NOT NULL, name TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL, date_given TEXT NOT NULL, details TEXT, client_uuid TEXT
+);
+CREATE TABLE IF NOT EXISTS death_reports (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, date_of_death TEXT NOT NULL,
+  informant_name TEXT NOT NULL, informant_relationship TEXT NOT NULL,
+  informant_phone TEXT, notes TEXT, reported_by INTEGER NOT NULL, client_uuid TEXT
+);
+-- One row per client_uuid ever answered with accepted or rejected: the idempotency record.
+CREATE TABLE IF NOT EXISTS entries (
+  client_uuid TEXT PRIMARY KEY,
+  operation TEXT NOT NULL,
+  payload_hash TEXT NOT NULL,
+  result_json TEXT NOT NULL,
+  device_id TEXT,
+  actor_id INTEGER,
+  received_at TEXT NOT NULL
+);
+-- Deliberately not unique: counts every time an entry changed the ledger, so a test
+-- can prove that no entry was ever applied twice.
+CREATE TABLE IF NOT EXISTS applications (client_uuid TEXT NOT NULL, applied_at TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS applications_uuid ON applications (client_uuid);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  device_id TEXT,
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS revoked_devices (device_id TEXT PRIMARY KEY, revoked_at TEXT NOT NULL);
+`;
+
+export function openServerDb(file: string): ServerDb {
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function getServerMeta(db: ServerDb, key: string): string | null {
+  const row = db.prepare('SELECT value FROM server_meta WHERE key = ?').get(key) as
+    | { value: string | null }
+    | undefined;
+  return row?.value ?? null;
+}
+
+export function setServerMeta(db: ServerDb, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO server_meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+/**
+ * Change stamps. Every change to a member, loan or history row gets a stamp
+ * strictly greater than any stamp handed out before (also across restarts of
+ * a file database), so "changed after `since`" never misses or repeats a row,
+ * even when the clock stands still or steps back.
+ */
+export interface Stamper {
+  next(): string;
+  last(): string;
+}
+
+export function makeStamper(db: ServerDb, now: () => number): Stamper {
+  let last = Number(getServerMeta(db, 'last_stamp') ?? 0);
+  return {
+    next() {
+      last = Math.max(now(), last + 1);
+      setServerMeta(db, 'last_stamp', String(last));
+      return new Date(last).toISOString();
+    },
+    last() {
+      return new Date(last).toISOString();
+    },
+  };
+}
+
+export const toCents = (amount: number): number => Math.round(amount * 100);
+export const fromCents = (cents: number): number => cents / 100;
+
+/** A positive amount of at most two decimals, as the app sends it; null otherwise. */
+export function centsOf(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    return null;
+  }
+  const cents = Math.round(value * 100);
+  if (Math.abs(value * 100 - cents) > 1e-6 || cents <= 0) {
+    return null;
+  }
+  return cents;
+}
+
+export function localDateOf(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}

@@ -1,0 +1,758 @@
+import crypto from 'node:crypto';
+import { hashPassword, newInitialPassword } from './auth';
+import { centsOf, localDateOf, type ServerDb, type Stamper } from './db';
+import { addMonths, arrearsOf } from './schedule';
+import { enabledOperationsFor } from './settings';
+import type { EntryResult, WireEntry } from './types';
+
+export interface LedgerContext {
+  db: ServerDb;
+  stamps: Stamper;
+  now: () => number;
+  actor: { id: number; role: string };
+  deviceId: string | null;
+}
+
+/** A refusal of one entry; thrown inside its transaction so nothing of it is kept. */
+export class Refusal extends Error {
+  name = 'Refusal';
+  constructor(readonly code: string, reason: string) {
+    super(reason);
+  }
+}
+
+interface UserRow {
+  id: number;
+  name: string;
+  role: string;
+  is_member: number;
+  balance_cents: number;
+  registration_status: string;
+  frozen: number;
+  frozen_reason: string | null;
+  updated_at: string;
+}
+
+interface LoanRow {
+  id: number;
+  user_id: number;
+  product_version_id: number | null;
+  state: string;
+  approval_stage: string | null;
+  requested_cents: number;
+  loan_cents: number;
+  interest_rate: number;
+  total_owed_cents: number;
+  outstanding_cents: number;
+  term_months: number | null;
+  first_due_date: string | null;
+  end_date: string | null;
+  guarantor_user_id: number | null;
+  guarantor_status: string | null;
+  bucket_id: number | null;
+}
+
+type Payload = Record<string, unknown>;
+type Applier = (ctx: LedgerContext, p: Payload, uuid: string) => number;
+
+const money = (cents: number) =>
+  `SBD ${(cents / 100).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  })}`;
+
+/** Stable text of an entry's meaning: the same operation and payload give the same hash. */
+export function payloadHash(operation: string, payload: unknown): string {
+  const canonical = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(canonical)
+      : v && typeof v === 'object'
+      ? Object.fromEntries(
+          Object.keys(v as object)
+            .sort()
+            .map(k => [k, canonical((v as Record<string, unknown>)[k])]),
+        )
+      : v;
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([operation, canonical(payload)]))
+    .digest('hex');
+}
+
+function idOf(p: Payload, field: string): number {
+  const v = p[field];
+  if (typeof v !== 'number' || !Number.isInteger(v)) {
+    throw new Refusal('invalid_payload', `The entry has no valid ${field}.`);
+  }
+  return v;
+}
+
+function amountOf(p: Payload, field: string): number {
+  const cents = centsOf(p[field]);
+  if (cents === null) {
+    throw new Refusal(
+      'invalid_amount',
+      'The amount must be greater than zero, with at most 2 decimal places.',
+    );
+  }
+  return cents;
+}
+
+function textOf(p: Payload, field: string): string | null {
+  const v = p[field];
+  return typeof v === 'string' && v.trim() ? v.trim() : null;
+}
+
+function requiredText(p: Payload, field: string, what: string): string {
+  const v = textOf(p, field);
+  if (!v) {
+    throw new Refusal('invalid_payload', `The entry has no ${what}.`);
+  }
+  return v;
+}
+
+function dateOr(ctx: LedgerContext, p: Payload, field: string): string {
+  const v = p[field];
+  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : localDateOf(ctx.now());
+}
+
+function member(ctx: LedgerContext, id: number): UserRow {
+  const row = ctx.db.prepare('SELECT * FROM users WHERE id = ? AND is_member = 1').get(id) as
+    | UserRow
+    | undefined;
+  if (!row) {
+    throw new Refusal('unknown_member', `Member #${id} is not known to the office.`);
+  }
+  return row;
+}
+
+function loan(ctx: LedgerContext, id: number): LoanRow {
+  const row = ctx.db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as LoanRow | undefined;
+  if (!row) {
+    throw new Refusal('unknown_loan', `Loan #${id} is not known to the office.`);
+  }
+  return row;
+}
+
+function mayTakeOut(who: UserRow, cents: number): void {
+  if (who.frozen) {
+    throw new Refusal(
+      'account_frozen',
+      `${who.name}'s account is frozen: nothing can be taken out until the office resolves it.`,
+    );
+  }
+  if (who.registration_status === 'pending') {
+    throw new Refusal(
+      'member_pending',
+      `${who.name} is awaiting approval: only deposits can be recorded until the office approves them.`,
+    );
+  }
+  if (cents > who.balance_cents) {
+    throw new Refusal(
+      'insufficient_funds',
+      `Only ${money(who.balance_cents)} is available in ${who.name}'s savings.`,
+    );
+  }
+}
+
+/** Moves a member's savings and writes the history line, stamping the member changed. */
+function post(
+  ctx: LedgerContext,
+  who: UserRow,
+  cents: number,
+  line: { kind: string; label: string; date: string; note: string | null; uuid: string },
+): number {
+  const stamp = ctx.stamps.next();
+  const balance = who.balance_cents + cents;
+  ctx.db
+    .prepare('UPDATE users SET balance_cents = ?, changed_at = ? WHERE id = ?')
+    .run(balance, stamp, who.id);
+  who.balance_cents = balance;
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO history (user_id, date, at, kind, label, amount_cents, note, balance_cents, client_uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(who.id, line.date, stamp, line.kind, line.label, cents, line.note, balance, line.uuid);
+  return Number(info.lastInsertRowid);
+}
+
+function touchLoan(ctx: LedgerContext, id: number, set: string, params: unknown[]): void {
+  ctx.db
+    .prepare(`UPDATE loans SET ${set}, changed_at = ? WHERE id = ?`)
+    .run(...params, ctx.stamps.next(), id);
+}
+
+function resolveTarget(ctx: LedgerContext, p: Payload): UserRow {
+  if (typeof p.user_ref === 'string') {
+    const row = ctx.db
+      .prepare(
+        "SELECT result_json FROM entries WHERE client_uuid = ? AND operation = 'member_create'",
+      )
+      .get(p.user_ref) as { result_json: string } | undefined;
+    const result = row ? (JSON.parse(row.result_json) as EntryResult) : null;
+    if (!result || result.status !== 'accepted' || typeof result.server_id !== 'number') {
+      throw new Refusal(
+        'unknown_registration',
+        'The registration of this member has not reached the office, so the deposit cannot be posted.',
+      );
+    }
+    return member(ctx, result.server_id);
+  }
+  return member(ctx, idOf(p, 'user_id'));
+}
+
+function payOffLoan(ctx: LedgerContext, l: LoanRow, cents: number): void {
+  if (l.state !== 'active') {
+    throw new Refusal('loan_not_active', `Loan #${l.id} is not being repaid.`);
+  }
+  if (cents > l.outstanding_cents) {
+    throw new Refusal(
+      'overpayment',
+      `Only ${money(l.outstanding_cents)} is outstanding on loan #${
+        l.id
+      }. Overpayments are refused.`,
+    );
+  }
+  const left = l.outstanding_cents - cents;
+  touchLoan(ctx, l.id, 'outstanding_cents = ?, state = ?', [
+    left,
+    left === 0 ? 'repaid' : 'active',
+  ]);
+}
+
+const deposit: Applier = (ctx, p, uuid) => {
+  const who = resolveTarget(ctx, p);
+  const cents = amountOf(p, 'amount');
+  return post(ctx, who, cents, {
+    kind: 'deposit',
+    label: 'Deposit',
+    date: dateOr(ctx, p, 'transaction_date'),
+    note: textOf(p, 'purpose'),
+    uuid,
+  });
+};
+
+const withdrawal: Applier = (ctx, p, uuid) => {
+  const who = resolveTarget(ctx, p);
+  const cents = amountOf(p, 'amount');
+  mayTakeOut(who, cents);
+  return post(ctx, who, -cents, {
+    kind: 'withdrawal',
+    label: 'Withdrawal',
+    date: dateOr(ctx, p, 'transaction_date'),
+    note: textOf(p, 'purpose'),
+    uuid,
+  });
+};
+
+const repayment: Applier = (ctx, p, uuid) => {
+  const l = loan(ctx, idOf(p, 'loan_id'));
+  const cents = amountOf(p, 'amount_paid');
+  const type = p.repayment_type;
+  if (type !== 'cash' && type !== 'account') {
+    throw new Refusal('invalid_payload', 'The repayment must be paid in cash or from the account.');
+  }
+  let serverId = l.id;
+  if (type === 'account') {
+    const who = member(ctx, l.user_id);
+    mayTakeOut(who, cents);
+    serverId = post(ctx, who, -cents, {
+      kind: 'loan_repayment',
+      label: `Loan repayment (loan #${l.id})`,
+      date: dateOr(ctx, p, 'payment_date'),
+      note: null,
+      uuid,
+    });
+  }
+  payOffLoan(ctx, l, cents);
+  return serverId;
+};
+
+const transfer: Applier = (ctx, p, uuid) => {
+  const from = member(ctx, idOf(p, 'sender_id'));
+  const to = member(ctx, idOf(p, 'receiver_id'));
+  if (from.id === to.id) {
+    throw new Refusal('same_member', 'Sender and receiver must be different members.');
+  }
+  const cents = amountOf(p, 'amount');
+  mayTakeOut(from, cents);
+  const date = dateOr(ctx, p, 'transfer_date');
+  const id = post(ctx, from, -cents, {
+    kind: 'transfer_out',
+    label: `Transfer to ${to.name}`,
+    date,
+    note: null,
+    uuid,
+  });
+  post(ctx, to, cents, {
+    kind: 'transfer_in',
+    label: `Transfer from ${from.name}`,
+    date,
+    note: null,
+    uuid,
+  });
+  return id;
+};
+
+const contribution: Applier = (ctx, p, uuid) => {
+  const fundId = idOf(p, 'fund_id');
+  if (!ctx.db.prepare('SELECT 1 FROM funds WHERE id = ?').get(fundId)) {
+    throw new Refusal('unknown_fund', `Fund #${fundId} is not known to the office.`);
+  }
+  const name = requiredText(p, 'name', "contributor's name");
+  const cents = amountOf(p, 'amount');
+  const info = ctx.db
+    .prepare(
+      'INSERT INTO contributions (fund_id, name, amount_cents, date_given, details, client_uuid) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(fundId, name, cents, dateOr(ctx, p, 'date_given'), textOf(p, 'details'), uuid);
+  return Number(info.lastInsertRowid);
+};
+
+function requireGroup(ctx: LedgerContext, groupId: number): void {
+  if (!ctx.db.prepare('SELECT 1 FROM groups WHERE id = ?').get(groupId)) {
+    throw new Refusal('unknown_group', `Group #${groupId} is not known to the office.`);
+  }
+}
+
+function nextAccountNumber(db: ServerDb): string {
+  const row = db
+    .prepare(
+      "SELECT account_number FROM users WHERE account_number LIKE 'QM-%' ORDER BY id DESC LIMIT 1",
+    )
+    .get() as { account_number: string } | undefined;
+  const n = row ? Number(row.account_number.slice(3)) + 1 : 1001;
+  return `QM-${n}`;
+}
+
+const memberCreate: Applier = (ctx, p) => {
+  const name = requiredText(p, 'name', 'name');
+  const groupId = idOf(p, 'group_id');
+  requireGroup(ctx, groupId);
+  const stamp = ctx.stamps.next();
+  const password = newInitialPassword();
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO users (name, account_number, phone, address, role, is_member, password_hash,
+         initial_password, registration_status, details, updated_at, changed_at)
+       VALUES (?, ?, ?, ?, 'member', 1, ?, ?, 'pending', ?, ?, ?)`,
+    )
+    .run(
+      name,
+      nextAccountNumber(ctx.db),
+      textOf(p, 'phone'),
+      textOf(p, 'address'),
+      hashPassword(password),
+      password,
+      textOf(p, 'details'),
+      stamp,
+      stamp,
+    );
+  const id = Number(info.lastInsertRowid);
+  ctx.db
+    .prepare("INSERT INTO memberships (user_id, group_id, role) VALUES (?, ?, 'member')")
+    .run(id, groupId);
+  return id;
+};
+
+const memberUpdate: Applier = (ctx, p) => {
+  const who = member(ctx, idOf(p, 'user_id'));
+  const known = p.known_updated_at;
+  if (typeof known !== 'string' || who.updated_at > known) {
+    throw new Refusal(
+      'stale_edit',
+      `The office changed ${who.name}'s details after this phone last downloaded them. Refresh and edit again.`,
+    );
+  }
+  const name = requiredText(p, 'name', 'name');
+  if (p.group_id !== null && p.group_id !== undefined) {
+    const groupId = idOf(p, 'group_id');
+    requireGroup(ctx, groupId);
+    ctx.db
+      .prepare("UPDATE memberships SET group_id = ? WHERE user_id = ? AND role = 'member'")
+      .run(groupId, who.id);
+  }
+  const stamp = ctx.stamps.next();
+  ctx.db
+    .prepare(
+      'UPDATE users SET name = ?, phone = ?, address = ?, updated_at = ?, changed_at = ? WHERE id = ?',
+    )
+    .run(name, textOf(p, 'phone'), textOf(p, 'address'), stamp, stamp, who.id);
+  return who.id;
+};
+
+const deathReport: Applier = (ctx, p, uuid) => {
+  const who = member(ctx, idOf(p, 'user_id'));
+  if (who.id === ctx.actor.id) {
+    throw new Refusal('not_permitted', 'You cannot report your own death.');
+  }
+  if (who.frozen_reason === 'death_reported') {
+    throw new Refusal('already_reported', `A death has already been reported for ${who.name}.`);
+  }
+  const date = p.date_of_death;
+  if (
+    typeof date !== 'string' ||
+    !/^\d{4}-\d{2}-\d{2}$/.test(date) ||
+    date > localDateOf(ctx.now())
+  ) {
+    throw new Refusal('invalid_payload', 'The date of death is not a valid past date.');
+  }
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO death_reports (user_id, date_of_death, informant_name, informant_relationship,
+         informant_phone, notes, reported_by, client_uuid) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      who.id,
+      date,
+      requiredText(p, 'informant_name', "informant's name"),
+      requiredText(p, 'informant_relationship', "informant's relationship"),
+      textOf(p, 'informant_phone'),
+      textOf(p, 'notes'),
+      ctx.actor.id,
+      uuid,
+    );
+  const stamp = ctx.stamps.next();
+  ctx.db
+    .prepare(
+      "UPDATE users SET frozen = 1, frozen_reason = 'death_reported', updated_at = ?, changed_at = ? WHERE id = ?",
+    )
+    .run(stamp, stamp, who.id);
+  return Number(info.lastInsertRowid);
+};
+
+interface ProductRow {
+  version_id: number;
+  fund_id: number | null;
+  rules_json: string;
+}
+
+function productRules(ctx: LedgerContext, versionId: number) {
+  const row = ctx.db.prepare('SELECT * FROM products WHERE version_id = ?').get(versionId) as
+    | ProductRow
+    | undefined;
+  if (!row) {
+    throw new Refusal('unknown_product', `Loan product #${versionId} is not offered.`);
+  }
+  return { ...row, rules: JSON.parse(row.rules_json) as Record<string, number | string> };
+}
+
+const loanApplication: Applier = (ctx, p) => {
+  const borrower = member(ctx, idOf(p, 'borrower_id'));
+  if (borrower.registration_status === 'pending') {
+    throw new Refusal(
+      'member_pending',
+      `${borrower.name} is awaiting approval and cannot apply yet.`,
+    );
+  }
+  const product = productRules(ctx, idOf(p, 'product_version_id'));
+  const rules = product.rules;
+  const cents = amountOf(p, 'amount');
+  if (cents < Number(rules.min_amount) * 100 || cents > Number(rules.max_amount) * 100) {
+    throw new Refusal(
+      'invalid_amount',
+      `This product lends between ${money(Number(rules.min_amount) * 100)} and ${money(
+        Number(rules.max_amount) * 100,
+      )}.`,
+    );
+  }
+  const term = idOf(p, 'term_months');
+  if (term < Number(rules.min_months) || term > Number(rules.max_months)) {
+    throw new Refusal(
+      'invalid_term',
+      `This product lends for ${rules.min_months} to ${rules.max_months} months.`,
+    );
+  }
+  if (p.consent !== true || !textOf(p, 'consent_note')) {
+    throw new Refusal('no_consent', "The borrower's agreement to the terms is not recorded.");
+  }
+  let guarantor: number | null = null;
+  if (rules.guarantor_policy === 'required') {
+    guarantor = idOf(p, 'guarantor_user_id');
+    if (guarantor === borrower.id) {
+      throw new Refusal(
+        'invalid_guarantor',
+        'The guarantor must be someone other than the borrower.',
+      );
+    }
+    member(ctx, guarantor);
+  }
+  const stage = rules.approval_mode === 'hq_only' ? 'hq' : 'leader';
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO loans (user_id, product_version_id, state, approval_stage, channel, purpose,
+         requested_cents, interest_rate, term_months, guarantor_user_id, guarantor_status, bucket_id,
+         applied_at, changed_at)
+       VALUES (?, ?, 'application', ?, 'field', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      borrower.id,
+      product.version_id,
+      stage,
+      requiredText(p, 'purpose', 'purpose'),
+      cents,
+      Number(rules.interest_rate),
+      term,
+      guarantor,
+      guarantor === null ? null : 'waiting',
+      product.fund_id,
+      new Date(ctx.now()).toISOString(),
+      ctx.stamps.next(),
+    );
+  return Number(info.lastInsertRowid);
+};
+
+function bucketAvailable(ctx: LedgerContext, bucketId: number): number {
+  const row = ctx.db.prepare('SELECT balance_cents FROM buckets WHERE id = ?').get(bucketId) as
+    | { balance_cents: number }
+    | undefined;
+  if (!row) {
+    throw new Refusal('unknown_fund', `Bucket #${bucketId} is not known to the office.`);
+  }
+  const committed = ctx.db
+    .prepare(
+      "SELECT COALESCE(SUM(loan_cents), 0) AS c FROM loans WHERE state = 'approved' AND bucket_id = ?",
+    )
+    .get(bucketId) as { c: number };
+  return row.balance_cents - committed.c;
+}
+
+const loanDecision: Applier = (ctx, p) => {
+  const l = loan(ctx, idOf(p, 'loan_id'));
+  if (l.state !== 'application') {
+    throw new Refusal('already_decided', `Loan #${l.id} has already been decided.`);
+  }
+  if (l.product_version_id !== null && l.approval_stage !== 'leader') {
+    throw new Refusal('awaiting_hq', 'This application is awaiting HQ.');
+  }
+  const note = textOf(p, 'note');
+  if (p.decision === 'reject') {
+    if (!note) {
+      throw new Refusal('invalid_payload', 'A rejection needs a reason.');
+    }
+    touchLoan(ctx, l.id, "state = 'rejected', decision_note = ?", [note]);
+    return l.id;
+  }
+  if (p.decision !== 'approve') {
+    throw new Refusal('invalid_payload', 'The decision must be approve or reject.');
+  }
+  const cents = amountOf(p, 'approved_amount');
+  if (cents > l.requested_cents) {
+    throw new Refusal(
+      'invalid_amount',
+      `Up to the ${money(l.requested_cents)} requested can be approved, not more.`,
+    );
+  }
+  const rate = p.interest_rate;
+  if (typeof rate !== 'number' || rate < 0 || rate > 100) {
+    throw new Refusal('invalid_payload', 'The interest rate must be between 0 and 100%.');
+  }
+  const term = idOf(p, 'term_months');
+  if (term < 1) {
+    throw new Refusal('invalid_term', 'The term must be at least 1 month.');
+  }
+  const bucketId = idOf(p, 'fund_id');
+  const available = bucketAvailable(ctx, bucketId);
+  let guarantor = { id: l.guarantor_user_id, status: l.guarantor_status };
+  if (typeof p.guarantor_user_id === 'number' && p.guarantor_agreed_in_person === true) {
+    guarantor = { id: member(ctx, p.guarantor_user_id).id, status: 'agreed' };
+  }
+  const total = Math.round(cents * (1 + rate / 100));
+  const product = l.product_version_id === null ? null : productRules(ctx, l.product_version_id);
+  if (product?.rules.approval_mode === 'leader_then_hq') {
+    // An endorsement: HQ decides next and nothing is drawn from the bucket yet.
+    touchLoan(
+      ctx,
+      l.id,
+      "approval_stage = 'hq', loan_cents = ?, interest_rate = ?, term_months = ?, bucket_id = ?, decision_note = ?, guarantor_user_id = ?, guarantor_status = ?",
+      [cents, rate, term, bucketId, note, guarantor.id, guarantor.status],
+    );
+    return l.id;
+  }
+  if (cents > available) {
+    throw new Refusal(
+      'bucket_short',
+      `The bucket has only ${money(Math.max(0, available))} available.`,
+    );
+  }
+  touchLoan(
+    ctx,
+    l.id,
+    "state = 'approved', loan_cents = ?, interest_rate = ?, total_owed_cents = ?, term_months = ?, bucket_id = ?, decision_note = ?, guarantor_user_id = ?, guarantor_status = ?, approved_at = ?",
+    [
+      cents,
+      rate,
+      total,
+      term,
+      bucketId,
+      note,
+      guarantor.id,
+      guarantor.status,
+      new Date(ctx.now()).toISOString(),
+    ],
+  );
+  return l.id;
+};
+
+const loanPayout: Applier = (ctx, p) => {
+  const l = loan(ctx, idOf(p, 'loan_id'));
+  if (l.state !== 'approved') {
+    throw new Refusal('not_approved', `Loan #${l.id} is not waiting for a payout.`);
+  }
+  const paidOut = dateOr(ctx, p, 'paid_out_at');
+  const term = l.term_months ?? 1;
+  const first = addMonths(paidOut, 1);
+  ctx.db
+    .prepare('UPDATE buckets SET balance_cents = balance_cents - ? WHERE id = ?')
+    .run(l.loan_cents, l.bucket_id);
+  touchLoan(
+    ctx,
+    l.id,
+    "state = 'active', outstanding_cents = total_owed_cents, paid_out_at = ?, first_due_date = ?, end_date = ?",
+    [paidOut, first, addMonths(first, term - 1)],
+  );
+  return l.id;
+};
+
+const loanRecovery: Applier = (ctx, p, uuid) => {
+  const l = loan(ctx, idOf(p, 'loan_id'));
+  const cents = amountOf(p, 'amount');
+  let payer: UserRow;
+  if (p.from === 'guarantor') {
+    if (l.guarantor_user_id === null || l.guarantor_status !== 'agreed') {
+      throw new Refusal('no_guarantor', 'This loan has no guarantor who agreed to guarantee it.');
+    }
+    if (arrearsOf(l, localDateOf(ctx.now())).cents === 0) {
+      throw new Refusal(
+        'not_overdue',
+        'The guarantor can only be charged once the loan is overdue.',
+      );
+    }
+    payer = member(ctx, l.guarantor_user_id);
+  } else if (p.from === 'borrower') {
+    payer = member(ctx, l.user_id);
+  } else {
+    throw new Refusal('invalid_payload', 'A recovery is taken from the borrower or the guarantor.');
+  }
+  payOffLoan(ctx, l, cents);
+  mayTakeOut(payer, cents);
+  return post(ctx, payer, -cents, {
+    kind: 'recovery',
+    label:
+      p.from === 'guarantor' ? `Recovery as guarantor (loan #${l.id})` : `Recovery (loan #${l.id})`,
+    date: localDateOf(ctx.now()),
+    note: null,
+    uuid,
+  });
+};
+
+const APPLIERS: Record<string, Applier> = {
+  deposit,
+  withdrawal,
+  repayment,
+  transfer,
+  contribution,
+  member_create: memberCreate,
+  member_update: memberUpdate,
+  death_report: deathReport,
+  loan_application: loanApplication,
+  loan_decision: loanDecision,
+  loan_payout: loanPayout,
+  loan_recovery: loanRecovery,
+};
+
+export function storedResult(db: ServerDb, uuid: string): EntryResult | null {
+  const row = db.prepare('SELECT result_json FROM entries WHERE client_uuid = ?').get(uuid) as
+    | { result_json: string }
+    | undefined;
+  return row ? (JSON.parse(row.result_json) as EntryResult) : null;
+}
+
+/**
+ * Deals with one entry in its own transaction. An entry already answered is
+ * answered again from the record and never re-applied; the same id arriving
+ * with a different meaning is refused and leaves the first answer untouched.
+ */
+export function applyEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
+  const uuid = entry.client_uuid;
+  const payload = entry.payload && typeof entry.payload === 'object' ? entry.payload : {};
+  const hash = payloadHash(entry.operation, payload);
+  const run = ctx.db.transaction((): EntryResult => {
+    const prior = ctx.db
+      .prepare('SELECT payload_hash, result_json FROM entries WHERE client_uuid = ?')
+      .get(uuid) as { payload_hash: string; result_json: string } | undefined;
+    if (prior) {
+      if (prior.payload_hash === hash) {
+        return JSON.parse(prior.result_json) as EntryResult;
+      }
+      return {
+        client_uuid: uuid,
+        status: 'rejected',
+        reject_code: 'duplicate_uuid',
+        reject_reason:
+          'This entry id was already used for a different entry. Nothing was recorded; record it again.',
+      };
+    }
+    let result: EntryResult;
+    try {
+      const applier = APPLIERS[entry.operation];
+      if (!applier) {
+        throw new Refusal(
+          'unknown_operation',
+          `The office does not know the operation "${entry.operation}".`,
+        );
+      }
+      if (!enabledOperationsFor(ctx.actor.role).includes(entry.operation)) {
+        throw new Refusal('not_permitted', 'Your role may not record this operation.');
+      }
+      const serverId = applyInSavepoint(ctx, () => applier(ctx, payload, uuid));
+      ctx.db
+        .prepare('INSERT INTO applications (client_uuid, applied_at) VALUES (?, ?)')
+        .run(uuid, new Date(ctx.now()).toISOString());
+      result = { client_uuid: uuid, status: 'accepted', server_id: serverId };
+    } catch (e) {
+      if (!(e instanceof Refusal)) {
+        throw e;
+      }
+      result = {
+        client_uuid: uuid,
+        status: 'rejected',
+        reject_code: e.code,
+        reject_reason: e.message,
+      };
+    }
+    ctx.db
+      .prepare(
+        `INSERT INTO entries (client_uuid, operation, payload_hash, result_json, device_id, actor_id, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        uuid,
+        entry.operation,
+        hash,
+        JSON.stringify(result),
+        ctx.deviceId,
+        ctx.actor.id,
+        new Date(ctx.now()).toISOString(),
+      );
+    return result;
+  });
+  try {
+    return run();
+  } catch (e) {
+    // Not recorded, so the phone's next send gets a fresh try.
+    console.error(`entry ${uuid} failed: ${(e as Error).name}`);
+    return {
+      client_uuid: uuid,
+      status: 'failed',
+      error: 'The server could not process this entry; it will be retried.',
+    };
+  }
+}
+
+// A refusal thrown half-way (e.g. after one side of a transfer) must undo the
+// rows already written, while the refusal itself is still recorded.
+function applyInSavepoint(ctx: LedgerContext, body: () => number): number {
+  return ctx.db.transaction(body)();
+}
