@@ -78,18 +78,13 @@ export interface IconProps {
   testID?: string;
 }
 
+type GlyphProps = { size: number; color: string; strokeWidth: number; testID?: string };
+
 export function Icon({ name, size = 22, color = '#0F172A', strokeWidth = 2, testID }: IconProps) {
   // An unknown name (data from a newer build) draws the info glyph, not a crash.
-  const Glyph: LucideIcon = ICONS[name] ?? Info;
-  return (
-    <Glyph
-      size={size}
-      color={color}
-      strokeWidth={strokeWidth}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      fill="none"
-      testID={testID}
-    />
-  );
+  // The library draws unfilled strokes with round ends and joins by default.
+  // The svg props typings seen by the browser build lack `color` and `strokeWidth`,
+  // which the library reads on both platforms.
+  const Glyph = (ICONS[name] ?? Info) as React.ComponentType<GlyphProps>;
+  return <Glyph size={size} color={color} strokeWidth={strokeWidth} testID={testID} />;
 }
