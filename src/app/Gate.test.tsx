@@ -1,0 +1,115 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { wrapConnection } from '../store/db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate } from '../store/schema';
+import type { NetworkState } from '../platform/network/types';
+import type { ApiClient } from '../sync/api';
+import type { SyncReport, Trigger } from '../store/types';
+import { createController, installController, type ControllerHooks } from './controller';
+import { Gate, bootErrorText } from './Gate';
+import { resetAppState, useApp, type AppState } from './state';
+
+const silent = { subscribe: () => () => undefined };
+
+async function installBooted(overrides: Partial<ControllerHooks> = {}) {
+  const db = wrapConnection(openNodeConnection(':memory:'));
+  await migrate(db);
+  const refreshMember = jest.fn(async () => undefined);
+  const instance = createController({
+    openDatabase: async () => db,
+    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
+    lifecycle: silent,
+    buildApi: () => ({} as ApiClient),
+    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) =>
+      ({ trigger: options.trigger, ok: true } as SyncReport),
+    configureBackgroundSync: async () => undefined,
+    refreshMember,
+    setTimer: () => 0,
+    clearTimer: () => undefined,
+    ...overrides,
+  });
+  await instance.boot();
+  installController(instance);
+  return { instance, refreshMember };
+}
+
+function show(fields: Partial<AppState>) {
+  act(() => useApp.getState().set(fields));
+}
+
+beforeEach(async () => {
+  resetAppState();
+  await installBooted();
+});
+
+describe('what the gate shows', () => {
+  test.each<[string, Partial<AppState>, string]>([
+    [
+      'a boot error, whatever the phase',
+      { phase: 'ready', bootError: 'The database key is missing.' },
+      bootErrorText('The database key is missing.'),
+    ],
+    [
+      'signed out',
+      { phase: 'signedOut' },
+      'Sign in while you have a connection. You can then work offline.',
+    ],
+    [
+      'ready with an ended session to sign in again',
+      { phase: 'ready', reauth: 'expired' },
+      'Sign in again',
+    ],
+    ['locked after "Forgot PIN?"', { phase: 'locked', reauth: 'forgotPin' }, 'Sign in again'],
+    ['choosing a PIN', { phase: 'setPin' }, 'Choose a PIN'],
+    ['locked', { phase: 'locked' }, 'Enter your PIN'],
+  ])('%s', async (_label, fields, text) => {
+    render(<Gate member={false} />);
+    show(fields);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  test('the start screen while booting', () => {
+    render(<Gate member={false} />);
+    show({ phase: 'booting' });
+    expect(screen.getByTestId('gate.start')).toBeTruthy();
+  });
+});
+
+describe('the Field stack', () => {
+  test('starts at Home without a header; the strip opens the queue or, when signed out, the sign-in', async () => {
+    const ref = createNavigationContainerRef<ParamListBase>();
+    render(<Gate member={false} navigationRef={ref} />);
+    show({ phase: 'ready' });
+    await waitFor(() => expect(ref.isReady()).toBe(true));
+    expect(ref.getCurrentRoute()?.name).toBe('Home');
+    expect(screen.queryByTestId('strip')).toBeNull();
+
+    act(() => ref.navigate('Settings'));
+    fireEvent.press(await screen.findByTestId('strip'));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Queue'));
+
+    show({ authExpired: true });
+    fireEvent.press(screen.getByTestId('strip'));
+    expect(useApp.getState().reauth).toBe('expired');
+    expect(await screen.findByText('Sign in again')).toBeTruthy();
+
+    // Cancelling the sign-in returns to a fresh stack at its first screen.
+    show({ reauth: null });
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Home'));
+  });
+});
+
+describe('the Member stack', () => {
+  test('starts at MemberHome with the strip, which asks for a manual refresh', async () => {
+    const { refreshMember } = await installBooted({ isMemberApp: true });
+    const ref = createNavigationContainerRef<ParamListBase>();
+    render(<Gate member navigationRef={ref} />);
+    show({ phase: 'ready' });
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('MemberHome'));
+    refreshMember.mockClear();
+    fireEvent.press(await screen.findByTestId('strip'));
+    await waitFor(() => expect(refreshMember).toHaveBeenCalledTimes(1));
+  });
+});
