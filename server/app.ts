@@ -75,7 +75,11 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const db = openServerDb(options.dataFile ?? ':memory:');
   const stamps = makeStamper(db, now);
   const passwords = options.passwords ?? demoPasswords();
-  const setTimer = options.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
+  const setTimer =
+    options.setTimer ??
+    ((fn, ms) => {
+      setTimeout(fn, ms);
+    });
   const isEmpty = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
   if (options.seed === 'demo' && isEmpty) {
     seedDemo(db, stamps, now(), passwords);
@@ -95,7 +99,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
 
   const control: ServerControl = {
     requests: () => [...log],
-    clearRequests: () => void log.splice(0),
+    clearRequests: () => {
+      log.length = 0;
+    },
     balanceOf,
     outstandingOf: loanId => {
       const row = db.prepare('SELECT outstanding_cents FROM loans WHERE id = ?').get(loanId) as

@@ -53,7 +53,9 @@ async function main(): Promise<void> {
       console.log(`  member       QM-${id + 900}`);
     }
   }
-  const stop = () => void handle.close().then(() => process.exit(0));
+  const stop = () => {
+    handle.close().then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

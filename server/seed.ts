@@ -95,12 +95,10 @@ const LAST = [
 
 // Deterministic, so every demo start has the same balances and history.
 function prng(seed: number) {
-  let a = seed;
+  let a = seed % 2147483647;
   return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    a = (a * 16807) % 2147483647;
+    return (a - 1) / 2147483646;
   };
 }
 
