@@ -1,0 +1,499 @@
+// The phone's copy of the server's data: members with posted balances, loans,
+// groups, funds, memberships and posted history. A download replaces it in one
+// transaction, so a failure halfway (a bad history block, a record missing a
+// required field) leaves the previous copy whole. Placeholder members
+// ("pending:…") belong to the outbox and no download removes them.
+
+import type { DbHandle, Executor, Params } from './db';
+import { all, first, placeholders } from './query';
+import { deltaFromWork, paidOnLoanFromWork, PENDING_PREFIX, queuedWork } from './outbox';
+import type { FundRow, GroupRow, HistoryRow, LoanRow, MemberRow, OpenLoan } from './types';
+
+type Rec = Record<string, unknown>;
+
+export interface HistoryBlock {
+  columns: readonly string[];
+  members: Record<string, readonly (readonly unknown[])[]>;
+}
+
+export interface Download {
+  mode?: string;
+  members?: readonly Rec[] | null;
+  loans?: readonly Rec[] | null;
+  member_ids?: readonly (number | string)[] | null;
+  loan_ids?: readonly (number | string)[] | null;
+  groups?: readonly Rec[] | null;
+  funds?: readonly Rec[] | null;
+  memberships?: readonly Rec[] | null;
+  history?: Partial<HistoryBlock> | null;
+  [other: string]: unknown;
+}
+
+export const HISTORY_SHAPE_ERROR = 'The server sent transaction history in an unexpected shape.';
+
+const HISTORY_COLUMNS = [
+  'ref',
+  'date',
+  'at',
+  'kind',
+  'label',
+  'amount',
+  'note',
+  'balance',
+] as const;
+const HISTORY_ROWS_PER_STATEMENT = 50;
+const IDS_PER_STATEMENT = 500;
+
+// Statement texts are built once: the engine caches prepared statements by
+// text, so a download of many thousand rows prepares each of these only once.
+const UPSERT_MEMBER = `INSERT OR REPLACE INTO members (id, pending_ref, pending_group_id, name, account_number,
+  phone, address, balance, registration_status, updated_at, initial_password, frozen, frozen_reason)
+  VALUES (?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const UPSERT_LOAN = `INSERT OR REPLACE INTO loans (id, user_id, loan_amount, interest_rate, total_owed, outstanding,
+  repayment_status, term_months, first_due_date, end_date, guarantor_user_id)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_GROUP = 'INSERT OR REPLACE INTO groups (id, group_name, zone_id) VALUES (?, ?, ?)';
+const INSERT_FUND = 'INSERT OR REPLACE INTO funds (id, group_id, name) VALUES (?, ?, ?)';
+const INSERT_MEMBERSHIP =
+  'INSERT OR REPLACE INTO memberships (id, user_id, group_id, role) VALUES (?, ?, ?, ?)';
+
+const HISTORY_TUPLE = `(${placeholders(1 + HISTORY_COLUMNS.length)})`;
+function historyInsert(rows: number): string {
+  return `INSERT OR REPLACE INTO member_history (member_id, ${HISTORY_COLUMNS.join(
+    ', ',
+  )}) VALUES ${Array.from({ length: rows }, () => HISTORY_TUPLE).join(', ')}`;
+}
+const INSERT_HISTORY_FULL = historyInsert(HISTORY_ROWS_PER_STATEMENT);
+const INSERT_HISTORY_ONE = historyInsert(1);
+
+function idList(n: number): string {
+  return n === IDS_PER_STATEMENT ? PLACEHOLDERS_FULL : placeholders(n);
+}
+const PLACEHOLDERS_FULL = placeholders(IDS_PER_STATEMENT);
+
+const orNull = (value: unknown) => (value === undefined ? null : value);
+
+function listOf(download: Download, key: string): readonly Rec[] {
+  const value = download[key];
+  if (value === undefined || value === null) {
+    return [];
+  }
+  if (!Array.isArray(value)) {
+    // Reading a non-list as "none" would wipe a whole table on a full download.
+    throw new Error(`The server sent ${key} in an unexpected shape.`);
+  }
+  return value as readonly Rec[];
+}
+
+function idsOf(value: unknown): Set<string> | null {
+  return Array.isArray(value) ? new Set(value.map(id => String(id))) : null;
+}
+
+async function upsertMembers(tx: Executor, members: readonly Rec[]): Promise<void> {
+  for (const m of members) {
+    const balance = m.balance === undefined || m.balance === null ? 0 : Number(m.balance);
+    await tx.execute(UPSERT_MEMBER, [
+      m.id === undefined || m.id === null ? null : String(m.id),
+      orNull(m.name),
+      orNull(m.account_number),
+      orNull(m.phone),
+      orNull(m.address),
+      balance,
+      orNull(m.registration_status),
+      orNull(m.updated_at),
+      orNull(m.initial_password),
+      m.frozen === true || m.frozen === 1 ? 1 : 0,
+      orNull(m.frozen_reason),
+    ]);
+  }
+}
+
+async function upsertLoans(tx: Executor, loans: readonly Rec[]): Promise<void> {
+  for (const l of loans) {
+    await tx.execute(UPSERT_LOAN, [
+      orNull(l.id),
+      orNull(l.user_id),
+      orNull(l.loan_amount),
+      orNull(l.interest_rate),
+      orNull(l.total_owed),
+      orNull(l.outstanding),
+      orNull(l.repayment_status),
+      orNull(l.term_months),
+      orNull(l.first_due_date),
+      orNull(l.end_date),
+      orNull(l.guarantor_user_id),
+    ]);
+  }
+}
+
+/** Deletes `ids` from `table` by `column`, at most 500 to a statement. */
+async function deleteIds(
+  tx: Executor,
+  table: string,
+  column: string,
+  ids: readonly string[],
+): Promise<void> {
+  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+    const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
+    await tx.execute(`DELETE FROM ${table} WHERE ${column} IN (${idList(chunk.length)})`, chunk);
+  }
+}
+
+async function pruneTo(tx: Executor, table: 'members' | 'loans', keep: Set<string>): Promise<void> {
+  const rows = await all<{ id: unknown }>(tx, `SELECT id FROM ${table}`);
+  const doomed: string[] = [];
+  for (const row of rows) {
+    const id = String(row.id);
+    if (!keep.has(id) && !id.startsWith(PENDING_PREFIX)) {
+      doomed.push(id);
+    }
+  }
+  // Loan ids are INTEGER; compare by the stored value, not its text.
+  await deleteIds(tx, table, table === 'members' ? 'id' : 'CAST(id AS TEXT)', doomed);
+}
+
+async function replaceTable(
+  tx: Executor,
+  table: string,
+  sql: string,
+  rows: readonly Params[],
+): Promise<void> {
+  await tx.execute(`DELETE FROM ${table}`);
+  for (const params of rows) {
+    await tx.execute(sql, params);
+  }
+}
+
+/** Checks the block and gives, per member, rows already in table order. */
+function readHistory(
+  block: unknown,
+): { positions: number[]; members: [string, readonly unknown[][]][] } | null {
+  if (block === undefined || block === null) {
+    return null;
+  }
+  if (typeof block !== 'object') {
+    throw new Error(HISTORY_SHAPE_ERROR);
+  }
+  const { columns, members } = block as Partial<HistoryBlock>;
+  if (members === undefined || members === null) {
+    return null;
+  }
+  if (!Array.isArray(columns) || typeof members !== 'object' || Array.isArray(members)) {
+    throw new Error(HISTORY_SHAPE_ERROR);
+  }
+  const positions = HISTORY_COLUMNS.map(name => columns.indexOf(name));
+  if (positions.some(p => p < 0)) {
+    throw new Error(HISTORY_SHAPE_ERROR);
+  }
+  const entries: [string, unknown[][]][] = [];
+  for (const [memberId, rows] of Object.entries(members)) {
+    if (!Array.isArray(rows) || rows.some(row => !Array.isArray(row))) {
+      throw new Error(HISTORY_SHAPE_ERROR);
+    }
+    entries.push([memberId, rows as unknown[][]]);
+  }
+  return { positions, members: entries };
+}
+
+async function writeHistory(
+  tx: Executor,
+  history: ReturnType<typeof readHistory>,
+  full: boolean,
+  keep: Set<string> | null,
+): Promise<void> {
+  if (history !== null) {
+    if (full) {
+      await tx.execute('DELETE FROM member_history');
+    } else {
+      // A member present in a delta is replaced whole; the others keep their rows.
+      await deleteIds(
+        tx,
+        'member_history',
+        'member_id',
+        history.members.map(([id]) => id),
+      );
+    }
+    // Rows of consecutive members share statements: members often have only a
+    // few rows each, and one fixed 50-row text is prepared once for them all.
+    const { positions } = history;
+    let params: unknown[] = [];
+    let count = 0;
+    for (const [memberId, rows] of history.members) {
+      for (const row of rows) {
+        params.push(memberId);
+        for (const p of positions) {
+          params.push(p < row.length ? orNull(row[p]) : null);
+        }
+        count += 1;
+        if (count === HISTORY_ROWS_PER_STATEMENT) {
+          await tx.execute(INSERT_HISTORY_FULL, params);
+          params = [];
+          count = 0;
+        }
+      }
+    }
+    const width = 1 + HISTORY_COLUMNS.length;
+    for (let i = 0; i < count; i += 1) {
+      await tx.execute(INSERT_HISTORY_ONE, params.slice(i * width, (i + 1) * width));
+    }
+  }
+  if (keep !== null) {
+    const rows = await all<{ member_id: string }>(
+      tx,
+      'SELECT DISTINCT member_id FROM member_history',
+    );
+    await deleteIds(
+      tx,
+      'member_history',
+      'member_id',
+      rows.map(r => String(r.member_id)).filter(id => !keep.has(id)),
+    );
+  }
+}
+
+/** Applies one download ("full" or "delta") in one transaction. */
+export async function applyBootstrap(db: DbHandle, download: Download): Promise<void> {
+  if (download === null || typeof download !== 'object') {
+    throw new Error('The server sent a download in an unexpected shape.');
+  }
+  const delta = download.mode === 'delta';
+  const members = listOf(download, 'members');
+  const loans = listOf(download, 'loans');
+  const groups = listOf(download, 'groups').map(g => [
+    orNull(g.id),
+    orNull(g.group_name),
+    orNull(g.zone_id),
+  ]);
+  const funds = listOf(download, 'funds').map(f => [
+    orNull(f.id),
+    orNull(f.group_id),
+    orNull(f.name),
+  ]);
+  const memberships = listOf(download, 'memberships').map(m => [
+    orNull(m.id),
+    orNull(m.user_id),
+    orNull(m.group_id),
+    orNull(m.role),
+  ]);
+  const memberIds = idsOf(download.member_ids);
+  const loanIds = delta ? idsOf(download.loan_ids) : null;
+  // Checked before anything is written, though the transaction would undo it anyway.
+  const history = readHistory(download.history);
+
+  await db.transaction(async tx => {
+    if (delta) {
+      await upsertMembers(tx, members);
+      await upsertLoans(tx, loans);
+      if (memberIds !== null) {
+        await pruneTo(tx, 'members', memberIds);
+      }
+      if (loanIds !== null) {
+        await pruneTo(tx, 'loans', loanIds);
+      }
+    } else {
+      await tx.execute("DELETE FROM members WHERE substr(id, 1, 8) <> 'pending:'");
+      await tx.execute('DELETE FROM loans');
+      await upsertMembers(tx, members);
+      await upsertLoans(tx, loans);
+    }
+    await replaceTable(tx, 'groups', INSERT_GROUP, groups);
+    await replaceTable(tx, 'funds', INSERT_FUND, funds);
+    await replaceTable(tx, 'memberships', INSERT_MEMBERSHIP, memberships);
+    await writeHistory(tx, history, !delta, memberIds);
+  });
+}
+
+// ---------------------------------------------------------------- readers
+
+export async function getMember(db: Executor, key: string): Promise<MemberRow | null> {
+  return first<MemberRow>(db, 'SELECT * FROM members WHERE id = ?', [key]);
+}
+
+export interface SearchOptions {
+  term?: string;
+  groupId?: number | null;
+  limit?: number;
+}
+
+function likeEscape(text: string): string {
+  // A "%" or "_" typed into the search box is a character to find, not a wildcard.
+  return text.replace(/[\\%_]/g, ch => `\\${ch}`);
+}
+
+/** Members by name without regard to case; a term matches inside name, account number or phone. */
+export async function searchMembers(
+  db: Executor,
+  termOrOptions: string | SearchOptions = '',
+  groupId: number | null = null,
+  limit = 200,
+): Promise<MemberRow[]> {
+  const options: SearchOptions =
+    typeof termOrOptions === 'object' && termOrOptions !== null
+      ? termOrOptions
+      : { term: termOrOptions, groupId, limit };
+  const term = (options.term ?? '').trim();
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (term !== '') {
+    const pattern = `%${likeEscape(term.toLowerCase())}%`;
+    where.push(
+      "(lower(name) LIKE ? ESCAPE '\\' OR lower(COALESCE(account_number, '')) LIKE ? ESCAPE '\\' OR COALESCE(phone, '') LIKE ? ESCAPE '\\')",
+    );
+    params.push(pattern, pattern, pattern);
+  }
+  if (options.groupId !== undefined && options.groupId !== null) {
+    where.push(
+      '(pending_group_id = ? OR EXISTS (SELECT 1 FROM memberships ms WHERE ms.group_id = ? AND CAST(ms.user_id AS TEXT) = members.id))',
+    );
+    params.push(options.groupId, options.groupId);
+  }
+  params.push(options.limit ?? 200);
+  return all<MemberRow>(
+    db,
+    `SELECT * FROM members ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+     ORDER BY name COLLATE NOCASE, id LIMIT ?`,
+    params,
+  );
+}
+
+export async function groupsOfMember(db: Executor, member: MemberRow): Promise<GroupRow[]> {
+  if (member.pending_group_id !== null && member.pending_group_id !== undefined) {
+    return all<GroupRow>(db, 'SELECT * FROM groups WHERE id = ?', [member.pending_group_id]);
+  }
+  return all<GroupRow>(
+    db,
+    `SELECT DISTINCT g.* FROM groups g JOIN memberships ms ON ms.group_id = g.id
+     WHERE CAST(ms.user_id AS TEXT) = ? ORDER BY g.group_name COLLATE NOCASE, g.id`,
+    [member.id],
+  );
+}
+
+const groupOrder = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/** All groups in natural name order ("Group 2" before "Group 10"), ignoring case and accents. */
+export async function listGroups(db: Executor): Promise<GroupRow[]> {
+  const rows = await all<GroupRow>(db, 'SELECT * FROM groups');
+  return rows.sort((a, b) => groupOrder.compare(a.group_name, b.group_name) || a.id - b.id);
+}
+
+export async function fundsForGroups(
+  db: Executor,
+  groupIds: readonly number[],
+): Promise<FundRow[]> {
+  if (groupIds.length === 0) {
+    return [];
+  }
+  return all<FundRow>(
+    db,
+    `SELECT * FROM funds WHERE group_id IN (${placeholders(groupIds.length)}) ORDER BY name, id`,
+    groupIds,
+  );
+}
+
+const LOAN_WORK = ['repayment', 'loan_recovery'];
+const SAVINGS_WORK = ['deposit', 'withdrawal', 'repayment', 'loan_recovery', 'transfer'];
+
+function withProvisional(
+  loans: LoanRow[],
+  work: Awaited<ReturnType<typeof queuedWork>>,
+): OpenLoan[] {
+  return loans.map(loan => ({
+    ...loan,
+    provisional_outstanding:
+      Math.round(Number(loan.outstanding) * 100 - paidOnLoanFromWork(work, loan.id) * 100) / 100,
+  }));
+}
+
+/** A member's loans by id, each with what queued work still leaves owing. */
+export async function openLoansFor(db: Executor, key: string): Promise<OpenLoan[]> {
+  if (key.startsWith(PENDING_PREFIX)) {
+    return [];
+  }
+  const userId = Number(key);
+  if (key.trim() === '' || !Number.isFinite(userId)) {
+    return [];
+  }
+  const loans = await all<LoanRow>(db, 'SELECT * FROM loans WHERE user_id = ? ORDER BY id', [
+    userId,
+  ]);
+  if (loans.length === 0) {
+    return [];
+  }
+  return withProvisional(loans, await queuedWork(db, LOAN_WORK));
+}
+
+export async function getLoan(db: Executor, loanId: number): Promise<OpenLoan | null> {
+  const loan = await first<LoanRow>(db, 'SELECT * FROM loans WHERE id = ?', [loanId]);
+  if (loan === null) {
+    return null;
+  }
+  return withProvisional([loan], await queuedWork(db, LOAN_WORK))[0];
+}
+
+export async function allLoans(db: Executor): Promise<LoanRow[]> {
+  return all<LoanRow>(db, 'SELECT * FROM loans ORDER BY id');
+}
+
+/** Posted balance plus the effect of unsynced work on it. */
+export async function provisionalBalance(
+  db: Executor,
+  member: Pick<MemberRow, 'id' | 'balance'>,
+): Promise<number> {
+  const delta = deltaFromWork(await queuedWork(db, SAVINGS_WORK), member.id);
+  return Math.round(Number(member.balance) * 100 + delta * 100) / 100;
+}
+
+export interface HistoryFilters {
+  from?: string | null;
+  to?: string | null;
+  kinds?: readonly string[] | null;
+  limit?: number;
+  offset?: number;
+}
+
+/** Posted history of one member, newest first (an entry without a time last on its date). */
+export async function historyFor(
+  db: Executor,
+  key: string,
+  filters: HistoryFilters = {},
+): Promise<HistoryRow[]> {
+  const where = ['member_id = ?'];
+  const params: unknown[] = [key];
+  if (filters.from) {
+    where.push('date >= ?');
+    params.push(filters.from);
+  }
+  if (filters.to) {
+    where.push('date <= ?');
+    params.push(filters.to);
+  }
+  if (filters.kinds && filters.kinds.length > 0) {
+    where.push(`kind IN (${placeholders(filters.kinds.length)})`);
+    params.push(...filters.kinds);
+  }
+  params.push(filters.limit ?? 50, filters.offset ?? 0);
+  const rows = await all<HistoryRow>(
+    db,
+    `SELECT ref, date, at, kind, label, amount, note, balance FROM member_history
+     WHERE ${where.join(' AND ')}
+     ORDER BY date DESC, COALESCE(at, '') DESC, ref DESC LIMIT ? OFFSET ?`,
+    params,
+  );
+  return rows.map(row => ({ ...row, amount: Number(row.amount), balance: Number(row.balance) }));
+}
+
+export async function hasHistory(db: Executor): Promise<boolean> {
+  return (await first(db, 'SELECT 1 AS x FROM member_history LIMIT 1')) !== null;
+}
+
+export async function countMembers(db: Executor): Promise<number> {
+  return Number((await first<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM members'))?.n ?? 0);
+}
+
+/** Whether any member came from the server; a delta download is asked only then. */
+export async function haveServerRoster(db: Executor): Promise<boolean> {
+  return (
+    (await first(db, "SELECT 1 AS x FROM members WHERE substr(id, 1, 8) <> 'pending:' LIMIT 1")) !==
+    null
+  );
+}
