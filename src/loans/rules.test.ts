@@ -1,3 +1,8 @@
+import { openNodeConnection } from '../platform/sqlite/node';
+import { wrapConnection } from '../store/db';
+import { setMeta } from '../store/meta';
+import { enqueue } from '../store/outbox';
+import { migrate } from '../store/schema';
 import type { MemberRow, OutboxEntry } from '../store/types';
 import {
   ApprovalInput,
@@ -9,6 +14,7 @@ import {
   LeaderApplication,
   LeaderData,
   leaderView,
+  loadLeader,
   LoanProduct,
   payoutPayload,
   ProductApplicationInput,
@@ -197,6 +203,25 @@ describe('leaderView', () => {
       entry('loan_decision', { loan_id: 3, decision: 'approve' }),
     ]);
     expect(twoBuckets.buckets.map(b => b.queuedApprovals)).toEqual([0, 0]);
+  });
+
+  test('loadLeader reads the stored leader data with the outbox laid over it', async () => {
+    const db = wrapConnection(openNodeConnection(':memory:'));
+    await migrate(db);
+    expect(await loadLeader(db)).toBeNull();
+
+    await setMeta(db, 'leader', leader);
+    await enqueue(
+      db,
+      'loan_decision',
+      { loan_id: 3, decision: 'approve', approved_amount: 250, fund_id: 2 },
+      { label: 'Loan approved', member_key: '7', amount: 250 },
+    );
+    await enqueue(db, 'loan_payout', { loan_id: 21, paid_out_at: '2026-03-02' }, {});
+    const view = await loadLeader(db);
+    expect(view?.applications.find(a => a.id === 3)?.queued).toBe('approve');
+    expect(view?.awaitingPayout[0].payoutQueued).toBe(true);
+    expect(view?.buckets[1]).toMatchObject({ queuedApprovals: 250, provisionalAvailable: -149.9 });
   });
 
   test('absent lists read as empty', () => {

@@ -1,4 +1,16 @@
-import { addMonthsNoOverflow, daysBetween, plan, scheduleFor, ScheduledLoan } from './schedule';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { DbHandle, wrapConnection } from '../store/db';
+import { setMeta } from '../store/meta';
+import { enqueue } from '../store/outbox';
+import { migrate } from '../store/schema';
+import {
+  addMonthsNoOverflow,
+  daysBetween,
+  overdueLoans,
+  plan,
+  scheduleFor,
+  ScheduledLoan,
+} from './schedule';
 
 function loan(overrides: Partial<ScheduledLoan> = {}): ScheduledLoan {
   return {
@@ -132,5 +144,56 @@ describe('scheduleFor', () => {
       overdue: false,
       next_due: null,
     });
+  });
+});
+
+describe('overdueLoans', () => {
+  let db: DbHandle;
+
+  beforeEach(async () => {
+    db = wrapConnection(openNodeConnection(':memory:'));
+    await migrate(db);
+    await setMeta(db, 'actor', { id: 5, name: 'Leader', is_leader: true });
+    await db.execute(
+      "INSERT INTO members (id, name, balance) VALUES ('7', 'Tavita', 50), ('9', 'Mere', 0)",
+    );
+    // id, user, total owed, outstanding, first due (3 monthly instalments of 100)
+    const loans: [number, number, number, string][] = [
+      [1, 7, 300, '2026-02-01'], // two instalments overdue on 2026-03-10: 37 days
+      [2, 5, 300, '2026-01-01'], // the leader's own
+      [3, 9, 300, '2026-02-01'], // the same 37 days, later id
+      [4, 12, 300, '2026-01-01'], // member not on the phone: all three, 68 days
+      [5, 7, 300, '2026-04-01'], // nothing due yet
+      [6, 9, 100, '2026-02-01'], // repaid down to 100: on time
+    ];
+    for (const [id, user, outstanding, due] of loans) {
+      await db.execute(
+        `INSERT INTO loans (id, user_id, loan_amount, interest_rate, total_owed, outstanding,
+           repayment_status, term_months, first_due_date)
+         VALUES (?, ?, 270, 10, 300, ?, 'active', 3, ?)`,
+        [id, user, outstanding, due],
+      );
+    }
+  });
+
+  test("longest overdue first, equal days in id order, without the leader's own loans", async () => {
+    const found = await overdueLoans(db, '2026-03-10');
+    expect(found.map(f => [f.loan.id, f.schedule.days_overdue, f.schedule.arrears])).toEqual([
+      [4, 68, 300],
+      [1, 37, 200],
+      [3, 37, 200],
+    ]);
+    expect(found.map(f => f.member?.name ?? null)).toEqual([null, 'Tavita', 'Mere']);
+  });
+
+  test('a repayment queued on this phone counts at once', async () => {
+    await enqueue(
+      db,
+      'repayment',
+      { loan_id: 1, amount_paid: 200, payment_date: '2026-03-10', repayment_type: 'cash' },
+      { member_key: '7', amount: 200 },
+    );
+    const found = await overdueLoans(db, '2026-03-10');
+    expect(found.map(f => f.loan.id)).toEqual([4, 3]);
   });
 });
