@@ -4,8 +4,9 @@
 
 import type { DbHandle } from '../store/db';
 import { getMeta } from '../store/meta';
-import { allLoans, getLoan, getMember } from '../store/reference';
-import type { Actor, LoanRow, MemberRow } from '../store/types';
+import { paidOnLoanFromWork, queuedWork } from '../store/outbox';
+import { allLoans, getMember } from '../store/reference';
+import type { Actor, LoanRow, MemberRow, OpenLoan } from '../store/types';
 import { localDate } from '../field/rules';
 
 /** Loan arithmetic's rounding: halves up, on the binary value; never −0. */
@@ -42,7 +43,7 @@ export type ScheduledLoan = Pick<
 > & { paid: number };
 
 export interface OverdueLoan {
-  loan: LoanRow & { provisional_outstanding?: number };
+  loan: OpenLoan;
   schedule: Schedule;
   member: MemberRow | null;
 }
@@ -160,18 +161,18 @@ export async function overdueLoans(
 ): Promise<OverdueLoan[]> {
   const actor = (await getMeta(db, 'actor')) as Actor | null;
   const ownId = actor && actor.id !== null && actor.id !== undefined ? String(actor.id) : null;
+  // The queued repayments and recoveries are read once for all loans, rather
+  // than once per loan as getLoan would: the home screen counts these on
+  // every data change.
+  const work = await queuedWork(db, ['repayment', 'loan_recovery']);
   const found: OverdueLoan[] = [];
   for (const row of await allLoans(db)) {
     if (ownId !== null && String(row.user_id) === ownId) {
       continue;
     }
-    const reread = await getLoan(db, row.id);
-    const loan = reread ?? row;
-    const outstanding = reread ? reread.provisional_outstanding : row.outstanding;
-    const schedule = scheduleFor(
-      { ...loan, paid: Number(loan.total_owed) - Number(outstanding) },
-      today,
-    );
+    const provisional = roundCents(Number(row.outstanding) - paidOnLoanFromWork(work, row.id));
+    const loan = { ...row, provisional_outstanding: provisional };
+    const schedule = scheduleFor({ ...loan, paid: Number(loan.total_owed) - provisional }, today);
     if (schedule.overdue) {
       found.push({ loan, schedule, member: await getMember(db, String(row.user_id)) });
     }
