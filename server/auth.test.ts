@@ -29,7 +29,11 @@ describe('login', () => {
   test.each([
     ['a wrong password', { account_number: 'QO-1001', password: 'nope' }, 401],
     ['an unknown account', { account_number: 'QO-9999', password: TEST_PASSWORD }, 401],
-    ['the password of another account', { account_number: 'QM-1010', password: TEST_PASSWORD }, 401],
+    [
+      'the password of another account',
+      { account_number: 'QM-1010', password: TEST_PASSWORD },
+      401,
+    ],
     ['no password', { account_number: 'QO-1001' }, 422],
     ['no body', undefined, 422],
   ])('refuses %s', async (_, body, status) => {

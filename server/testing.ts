@@ -9,7 +9,12 @@ export const T0 = Date.parse('2026-03-10T09:00:00.000Z');
 
 export interface TestServer extends ServerHandle {
   clock: { now: number };
-  post(path: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Response>;
+  post(
+    path: string,
+    body: unknown,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Response>;
   get(path: string, token?: string, headers?: Record<string, string>): Promise<Response>;
   login(account?: string, deviceId?: string): Promise<string>;
   batch(token: string, ops: TestOp[]): Promise<EntryResult[]>;
