@@ -1,0 +1,443 @@
+import { wrapConnection, type DbHandle, type Executor, type Params } from './db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate } from './schema';
+import { all } from './query';
+import { enqueue, enqueueRegistration } from './outbox';
+import {
+  allLoans,
+  applyBootstrap,
+  countMembers,
+  fundsForGroups,
+  getLoan,
+  getMember,
+  groupsOfMember,
+  hasHistory,
+  haveServerRoster,
+  HISTORY_SHAPE_ERROR,
+  historyFor,
+  listGroups,
+  openLoansFor,
+  provisionalBalance,
+  searchMembers,
+  type Download,
+} from './reference';
+import type { MemberRow } from './types';
+
+const T0 = '2025-03-01T08:00:00.000Z';
+const COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'];
+
+async function fresh(): Promise<DbHandle> {
+  const db = wrapConnection(openNodeConnection(':memory:'));
+  await migrate(db);
+  return db;
+}
+
+const member = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `Member ${id}`,
+  account_number: `A${id}`,
+  phone: `74${id}`,
+  balance: 100,
+  ...over,
+});
+const loan = (id: number, userId: number, over: Record<string, unknown> = {}) => ({
+  id,
+  user_id: userId,
+  loan_amount: 500,
+  interest_rate: 10,
+  total_owed: 550,
+  outstanding: 300,
+  repayment_status: 'active',
+  ...over,
+});
+const row = (ref: string, date: string, at: string | null = null, amount = 10): unknown[] => [
+  ref,
+  date,
+  at,
+  'deposit',
+  'Deposit',
+  amount,
+  null,
+  amount * 2,
+];
+
+function full(over: Partial<Download> = {}): Download {
+  return {
+    mode: 'full',
+    members: [member(7), member(8)],
+    loans: [loan(1, 7), loan(2, 8)],
+    groups: [{ id: 1, group_name: 'Lata', zone_id: 3 }],
+    funds: [{ id: 5, group_id: 1, name: 'Welfare' }],
+    memberships: [
+      { id: 1, user_id: 7, group_id: 1, role: 'member' },
+      { id: 2, user_id: 8, group_id: 1, role: 'chair' },
+    ],
+    history: {
+      columns: COLUMNS,
+      members: { '7': [row('h1', '2025-02-01')], '8': [row('h2', '2025-02-02')] },
+    },
+    ...over,
+  };
+}
+
+const ids = async (db: DbHandle, table: string) =>
+  (await all<{ id: unknown }>(db, `SELECT id FROM ${table} ORDER BY id`)).map(r => r.id);
+const historyRefs = async (db: DbHandle) =>
+  (
+    await all<{ member_id: string; ref: string }>(
+      db,
+      'SELECT member_id, ref FROM member_history ORDER BY ref',
+    )
+  ).map(r => `${r.member_id}/${r.ref}`);
+
+describe('applyBootstrap', () => {
+  test('a full download stores every table and keeps placeholders while replacing server rows', async () => {
+    const db = await fresh();
+    const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
+    await applyBootstrap(db, full());
+    expect(await getMember(db, '7')).toEqual({
+      id: '7',
+      pending_ref: null,
+      pending_group_id: null,
+      name: 'Member 7',
+      account_number: 'A7',
+      phone: '747',
+      address: null,
+      balance: 100,
+      registration_status: null,
+      updated_at: null,
+      initial_password: null,
+      frozen: 0,
+      frozen_reason: null,
+    });
+    await applyBootstrap(
+      db,
+      full({
+        members: [member(8, { frozen: true, frozen_reason: 'death_reported' })],
+        loans: [loan(2, 8)],
+      }),
+    );
+    expect(await ids(db, 'members')).toEqual(['8', `pending:${reg.client_uuid}`]);
+    expect(await ids(db, 'loans')).toEqual([2]);
+    expect(await getMember(db, '8')).toMatchObject({ frozen: 1, frozen_reason: 'death_reported' });
+    expect(await all(db, 'SELECT * FROM funds')).toEqual([{ id: 5, group_id: 1, name: 'Welfare' }]);
+  });
+
+  test('a delta upserts, prunes to member_ids and loan_ids, and never removes placeholders', async () => {
+    const db = await fresh();
+    await applyBootstrap(db, full({ members: [member(7), member(8), member(9)] }));
+    const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
+    await applyBootstrap(db, {
+      mode: 'delta',
+      members: [member(7, { balance: 175.5 }), member(7, { balance: 180 })],
+      loans: [loan(3, 9)],
+      member_ids: [7, '9'],
+      loan_ids: [1, 3],
+    });
+    expect(await ids(db, 'members')).toEqual(['7', '9', `pending:${reg.client_uuid}`]);
+    expect((await getMember(db, '7'))?.balance).toBe(180);
+    expect(await ids(db, 'loans')).toEqual([1, 3]);
+    // member 8 is gone from the roster, so its history goes too
+    expect(await historyRefs(db)).toEqual(['7/h1']);
+    // groups are replaced whole every time: a delta without them leaves none
+    expect(await listGroups(db)).toEqual([]);
+  });
+
+  test('a delta without id lists removes nothing', async () => {
+    const db = await fresh();
+    await applyBootstrap(db, full());
+    await applyBootstrap(db, { mode: 'delta', members: [member(9)] });
+    expect(await ids(db, 'members')).toEqual(['7', '8', '9']);
+    expect(await ids(db, 'loans')).toEqual([1, 2]);
+    expect(await historyRefs(db)).toEqual(['7/h1', '8/h2']);
+  });
+
+  test('history: a full download with a block replaces it, without one keeps it; a delta replaces only its members', async () => {
+    const db = await fresh();
+    await applyBootstrap(db, full());
+    await applyBootstrap(db, full({ history: undefined }));
+    expect(await historyRefs(db)).toEqual(['7/h1', '8/h2']);
+    await applyBootstrap(
+      db,
+      full({ history: { columns: COLUMNS, members: { '8': [row('h3', '2025-02-03')] } } }),
+    );
+    expect(await historyRefs(db)).toEqual(['8/h3']);
+    await applyBootstrap(db, full());
+    await applyBootstrap(db, {
+      mode: 'delta',
+      history: {
+        columns: COLUMNS,
+        members: { '7': [row('h4', '2025-02-04'), row('h5', '2025-02-05')] },
+      },
+    });
+    expect(await historyRefs(db)).toEqual(['8/h2', '7/h4', '7/h5']);
+  });
+
+  test('history columns in another order with extras, short rows, and more than one statement of rows', async () => {
+    const db = await fresh();
+    const columns = ['balance', 'extra', 'note', 'amount', 'label', 'kind', 'at', 'date', 'ref'];
+    const many = Array.from({ length: 123 }, (_, i) => [
+      i * 2,
+      'x',
+      null,
+      i,
+      `L${i}`,
+      'deposit',
+      null,
+      '2025-01-01',
+      `r${String(i).padStart(3, '0')}`,
+    ]);
+    await applyBootstrap(db, {
+      mode: 'full',
+      history: {
+        columns,
+        members: {
+          '7': many,
+          '8': [[5.5, 'x', 'cash', 5.5, 'Deposit', 'deposit', '10:00', '2025-01-02', 'short']],
+        },
+      },
+    });
+    expect(await all(db, 'SELECT COUNT(*) AS n FROM member_history')).toEqual([{ n: 124 }]);
+    expect(await historyFor(db, '8')).toEqual([
+      {
+        ref: 'short',
+        date: '2025-01-02',
+        at: '10:00',
+        kind: 'deposit',
+        label: 'Deposit',
+        amount: 5.5,
+        note: 'cash',
+        balance: 5.5,
+      },
+    ]);
+    expect((await historyFor(db, '7', { limit: 1 }))[0]).toMatchObject({
+      ref: 'r122',
+      amount: 122,
+      balance: 244,
+    });
+
+    // a row short of the NOT NULL "balance" (last in `columns` order here) fails the download
+    const shortRow = [['h', '2025-01-01', null, 'deposit', 'Deposit', 1]];
+    await expect(
+      applyBootstrap(db, {
+        mode: 'delta',
+        history: { columns: COLUMNS, members: { '8': shortRow } },
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await historyFor(db, '8')).toHaveLength(1);
+  });
+
+  test.each<[string, Partial<Download>, RegExp | string]>([
+    [
+      'a history block missing a column',
+      { history: { columns: COLUMNS.slice(1), members: { '7': [] } } },
+      HISTORY_SHAPE_ERROR,
+    ],
+    [
+      'history rows that are not lists',
+      { history: { columns: COLUMNS, members: { '7': [{ ref: 'x' }] as never } } },
+      HISTORY_SHAPE_ERROR,
+    ],
+    [
+      'a member without a name',
+      { members: [member(7), member(9, { name: undefined })] },
+      /NOT NULL/,
+    ],
+    ['a loan without an amount', { loans: [loan(1, 7, { loan_amount: null })] }, /NOT NULL/],
+    ['members that are not a list', { members: { id: 7 } as never }, /unexpected shape/],
+  ])('%s fails and leaves every table as it was', async (_name, bad, message) => {
+    const db = await fresh();
+    await applyBootstrap(db, full());
+    const snapshot = async () =>
+      Promise.all(
+        ['members', 'loans', 'groups', 'funds', 'memberships', 'member_history'].map(t =>
+          all(db, `SELECT * FROM ${t}`),
+        ),
+      );
+    const before = await snapshot();
+    await expect(
+      applyBootstrap(db, full({ members: [member(9)], groups: [], ...bad })),
+    ).rejects.toThrow(message);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  test('prunes delete at most 500 ids to a statement', async () => {
+    const db = await fresh();
+    const members = Array.from({ length: 1203 }, (_, i) => member(i + 1));
+    await applyBootstrap(db, full({ members, loans: [], history: undefined }));
+    const seen: Array<[string, number]> = [];
+    const spy: DbHandle = {
+      execute: (sql: string, params?: Params) => db.execute(sql, params),
+      transaction: body =>
+        db.transaction(tx =>
+          body({
+            execute(sql: string, params?: Params) {
+              seen.push([sql, params?.length ?? 0]);
+              return tx.execute(sql, params);
+            },
+          } satisfies Executor),
+        ),
+    };
+    await applyBootstrap(spy, { mode: 'delta', member_ids: [1] });
+    const deletes = seen.filter(([sql]) => sql.startsWith('DELETE FROM members WHERE'));
+    expect(deletes.map(([, n]) => n)).toEqual([500, 500, 202]);
+    expect(await countMembers(db)).toBe(1);
+  });
+});
+
+describe('readers', () => {
+  async function stocked() {
+    const db = await fresh();
+    await applyBootstrap(db, {
+      mode: 'full',
+      members: [
+        member(1, { name: 'zoë Tavita', account_number: 'QX-100', phone: '7001' }),
+        member(2, { name: 'Ana Lui', account_number: null, phone: null }),
+        member(3, { name: 'Bina 50%', account_number: 'B3', phone: '7555' }),
+      ],
+      groups: [
+        { id: 1, group_name: 'Group 10', zone_id: 1 },
+        { id: 2, group_name: 'group 2', zone_id: 1 },
+        { id: 3, group_name: 'Élan', zone_id: 1 },
+        { id: 4, group_name: 'Dala', zone_id: 1 },
+      ],
+      memberships: [
+        { id: 1, user_id: 1, group_id: 1, role: null },
+        { id: 2, user_id: 1, group_id: 2, role: null },
+        { id: 3, user_id: 2, group_id: 2, role: null },
+      ],
+      funds: [
+        { id: 1, group_id: 2, name: 'Welfare' },
+        { id: 2, group_id: 1, name: 'Education' },
+        { id: 3, group_id: 4, name: 'Building' },
+      ],
+    });
+    const reg = await enqueueRegistration(db, { name: 'Carl New', group_id: 4, phone: '7999' }, T0);
+    return { db, pendingKey: `pending:${reg.client_uuid}` };
+  }
+
+  test.each<[string, Parameters<typeof searchMembers>[1], number | null, string[]]>([
+    [
+      'a blank term lists everyone by name',
+      '   ',
+      null,
+      ['Ana Lui', 'Bina 50%', 'Carl New', 'zoë Tavita'],
+    ],
+    ['inside a name, any case', 'TAV', null, ['zoë Tavita']],
+    ['inside an account number', 'qx-1', null, ['zoë Tavita']],
+    ['inside a phone number', '555', null, ['Bina 50%']],
+    ['"%" is a character, not a wildcard', '0%', null, ['Bina 50%']],
+    ['by group through memberships', '', 2, ['Ana Lui', 'zoë Tavita']],
+    ['by group through a placeholder', '', 4, ['Carl New']],
+    ['an options record', { term: 'a', groupId: 2, limit: 1 }, null, ['Ana Lui']],
+  ])('searchMembers: %s', async (_name, term, groupId, names) => {
+    const { db } = await stocked();
+    expect((await searchMembers(db, term, groupId)).map(m => m.name)).toEqual(names);
+  });
+
+  test('searchMembers stops at the limit', async () => {
+    const { db } = await stocked();
+    expect(await searchMembers(db, '', null, 2)).toHaveLength(2);
+  });
+
+  test('groups: natural order ignoring case and accents; a member’s groups; funds', async () => {
+    const { db, pendingKey } = await stocked();
+    expect((await listGroups(db)).map(g => g.group_name)).toEqual([
+      'Dala',
+      'Élan',
+      'group 2',
+      'Group 10',
+    ]);
+    const zoe = (await getMember(db, '1')) as MemberRow;
+    expect((await groupsOfMember(db, zoe)).map(g => g.id)).toEqual([1, 2]);
+    expect(
+      (await groupsOfMember(db, (await getMember(db, pendingKey)) as MemberRow)).map(g => g.id),
+    ).toEqual([4]);
+    expect(await groupsOfMember(db, { ...zoe, id: pendingKey, pending_group_id: 99 })).toEqual([]);
+    expect((await fundsForGroups(db, [1, 2])).map(f => f.name)).toEqual(['Education', 'Welfare']);
+    expect(await fundsForGroups(db, [])).toEqual([]);
+  });
+
+  test('counts and roster', async () => {
+    const db = await fresh();
+    expect(await haveServerRoster(db)).toBe(false);
+    expect(await hasHistory(db)).toBe(false);
+    await enqueueRegistration(db, { name: 'Only pending', group_id: 1 }, T0);
+    expect(await haveServerRoster(db)).toBe(false);
+    expect(await countMembers(db)).toBe(1);
+    await applyBootstrap(db, full());
+    expect(await haveServerRoster(db)).toBe(true);
+    expect(await hasHistory(db)).toBe(true);
+    expect(await countMembers(db)).toBe(3);
+  });
+});
+
+describe('provisional amounts', () => {
+  test('balance and loans carry queued work; a placeholder has no loans', async () => {
+    const db = await fresh();
+    await applyBootstrap(
+      db,
+      full({ loans: [loan(2, 7, { outstanding: 300.3 }), loan(1, 7), loan(3, 8)] }),
+    );
+    await enqueue(db, 'deposit', { user_id: 7, amount: 50 }, {}, T0);
+    await enqueue(
+      db,
+      'repayment',
+      { loan_id: 2, amount_paid: 100.1, repayment_type: 'cash' },
+      { member_key: '7' },
+      T0,
+    );
+    const m7 = (await getMember(db, '7')) as MemberRow;
+    expect(await provisionalBalance(db, m7)).toBe(150);
+    const loans = await openLoansFor(db, '7');
+    expect(loans.map(l => [l.id, l.provisional_outstanding])).toEqual([
+      [1, 300],
+      [2, 200.2],
+    ]);
+    expect((await getLoan(db, 2))?.provisional_outstanding).toBe(200.2);
+    expect(await getLoan(db, 99)).toBeNull();
+    expect((await allLoans(db)).map(l => l.id)).toEqual([1, 2, 3]);
+
+    const reads: string[] = [];
+    const watching: Executor = {
+      execute: (sql, params) => {
+        reads.push(sql);
+        return db.execute(sql, params);
+      },
+    };
+    expect(await openLoansFor(watching, 'pending:abc')).toEqual([]);
+    expect(reads).toEqual([]);
+  });
+
+  test('history filters and order: newest date, then time with no time last, then ref', async () => {
+    const db = await fresh();
+    await applyBootstrap(db, {
+      mode: 'full',
+      history: {
+        columns: COLUMNS,
+        members: {
+          '7': [
+            row('a', '2025-02-01', '09:00'),
+            row('b', '2025-02-03', null),
+            row('c', '2025-02-03', '08:00'),
+            row('d', '2025-02-03', '08:00'),
+            [
+              ...row('e', '2025-02-02', '10:00').slice(0, 3),
+              'withdrawal',
+              'Withdrawal',
+              -5,
+              null,
+              15,
+            ],
+          ],
+        },
+      },
+    });
+    const refs = async (filters: Parameters<typeof historyFor>[2]) =>
+      (await historyFor(db, '7', filters)).map(r => r.ref);
+    expect(await refs({})).toEqual(['d', 'c', 'b', 'e', 'a']);
+    expect(await refs({ from: '2025-02-02', to: '2025-02-02' })).toEqual(['e']);
+    expect(await refs({ kinds: ['withdrawal'] })).toEqual(['e']);
+    expect(await refs({ kinds: [], limit: 2, offset: 1 })).toEqual(['c', 'b']);
+  });
+});
