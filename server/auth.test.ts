@@ -113,3 +113,29 @@ describe('authorised calls', () => {
     );
   });
 });
+
+test("a new member's issued password signs them in once, then stops travelling to phones", async () => {
+  const officer = await server.login();
+  const [created] = await server.batch(officer, [
+    {
+      operation: 'member_create',
+      payload: {
+        name: 'Rose Kana',
+        group_id: DEMO.groups.group1,
+        phone: null,
+        address: null,
+        details: null,
+      },
+    },
+  ]);
+  const issued = (await server.download(officer)).members.find(m => m.id === created.server_id)!;
+  expect(issued.initial_password).toEqual(expect.any(String));
+
+  const res = await server.post('/api/login', {
+    account_number: issued.account_number,
+    password: issued.initial_password,
+  });
+  expect(res.status).toBe(200);
+  const after = (await server.download(officer)).members.find(m => m.id === created.server_id)!;
+  expect(after.initial_password).toBeNull();
+});
