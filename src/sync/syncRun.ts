@@ -1,0 +1,262 @@
+// One sync run: ping, reconcile, push, pull, prune, log. The run never throws
+// for a sync failure; every outcome is a report and the scheduler decides.
+//
+// What keeps money from being lost or doubled here:
+// - an entry is marked `sent` before the request that carries it, so an
+//   answer lost after the server committed leaves it `sent`, and the next
+//   run asks the server about it (reconcile) instead of guessing;
+// - only a result from the server moves an entry, each in its own
+//   transaction (`applyResult`), so a run cut off anywhere leaves every
+//   entry either settled or still waiting with its `client_uuid`;
+// - an entry the server does not know is sent again with the same
+//   `client_uuid`, which the server applies at most once.
+import type { DbHandle } from '../store/db';
+import { deviceId, getMeta, nowOf, setMeta } from '../store/meta';
+import { applyResult, inFlight, markSent, pruneReceipts, toWire, unsynced } from '../store/outbox';
+import { applyBootstrap, haveServerRoster } from '../store/reference';
+import type {
+  OutboxEntry,
+  PullSummary,
+  PushCounts,
+  ServerResult,
+  SyncReport,
+  Trigger,
+} from '../store/types';
+import { AuthError, NetworkError, type ApiClient } from './api';
+
+export interface SyncContext {
+  db: DbHandle;
+  api: ApiClient;
+  now?: () => Date | number | string;
+}
+
+export interface SyncOptions {
+  trigger?: Trigger;
+  fullRefresh?: boolean;
+  onProgress?: (counts: PushCounts) => void;
+}
+
+export const SYNC_LOG_LIMIT = 30;
+export const RECEIPTS_CHUNK = 200;
+export const MAX_BATCH_SIZE = 100;
+export const BATCH_TIMEOUT_MS = 60000;
+export const BOOTSTRAP_TIMEOUT_MS = 120000;
+export const RECEIPT_KEEP_DAYS = 14;
+
+export const UNREACHABLE_MESSAGE = 'Server not reachable. Work stays queued on this phone.';
+export const BAD_DOWNLOAD_MESSAGE = 'The server sent a download in an unexpected shape.';
+
+type JsonRecord = Record<string, unknown>;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function stamp(ctx: SyncContext): string {
+  return nowOf(ctx).toISOString();
+}
+
+/** The per-entry results of an answer; anything that names no entry is left out. */
+function resultsOf(answer: unknown): ServerResult[] {
+  const list = isRecord(answer) ? answer.results : undefined;
+  if (!Array.isArray(list)) {
+    return [];
+  }
+  return list.filter(
+    (r): r is ServerResult =>
+      isRecord(r) && typeof r.client_uuid === 'string' && r.client_uuid !== '',
+  );
+}
+
+export async function syncLog(ctx: Pick<SyncContext, 'db'>): Promise<SyncReport[]> {
+  const log = await getMeta<SyncReport[]>(ctx.db, 'sync_log');
+  return Array.isArray(log) ? log : [];
+}
+
+async function addToLog(db: DbHandle, report: SyncReport): Promise<void> {
+  // Read and write in one transaction: a background run finishing at the same
+  // moment must not drop this report.
+  await db.transaction(async tx => {
+    const log = await getMeta<SyncReport[]>(tx, 'sync_log');
+    const next = [report, ...(Array.isArray(log) ? log : [])].slice(0, SYNC_LOG_LIMIT);
+    await setMeta(tx, 'sync_log', next);
+  });
+}
+
+/** Asks the server about entries whose answer was lost. */
+export async function reconcile(ctx: SyncContext): Promise<{ resolved: number; requeued: number }> {
+  const { db, api } = ctx;
+  const entries = await inFlight(db);
+  let resolved = 0;
+  let requeued = 0;
+  for (let start = 0; start < entries.length; start += RECEIPTS_CHUNK) {
+    const chunk = entries.slice(start, start + RECEIPTS_CHUNK);
+    const answer = await api.json('/api/sync/receipts', {
+      method: 'POST',
+      body: JSON.stringify({ client_uuids: chunk.map(e => e.client_uuid) }),
+    });
+    const known = new Set<string>();
+    for (const result of resultsOf(answer)) {
+      await applyResult(db, result, nowOf(ctx));
+      known.add(result.client_uuid);
+      resolved += 1;
+    }
+    for (const entry of chunk) {
+      if (!known.has(entry.client_uuid)) {
+        // The server never got it: back to pending, to go out again under the same id.
+        await applyResult(db, { client_uuid: entry.client_uuid, status: 'retry' }, nowOf(ctx));
+        requeued += 1;
+      }
+    }
+  }
+  return { resolved, requeued };
+}
+
+async function batchSize(db: DbHandle): Promise<number> {
+  const limits = await getMeta<unknown>(db, 'limits');
+  const wanted = isRecord(limits) ? limits.max_batch_size : undefined;
+  if (typeof wanted !== 'number' || Number.isNaN(wanted)) {
+    return MAX_BATCH_SIZE;
+  }
+  return Math.max(1, Math.floor(Math.min(wanted, MAX_BATCH_SIZE)));
+}
+
+const COUNTED = new Set(['accepted', 'rejected', 'failed']);
+
+/** Delivers the outbox in batches; each entry goes out at most once per run. */
+export async function push(
+  ctx: SyncContext,
+  options: Pick<SyncOptions, 'onProgress'> = {},
+): Promise<PushCounts> {
+  const { db, api } = ctx;
+  const size = await batchSize(db);
+  const device = await deviceId(db);
+  const counts: PushCounts = { accepted: 0, rejected: 0, failed: 0 };
+  const sentThisRun = new Set<string>();
+  for (;;) {
+    // Re-read every pass: entries recorded while the push loops go out too.
+    const waiting = await unsynced(db);
+    const batch: OutboxEntry[] = [];
+    for (const entry of waiting) {
+      if (!sentThisRun.has(entry.client_uuid)) {
+        batch.push(entry);
+        if (batch.length === size) {
+          break;
+        }
+      }
+    }
+    if (batch.length === 0) {
+      break;
+    }
+    const ids = batch.map(e => e.client_uuid);
+    ids.forEach(id => sentThisRun.add(id));
+    await markSent(db, ids, nowOf(ctx));
+    const answer = await api.json('/api/sync/batch', {
+      method: 'POST',
+      body: JSON.stringify({ device_id: device, operations: batch.map(toWire) }),
+      timeoutMs: BATCH_TIMEOUT_MS,
+    });
+    for (const result of resultsOf(answer)) {
+      await applyResult(db, result, nowOf(ctx));
+      if (COUNTED.has(result.status)) {
+        counts[result.status as keyof PushCounts] += 1;
+      }
+    }
+    options.onProgress?.({ ...counts });
+  }
+  return counts;
+}
+
+function listLength(value: unknown): number {
+  return Array.isArray(value) ? value.length : 0;
+}
+
+/** Downloads reference data; nothing changes on the phone unless the whole download is applied. */
+export async function pull(
+  ctx: SyncContext,
+  options: { full?: boolean } = {},
+): Promise<PullSummary> {
+  const { db, api } = ctx;
+  const since = await getMeta<unknown>(db, 'bootstrap_at');
+  const delta =
+    !options.full && typeof since === 'string' && since !== '' && (await haveServerRoster(db));
+  const path = delta
+    ? `/api/sync/bootstrap?since=${encodeURIComponent(since as string)}`
+    : '/api/sync/bootstrap';
+  const answer = await api.json<unknown>(path, { timeoutMs: BOOTSTRAP_TIMEOUT_MS });
+  if (!isRecord(answer)) {
+    throw new Error(BAD_DOWNLOAD_MESSAGE);
+  }
+  await applyBootstrap(db, answer as Parameters<typeof applyBootstrap>[1]);
+
+  // After the data is in, one by one: `bootstrap_at` never runs ahead of the data.
+  await setMeta(db, 'bootstrap_at', answer.generated_at ?? null);
+  await setMeta(db, 'limits', answer.limits ?? null);
+  await setMeta(db, 'enabled_operations', answer.enabled_operations ?? []);
+  await setMeta(db, 'minimum_app_version', answer.minimum_app_version ?? null);
+  if (answer.actor !== undefined && answer.actor !== null) {
+    await setMeta(db, 'actor', answer.actor);
+  }
+  await setMeta(db, 'leader', answer.leader ?? null);
+  await setMeta(db, 'modules', answer.modules ?? null);
+
+  return {
+    mode: answer.mode === 'delta' ? 'delta' : 'full',
+    members: listLength(answer.members),
+    loans: listLength(answer.loans),
+    generated_at: answer.generated_at as string,
+  };
+}
+
+export async function syncNow(ctx: SyncContext, options: SyncOptions = {}): Promise<SyncReport> {
+  const { db, api } = ctx;
+  const report: SyncReport = {
+    at: stamp(ctx),
+    trigger: options.trigger ?? 'manual',
+    ok: false,
+    pushed: { accepted: 0, rejected: 0, failed: 0 },
+    pulled: null,
+    warnings: [],
+    error: null,
+  };
+  try {
+    if (!(await api.ping())) {
+      throw new NetworkError(UNREACHABLE_MESSAGE);
+    }
+    try {
+      await reconcile(ctx);
+    } catch (error) {
+      if (error instanceof AuthError) {
+        throw error;
+      }
+      report.warnings.push(`Status check skipped: ${messageOf(error)}`);
+    }
+    report.pushed = await push(ctx, { onProgress: options.onProgress });
+    try {
+      report.pulled = await pull(ctx, { full: options.fullRefresh === true });
+    } catch (error) {
+      if (error instanceof AuthError) {
+        throw error;
+      }
+      report.warnings.push(`Balances not refreshed: ${messageOf(error)}`);
+    }
+    await pruneReceipts(db, RECEIPT_KEEP_DAYS, nowOf(ctx));
+    await setMeta(db, 'last_sync_at', report.at);
+    report.ok = true;
+  } catch (error) {
+    report.ok = false;
+    report.error = messageOf(error);
+    report.auth_expired = error instanceof AuthError;
+  }
+  try {
+    await addToLog(db, report);
+  } catch {
+    // The run's outcome still reaches the scheduler; a log that cannot be
+    // written is a database fault the next run meets again.
+  }
+  return report;
+}
