@@ -22,7 +22,7 @@ afterEach(() => {
   timerDelays = [];
 });
 
-const depositTo = (userId: number, id = uuid()) => ({
+const depositTo = (userId: number, id: string = uuid()) => ({
   client_uuid: id,
   operation: 'deposit',
   payload: { user_id: userId, amount: 10, transaction_date: '2026-03-10', purpose: null },
