@@ -1,0 +1,52 @@
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, PHONE, screenshot } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('a first visit at phone size boots to the Field app’s sign-in screen', async () => {
+  const { page, context, errors } = await openPhone(browser, '/');
+  try {
+    // Boot opens the browser database and reads the secure entries before the gate moves on.
+    await page
+      .getByText('Sign in while you have a connection. You can then work offline.')
+      .waitFor();
+    await expect(page.getByText('QELA Field', { exact: true }).count()).resolves.toBeGreaterThan(0);
+    for (const label of ['Account number', 'Password']) {
+      await expect(page.getByText(label, { exact: true }).count()).resolves.toBeGreaterThan(0);
+    }
+    await expect(page.getByText('Sign in', { exact: true }).count()).resolves.toBeGreaterThan(0);
+    await expect(page.getByText(/could not open its database/).count()).resolves.toBe(0);
+
+    const size = await page.evaluate(() => ({
+      width: (globalThis as any).innerWidth,
+      height: (globalThis as any).innerHeight,
+    }));
+    expect(size).toEqual(PHONE);
+    await screenshot(page, 'sign-in-field');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('?app=member shows the Member app’s sign-in screen', async () => {
+  const { page, context, errors } = await openPhone(browser, '/?app=member');
+  try {
+    await page.getByText('Sign in with your QELA account number and password.').waitFor();
+    await expect(page.getByText('QELA Member', { exact: true }).count()).resolves.toBeGreaterThan(
+      0,
+    );
+    await screenshot(page, 'sign-in-member');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
