@@ -11,7 +11,10 @@ import { pinStore, tokenStore } from '../store/secureStores';
 import { resetDatabaseForTests } from '../store/database';
 import { RecordingBlockedError } from '../store/storage';
 import { isConfigured, setPin } from '../security/pin';
-import { AuthError, type ApiClient } from '../sync/api';
+import { AuthError, buildApi, type ApiClient } from '../sync/api';
+import { pull, syncNow } from '../sync/syncRun';
+import { DEMO } from '../../server/seed';
+import { startTestServer, T0, TEST_PASSWORD } from '../../server/testing';
 import type { SyncReport, Trigger } from '../store/types';
 import {
   OTHER_OFFICER_MESSAGE,
@@ -669,5 +672,37 @@ describe('session state and server address', () => {
       storage: { level: 'unknown', free: null },
       updateRequired: null,
     });
+  });
+});
+
+describe('against the reference server', () => {
+  test('sign in, choose a PIN, record a deposit and deliver it', async () => {
+    const server = await startTestServer();
+    try {
+      const w = await world({ buildApi, syncNow, pull });
+      w.clock.t = T0;
+      await w.controller.boot();
+      await w.controller.setServerUrl(`${server.url}/`);
+
+      const result = await w.controller.signIn(DEMO.officer.account_number, TEST_PASSWORD);
+      expect(result).toMatchObject({ user: { id: DEMO.officer.id }, bootstrapError: null });
+      expect(app().phase).toBe('setPin');
+      expect(app().bootstrapAt).not.toBeNull();
+
+      await w.controller.setPin(GOOD_PIN);
+      const before = server.control.balanceOf(101)!;
+      await w.controller.record(
+        'deposit',
+        { user_id: 101, amount: 25, transaction_date: '2026-03-10', purpose: null },
+        { label: 'Deposit', member_key: '101', member_name: 'Member 101', amount: 25 },
+      );
+      // The startup and recorded runs may already be under way; a manual one waits behind them.
+      const report = await w.controller.requestSync('manual');
+      expect(report?.ok).toBe(true);
+      expect(app().counts).toEqual({ pending: 0, sent: 0, rejected: 0 });
+      expect(server.control.balanceOf(101)).toBeCloseTo(before + 25, 2);
+    } finally {
+      await server.close();
+    }
   });
 });
