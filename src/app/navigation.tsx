@@ -12,6 +12,10 @@ import {
 import { P, Screen } from '../ui';
 import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
+import { AttentionScreen } from './AttentionScreen';
+import { QueueScreen } from './QueueScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { SyncActivityScreen } from './SyncActivityScreen';
 
 // ---------------------------------------------------------------------------
 // Screens. A route whose screen is not built yet shows a placeholder; replace
@@ -23,11 +27,7 @@ const MemberScreen = placeholder('Member');
 const TransactionScreen = placeholder('Record');
 const RegisterScreen = placeholder('New member');
 const EditMemberScreen = placeholder('Edit member');
-const QueueScreen = placeholder('Queue');
-const AttentionScreen = placeholder('Needs attention');
 const SummaryScreen = placeholder('Today');
-const SyncActivityScreen = placeholder('Sync activity');
-const SettingsScreen = placeholder('Settings');
 const LoanApplicationsScreen = placeholder('Applications');
 const DecideLoanScreen = placeholder('Decide');
 const NewProductApplicationScreen = placeholder('New application');
