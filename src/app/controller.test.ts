@@ -395,6 +395,18 @@ describe('sign-in', () => {
     expect(w.hooks.pull).toHaveBeenCalledWith(expect.anything(), { full: true });
   });
 
+  test('another officer signing in over an ended session chooses their own PIN', async () => {
+    const w = await world();
+    w.accounts.set('A8', login(8));
+    await bootWith(w, 7);
+    await setPin(w.db, GOOD_PIN);
+    w.controller.requestReauth('expired');
+
+    await w.controller.signIn('A8', 'secret');
+    expect(await isConfigured()).toBe(false);
+    expect(app()).toMatchObject({ phase: 'setPin', reauth: null });
+  });
+
   test('the same officer keeps the data and the downloaded actor, and goes on with the kept PIN', async () => {
     const w = await world();
     w.accounts.set('A7', login(7));

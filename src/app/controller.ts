@@ -430,7 +430,10 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     fire('recorded');
   }
 
-  async function sessionSignIn(accountNumber: string, password: string): Promise<SignInResult> {
+  async function sessionSignIn(
+    accountNumber: string,
+    password: string,
+  ): Promise<SignInResult & { replacedUser: boolean }> {
     const handle = getDb();
     const client = getApi();
     const answer = await client.login(accountNumber.trim(), password);
@@ -461,7 +464,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     } catch (error) {
       bootstrapError = messageOf(error);
     }
-    return { user: answer.user, bootstrapError };
+    return { user: answer.user, bootstrapError, replacedUser: stored !== null && changed };
   }
 
   const instance: Controller = {
@@ -508,10 +511,12 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     },
 
     async signIn(accountNumber, password) {
-      const result = await sessionSignIn(accountNumber, password);
+      const { replacedUser, ...result } = await sessionSignIn(accountNumber, password);
       scheduler?.resume();
       let forgotten = false;
-      if (state().reauth === 'forgotPin') {
+      // Another person signing in over an ended session must not inherit the
+      // previous user's PIN: they choose their own.
+      if (state().reauth === 'forgotPin' || replacedUser) {
         await hooks.forgetPin(getDb());
         forgotten = true;
       }
