@@ -27,7 +27,7 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught page errors and console errors, for a test to assert there were none. */
+  /** Uncaught page errors, console errors and failed loads, for a test to assert there were none. */
   errors: string[];
 }
 
@@ -37,6 +37,11 @@ export async function openPhone(browser: Browser, urlPath = '/'): Promise<PhoneP
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', error => errors.push(`page error: ${error.message}`));
+  page.on('response', response => {
+    if (response.status() >= 400) {
+      errors.push(`HTTP ${response.status()} for ${new URL(response.url()).pathname}`);
+    }
+  });
   page.on('console', message => {
     if (message.type() === 'error') {
       errors.push(`console error: ${message.text()}`);

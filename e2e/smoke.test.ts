@@ -37,14 +37,17 @@ test('a first visit at phone size boots to the Field app’s sign-in screen', as
   }
 });
 
-test('?app=member shows the Member app’s sign-in screen', async () => {
-  const { page, context, errors } = await openPhone(browser, '/?app=member');
+test.each([
+  ['/?app=member', 'sign-in-member'],
+  ['/member', 'sign-in-member-path'],
+])('%s shows the Member app’s sign-in screen', async (urlPath, shot) => {
+  const { page, context, errors } = await openPhone(browser, urlPath);
   try {
     await page.getByText('Sign in with your QELA account number and password.').waitFor();
     await expect(page.getByText('QELA Member', { exact: true }).count()).resolves.toBeGreaterThan(
       0,
     );
-    await screenshot(page, 'sign-in-member');
+    await screenshot(page, shot);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

@@ -36,6 +36,17 @@ const scope = self as unknown as {
   postMessage(message: WorkerReply): void;
 };
 
+// The library also tries a second OPFS back end that needs cross-origin
+// isolation, which this page does not use; its warning about that is noise.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('Ignoring inability to install OPFS')) {
+      return;
+    }
+    console.warn(...args);
+  },
+};
+
 let pool: Promise<Pool> | null = null;
 const open = new Map<number, { path: string; db: PoolDb }>();
 let nextHandle = 1;
