@@ -516,7 +516,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       let forgotten = false;
       // Another person signing in over an ended session must not inherit the
       // previous user's PIN: they choose their own.
-      if (state().reauth === 'forgotPin' || replacedUser) {
+      if (state().reauth === 'forgotPin' || (replacedUser && (await hooks.isConfigured()))) {
         await hooks.forgetPin(getDb());
         forgotten = true;
       }
