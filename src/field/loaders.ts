@@ -1,0 +1,368 @@
+// What the Field work screens read from the local store, one loader per screen.
+//
+// Each loader reads a table at most once and parses each outbox row's JSON at
+// most once: the home screen and the member page reload after every recording
+// and every sync, on a phone that may hold a thousand queued entries. The
+// arithmetic is the store's own (deltaFromWork, paidOnLoanFromWork,
+// leaderView, summarize, scheduleFor), fed from one read instead of one read
+// per reader.
+
+import type { Executor } from '../store/db';
+import { all, placeholders } from '../store/query';
+import { cashDirection, deltaFromWork, paidOnLoanFromWork, type QueuedWork } from '../store/outbox';
+import {
+  countMembers,
+  fundsForGroups,
+  getMember,
+  groupsOfMember,
+  listGroups,
+} from '../store/reference';
+import {
+  entriesForToday,
+  startOfLocalDay,
+  summarize,
+  type DayEntry,
+  type DaySummary,
+} from '../store/dayTotals';
+import type {
+  Actor,
+  EntryContext,
+  EntryStatus,
+  FundRow,
+  GroupRow,
+  LoanRow,
+  MemberRow,
+  OpenLoan,
+  Payload,
+} from '../store/types';
+import { leaderView, type LeaderData, type LeaderView } from '../loans/rules';
+import { roundCents, scheduleFor, type Schedule } from '../loans/schedule';
+import { isPendingMember, localDate } from './rules';
+
+type Settings = Record<string, unknown>;
+
+/**
+ * Several settings in one statement, parsed as getMeta parses them: a value
+ * that is not JSON raises rather than reading as absent.
+ */
+export async function readSettings(db: Executor, keys: readonly string[]): Promise<Settings> {
+  const rows = await all<{ key: string; value: string | null }>(
+    db,
+    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
+    keys,
+  );
+  const found: Settings = {};
+  for (const row of rows) {
+    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
+  }
+  return found;
+}
+
+const asList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+const asRecord = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+
+const asActor = (value: unknown): Actor | null => asRecord(value) as Actor | null;
+
+// ------------------------------------------------------------------ one member
+
+const MEMBER_WORK = [
+  'deposit',
+  'withdrawal',
+  'repayment',
+  'loan_recovery',
+  'transfer',
+  'death_report',
+] as const;
+
+export interface MemberFacts {
+  member: MemberRow;
+  provisional: number;
+  loans: OpenLoan[];
+  groups: GroupRow[];
+  deathQueued: boolean;
+  enabled: string[];
+  actor: Actor | null;
+  modules: Record<string, unknown> | null;
+  limits: Record<string, unknown> | null;
+  bootstrapAt: string | null;
+}
+
+async function unsyncedWork(db: Executor, operations: readonly string[]): Promise<QueuedWork[]> {
+  const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
+    db,
+    `SELECT operation, payload_json, context_json FROM outbox
+     WHERE status IN ('pending', 'sent') AND operation IN (${placeholders(operations.length)})
+     ORDER BY device_recorded_at, created_at, rowid`,
+    operations,
+  );
+  return rows.map(row => ({
+    operation: row.operation,
+    payload: JSON.parse(row.payload_json) as Payload,
+    context: row.context_json ? (JSON.parse(row.context_json) as EntryContext) : {},
+  }));
+}
+
+function deathQueuedIn(work: readonly QueuedWork[], key: string): boolean {
+  return work.some(
+    item =>
+      item.operation === 'death_report' &&
+      item.payload.user_id !== undefined &&
+      item.payload.user_id !== null &&
+      item.payload.user_id !== '' &&
+      String(item.payload.user_id) === key,
+  );
+}
+
+/**
+ * One member with everything the member page and the record screen show:
+ * the provisional balance, the loans with what queued work leaves owing, the
+ * groups, whether a death report waits, and the settings the rules read.
+ * Null when no member has the key.
+ */
+export async function loadMemberFacts(db: Executor, key: string): Promise<MemberFacts | null> {
+  const member = await getMember(db, key);
+  if (!member) {
+    return null;
+  }
+  const pending = isPendingMember(member);
+  const userId = Number(key);
+  const hasLoans = !pending && key.trim() !== '' && Number.isFinite(userId);
+  const [settings, work, loanRows, groups] = await Promise.all([
+    readSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
+    unsyncedWork(db, MEMBER_WORK),
+    hasLoans
+      ? all<LoanRow>(db, 'SELECT * FROM loans WHERE user_id = ? ORDER BY id', [userId])
+      : Promise.resolve([] as LoanRow[]),
+    groupsOfMember(db, member),
+  ]);
+  // Same arithmetic as provisionalBalance and openLoansFor, in whole cents.
+  const provisional =
+    Math.round(Number(member.balance) * 100 + deltaFromWork(work, member.id) * 100) / 100;
+  const loans = loanRows.map(loan => ({
+    ...loan,
+    provisional_outstanding:
+      Math.round(Number(loan.outstanding) * 100 - paidOnLoanFromWork(work, loan.id) * 100) / 100,
+  }));
+  const bootstrapAt = settings.bootstrap_at;
+  return {
+    member,
+    provisional,
+    loans,
+    groups,
+    deathQueued: deathQueuedIn(work, member.id),
+    enabled: asList(settings.enabled_operations),
+    actor: asActor(settings.actor),
+    modules: asRecord(settings.modules),
+    limits: asRecord(settings.limits),
+    bootstrapAt: typeof bootstrapAt === 'string' && bootstrapAt !== '' ? bootstrapAt : null,
+  };
+}
+
+export interface LoanWithSchedule {
+  loan: OpenLoan;
+  paid: number;
+  /** Repaid share of the total owed, 0 to 1. */
+  fraction: number;
+  schedule: Schedule;
+}
+
+export function scheduleOfLoan(loan: OpenLoan, today: string): LoanWithSchedule {
+  const total = Number(loan.total_owed);
+  const paid = Math.max(0, total - Number(loan.provisional_outstanding));
+  const fraction = total > 0 ? Math.min(1, paid / total) : 0;
+  return { loan, paid, fraction, schedule: scheduleFor({ ...loan, paid }, today) };
+}
+
+export interface MemberPage extends MemberFacts {
+  schedules: LoanWithSchedule[];
+}
+
+export async function loadMemberPage(
+  db: Executor,
+  key: string,
+  today: string = localDate(),
+): Promise<MemberPage | null> {
+  const facts = await loadMemberFacts(db, key);
+  if (!facts) {
+    return null;
+  }
+  return { ...facts, schedules: facts.loans.map(loan => scheduleOfLoan(loan, today)) };
+}
+
+export interface RecordFacts extends MemberFacts {
+  funds: FundRow[];
+}
+
+export async function loadRecordFacts(db: Executor, key: string): Promise<RecordFacts | null> {
+  const facts = await loadMemberFacts(db, key);
+  if (!facts) {
+    return null;
+  }
+  const funds = await fundsForGroups(
+    db,
+    facts.groups.map(g => g.id),
+  );
+  return { ...facts, funds };
+}
+
+// ------------------------------------------------------------------ home
+
+export interface HomeData {
+  actor: Actor | null;
+  leader: LeaderView | null;
+  modules: Record<string, unknown> | null;
+  groups: GroupRow[];
+  memberCount: number;
+  today: DaySummary;
+  arrears: number;
+}
+
+interface OutboxRead {
+  seq: number;
+  client_uuid: string;
+  operation: string;
+  status: EntryStatus;
+  payload_json: string | null;
+  context_json: string | null;
+  device_recorded_at: string;
+  created_at: string;
+}
+
+interface ParsedEntry {
+  seq: number;
+  client_uuid: string;
+  operation: string;
+  status: EntryStatus;
+  payload: Payload;
+  context: EntryContext;
+  device_recorded_at: string;
+  created_at: string;
+}
+
+function dayEntryOf(operation: string, status: string, context: EntryContext, payload: Payload) {
+  const amount = Number(context.amount ?? 0);
+  const entry: DayEntry = {
+    operation,
+    status,
+    amount: Number.isFinite(amount) ? amount : 0,
+    cash: context.cash ?? cashDirection(operation, payload),
+  };
+  return entry;
+}
+
+function byRecordingOrder(a: ParsedEntry, b: ParsedEntry): number {
+  if (a.device_recorded_at !== b.device_recorded_at) {
+    return a.device_recorded_at < b.device_recorded_at ? -1 : 1;
+  }
+  if (a.created_at !== b.created_at) {
+    return a.created_at < b.created_at ? -1 : 1;
+  }
+  return a.seq - b.seq;
+}
+
+/**
+ * Home's figures. The outbox is read once for both the day's totals (every
+ * entry since local midnight) and the leader's unsynced work (any age), and
+ * the overdue count reuses that read instead of reading the outbox again and
+ * each overdue member's row, which Home does not show.
+ */
+export async function loadHome(db: Executor, now: Date = new Date()): Promise<HomeData> {
+  const since = startOfLocalDay(now);
+  const [settings, groups, memberCount, outboxRows, receiptRows] = await Promise.all([
+    readSettings(db, ['actor', 'modules', 'leader']),
+    listGroups(db),
+    countMembers(db),
+    all<OutboxRead>(
+      db,
+      `SELECT rowid AS seq, client_uuid, operation, status, payload_json, context_json,
+              device_recorded_at, created_at
+       FROM outbox WHERE status IN ('pending', 'sent') OR device_recorded_at >= ?
+       ORDER BY rowid`,
+      [since],
+    ),
+    all<{ operation: string; status: string; context_json: string | null }>(
+      db,
+      'SELECT operation, status, context_json FROM sync_results WHERE device_recorded_at >= ? ORDER BY rowid',
+      [since],
+    ),
+  ]);
+
+  const parsed: ParsedEntry[] = outboxRows.map(row => ({
+    seq: Number(row.seq),
+    client_uuid: row.client_uuid,
+    operation: row.operation,
+    status: row.status,
+    payload: (row.payload_json ? JSON.parse(row.payload_json) : {}) as Payload,
+    context: (row.context_json ? JSON.parse(row.context_json) : {}) as EntryContext,
+    device_recorded_at: row.device_recorded_at,
+    created_at: row.created_at,
+  }));
+
+  const dayEntries: DayEntry[] = [];
+  for (const e of parsed) {
+    if (e.device_recorded_at >= since) {
+      dayEntries.push(dayEntryOf(e.operation, e.status, e.context, e.payload));
+    }
+  }
+  for (const r of receiptRows) {
+    const context = (r.context_json ? JSON.parse(r.context_json) : {}) as EntryContext;
+    dayEntries.push(dayEntryOf(r.operation, r.status, context, {}));
+  }
+
+  const actor = asActor(settings.actor);
+  const leaderData = asRecord(settings.leader) as LeaderData | null;
+  let leader: LeaderView | null = null;
+  let arrears = 0;
+  if (actor?.is_leader === true && leaderData) {
+    const unsynced = parsed
+      .filter(e => e.status === 'pending' || e.status === 'sent')
+      .sort(byRecordingOrder);
+    leader = leaderView(leaderData, unsynced);
+    arrears = await countOverdue(db, actor, unsynced, localDate(now));
+  }
+
+  return {
+    actor,
+    leader,
+    modules: asRecord(settings.modules),
+    groups,
+    memberCount,
+    today: summarize(dayEntries),
+    arrears,
+  };
+}
+
+/** How many loans overdueLoans would list, from work already read. */
+async function countOverdue(
+  db: Executor,
+  actor: Actor,
+  unsynced: readonly ParsedEntry[],
+  today: string,
+): Promise<number> {
+  const work = unsynced.filter(e => e.operation === 'repayment' || e.operation === 'loan_recovery');
+  const ownId = actor.id !== null && actor.id !== undefined ? String(actor.id) : null;
+  const loans = await all<LoanRow>(db, 'SELECT * FROM loans ORDER BY id');
+  let n = 0;
+  for (const loan of loans) {
+    if (ownId !== null && String(loan.user_id) === ownId) {
+      continue;
+    }
+    const provisional = roundCents(Number(loan.outstanding) - paidOnLoanFromWork(work, loan.id));
+    const paid = Number(loan.total_owed) - provisional;
+    if (scheduleFor({ ...loan, paid }, today).overdue) {
+      n += 1;
+    }
+  }
+  return n;
+}
+
+// ------------------------------------------------------------------ summary
+
+export async function loadSummary(db: Executor, now: Date = new Date()): Promise<DaySummary> {
+  return summarize(await entriesForToday(db, now));
+}

@@ -1,0 +1,220 @@
+// Shared set-up for the Field screens' component tests: a real controller over
+// a real (plain, in-memory) SQLCipher store, reference data through
+// applyBootstrap, and the screen under test inside a real navigation stack
+// whose other routes show their name and parameters.
+
+import React from 'react';
+import { Text } from 'react-native';
+import { act, render } from '@testing-library/react-native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { wrapConnection, type DbHandle } from '../store/db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate } from '../store/schema';
+import { setMeta } from '../store/meta';
+import { applyBootstrap, type Download } from '../store/reference';
+import type { NetworkState } from '../platform/network/types';
+import type { ApiClient } from '../sync/api';
+import type { SyncReport, Trigger } from '../store/types';
+import {
+  createController,
+  installController,
+  type Controller,
+  type ControllerHooks,
+} from '../app/controller';
+import { resetAppState, useApp, type AppState } from '../app/state';
+import { DialogHost, dismissDialogs } from '../ui';
+
+const silent = { subscribe: () => () => undefined };
+
+export const ROUTE_NAMES = [
+  'Home',
+  'Members',
+  'Member',
+  'Transaction',
+  'Register',
+  'EditMember',
+  'Queue',
+  'Attention',
+  'Summary',
+  'SyncActivity',
+  'Settings',
+  'LoanApplications',
+  'DecideLoan',
+  'NewProductApplication',
+  'ReportDeath',
+  'LoanPayouts',
+  'Arrears',
+  'Bucket',
+  'LoanRecovery',
+  'History',
+] as const;
+
+export interface World {
+  db: DbHandle;
+  controller: Controller;
+  syncs: Trigger[];
+}
+
+/** A booted controller over a fresh store, installed as the process's controller. */
+export async function makeWorld(overrides: Partial<ControllerHooks> = {}): Promise<World> {
+  resetAppState();
+  const db = wrapConnection(openNodeConnection(':memory:'));
+  await migrate(db);
+  const syncs: Trigger[] = [];
+  const controller = createController({
+    openDatabase: async () => db,
+    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
+    lifecycle: silent,
+    buildApi: () => ({} as ApiClient),
+    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
+      syncs.push(options.trigger);
+      return { trigger: options.trigger, ok: true } as SyncReport;
+    },
+    configureBackgroundSync: async () => undefined,
+    // Signed in: a stored actor with no token would read as an ended session.
+    tokenStore: {
+      get: async () => 'token',
+      set: async () => undefined,
+      clear: async () => undefined,
+    },
+    freeBytes: async () => 10 * 1024 * 1024 * 1024,
+    setTimer: () => 0,
+    clearTimer: () => undefined,
+    ...overrides,
+  });
+  await controller.boot();
+  installController(controller);
+  return { db, controller, syncs };
+}
+
+// ------------------------------------------------------------------ fixtures
+
+export function makeMember(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 101,
+    name: 'Ana Tuki',
+    account_number: 'QA-101',
+    phone: '7411001',
+    address: 'Honiara',
+    balance: 500,
+    registration_status: 'approved',
+    updated_at: '2025-01-01T00:00:00.000Z',
+    frozen: false,
+    ...overrides,
+  };
+}
+
+export function makeLoan(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 9001,
+    user_id: 101,
+    loan_amount: 1000,
+    interest_rate: 10,
+    total_owed: 1100,
+    outstanding: 1100,
+    repayment_status: 'active',
+    term_months: null,
+    first_due_date: null,
+    end_date: null,
+    guarantor_user_id: null,
+    ...overrides,
+  };
+}
+
+export const MONEY_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'transfer', 'contribution'];
+
+export interface Seed {
+  download?: Download;
+  actor?: Record<string, unknown> | null;
+  enabled?: string[] | null;
+  modules?: Record<string, unknown> | null;
+  leader?: unknown;
+  limits?: Record<string, unknown> | null;
+  /** Defaults to now, so no staleness warning unless a test asks for one. */
+  bootstrapAt?: string | null;
+}
+
+/** Stores the reference data and settings, then refreshes the app state as a download would. */
+export async function seed(world: World, s: Seed = {}): Promise<void> {
+  const { db } = world;
+  await applyBootstrap(db, { mode: 'full', ...(s.download ?? {}) });
+  const settings: Record<string, unknown> = {
+    actor:
+      s.actor === undefined
+        ? { id: 7, name: 'Mere Officer', role: 'officer', is_leader: false }
+        : s.actor,
+    enabled_operations: s.enabled === undefined ? MONEY_OPERATIONS : s.enabled,
+    modules: s.modules,
+    leader: s.leader,
+    limits: s.limits,
+    bootstrap_at: s.bootstrapAt === undefined ? new Date().toISOString() : s.bootstrapAt,
+  };
+  for (const [key, value] of Object.entries(settings)) {
+    if (value !== undefined && value !== null) {
+      await setMeta(db, key, value);
+    }
+  }
+  await act(() => world.controller.refresh());
+}
+
+export function setApp(fields: Partial<AppState>): void {
+  act(() => useApp.getState().set(fields));
+}
+
+// ------------------------------------------------------------------ rendering
+
+function RouteProbe({ route }: { route: { name: string; params?: unknown } }) {
+  return (
+    <Text testID="probe">{`${route.name} ${
+      route.params ? JSON.stringify(route.params) : ''
+    }`}</Text>
+  );
+}
+
+const Stack = createNativeStackNavigator();
+
+/**
+ * Renders one screen as the first route of a real stack. Every other route
+ * shows a probe, so a test reads where a press went and with what parameters.
+ */
+export function renderScreen(
+  name: (typeof ROUTE_NAMES)[number],
+  component: React.ComponentType<any>,
+  params?: Record<string, unknown>,
+) {
+  const ref = createNavigationContainerRef<ParamListBase>();
+  const utils = render(
+    <>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator initialRouteName={name}>
+          {ROUTE_NAMES.map(route => (
+            <Stack.Screen
+              key={route}
+              name={route}
+              component={route === name ? component : RouteProbe}
+              initialParams={route === name ? params : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </>,
+  );
+  return { ...utils, ref };
+}
+
+/** Where the stack is now, as the probe's text ("Member {"id":"101"}"). */
+export function currentRoute(ref: ReturnType<typeof createNavigationContainerRef<ParamListBase>>) {
+  const route = ref.getCurrentRoute();
+  return { name: route?.name, params: route?.params };
+}
+
+export function cleanUp(): void {
+  act(() => dismissDialogs());
+  resetAppState();
+}
