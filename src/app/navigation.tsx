@@ -12,6 +12,7 @@ import {
 import { P, Screen } from '../ui';
 import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
+import { HomeScreen } from '../field/HomeScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -21,7 +22,6 @@ import { SyncActivityScreen } from './SyncActivityScreen';
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const HomeScreen = placeholder('QELA Field');
 const MembersScreen = placeholder('Members');
 const MemberScreen = placeholder('Member');
 const TransactionScreen = placeholder('Record');
