@@ -53,3 +53,22 @@ test.each([
     await context.close();
   }
 });
+
+test('a second tab of the same browser says the database is held by the first', async () => {
+  const first = await openPhone(browser, '/');
+  try {
+    await first.page
+      .getByText('Sign in while you have a connection. You can then work offline.')
+      .waitFor();
+    const second = await first.context.newPage();
+    await second.goto(first.page.url());
+    await second
+      .getByText(
+        'The app could not open its database: The preview’s database is in use by another tab of this browser; close the other tab and reload this one. Do not uninstall — contact the office.',
+      )
+      .waitFor();
+    await screenshot(second, 'second-tab');
+  } finally {
+    await first.context.close();
+  }
+});

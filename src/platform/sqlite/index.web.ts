@@ -18,8 +18,9 @@ export class WebDatabaseError extends Error {
   }
 }
 
+// No closing full stop: the database error screen puts one after the message.
 const OTHER_TAB_MESSAGE =
-  'The preview’s database is in use by another tab of this browser. Close the other tab and reload this one.';
+  'The preview’s database is in use by another tab of this browser; close the other tab and reload this one';
 
 let worker: Worker | null = null;
 let nextId = 1;
