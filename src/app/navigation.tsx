@@ -13,6 +13,7 @@ import { P, Screen } from '../ui';
 import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
 import { HomeScreen } from '../field/HomeScreen';
+import { MembersScreen } from '../field/MembersScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -22,7 +23,6 @@ import { SyncActivityScreen } from './SyncActivityScreen';
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const MembersScreen = placeholder('Members');
 const MemberScreen = placeholder('Member');
 const TransactionScreen = placeholder('Record');
 const RegisterScreen = placeholder('New member');
