@@ -1,0 +1,106 @@
+import React from 'react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { wrapConnection, type DbHandle } from '../store/db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate } from '../store/schema';
+import { applyResult, markSent, receipts } from '../store/outbox';
+import type { NetworkState } from '../platform/network/types';
+import type { ApiClient } from '../sync/api';
+import { DialogHost, dismissDialogs } from '../ui';
+import { createController, installController, type Controller } from './controller';
+import { AttentionScreen, ACKNOWLEDGE_MESSAGE } from './AttentionScreen';
+import { SyncStrip } from './SyncStrip';
+import { resetAppState, useApp } from './state';
+
+const silent = { subscribe: () => () => undefined };
+const REASON = 'Insufficient balance on the ledger.';
+
+let db: DbHandle;
+let ctl: Controller;
+
+beforeEach(async () => {
+  resetAppState();
+  dismissDialogs();
+  db = wrapConnection(openNodeConnection(':memory:'));
+  await migrate(db);
+  ctl = createController({
+    openDatabase: async () => db,
+    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
+    lifecycle: silent,
+    buildApi: () => ({} as ApiClient),
+    configureBackgroundSync: async () => undefined,
+    setTimer: () => 0,
+    clearTimer: () => undefined,
+  });
+  await ctl.boot();
+  installController(ctl);
+});
+
+/** One withdrawal the server refused, carried once. */
+async function refusedWithdrawal() {
+  const entry = await ctl.record(
+    'withdrawal',
+    { user_id: 5, amount: 80 },
+    { label: 'Withdrawal', member_name: 'Ana', amount: 80 },
+  );
+  await markSent(db, [entry.client_uuid]);
+  await applyResult(db, {
+    client_uuid: entry.client_uuid,
+    status: 'rejected',
+    reject_code: 'insufficient_funds',
+    reject_reason: REASON,
+  });
+  await ctl.refresh();
+  return entry;
+}
+
+function showWithStrip() {
+  render(
+    <>
+      <SyncStrip onPress={() => undefined} member={false} />
+      <AttentionScreen />
+      <DialogHost />
+    </>,
+  );
+}
+
+describe('AttentionScreen', () => {
+  test('with nothing refused', async () => {
+    render(<AttentionScreen />);
+    expect(await screen.findByText('Nothing needs attention')).toBeTruthy();
+    expect(
+      screen.getByText('The server has not refused anything recorded on this phone.'),
+    ).toBeTruthy();
+  });
+
+  test('a refusal shows its reason; acknowledging it through the dialog settles it', async () => {
+    const entry = await refusedWithdrawal();
+    showWithStrip();
+    expect(
+      await screen.findByText(
+        'The server refused these. Cash may have moved that the ledger does not show.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('REASON')).toBeTruthy();
+    expect(screen.getByText(REASON)).toBeTruthy();
+    expect(screen.getByText('Refused')).toBeTruthy();
+    expect(screen.queryByText(/attempt/)).toBeNull();
+    expect(screen.getByTestId('strip.attention')).toHaveTextContent('1 need attention');
+
+    // Cancelling changes nothing.
+    fireEvent.press(screen.getByTestId('attention.ack'));
+    expect(await screen.findByText('Acknowledge refusal')).toBeTruthy();
+    expect(screen.getByText(ACKNOWLEDGE_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    await waitFor(() => expect(screen.queryByText('Acknowledge refusal')).toBeNull());
+    expect(useApp.getState().counts.rejected).toBe(1);
+
+    fireEvent.press(screen.getByTestId('attention.ack'));
+    fireEvent.press(await screen.findByText('I have dealt with it'));
+    expect(await screen.findByText('Nothing needs attention')).toBeTruthy();
+    expect(screen.queryByTestId('strip.attention')).toBeNull();
+    expect(await receipts(db)).toEqual([
+      expect.objectContaining({ client_uuid: entry.client_uuid, status: 'rejected' }),
+    ]);
+  });
+});

@@ -1,0 +1,93 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { wrapConnection, type DbHandle } from '../store/db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate } from '../store/schema';
+import { applyResult, markSent } from '../store/outbox';
+import type { NetworkState } from '../platform/network/types';
+import type { ApiClient } from '../sync/api';
+import type { SyncReport, Trigger } from '../store/types';
+import { createController, installController, type Controller } from './controller';
+import { QueueScreen } from './QueueScreen';
+import { resetAppState, useApp } from './state';
+
+const silent = { subscribe: () => () => undefined };
+
+let db: DbHandle;
+let ctl: Controller;
+let runs: Trigger[];
+
+beforeEach(async () => {
+  resetAppState();
+  db = wrapConnection(openNodeConnection(':memory:'));
+  await migrate(db);
+  runs = [];
+  ctl = createController({
+    openDatabase: async () => db,
+    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
+    lifecycle: silent,
+    buildApi: () => ({} as ApiClient),
+    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
+      runs.push(options.trigger);
+      return { trigger: options.trigger, ok: true } as SyncReport;
+    },
+    configureBackgroundSync: async () => undefined,
+    setTimer: () => 0,
+    clearTimer: () => undefined,
+  });
+  await ctl.boot();
+  installController(ctl);
+});
+
+const deposit = (name: string, amount: number) =>
+  ctl.record('deposit', { user_id: 5, amount }, { label: 'Deposit', member_name: name, amount });
+
+describe('QueueScreen', () => {
+  test('an empty queue says everything was delivered', async () => {
+    render(<QueueScreen />);
+    expect(await screen.findByText('All delivered')).toBeTruthy();
+    expect(
+      screen.getByText('Everything recorded on this phone has reached the server.'),
+    ).toBeTruthy();
+    expect(screen.getByText('WAITING TO SEND · 0')).toBeTruthy();
+    expect(screen.queryByText('RECENTLY SETTLED')).toBeNull();
+  });
+
+  test('lists waiting entries oldest first, then what was settled; new work shows at once', async () => {
+    const first = await deposit('Ana', 100);
+    const second = await deposit('Ben', 200);
+    const settled = await deposit('Cai', 300);
+    await markSent(db, [second.client_uuid]);
+    await applyResult(db, { client_uuid: settled.client_uuid, status: 'accepted', server_id: 1 });
+
+    render(<QueueScreen />);
+    expect(await screen.findByText('WAITING TO SEND · 2')).toBeTruthy();
+    const names = screen.getAllByText(/^(Ana|Ben|Cai)$/).map(n => n.props.children);
+    expect(names).toEqual(['Ana', 'Ben', 'Cai']);
+    expect(screen.getByTestId(`entry.${first.client_uuid}`)).toHaveTextContent(/Waiting/);
+    expect(screen.getByTestId(`entry.${second.client_uuid}`)).toHaveTextContent(
+      /Awaiting confirmation.*1 attempt/,
+    );
+    expect(screen.getByText('RECENTLY SETTLED')).toBeTruthy();
+    expect(screen.getByTestId(`receipt.${settled.client_uuid}`)).toHaveTextContent(/Delivered/);
+
+    await act(() => deposit('Dee', 50).then(() => undefined));
+    expect(await screen.findByText('WAITING TO SEND · 3')).toBeTruthy();
+    expect(screen.getByText('Dee')).toBeTruthy();
+  });
+
+  test('"Sync now" asks for a manual run, and is busy while one runs', async () => {
+    useApp.getState().set({ phase: 'ready' });
+    render(<QueueScreen />);
+    await screen.findByText('All delivered');
+    fireEvent.press(screen.getByTestId('queue.sync'));
+    await waitFor(() => expect(runs).toEqual(['manual']));
+
+    act(() => useApp.getState().set({ syncing: true }));
+    const button = screen.getByTestId('queue.sync');
+    expect(button.props.accessibilityLabel).toBe('Syncing…');
+    fireEvent.press(button);
+    await act(() => new Promise<void>(resolve => setImmediate(resolve)));
+    expect(runs).toEqual(['manual']);
+  });
+});
