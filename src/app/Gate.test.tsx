@@ -8,7 +8,7 @@ import type { NetworkState } from '../platform/network/types';
 import type { ApiClient } from '../sync/api';
 import type { SyncReport, Trigger } from '../store/types';
 import { createController, installController, type ControllerHooks } from './controller';
-import { Gate, bootErrorText } from './Gate';
+import { Gate } from './Gate';
 import { resetAppState, useApp, type AppState } from './state';
 
 const silent = { subscribe: () => () => undefined };
@@ -49,7 +49,7 @@ describe('what the gate shows', () => {
     [
       'a boot error, whatever the phase',
       { phase: 'ready', bootError: 'The database key is missing.' },
-      bootErrorText('The database key is missing.'),
+      'The app could not open its database: The database key is missing. Do not uninstall — contact the office.',
     ],
     [
       'signed out',

@@ -15,7 +15,9 @@ import { EditionStack } from './navigation';
 import { useApp } from './state';
 
 export function bootErrorText(message: string): string {
-  return `The app could not open its database: ${message}. Do not uninstall — contact the office.`;
+  // Most boot failures are whole sentences; one full stop is enough.
+  const reason = message.replace(/\.$/, '');
+  return `The app could not open its database: ${reason}. Do not uninstall — contact the office.`;
 }
 
 function StartScreen() {
