@@ -14,6 +14,7 @@ import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
 import { HomeScreen } from '../field/HomeScreen';
 import { MembersScreen } from '../field/MembersScreen';
+import { MemberScreen } from '../field/MemberScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -23,7 +24,6 @@ import { SyncActivityScreen } from './SyncActivityScreen';
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const MemberScreen = placeholder('Member');
 const TransactionScreen = placeholder('Record');
 const RegisterScreen = placeholder('New member');
 const EditMemberScreen = placeholder('Edit member');
