@@ -1,0 +1,124 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { wrapConnection, type DbHandle } from '../store/db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate } from '../store/schema';
+import { setMeta } from '../store/meta';
+import type { NetworkState } from '../platform/network/types';
+import type { ApiClient } from '../sync/api';
+import type { SyncReport, Trigger } from '../store/types';
+import { colors, formatWhen } from '../ui';
+import { createController, installController, type Controller } from './controller';
+import { SyncActivityScreen } from './SyncActivityScreen';
+import { resetAppState, useApp } from './state';
+
+const silent = { subscribe: () => () => undefined };
+const AT = '2025-03-01T08:00:00.000Z';
+
+let db: DbHandle;
+let ctl: Controller;
+let runs: Trigger[];
+
+beforeEach(async () => {
+  resetAppState();
+  db = wrapConnection(openNodeConnection(':memory:'));
+  await migrate(db);
+  runs = [];
+  ctl = createController({
+    openDatabase: async () => db,
+    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
+    lifecycle: silent,
+    buildApi: () => ({} as ApiClient),
+    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
+      runs.push(options.trigger);
+      return { trigger: options.trigger, ok: true } as SyncReport;
+    },
+    configureBackgroundSync: async () => undefined,
+    setTimer: () => 0,
+    clearTimer: () => undefined,
+  });
+  await ctl.boot();
+  installController(ctl);
+});
+
+function makeReport(overrides: Partial<SyncReport> = {}): SyncReport {
+  return {
+    at: AT,
+    trigger: 'manual',
+    ok: true,
+    pushed: { accepted: 0, rejected: 0, failed: 0 },
+    pulled: null,
+    warnings: [],
+    error: null,
+    ...overrides,
+  };
+}
+
+/** The colour of a card's left stripe. */
+function stripeOf(card: ReturnType<typeof screen.getByTestId>): string | undefined {
+  const stripe = card.findAll(
+    node => node.type === 'View' && node.props.style?.[1]?.backgroundColor !== undefined,
+  )[0];
+  return stripe?.props.style[1].backgroundColor;
+}
+
+describe('SyncActivityScreen', () => {
+  test('before any download or sync', async () => {
+    render(<SyncActivityScreen />);
+    expect(await screen.findByText('No syncs yet')).toBeTruthy();
+    expect(screen.getByText('never')).toBeTruthy();
+    expect(screen.getByText('not set')).toBeTruthy();
+    expect(
+      screen.getByText('Downloads every member again. Queued work is never touched.'),
+    ).toBeTruthy();
+  });
+
+  test('one card per report, newest first, with its outcome', async () => {
+    await setMeta(db, 'sync_log', [
+      makeReport({
+        ok: false,
+        trigger: 'network',
+        error: 'Server not reachable. Work stays queued on this phone.',
+      }),
+      makeReport({
+        trigger: 'background',
+        pushed: { accepted: 3, rejected: 1, failed: 2 },
+        pulled: { mode: 'delta', members: 4, loans: 2, generated_at: AT },
+        warnings: ['Status check skipped: timed out'],
+      }),
+    ]);
+    await ctl.refresh();
+    act(() => useApp.getState().set({ bootstrapAt: AT, tokenExpiresAt: AT }));
+    render(<SyncActivityScreen />);
+
+    const failed = await screen.findByTestId('activity.report.0');
+    expect(stripeOf(failed)).toBe(colors.danger);
+    expect(within(failed).getByText('NETWORK')).toBeTruthy();
+    expect(
+      within(failed).getByText('Server not reachable. Work stays queued on this phone.'),
+    ).toBeTruthy();
+    expect(within(failed).getAllByText('0')).toHaveLength(3);
+
+    const good = screen.getByTestId('activity.report.1');
+    expect(stripeOf(good)).toBe(colors.ok);
+    expect(within(good).getByText('BACKGROUND')).toBeTruthy();
+    expect(within(good).getByLabelText('Delivered: 3')).toBeTruthy();
+    expect(within(good).getByLabelText('Refused: 1')).toBeTruthy();
+    expect(within(good).getByLabelText('Failed: 2')).toBeTruthy();
+    expect(within(good).getByText('Pulled (delta): 4 members, 2 loans')).toBeTruthy();
+    expect(within(good).getByText('Status check skipped: timed out')).toBeTruthy();
+
+    expect(screen.getAllByText(formatWhen(AT)).length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryByText('not set')).toBeNull();
+  });
+
+  test('"Refresh all data" asks for a full re-download', async () => {
+    useApp.getState().set({ phase: 'ready' });
+    render(<SyncActivityScreen />);
+    await screen.findByText('No syncs yet');
+    fireEvent.press(screen.getByTestId('activity.refresh'));
+    await waitFor(() => expect(runs).toEqual(['refresh-all']));
+    // The run's report refreshes the app state and the screen reloads the log.
+    await act(() => new Promise<void>(resolve => setImmediate(resolve)));
+  });
+});
