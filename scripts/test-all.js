@@ -46,6 +46,37 @@ step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('types (device)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('types (browser)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.web.json']);
 
+// The device bundle resolves every native import the way the phone will, then
+// Hermes compiles it: a broken import or syntax Hermes refuses shows up here.
+const bundleDir = path.join(root, '.data', 'android');
+fs.mkdirSync(bundleDir, { recursive: true });
+const bundle = path.join(bundleDir, 'index.android.bundle');
+if (
+  step('android bundle', bin('react-native'), [
+    'bundle',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--entry-file',
+    'index.js',
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    bundleDir,
+  ])
+) {
+  const hermesc = path.join(
+    root,
+    'node_modules',
+    'hermes-compiler',
+    'hermesc',
+    process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin',
+    'hermesc',
+  );
+  step('hermes compile', hermesc, ['-emit-binary', '-O', '-w', '-out', `${bundle}.hbc`, bundle]);
+}
+
 const jestOut = path.join(results, 'jest.json');
 fs.rmSync(jestOut, { force: true });
 step('unit and integration tests', bin('jest'), ['--json', `--outputFile=${jestOut}`]);
