@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { wrapConnection, type DbHandle } from '../store/db';
 import { openNodeConnection } from '../platform/sqlite/node';
@@ -55,11 +56,12 @@ function makeReport(overrides: Partial<SyncReport> = {}): SyncReport {
 }
 
 /** The colour of a card's left stripe. */
-function stripeOf(card: ReturnType<typeof screen.getByTestId>): string | undefined {
-  const stripe = card.findAll(
-    node => node.type === 'View' && node.props.style?.[1]?.backgroundColor !== undefined,
-  )[0];
-  return stripe?.props.style[1].backgroundColor;
+function stripeOf(card: ReturnType<typeof screen.getByTestId>): unknown {
+  const [stripe] = card.findAll(node => {
+    const style = StyleSheet.flatten(node.props.style);
+    return style?.position === 'absolute' && style?.width === 5;
+  });
+  return StyleSheet.flatten(stripe?.props.style)?.backgroundColor;
 }
 
 describe('SyncActivityScreen', () => {
