@@ -97,7 +97,11 @@ export function PinScreen({ mode, now = Date.now }: PinScreenProps) {
           if (result.waitMs > 0) {
             setLockedUntil(clock.current() + result.waitMs);
           }
-          setMessage(result.waitMs > 0 ? 'Wrong PIN. Wait before trying again.' : 'Wrong PIN.');
+          // Without a stored verifier the PIN was never wrong: the controller sends
+          // the user to sign in again, and this screen says nothing in between.
+          if (!result.noVerifier) {
+            setMessage(result.waitMs > 0 ? 'Wrong PIN. Wait before trying again.' : 'Wrong PIN.');
+          }
         }
       } catch (error) {
         if (mounted.current) {
