@@ -15,6 +15,7 @@ import { AppHeader } from './AppHeader';
 import { HomeScreen } from '../field/HomeScreen';
 import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
+import { TransactionScreen } from '../field/TransactionScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -24,7 +25,6 @@ import { SyncActivityScreen } from './SyncActivityScreen';
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const TransactionScreen = placeholder('Record');
 const RegisterScreen = placeholder('New member');
 const EditMemberScreen = placeholder('Edit member');
 const SummaryScreen = placeholder('Today');

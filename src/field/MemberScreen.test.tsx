@@ -180,7 +180,7 @@ describe('balance and state', () => {
       download: { groups: [{ id: 1, group_name: 'Riverside', zone_id: 1 }] },
     });
     const entry = await act(() =>
-      world.controller.registerMember(registrationPayload({ name: 'Cy New', group_id: 1 })),
+      world.controller.registerMember({ ...registrationPayload({ name: 'Cy New', group_id: 1 }) }),
     );
     renderScreen('Member', MemberScreen, { id: `pending:${entry.client_uuid}` });
     await screen.findByTestId('member.balance');

@@ -95,7 +95,7 @@ test('rows show the downloaded balance, the account line and the approval pill; 
     },
   });
   await act(() =>
-    world.controller.registerMember(registrationPayload({ name: 'Cy New', group_id: 1 })),
+    world.controller.registerMember({ ...registrationPayload({ name: 'Cy New', group_id: 1 }) }),
   );
   // Queued work does not change the list's figure: it shows what the office posted.
   await act(() =>

@@ -179,25 +179,37 @@ function RouteProbe({ route }: { route: { name: string; params?: unknown } }) {
 const Stack = createNativeStackNavigator();
 
 /**
- * Renders one screen as the first route of a real stack. Every other route
- * shows a probe, so a test reads where a press went and with what parameters.
+ * Renders one screen in a real stack. Every other route shows a probe, so a
+ * test reads where a press went and with what parameters. With `below`, the
+ * stack starts at that (probe) route and the screen is pushed over it, so the
+ * screen's "back" has somewhere to go.
  */
 export function renderScreen(
   name: (typeof ROUTE_NAMES)[number],
   component: React.ComponentType<any>,
   params?: Record<string, unknown>,
+  below?: { name: (typeof ROUTE_NAMES)[number]; params?: Record<string, unknown> },
 ) {
   const ref = createNavigationContainerRef<ParamListBase>();
   const utils = render(
     <>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator initialRouteName={name}>
+      <NavigationContainer
+        ref={ref}
+        onReady={() => {
+          if (below) {
+            ref.navigate(name, params);
+          }
+        }}
+      >
+        <Stack.Navigator initialRouteName={below ? below.name : name}>
           {ROUTE_NAMES.map(route => (
             <Stack.Screen
               key={route}
               name={route}
               component={route === name ? component : RouteProbe}
-              initialParams={route === name ? params : undefined}
+              initialParams={
+                route === name && !below ? params : route === below?.name ? below.params : undefined
+              }
             />
           ))}
         </Stack.Navigator>

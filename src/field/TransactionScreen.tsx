@@ -1,0 +1,498 @@
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ParamListBase } from '@react-navigation/native';
+import {
+  Avatar,
+  Banner,
+  Button,
+  Card,
+  Choice,
+  Field,
+  IconBadge,
+  ListRow,
+  Screen,
+  alert,
+  colors,
+  confirm,
+  operationColors,
+  operationIcons,
+  space,
+  type,
+  useLocal,
+} from '../ui';
+import { useApp } from '../app/state';
+import { controller } from '../app/controller';
+import { describeWriteFailure, storageMessage } from '../store/storage';
+import { searchMembers } from '../store/reference';
+import type { Executor } from '../store/db';
+import type { EntryContext, MemberRow, Payload } from '../store/types';
+import {
+  OPERATION_LABELS,
+  checkMoney,
+  contributionPayload,
+  depositPayload,
+  isFrozen,
+  isPendingMember,
+  money,
+  parseAmount,
+  repaymentPayload,
+  transferPayload,
+  withdrawalPayload,
+  type MoneyOperation,
+  type RepaymentType,
+} from './rules';
+import { loadRecordFacts, type RecordFacts } from './loaders';
+
+type Props = NativeStackScreenProps<ParamListBase>;
+
+const RECEIVER_CAP = 8;
+// Fetched with room to spare, so leaving out the sender and placeholders
+// still fills the list when enough members match.
+const RECEIVER_FETCH = 40;
+
+/** Who may receive a transfer from `senderId` for the typed text. */
+export async function receiverCandidates(
+  db: Executor,
+  text: string,
+  senderId: string,
+): Promise<MemberRow[]> {
+  const term = text.trim();
+  if (term.length < 2) {
+    return [];
+  }
+  const rows = await searchMembers(db, { term, limit: RECEIVER_FETCH });
+  return rows.filter(m => m.id !== senderId && !isPendingMember(m)).slice(0, RECEIVER_CAP);
+}
+
+export interface ReviewInput {
+  operation: MoneyOperation;
+  facts: RecordFacts;
+  amountText: string;
+  note: string;
+  loanId: number | null;
+  method: RepaymentType | null;
+  fundId: number | null;
+  receiver: MemberRow | null;
+  now: Date;
+}
+
+export interface Reviewed {
+  errors: string[];
+  warnings: string[];
+  amount: number | null;
+}
+
+function selectedLoan(facts: RecordFacts, loanId: number | null) {
+  if (facts.loans.length === 1) {
+    return facts.loans[0];
+  }
+  return facts.loans.find(l => l.id === loanId) ?? null;
+}
+
+function selectedFund(facts: RecordFacts, fundId: number | null) {
+  if (facts.funds.length === 1) {
+    return facts.funds[0];
+  }
+  return facts.funds.find(f => f.id === fundId) ?? null;
+}
+
+/** The rules' errors and warnings, then the screen's own, in the order the officer reads them. */
+export function review(input: ReviewInput): Reviewed {
+  const { operation, facts } = input;
+  const amount = parseAmount(input.amountText);
+  const loan = selectedLoan(facts, input.loanId);
+  const fund = selectedFund(facts, input.fundId);
+  const movesSavings = operation !== 'deposit' && operation !== 'contribution';
+  const { errors, warnings } = checkMoney({
+    operation,
+    amount,
+    limits: facts.limits,
+    enabled: facts.enabled,
+    member: facts.member,
+    frozen: isFrozen(facts.member, facts.deathQueued),
+    provisionalBalance: movesSavings ? facts.provisional : undefined,
+    loanOutstanding: loan ? loan.provisional_outstanding : undefined,
+    repaymentType: operation === 'repayment' ? input.method ?? undefined : undefined,
+    bootstrapAt: facts.bootstrapAt ?? undefined,
+    now: input.now,
+  });
+  if (operation === 'repayment' && !loan) {
+    errors.push('Choose which loan this repayment is for.');
+  }
+  if (operation === 'repayment' && !input.method) {
+    errors.push('Choose whether this was paid in cash or from savings.');
+  }
+  if (operation === 'transfer' && !input.receiver) {
+    errors.push('Choose who receives the transfer.');
+  }
+  if (operation === 'contribution' && !fund) {
+    errors.push(
+      facts.funds.length > 0 ? 'Choose a fund.' : 'No funds are set up for this member’s group.',
+    );
+  }
+  return { errors, warnings, amount };
+}
+
+export function confirmationText(input: ReviewInput, amount: number, warnings: string[]): string {
+  const { operation, facts } = input;
+  const label = OPERATION_LABELS[operation];
+  const lines = [
+    operation === 'transfer'
+      ? `${label} of ${money(amount)} from ${facts.member.name} to ${input.receiver?.name ?? ''}.`
+      : `${label} of ${money(amount)} for ${facts.member.name}.`,
+  ];
+  if (operation === 'repayment') {
+    lines.push(input.method === 'account' ? 'Taken from savings.' : 'Paid in cash.');
+  }
+  if (operation === 'contribution') {
+    lines.push(`Fund: ${selectedFund(facts, input.fundId)?.name ?? ''}.`);
+  }
+  if (warnings.length > 0) {
+    lines.push('', ...warnings.map(w => `⚠ ${w}`));
+  }
+  return lines.join('\n');
+}
+
+/** The payload and entry context to queue; raises the payload builders' refusals. */
+export function entryFor(
+  input: ReviewInput,
+  amount: number,
+): { payload: Payload; context: EntryContext } {
+  const { operation, facts, now } = input;
+  const member = facts.member;
+  const context: EntryContext = {
+    label: OPERATION_LABELS[operation],
+    member_name: member.name,
+    member_key: member.id,
+    amount,
+  };
+  let payload: Payload;
+  switch (operation) {
+    case 'deposit':
+      payload = { ...depositPayload(member, amount, input.note, now) };
+      break;
+    case 'withdrawal':
+      payload = { ...withdrawalPayload(member, amount, input.note, now) };
+      break;
+    case 'repayment': {
+      const loan = selectedLoan(facts, input.loanId);
+      if (!loan || !input.method) {
+        throw new Error('Choose the loan and how it was paid.');
+      }
+      payload = { ...repaymentPayload(loan.id, amount, input.method, now) };
+      break;
+    }
+    case 'transfer': {
+      if (!input.receiver) {
+        throw new Error('Choose who receives the transfer.');
+      }
+      payload = { ...transferPayload(member, input.receiver, amount, now) };
+      context.counterparty_name = input.receiver.name;
+      break;
+    }
+    case 'contribution': {
+      const fund = selectedFund(facts, input.fundId);
+      if (!fund) {
+        throw new Error('Choose a fund.');
+      }
+      payload = { ...contributionPayload(fund.id, member.name, amount, input.note, now) };
+      context.counterparty_name = fund.name;
+      break;
+    }
+  }
+  return { payload, context };
+}
+
+const MONEY_OPS: readonly string[] = [
+  'deposit',
+  'withdrawal',
+  'repayment',
+  'transfer',
+  'contribution',
+];
+
+export function TransactionScreen({ navigation, route }: Props) {
+  const params = (route.params ?? {}) as { memberId?: string; operation?: string };
+  const memberId = String(params.memberId ?? '');
+  const operation = (
+    MONEY_OPS.includes(String(params.operation)) ? params.operation : 'deposit'
+  ) as MoneyOperation;
+  const storage = useApp(s => s.storage);
+  const updateRequired = useApp(s => s.updateRequired);
+
+  const [amountText, setAmountText] = useState('');
+  const [note, setNote] = useState('');
+  const [loanId, setLoanId] = useState<number | null>(null);
+  const [method, setMethod] = useState<RepaymentType | null>(null);
+  const [fundId, setFundId] = useState<number | null>(null);
+  const [receiverText, setReceiverText] = useState('');
+  const [receiver, setReceiver] = useState<MemberRow | null>(null);
+  const [errors, setErrors] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+  // Set from the first tap until the review ends, so a second tap while the
+  // confirmation is on its way cannot queue the same money twice.
+  const reviewing = useRef(false);
+
+  const facts = useLocal(() => loadRecordFacts(controller.getDb(), memberId), [memberId]);
+  const candidates = useLocal(
+    () =>
+      operation === 'transfer' && !receiver
+        ? receiverCandidates(controller.getDb(), receiverText, memberId)
+        : Promise.resolve([] as MemberRow[]),
+    [receiverText, receiver, memberId, operation],
+  );
+
+  if (facts === undefined) {
+    return <Screen />;
+  }
+  if (facts === null) {
+    return (
+      <Screen>
+        <Banner tone="bad" testID="txn.missing">
+          Member not found on this phone.
+        </Banner>
+      </Screen>
+    );
+  }
+
+  const { member } = facts;
+  const label = OPERATION_LABELS[operation];
+  const colorsOf = operationColors[operation];
+  const loan = selectedLoan(facts, loanId);
+  const maxOffline = Number(facts.limits?.max_offline_amount ?? 0);
+  const critical = storage.level === 'critical' ? storageMessage('critical', storage.free) : null;
+
+  async function onReview() {
+    if (reviewing.current || !facts) {
+      return;
+    }
+    reviewing.current = true;
+    try {
+      if (updateRequired) {
+        setErrors([controller.updateRequiredMessage(updateRequired)]);
+        return;
+      }
+      const input: ReviewInput = {
+        operation,
+        facts,
+        amountText,
+        note,
+        loanId,
+        method,
+        fundId,
+        receiver,
+        now: new Date(),
+      };
+      const checked = review(input);
+      setErrors(checked.errors);
+      if (checked.errors.length > 0 || checked.amount === null) {
+        return;
+      }
+      const amount = checked.amount;
+      const yes = await confirm('Confirm', confirmationText(input, amount, checked.warnings));
+      if (!yes) {
+        return;
+      }
+      setBusy(true);
+      let recordedAt: Date;
+      try {
+        const { payload, context } = entryFor({ ...input, now: new Date() }, amount);
+        await controller.record(operation, payload, context);
+        recordedAt = new Date();
+      } catch (error) {
+        setErrors([describeWriteFailure(error)]);
+        setBusy(false);
+        return;
+      }
+      // Recorded: from here on nothing may say otherwise, or the officer records it again.
+      const time = recordedAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+      alert(
+        'Queued',
+        `${label} of ${money(
+          amount,
+        )} recorded at ${time}. It will be sent when the phone can reach the server.`,
+      ).catch(() => undefined);
+      navigation.goBack();
+    } finally {
+      reviewing.current = false;
+    }
+  }
+
+  return (
+    <Screen>
+      <Card testID="txn.header">
+        <View style={styles.headerTop}>
+          <IconBadge name={operationIcons[operation]} fg={colorsOf.fg} bg={colorsOf.bg} size={44} />
+          <Text style={[type.heading, styles.ink]} testID="txn.label">
+            {label}
+          </Text>
+        </View>
+        <View style={styles.memberRow}>
+          <Avatar name={member.name} />
+          <View style={styles.fill}>
+            <Text style={[type.body, styles.ink, styles.bold]} numberOfLines={1}>
+              {member.name}
+            </Text>
+            <Text style={[type.small, styles.muted]}>
+              {member.account_number
+                ? `Acc ${member.account_number}`
+                : 'Account no. issued on sync'}
+            </Text>
+          </View>
+          <View style={styles.right}>
+            <Text style={[type.small, styles.muted]}>Provisional</Text>
+            <Text style={[type.label, styles.ink]} testID="txn.provisional">
+              {money(facts.provisional)}
+            </Text>
+          </View>
+        </View>
+      </Card>
+
+      <View style={styles.stack}>
+        {critical ? (
+          <Banner tone="bad" testID="txn.storage">
+            {critical}
+          </Banner>
+        ) : null}
+
+        {operation === 'repayment' ? (
+          <>
+            {facts.loans.length > 1 ? (
+              <Choice
+                testID="txn.loan"
+                label="Loan"
+                value={loanId === null ? null : String(loanId)}
+                options={facts.loans.map(l => ({
+                  value: String(l.id),
+                  label: `#${l.id} · ${money(l.provisional_outstanding)} owed`,
+                }))}
+                onChange={v => setLoanId(Number(v))}
+              />
+            ) : null}
+            {loan ? (
+              <Banner tone="info" testID="txn.outstanding">
+                {`Outstanding on loan #${loan.id}: ${money(loan.provisional_outstanding)}`}
+              </Banner>
+            ) : null}
+            <Choice
+              testID="txn.method"
+              label="Paid with"
+              value={method}
+              options={[
+                { value: 'cash', label: 'Cash' },
+                { value: 'account', label: 'From savings' },
+              ]}
+              onChange={v => setMethod(v as RepaymentType)}
+            />
+          </>
+        ) : null}
+
+        {operation === 'contribution' && facts.funds.length > 1 ? (
+          <Choice
+            testID="txn.fund"
+            label="Fund"
+            value={fundId === null ? null : String(fundId)}
+            options={facts.funds.map(f => ({ value: String(f.id), label: f.name }))}
+            onChange={v => setFundId(Number(v))}
+          />
+        ) : null}
+        {operation === 'contribution' && facts.funds.length === 1 ? (
+          <Banner tone="info" testID="txn.fundOnly">{`Fund: ${facts.funds[0].name}`}</Banner>
+        ) : null}
+
+        {operation === 'transfer' ? (
+          receiver ? (
+            <Card style={styles.listCard}>
+              <ListRow
+                testID="txn.receiver.chosen"
+                left={<Avatar name={receiver.name} />}
+                title={`To ${receiver.name}`}
+                subtitle={
+                  receiver.account_number
+                    ? `Acc ${receiver.account_number} · tap to change`
+                    : 'tap to change'
+                }
+                onPress={() => setReceiver(null)}
+              />
+            </Card>
+          ) : (
+            <View>
+              <Field
+                testID="txn.receiver.search"
+                label="Send to"
+                placeholder="Search name or account no."
+                autoCorrect={false}
+                value={receiverText}
+                onChangeText={setReceiverText}
+              />
+              {(candidates ?? []).length > 0 ? (
+                <Card style={styles.listCard}>
+                  {(candidates ?? []).map(m => (
+                    <ListRow
+                      key={m.id}
+                      testID={`txn.receiver.${m.id}`}
+                      left={<Avatar name={m.name} />}
+                      title={m.name}
+                      subtitle={m.account_number ? `Acc ${m.account_number}` : null}
+                      onPress={() => setReceiver(m)}
+                    />
+                  ))}
+                </Card>
+              ) : null}
+            </View>
+          )
+        ) : null}
+
+        <Field
+          testID="txn.amount"
+          label="Amount"
+          prefix="SBD"
+          placeholder="0.00"
+          keyboardType="decimal-pad"
+          large
+          value={amountText}
+          onChangeText={setAmountText}
+          hint={maxOffline ? `Offline limit ${money(maxOffline)}` : undefined}
+        />
+
+        {operation === 'deposit' || operation === 'withdrawal' || operation === 'contribution' ? (
+          <Field testID="txn.note" label="Note (optional)" value={note} onChangeText={setNote} />
+        ) : null}
+
+        {errors.map(e => (
+          <Banner key={e} tone="bad" testID="txn.error">
+            {e}
+          </Banner>
+        ))}
+
+        <Button
+          testID="txn.review"
+          title="Review and confirm"
+          icon="check"
+          kind={operation === 'withdrawal' ? 'primary' : 'success'}
+          busy={busy}
+          onPress={onReview}
+        />
+        <Button
+          testID="txn.cancel"
+          title="Cancel"
+          kind="secondary"
+          onPress={() => navigation.goBack()}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  ink: { color: colors.text },
+  muted: { color: colors.muted },
+  bold: { fontWeight: '700' },
+  headerTop: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
+  memberRow: { flexDirection: 'row', alignItems: 'center', gap: space(3), marginTop: space(3) },
+  right: { alignItems: 'flex-end' },
+  stack: { gap: space(3), marginTop: space(3) },
+  listCard: { paddingVertical: space(1) },
+});
