@@ -16,6 +16,7 @@ import { HomeScreen } from '../field/HomeScreen';
 import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
 import { TransactionScreen } from '../field/TransactionScreen';
+import { SummaryScreen } from '../field/SummaryScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -27,7 +28,6 @@ import { SyncActivityScreen } from './SyncActivityScreen';
 // ---------------------------------------------------------------------------
 const RegisterScreen = placeholder('New member');
 const EditMemberScreen = placeholder('Edit member');
-const SummaryScreen = placeholder('Today');
 const LoanApplicationsScreen = placeholder('Applications');
 const DecideLoanScreen = placeholder('Decide');
 const NewProductApplicationScreen = placeholder('New application');
