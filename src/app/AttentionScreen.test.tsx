@@ -81,7 +81,7 @@ describe('AttentionScreen', () => {
         'The server refused these. Cash may have moved that the ledger does not show.',
       ),
     ).toBeTruthy();
-    expect(screen.getByText('REASON')).toBeTruthy();
+    expect(screen.getByText('Reason')).toHaveStyle({ textTransform: 'uppercase' });
     expect(screen.getByText(REASON)).toBeTruthy();
     expect(screen.getByText('Refused')).toBeTruthy();
     expect(screen.queryByText(/attempt/)).toBeNull();

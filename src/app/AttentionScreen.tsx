@@ -50,7 +50,7 @@ export function AttentionScreen() {
       {refused?.map(entry => (
         <EntryCard key={entry.client_uuid} entry={entry}>
           <View style={styles.reason}>
-            <Text style={[type.small, styles.reasonTitle]}>REASON</Text>
+            <Text style={[type.small, styles.reasonTitle]}>Reason</Text>
             <Text style={[type.body, styles.reasonText]}>{entry.reject_reason ?? ''}</Text>
           </View>
           <Button
@@ -79,6 +79,11 @@ const styles = StyleSheet.create({
     gap: space(1),
     marginVertical: space(2),
   },
-  reasonTitle: { color: colors.danger, fontWeight: '700', letterSpacing: 0.8 },
+  reasonTitle: {
+    color: colors.danger,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+  },
   reasonText: { color: colors.danger },
 });
