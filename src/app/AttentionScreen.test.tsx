@@ -1,18 +1,14 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
 import { applyResult, markSent, receipts } from '../store/outbox';
-import type { NetworkState } from '../platform/network/types';
-import type { ApiClient } from '../sync/api';
 import { DialogHost, dismissDialogs } from '../ui';
-import { createController, installController, type Controller } from './controller';
+import type { Controller } from './controller';
 import { AttentionScreen, ACKNOWLEDGE_MESSAGE } from './AttentionScreen';
 import { SyncStrip } from './SyncStrip';
 import { resetAppState, useApp } from './state';
+import { bootTestController, openTestStore } from './testing';
 
-const silent = { subscribe: () => () => undefined };
 const REASON = 'Insufficient balance on the ledger.';
 
 let db: DbHandle;
@@ -21,19 +17,8 @@ let ctl: Controller;
 beforeEach(async () => {
   resetAppState();
   dismissDialogs();
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  ctl = createController({
-    openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
-    lifecycle: silent,
-    buildApi: () => ({} as ApiClient),
-    configureBackgroundSync: async () => undefined,
-    setTimer: () => 0,
-    clearTimer: () => undefined,
-  });
-  await ctl.boot();
-  installController(ctl);
+  db = await openTestStore();
+  ({ controller: ctl } = await bootTestController(db));
 });
 
 /** One withdrawal the server refused, carried once. */

@@ -1,37 +1,17 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { wrapConnection } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
-import type { NetworkState } from '../platform/network/types';
-import type { ApiClient } from '../sync/api';
-import type { SyncReport, Trigger } from '../store/types';
-import { createController, installController, type ControllerHooks } from './controller';
+import type { ControllerHooks } from './controller';
 import { Gate } from './Gate';
 import { resetAppState, useApp, type AppState } from './state';
-
-const silent = { subscribe: () => () => undefined };
+import { bootTestController, openTestStore } from './testing';
 
 async function installBooted(overrides: Partial<ControllerHooks> = {}) {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
   const refreshMember = jest.fn(async () => undefined);
-  const instance = createController({
-    openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
-    lifecycle: silent,
-    buildApi: () => ({} as ApiClient),
-    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) =>
-      ({ trigger: options.trigger, ok: true } as SyncReport),
-    configureBackgroundSync: async () => undefined,
+  const { controller: instance } = await bootTestController(await openTestStore(), {
     refreshMember,
-    setTimer: () => 0,
-    clearTimer: () => undefined,
     ...overrides,
   });
-  await instance.boot();
-  installController(instance);
   return { instance, refreshMember };
 }
 

@@ -1,17 +1,12 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
 import { applyResult, markSent } from '../store/outbox';
-import type { NetworkState } from '../platform/network/types';
-import type { ApiClient } from '../sync/api';
-import type { SyncReport, Trigger } from '../store/types';
-import { createController, installController, type Controller } from './controller';
+import type { Trigger } from '../store/types';
+import type { Controller } from './controller';
 import { QueueScreen } from './QueueScreen';
 import { resetAppState, useApp } from './state';
-
-const silent = { subscribe: () => () => undefined };
+import { bootTestController, openTestStore } from './testing';
 
 let db: DbHandle;
 let ctl: Controller;
@@ -19,24 +14,8 @@ let runs: Trigger[];
 
 beforeEach(async () => {
   resetAppState();
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  runs = [];
-  ctl = createController({
-    openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
-    lifecycle: silent,
-    buildApi: () => ({} as ApiClient),
-    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
-      runs.push(options.trigger);
-      return { trigger: options.trigger, ok: true } as SyncReport;
-    },
-    configureBackgroundSync: async () => undefined,
-    setTimer: () => 0,
-    clearTimer: () => undefined,
-  });
-  await ctl.boot();
-  installController(ctl);
+  db = await openTestStore();
+  ({ controller: ctl, runs } = await bootTestController(db));
 });
 
 const deposit = (name: string, amount: number) =>

@@ -1,20 +1,16 @@
 import React from 'react';
 import { Share } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { applyResult, enqueue, markSent } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
-import type { NetworkState } from '../platform/network/types';
-import type { ApiClient } from '../sync/api';
 import { DialogHost, dismissDialogs } from '../ui';
-import { createController, installController, type Controller } from './controller';
+import type { Controller } from './controller';
 import { SettingsScreen, signOutBlockedBanner } from './SettingsScreen';
 import { resetAppState, useApp } from './state';
+import { bootTestController, openTestStore } from './testing';
 
-const silent = { subscribe: () => () => undefined };
 const DEVICE_ID = 'rn-0c4f8a52-9d1e-4b7a-8f3e-5a6b7c8d9e0f';
 
 let db: DbHandle;
@@ -25,21 +21,10 @@ beforeEach(async () => {
   dismissDialogs();
   await tokenStore.clear();
   await pinStore.clear();
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
+  db = await openTestStore();
   await setMeta(db, 'device_id', DEVICE_ID);
   await setMeta(db, 'server_url', 'https://sync.example.org');
-  ctl = createController({
-    openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
-    lifecycle: silent,
-    buildApi: () => ({} as ApiClient),
-    configureBackgroundSync: async () => undefined,
-    setTimer: () => 0,
-    clearTimer: () => undefined,
-  });
-  await ctl.boot();
-  installController(ctl);
+  ({ controller: ctl } = await bootTestController(db));
 });
 
 async function signedIn() {

@@ -1,19 +1,15 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
-import type { NetworkState } from '../platform/network/types';
-import type { ApiClient } from '../sync/api';
 import type { SyncReport, Trigger } from '../store/types';
 import { colors, formatWhen } from '../ui';
-import { createController, installController, type Controller } from './controller';
+import type { Controller } from './controller';
 import { SyncActivityScreen } from './SyncActivityScreen';
 import { resetAppState, useApp } from './state';
+import { bootTestController, openTestStore } from './testing';
 
-const silent = { subscribe: () => () => undefined };
 const AT = '2025-03-01T08:00:00.000Z';
 
 let db: DbHandle;
@@ -22,24 +18,8 @@ let runs: Trigger[];
 
 beforeEach(async () => {
   resetAppState();
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  runs = [];
-  ctl = createController({
-    openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
-    lifecycle: silent,
-    buildApi: () => ({} as ApiClient),
-    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
-      runs.push(options.trigger);
-      return { trigger: options.trigger, ok: true } as SyncReport;
-    },
-    configureBackgroundSync: async () => undefined,
-    setTimer: () => 0,
-    clearTimer: () => undefined,
-  });
-  await ctl.boot();
-  installController(ctl);
+  db = await openTestStore();
+  ({ controller: ctl, runs } = await bootTestController(db));
 });
 
 function makeReport(overrides: Partial<SyncReport> = {}): SyncReport {

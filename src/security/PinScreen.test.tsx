@@ -1,49 +1,28 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { pinStore, tokenStore } from '../store/secureStores';
-import type { NetworkState } from '../platform/network/types';
-import type { ApiClient } from '../sync/api';
-import type { SyncReport, Trigger } from '../store/types';
-import { createController, installController } from '../app/controller';
+import type { Trigger } from '../store/types';
 import { resetAppState, useApp } from '../app/state';
+import { bootTestController, openTestStore } from '../app/testing';
 import { isConfigured, setPin } from './pin';
 import { PinScreen } from './PinScreen';
 
 const GOOD_PIN = '2580';
-const silent = { subscribe: () => () => undefined };
 
 let db: DbHandle;
 let runs: Trigger[];
 
 /** A booted controller over a real store; only the server and the emitters are stand-ins. */
 async function boot({ pin }: { pin: boolean }) {
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
+  db = await openTestStore();
   await setMeta(db, 'actor', { id: 7, name: 'Officer 7', role: 'officer' });
   await tokenStore.set('token-7');
   if (pin) {
     await setPin(db, GOOD_PIN);
   }
-  runs = [];
-  const instance = createController({
-    openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
-    lifecycle: silent,
-    buildApi: () => ({} as ApiClient),
-    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
-      runs.push(options.trigger);
-      return { trigger: options.trigger, ok: true } as SyncReport;
-    },
-    configureBackgroundSync: async () => undefined,
-    setTimer: () => 0,
-    clearTimer: () => undefined,
-  });
-  await instance.boot();
-  installController(instance);
+  ({ runs } = await bootTestController(db));
 }
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));

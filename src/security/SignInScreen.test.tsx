@@ -2,22 +2,19 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { startServer, type ServerHandle } from '../../server/app';
 import { DEMO } from '../../server/seed';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { pinStore, tokenStore } from '../store/secureStores';
-import type { NetworkState } from '../platform/network/types';
-import type { Reauth, SyncReport, Trigger } from '../store/types';
+import type { Reauth } from '../store/types';
 import { DialogHost, dismissDialogs } from '../ui';
-import { createController, installController } from '../app/controller';
+import { defaultHooks } from '../app/controller';
 import { Gate } from '../app/Gate';
 import { resetAppState, useApp } from '../app/state';
+import { bootTestController, openTestStore } from '../app/testing';
 import { EMPTY_FIELDS_MESSAGE, SignInScreen } from './SignInScreen';
 
 const PASSWORD = 'field-test-pass';
 const ACCOUNT = DEMO.officer.account_number;
-const silent = { subscribe: () => () => undefined };
 
 let server: ServerHandle;
 let db: DbHandle;
@@ -36,21 +33,10 @@ beforeEach(async () => {
   server.control.clearRequests();
   await tokenStore.clear();
   await pinStore.clear();
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
+  db = await openTestStore();
   await setMeta(db, 'server_url', server.url);
-  const instance = createController({
-    openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
-    lifecycle: silent,
-    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) =>
-      ({ trigger: options.trigger, ok: true } as SyncReport),
-    configureBackgroundSync: async () => undefined,
-    setTimer: () => 0,
-    clearTimer: () => undefined,
-  });
-  await instance.boot();
-  installController(instance);
+  // The real client: these tests sign in against the reference server.
+  await bootTestController(db, { buildApi: defaultHooks.buildApi });
 });
 
 /** Renders and lets the screen read the server address it opens with. */

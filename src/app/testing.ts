@@ -1,0 +1,60 @@
+// Shared set-up for the shell's and the lock's component tests: a real
+// controller over a real (plain, in-memory) SQLCipher store. Only what cannot
+// run here is stood in for: the network and lifecycle emitters, background
+// sync, the retry timer, and, unless a test asks for the real one, the server.
+
+import { wrapConnection, type DbHandle } from '../store/db';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { migrate } from '../store/schema';
+import type { NetworkState } from '../platform/network/types';
+import type { ApiClient } from '../sync/api';
+import type { SyncReport, Trigger } from '../store/types';
+import {
+  createController,
+  installController,
+  type Controller,
+  type ControllerHooks,
+} from './controller';
+
+const silent = { subscribe: () => () => undefined };
+
+/** A fresh store at the current schema; plain, so no key derivation slows the test. */
+export async function openTestStore(): Promise<DbHandle> {
+  const db = wrapConnection(openNodeConnection(':memory:'));
+  await migrate(db);
+  return db;
+}
+
+export interface TestController {
+  controller: Controller;
+  /** The trigger of every sync run the controller started, in order. */
+  runs: Trigger[];
+}
+
+/**
+ * Boots a controller over `db` and installs it as the process's controller.
+ * Sync runs are recorded and answered as successful without a server.
+ */
+export async function bootTestController(
+  db: DbHandle,
+  overrides: Partial<ControllerHooks> = {},
+): Promise<TestController> {
+  const runs: Trigger[] = [];
+  const controller = createController({
+    openDatabase: async () => db,
+    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
+    lifecycle: silent,
+    buildApi: () => ({} as ApiClient),
+    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
+      runs.push(options.trigger);
+      return { trigger: options.trigger, ok: true } as SyncReport;
+    },
+    configureBackgroundSync: async () => undefined,
+    setTimer: () => 0,
+    clearTimer: () => undefined,
+    ...overrides,
+  });
+  await controller.boot();
+  installController(controller);
+  return { controller, runs };
+}
