@@ -300,6 +300,8 @@ test('withdrawals: above the provisional balance the phone refuses; one the serv
       .waitFor();
     await page.getByText('Refused', { exact: true }).waitFor();
     await page.getByText(/^Reason$/i).waitFor();
+    // The server's own reason, as it gave it.
+    await page.getByText(/^Only SBD 10\.00 is available\b/).waitFor();
     await screenshot(page, 'attention-refused');
 
     // Cancelling the acknowledgement changes nothing.
