@@ -16,23 +16,12 @@ import {
   useLocal,
 } from '../ui';
 import { controller } from '../app/controller';
-import { listGroups, searchMembers } from '../store/reference';
-import type { Executor } from '../store/db';
+import { listGroups } from '../store/reference';
 import type { MemberRow } from '../store/types';
 import { isAwaitingApproval, money } from './rules';
+import { loadMembersList, SEARCH_CAP } from './loaders';
 
 type Props = NativeStackScreenProps<ParamListBase>;
-
-export const SEARCH_CAP = 200;
-
-/** The list's search, as the screen runs it on every change of text or group. */
-export function loadMembersList(
-  db: Executor,
-  term: string,
-  groupId: number | null,
-): Promise<MemberRow[]> {
-  return searchMembers(db, { term, groupId, limit: SEARCH_CAP });
-}
 
 export function countLine(n: number): string {
   if (n >= SEARCH_CAP) {
@@ -147,7 +136,7 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-const MemberListRow = React.memo(function MemberListRow({
+const MemberListRow = React.memo(function MemberRowView({
   member,
   onOpen,
 }: {

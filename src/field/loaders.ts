@@ -16,6 +16,7 @@ import {
   getMember,
   groupsOfMember,
   listGroups,
+  searchMembers,
 } from '../store/reference';
 import {
   entriesForToday,
@@ -67,6 +68,19 @@ const asRecord = (value: unknown): Record<string, unknown> | null =>
     : null;
 
 const asActor = (value: unknown): Actor | null => asRecord(value) as Actor | null;
+
+// ------------------------------------------------------------------ members list
+
+export const SEARCH_CAP = 200;
+
+/** The list's search, as the screen runs it on every change of text or group. */
+export function loadMembersList(
+  db: Executor,
+  term: string,
+  groupId: number | null,
+): Promise<MemberRow[]> {
+  return searchMembers(db, { term, groupId, limit: SEARCH_CAP });
+}
 
 // ------------------------------------------------------------------ one member
 
@@ -344,7 +358,21 @@ async function countOverdue(
   unsynced: readonly ParsedEntry[],
   today: string,
 ): Promise<number> {
-  const work = unsynced.filter(e => e.operation === 'repayment' || e.operation === 'loan_recovery');
+  // Grouped by loan first, so each loan prices only its own queued payments
+  // (paidOnLoanFromWork over the whole list for every loan grows as loans × entries).
+  const byLoan = new Map<number, ParsedEntry[]>();
+  for (const e of unsynced) {
+    if (e.operation !== 'repayment' && e.operation !== 'loan_recovery') {
+      continue;
+    }
+    const id = Number(e.payload.loan_id);
+    const list = byLoan.get(id);
+    if (list) {
+      list.push(e);
+    } else {
+      byLoan.set(id, [e]);
+    }
+  }
   const ownId = actor.id !== null && actor.id !== undefined ? String(actor.id) : null;
   const loans = await all<LoanRow>(db, 'SELECT * FROM loans ORDER BY id');
   let n = 0;
@@ -352,6 +380,7 @@ async function countOverdue(
     if (ownId !== null && String(loan.user_id) === ownId) {
       continue;
     }
+    const work = byLoan.get(Number(loan.id)) ?? [];
     const provisional = roundCents(Number(loan.outstanding) - paidOnLoanFromWork(work, loan.id));
     const paid = Number(loan.total_owed) - provisional;
     if (scheduleFor({ ...loan, paid }, today).overdue) {
