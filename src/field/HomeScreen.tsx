@@ -89,9 +89,9 @@ export function HomeScreen({ navigation }: Props) {
 
   let lastLine: string;
   if (lastReport && lastReport.ok) {
-    lastLine = `Last sync ${formatWhen(lastReport.at)} · ${lastReport.pushed?.accepted ?? 0} delivered, ${
-      lastReport.pushed?.rejected ?? 0
-    } refused`;
+    lastLine = `Last sync ${formatWhen(lastReport.at)} · ${
+      lastReport.pushed?.accepted ?? 0
+    } delivered, ${lastReport.pushed?.rejected ?? 0} refused`;
   } else if (lastReport) {
     lastLine = `Last sync did not finish: ${lastReport.error ?? ''}`;
   } else {
@@ -99,8 +99,7 @@ export function HomeScreen({ navigation }: Props) {
   }
 
   const openApplications =
-    data?.leader?.applications.filter(a => a.queued === null || a.queued === undefined).length ??
-    0;
+    data?.leader?.applications.filter(a => a.queued === null || a.queued === undefined).length ?? 0;
   const openPayouts = data?.leader?.awaitingPayout.filter(p => !p.payoutQueued).length ?? 0;
   const groups = data?.groups ?? [];
 
