@@ -43,7 +43,7 @@ import {
 } from '../sync/api';
 import { configureBackgroundSync } from '../sync/background';
 import { SyncScheduler } from '../sync/scheduler';
-import { pull, syncNow } from '../sync/syncRun';
+import { pull, startReport, syncNow } from '../sync/syncRun';
 import { lifecycle } from '../platform/lifecycle';
 import type { LifecyclePlatform } from '../platform/lifecycle/types';
 import { network } from '../platform/network';
@@ -295,15 +295,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
   }
 
   async function memberSync(trigger: Trigger): Promise<SyncReport> {
-    const report: SyncReport = {
-      at: iso(),
-      trigger,
-      ok: false,
-      pushed: { accepted: 0, rejected: 0, failed: 0 },
-      pulled: null,
-      warnings: [],
-      error: null,
-    };
+    const report = startReport(iso(), trigger);
     try {
       await hooks.refreshMember(getDb(), getApi());
       report.ok = true;

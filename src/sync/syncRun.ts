@@ -212,17 +212,22 @@ export async function pull(
   };
 }
 
-export async function syncNow(ctx: SyncContext, options: SyncOptions = {}): Promise<SyncReport> {
-  const { db, api } = ctx;
-  const report: SyncReport = {
-    at: stamp(ctx),
-    trigger: options.trigger ?? 'manual',
+/** A run's report before any step: failed until the run reaches its end. */
+export function startReport(at: string, trigger: Trigger): SyncReport {
+  return {
+    at,
+    trigger,
     ok: false,
     pushed: { accepted: 0, rejected: 0, failed: 0 },
     pulled: null,
     warnings: [],
     error: null,
   };
+}
+
+export async function syncNow(ctx: SyncContext, options: SyncOptions = {}): Promise<SyncReport> {
+  const { db, api } = ctx;
+  const report = startReport(stamp(ctx), options.trigger ?? 'manual');
   try {
     if (!(await api.ping())) {
       throw new NetworkError(UNREACHABLE_MESSAGE);
