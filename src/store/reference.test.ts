@@ -13,6 +13,7 @@ import {
   groupsOfMember,
   hasHistory,
   haveServerRoster,
+  DOWNLOAD_SHAPE_ERROR,
   HISTORY_SHAPE_ERROR,
   historyFor,
   listGroups,
@@ -260,6 +261,17 @@ describe('applyBootstrap', () => {
     ).rejects.toThrow(message);
     expect(await snapshot()).toEqual(before);
   });
+
+  test.each([null, [], [{ id: 7 }]])(
+    'a download of %j is refused before any table is emptied',
+    async bad => {
+      const db = await fresh();
+      await applyBootstrap(db, full());
+      const before = await all(db, 'SELECT * FROM members');
+      await expect(applyBootstrap(db, bad as never)).rejects.toThrow(DOWNLOAD_SHAPE_ERROR);
+      expect(await all(db, 'SELECT * FROM members')).toEqual(before);
+    },
+  );
 
   test('prunes delete at most 500 ids to a statement', async () => {
     const db = await fresh();

@@ -29,6 +29,7 @@ export interface Download {
   [other: string]: unknown;
 }
 
+export const DOWNLOAD_SHAPE_ERROR = 'The server sent a download in an unexpected shape.';
 export const HISTORY_SHAPE_ERROR = 'The server sent transaction history in an unexpected shape.';
 
 const HISTORY_COLUMNS = [
@@ -253,8 +254,9 @@ async function writeHistory(
 
 /** Applies one download ("full" or "delta") in one transaction. */
 export async function applyBootstrap(db: DbHandle, download: Download): Promise<void> {
-  if (download === null || typeof download !== 'object') {
-    throw new Error('The server sent a download in an unexpected shape.');
+  // A list has none of the keys, so a full download of it would empty every table.
+  if (download === null || typeof download !== 'object' || Array.isArray(download)) {
+    throw new Error(DOWNLOAD_SHAPE_ERROR);
   }
   const delta = download.mode === 'delta';
   const members = listOf(download, 'members');

@@ -13,7 +13,7 @@
 import type { DbHandle } from '../store/db';
 import { deviceId, getMeta, nowOf, setMeta } from '../store/meta';
 import { applyResult, inFlight, markSent, pruneReceipts, toWire, unsynced } from '../store/outbox';
-import { applyBootstrap, haveServerRoster } from '../store/reference';
+import { applyBootstrap, haveServerRoster, type Download } from '../store/reference';
 import type {
   OutboxEntry,
   PullSummary,
@@ -44,7 +44,6 @@ export const BOOTSTRAP_TIMEOUT_MS = 120000;
 export const RECEIPT_KEEP_DAYS = 14;
 
 export const UNREACHABLE_MESSAGE = 'Server not reachable. Work stays queued on this phone.';
-export const BAD_DOWNLOAD_MESSAGE = 'The server sent a download in an unexpected shape.';
 
 type JsonRecord = Record<string, unknown>;
 
@@ -187,11 +186,9 @@ export async function pull(
   const path = delta
     ? `/api/sync/bootstrap?since=${encodeURIComponent(since as string)}`
     : '/api/sync/bootstrap';
-  const answer = await api.json<unknown>(path, { timeoutMs: BOOTSTRAP_TIMEOUT_MS });
-  if (!isRecord(answer)) {
-    throw new Error(BAD_DOWNLOAD_MESSAGE);
-  }
-  await applyBootstrap(db, answer as Parameters<typeof applyBootstrap>[1]);
+  // applyBootstrap refuses an answer that is not a record before anything changes.
+  const answer = await api.json<Download>(path, { timeoutMs: BOOTSTRAP_TIMEOUT_MS });
+  await applyBootstrap(db, answer);
 
   // After the data is in, one by one: `bootstrap_at` never runs ahead of the data.
   await setMeta(db, 'bootstrap_at', answer.generated_at ?? null);
