@@ -90,14 +90,14 @@ test('sign in, choose a PIN, lock, three wrong PINs wait 15 s with the keypad of
       .getByText('The app locks when closed or left for 5 minutes.', { exact: true })
       .waitFor();
 
-    for (const attempt of [1, 2]) {
+    // Two wrong tries cost nothing; the third starts the first wait.
+    for (let i = 0; i < 2; i += 1) {
       await pressPin(page, WRONG_PIN);
       await reads(page, 'pin.message', 'Wrong PIN.');
       // Each wrong try clears the digits again.
       await expect(shown(page, 'pin.dots').getAttribute('aria-label')).resolves.toBe(
         '0 digits entered',
       );
-      expect(attempt).toBeLessThan(3);
     }
     await pressPin(page, WRONG_PIN);
     await reads(page, 'pin.message', 'Wrong PIN. Try again in 15s.');
