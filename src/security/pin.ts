@@ -87,7 +87,7 @@ async function derive(pin: string, record: PinVerifier): Promise<string> {
     return bytesToHex(key);
   } catch {
     // The derivations' own messages may quote the salt.
-    throw new SecureRecordError('The stored PIN record is unreadable.');
+    throw new SecureRecordError();
   }
 }
 

@@ -16,8 +16,12 @@ export interface PinVerifier {
   set_at: string;
 }
 
+/** A stored PIN record that cannot be read; the message never quotes what it holds. */
 export class SecureRecordError extends Error {
   name = 'SecureRecordError';
+  constructor(message = 'The stored PIN record is unreadable.') {
+    super(message);
+  }
 }
 
 export const tokenStore = {
@@ -36,7 +40,7 @@ export const pinStore = {
       return JSON.parse(text) as PinVerifier;
     } catch {
       // The parser's own message quotes the text, which holds the salt and hash.
-      throw new SecureRecordError('The stored PIN record is unreadable.');
+      throw new SecureRecordError();
     }
   },
   set: (record: PinVerifier): Promise<void> => secureStore.set(PIN_SERVICE, JSON.stringify(record)),
