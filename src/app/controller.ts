@@ -10,6 +10,7 @@ import { openDatabase } from '../store/database';
 import type { DbHandle, Executor } from '../store/db';
 import { DEVICE_KEYS, getMeta, setMeta } from '../store/meta';
 import { counts as outboxCounts, dismiss, enqueue, enqueueRegistration } from '../store/outbox';
+import { placeholders } from '../store/query';
 import { pinStore, tokenStore } from '../store/secureStores';
 import { classifyStorage, freeBytes, RecordingBlockedError } from '../store/storage';
 import type {
@@ -205,7 +206,7 @@ export async function clearReferenceData(db: DbHandle): Promise<void> {
       await tx.execute(`DELETE FROM ${table}`);
     }
     const keys = [...DEVICE_KEYS];
-    await tx.execute(`DELETE FROM meta WHERE key NOT IN (${keys.map(() => '?').join(', ')})`, keys);
+    await tx.execute(`DELETE FROM meta WHERE key NOT IN (${placeholders(keys.length)})`, keys);
   });
 }
 
