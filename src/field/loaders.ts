@@ -37,7 +37,7 @@ import type {
   Payload,
 } from '../store/types';
 import { leaderView, type LeaderData, type LeaderView } from '../loans/rules';
-import { roundCents, scheduleFor, type Schedule } from '../loans/schedule';
+import { isOverdue, roundCents, scheduleFor, type Schedule } from '../loans/schedule';
 import { isPendingMember, localDate } from './rules';
 
 type Settings = Record<string, unknown>;
@@ -383,7 +383,7 @@ async function countOverdue(
     const work = byLoan.get(Number(loan.id)) ?? [];
     const provisional = roundCents(Number(loan.outstanding) - paidOnLoanFromWork(work, loan.id));
     const paid = Number(loan.total_owed) - provisional;
-    if (scheduleFor({ ...loan, paid }, today).overdue) {
+    if (isOverdue({ ...loan, paid }, today)) {
       n += 1;
     }
   }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { openNodeConnection } from '../platform/sqlite/node';
 import { DbHandle, wrapConnection } from '../store/db';
 import { setMeta } from '../store/meta';
@@ -6,6 +7,7 @@ import { migrate } from '../store/schema';
 import {
   addMonthsNoOverflow,
   daysBetween,
+  isOverdue,
   overdueLoans,
   plan,
   scheduleFor,
@@ -195,5 +197,48 @@ describe('overdueLoans', () => {
     );
     const found = await overdueLoans(db, '2026-03-10');
     expect(found.map(f => f.loan.id)).toEqual([4, 3]);
+  });
+});
+
+describe('isOverdue', () => {
+  // The quick test stands in for the full schedule on Home, so the two must never disagree.
+  test('agrees with the full schedule on random loans and days', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 5_000_000 }),
+        fc.integer({ min: 0, max: 36 }),
+        fc.integer({ min: -400, max: 1200 }),
+        fc.date({ min: new Date('2023-01-01'), max: new Date('2027-12-31'), noInvalidDate: true }),
+        fc.integer({ min: 0, max: 1_200 }),
+        (totalCents, term, paidBasis, first, offsetDays) => {
+          const total = totalCents / 100;
+          const firstDue = first.toISOString().slice(0, 10);
+          const today = new Date(first.getTime() + offsetDays * 86_400_000)
+            .toISOString()
+            .slice(0, 10);
+          const scheduled = {
+            total_owed: total,
+            term_months: term,
+            first_due_date: firstDue,
+            end_date: null,
+            paid: Math.round(total * 100 * (paidBasis / 1000)) / 100,
+          };
+          expect(isOverdue(scheduled, today)).toBe(scheduleFor(scheduled, today).overdue);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  test.each([
+    ['no plan at all', { term_months: null, first_due_date: null, end_date: null }, false],
+    [
+      'only an end date, passed',
+      { term_months: null, first_due_date: null, end_date: '2026-01-31' },
+      true,
+    ],
+  ])('%s', (_name, dates, expected) => {
+    const scheduled = { total_owed: 100, paid: 0, ...dates };
+    expect(isOverdue(scheduled, '2026-02-15')).toBe(expected);
   });
 });

@@ -57,18 +57,29 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+// Plain arithmetic rather than Date objects: Home works out a schedule for
+// every loan on the phone each time its data changes.
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month === 2 && (year % 4 === 0 ? year % 100 !== 0 || year % 400 === 0 : false)) {
+    return 29;
+  }
+  return MONTH_DAYS[month - 1];
 }
 
-/** The same day k months on, or that month's last day when it is shorter. */
-export function addMonthsNoOverflow(date: string, months: number): string {
-  const [y, m, d] = ymd(date);
+function shiftMonths(y: number, m: number, d: number, months: number): string {
   const count = y * 12 + (m - 1) + months;
   const year = Math.floor(count / 12);
   const month = count - year * 12 + 1;
   const day = Math.min(d, daysInMonth(year, month));
   return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+/** The same day k months on, or that month's last day when it is shorter. */
+export function addMonthsNoOverflow(date: string, months: number): string {
+  const [y, m, d] = ymd(date);
+  return shiftMonths(y, m, d, months);
 }
 
 function dayNumber(date: string): number {
@@ -94,12 +105,13 @@ function instalmentCount(term: number): number {
 export function plan(total: number, term: number, firstDueDate: string): PlannedInstalment[] {
   const n = instalmentCount(term);
   const base = Math.floor(Math.round(Number(total) * 100) / n) / 100;
+  const [y, m, d] = ymd(firstDueDate);
   const result: PlannedInstalment[] = [];
   let running = 0;
   for (let i = 1; i <= n; i++) {
     const amount = i < n ? base : roundCents(Number(total) - running);
     running = roundCents(running + amount);
-    result.push({ number: i, due_date: addMonthsNoOverflow(firstDueDate, i - 1), amount });
+    result.push({ number: i, due_date: shiftMonths(y, m, d, i - 1), amount });
   }
   return result;
 }
@@ -154,6 +166,48 @@ export function scheduleFor(loan: ScheduledLoan, today: string = localDate()): S
   };
 }
 
+function dayValue(y: number, m: number, d: number): number {
+  return y * 10_000 + m * 100 + d;
+}
+
+/**
+ * Whether `scheduleFor` would call the loan overdue, without building the
+ * schedule: the same walk over the instalments, stopped at the first one not
+ * yet due (later ones never change what earlier ones were paid). Counting the
+ * arrears of every loan on the phone is then cheap enough for each redraw.
+ */
+export function isOverdue(loan: ScheduledLoan, today: string = localDate()): boolean {
+  if (loan.term_months === null || loan.term_months === undefined || !loan.first_due_date) {
+    return scheduleFor(loan, today).overdue;
+  }
+  const total = Number(loan.total_owed);
+  const n = instalmentCount(loan.term_months);
+  const base = Math.floor(Math.round(total * 100) / n) / 100;
+  const [y, m, d] = ymd(loan.first_due_date);
+  const [ty, tm, td] = ymd(today);
+  const todayValue = dayValue(ty, tm, td);
+  let remaining = Number(loan.paid) || 0;
+  let running = 0;
+  let arrears = 0;
+  for (let i = 1; i <= n; i++) {
+    const amount = i < n ? base : roundCents(total - running);
+    running = roundCents(running + amount);
+    const count = y * 12 + (m - 1) + (i - 1);
+    const year = Math.floor(count / 12);
+    const month = count - year * 12 + 1;
+    if (dayValue(year, month, Math.min(d, daysInMonth(year, month))) >= todayValue) {
+      break;
+    }
+    const took = roundCents(Math.max(0, Math.min(amount, remaining)));
+    remaining = roundCents(remaining - took);
+    const unpaid = roundCents(amount - took);
+    if (unpaid > PAID_TOLERANCE) {
+      arrears = roundCents(arrears + unpaid);
+    }
+  }
+  return arrears > PAID_TOLERANCE;
+}
+
 /** The phone's overdue loans, longest overdue first; the signed-in actor's own are left out. */
 export async function overdueLoans(
   db: DbHandle,
@@ -172,10 +226,12 @@ export async function overdueLoans(
     }
     const provisional = roundCents(Number(row.outstanding) - paidOnLoanFromWork(work, row.id));
     const loan = { ...row, provisional_outstanding: provisional };
-    const schedule = scheduleFor({ ...loan, paid: Number(loan.total_owed) - provisional }, today);
-    if (schedule.overdue) {
-      found.push({ loan, schedule, member: await getMember(db, String(row.user_id)) });
+    const scheduled = { ...loan, paid: Number(loan.total_owed) - provisional };
+    if (!isOverdue(scheduled, today)) {
+      continue;
     }
+    const schedule = scheduleFor(scheduled, today);
+    found.push({ loan, schedule, member: await getMember(db, String(row.user_id)) });
   }
   // Array.prototype.sort is stable, so equal days keep the id order of allLoans.
   return found.sort((a, b) => b.schedule.days_overdue - a.schedule.days_overdue);
