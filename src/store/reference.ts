@@ -345,7 +345,9 @@ export async function searchMembers(
   }
   if (options.groupId !== undefined && options.groupId !== null) {
     where.push(
-      '(pending_group_id = ? OR EXISTS (SELECT 1 FROM memberships ms WHERE ms.group_id = ? AND CAST(ms.user_id AS TEXT) = members.id))',
+      // One uncorrelated list of the group's members, not a lookup per member row:
+      // the correlated form made every keystroke scan memberships once per member.
+      '(pending_group_id = ? OR id IN (SELECT CAST(user_id AS TEXT) FROM memberships WHERE group_id = ?))',
     );
     params.push(options.groupId, options.groupId);
   }
@@ -365,7 +367,7 @@ export async function groupsOfMember(db: Executor, member: MemberRow): Promise<G
   return all<GroupRow>(
     db,
     `SELECT DISTINCT g.* FROM groups g JOIN memberships ms ON ms.group_id = g.id
-     WHERE CAST(ms.user_id AS TEXT) = ? ORDER BY g.group_name COLLATE NOCASE, g.id`,
+     WHERE ms.user_id = ? ORDER BY g.group_name COLLATE NOCASE, g.id`,
     [member.id],
   );
 }
