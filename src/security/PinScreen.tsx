@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
   dotFilled: { backgroundColor: colors.brand },
   messageLine: { minHeight: 32, justifyContent: 'center' },
   message: { color: colors.danger, textAlign: 'center' },
-  keypad: { gap: space(3), alignSelf: 'stretch', maxWidth: 360, width: '100%' },
+  keypad: { gap: space(3), alignSelf: 'center', maxWidth: 360, width: '100%' },
   keyRow: { flexDirection: 'row', gap: space(3) },
   key: {
     flex: 1,

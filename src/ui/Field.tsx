@@ -135,9 +135,18 @@ const styles = StyleSheet.create({
   boxReadOnly: { backgroundColor: colors.sunken },
   prefix: { color: colors.muted, marginRight: space(2) },
   prefixLarge: { fontSize: 22, fontWeight: '700' },
-  input: { ...type.body, flex: 1, color: colors.text, minHeight: 54, paddingVertical: space(3) },
+  // minWidth 0 lets the input shrink beside a prefix instead of pushing out of its box.
+  input: {
+    ...type.body,
+    flex: 1,
+    minWidth: 0,
+    color: colors.text,
+    minHeight: 54,
+    paddingVertical: space(3),
+  },
   inputLarge: {
     flex: 1,
+    minWidth: 0,
     color: colors.text,
     fontSize: 32,
     fontWeight: '800',
