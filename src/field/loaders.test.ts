@@ -4,13 +4,21 @@ import { wrapConnection, type DbHandle } from '../store/db';
 import { openNodeConnection } from '../platform/sqlite/node';
 import { migrate } from '../store/schema';
 import { setMeta } from '../store/meta';
-import { applyResult, deathReportQueuedFor, dismiss, enqueue, markSent } from '../store/outbox';
+import {
+  applyResult,
+  deathReportQueuedFor,
+  dismiss,
+  enqueue,
+  enqueueRegistration,
+  markSent,
+} from '../store/outbox';
 import {
   applyBootstrap,
   getMember,
   groupsOfMember,
   openLoansFor,
   provisionalBalance,
+  searchMembers,
 } from '../store/reference';
 import { entriesForToday, summarize } from '../store/dayTotals';
 import { loadLeader } from '../loans/rules';
@@ -110,6 +118,15 @@ async function fixture(): Promise<DbHandle> {
       { member_key: '102', amount: 30 },
       NOW.toISOString(),
     ],
+    // Work on 101's loan whose text never names 101: the guarantor pays, or
+    // the context carries no member.
+    [
+      'loan_recovery',
+      { loan_id: 1, amount: 5, from: 'guarantor' },
+      { member_key: '102', amount: 5 },
+      NOW.toISOString(),
+    ],
+    ['repayment', { loan_id: 1, amount_paid: 2, repayment_type: 'cash' }, { amount: 2 }, old],
   ];
   const entries = [];
   for (const [op, payload, context, at] of work) {
@@ -139,12 +156,27 @@ async function fixture(): Promise<DbHandle> {
   });
   await dismiss(db, refused.client_uuid);
   await markSent(db, [entries[1].client_uuid]);
+  const registration = await enqueueRegistration(db, {
+    name: 'New One',
+    group_id: 1,
+    phone: null,
+    address: null,
+    details: null,
+  });
+  await enqueue(
+    db,
+    'deposit',
+    { user_ref: registration.client_uuid, amount: 12.5 },
+    { member_key: `pending:${registration.client_uuid}`, amount: 12.5 },
+    NOW.toISOString(),
+  );
   return db;
 }
 
 test('the member loader agrees with the store readers, for every member', async () => {
   const db = await fixture();
-  for (const key of ['101', '102', '50']) {
+  const pending = (await searchMembers(db, 'New One'))[0].id;
+  for (const key of ['101', '102', '50', pending]) {
     const facts = (await loadMemberFacts(db, key))!;
     const member = (await getMember(db, key))!;
     expect(facts.member).toEqual(member);
@@ -163,7 +195,8 @@ test('the home loader agrees with the leader view, the day totals and the overdu
   expect(home.today).toEqual(summarize(await entriesForToday(db, NOW)));
   expect(home.arrears).toBe((await overdueLoans(db, localDate(NOW))).length);
   expect(home.arrears).toBeGreaterThan(0);
-  expect(home.memberCount).toBe(3);
+  // The member registered on this phone counts too.
+  expect(home.memberCount).toBe(4);
 
   // An officer gets no leader view and no arrears count.
   await setMeta(db, 'actor', { id: 7, name: 'Off', is_leader: false });

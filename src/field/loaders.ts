@@ -9,7 +9,13 @@
 
 import type { Executor } from '../store/db';
 import { all, placeholders } from '../store/query';
-import { cashDirection, deltaFromWork, paidOnLoanFromWork, type QueuedWork } from '../store/outbox';
+import {
+  cashDirection,
+  deltaFromWork,
+  paidOnLoanFromWork,
+  PENDING_PREFIX,
+  type QueuedWork,
+} from '../store/outbox';
 import {
   countMembers,
   fundsForGroups,
@@ -106,13 +112,34 @@ export interface MemberFacts {
   bootstrapAt: string | null;
 }
 
-async function unsyncedWork(db: Executor, operations: readonly string[]): Promise<QueuedWork[]> {
+/**
+ * The unsynced entries of those operations. With `mention`, only entries whose
+ * payload or context text holds it (or, with `allLoanWork`, any repayment or
+ * recovery) come back: a cheap superset of the entries that can concern one
+ * member, since a member key, user id or registration id always appears in the
+ * JSON of an entry about that member. The store's own rules then decide exactly
+ * on what is left, so fewer rows are parsed but the figures stay the same.
+ */
+async function unsyncedWork(
+  db: Executor,
+  operations: readonly string[],
+  mention?: { text: string; allLoanWork: boolean },
+): Promise<QueuedWork[]> {
+  const params: unknown[] = [...operations];
+  let narrow = '';
+  if (mention) {
+    narrow = `AND (instr(payload_json, ?) > 0 OR instr(COALESCE(context_json, ''), ?) > 0${
+      mention.allLoanWork ? " OR operation IN ('repayment', 'loan_recovery')" : ''
+    })`;
+    params.push(mention.text, mention.text);
+  }
   const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
     db,
     `SELECT operation, payload_json, context_json FROM outbox
      WHERE status IN ('pending', 'sent') AND operation IN (${placeholders(operations.length)})
+     ${narrow}
      ORDER BY device_recorded_at, created_at, rowid`,
-    operations,
+    params,
   );
   return rows.map(row => ({
     operation: row.operation,
@@ -148,7 +175,11 @@ export async function loadMemberFacts(db: Executor, key: string): Promise<Member
   const hasLoans = !pending && key.trim() !== '' && Number.isFinite(userId);
   const [settings, work, loanRows, groups] = await Promise.all([
     readSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
-    unsyncedWork(db, MEMBER_WORK),
+    unsyncedWork(db, MEMBER_WORK, {
+      text: key.startsWith(PENDING_PREFIX) ? key.slice(PENDING_PREFIX.length) : key,
+      // A loan's repayments name the loan, not the borrower.
+      allLoanWork: hasLoans,
+    }),
     hasLoans
       ? all<LoanRow>(db, 'SELECT * FROM loans WHERE user_id = ? ORDER BY id', [userId])
       : Promise.resolve([] as LoanRow[]),
