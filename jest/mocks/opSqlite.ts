@@ -6,6 +6,10 @@ import { databaseDirectory, openNodeConnection } from '../../src/platform/sqlite
 
 type Scalar = string | number | null;
 
+/** Tests may play a build without SQLCipher. */
+export const __engine = { sqlcipher: true };
+export const isSQLCipher = () => __engine.sqlcipher;
+
 export async function openAsync(params: { name: string; encryptionKey?: string; failOnCreate?: boolean }) {
   const dir = databaseDirectory();
   const file = path.join(dir, params.name);

@@ -420,6 +420,22 @@ describe('removing a database file', () => {
   });
 });
 
+describe('a phone build without SQLCipher', () => {
+  test('refuses to open the keyed database rather than write it in the clear', async () => {
+    const engine = (require('@op-engineering/op-sqlite') as { __engine: { sqlcipher: boolean } })
+      .__engine;
+    engine.sqlcipher = false;
+    try {
+      await expect(openDatabase()).rejects.toThrow(
+        'This build of the app cannot encrypt its database',
+      );
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      engine.sqlcipher = true;
+    }
+  });
+});
+
 describe('without SQLCipher (the browser preview)', () => {
   test('the database file is opened without a key, and no key or move happens', async () => {
     await makePlaintext(2);

@@ -1,4 +1,4 @@
-import { openAsync, type DB } from '@op-engineering/op-sqlite';
+import { isSQLCipher, openAsync, type DB } from '@op-engineering/op-sqlite';
 import type { QueryResult, RawConnection, SqlValue } from '../../store/db';
 import type { OpenOptions, SqliteEngine } from './types';
 
@@ -17,6 +17,11 @@ function wrap(db: DB): RawConnection {
 export const sqliteEngine = {
   encrypted: true,
   async open(name: string, options: OpenOptions = {}) {
+    // A build without SQLCipher would ignore the key and write members' money
+    // in the clear: refuse rather than open such a file.
+    if (options.key !== undefined && !isSQLCipher()) {
+      throw new Error('This build of the app cannot encrypt its database');
+    }
     const db = await openAsync({
       name,
       encryptionKey: options.key,
