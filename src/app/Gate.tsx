@@ -5,7 +5,7 @@ import {
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
-import { Banner, BrandMark, Screen } from '../ui';
+import { Banner, BrandMark, Screen, withoutFinalStop } from '../ui';
 import { colors } from '../ui/theme';
 import { PinScreen } from '../security/PinScreen';
 import { SignInScreen } from '../security/SignInScreen';
@@ -15,9 +15,9 @@ import { EditionStack } from './navigation';
 import { useApp } from './state';
 
 export function bootErrorText(message: string): string {
-  // Most boot failures are whole sentences; one full stop is enough.
-  const reason = message.replace(/\.$/, '');
-  return `The app could not open its database: ${reason}. Do not uninstall — contact the office.`;
+  return `The app could not open its database: ${withoutFinalStop(
+    message,
+  )}. Do not uninstall — contact the office.`;
 }
 
 function StartScreen() {

@@ -11,7 +11,7 @@ import { defaultHooks } from '../app/controller';
 import { Gate } from '../app/Gate';
 import { resetAppState, useApp } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
-import { EMPTY_FIELDS_MESSAGE, SignInScreen } from './SignInScreen';
+import { downloadWarning, EMPTY_FIELDS_MESSAGE, SignInScreen } from './SignInScreen';
 
 const PASSWORD = 'field-test-pass';
 const ACCOUNT = DEMO.officer.account_number;
@@ -182,4 +182,17 @@ test('a failed first download still signs in; its warning shows over the next sc
   const warning = await screen.findByText(/^Signed in, but member data did not download: /);
   expect(warning).toHaveTextContent(/\. Sync again before going offline\.$/);
   expect(screen.getByText('Signed in')).toBeTruthy();
+});
+
+test.each([
+  [
+    false,
+    'Signed in, but member data did not download: No connection to the server. Sync again before going offline.',
+  ],
+  [
+    true,
+    'Signed in, but your loans did not download: No connection to the server. Pull down on the home screen to try again.',
+  ],
+])('a download error that ends a sentence is not stopped twice (member app %s)', (member, text) => {
+  expect(downloadWarning(member, 'No connection to the server.')).toBe(text);
 });

@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
-import { alert, Banner, BrandHeader, Button, Field, Gap, Screen } from '../ui';
+import { alert, Banner, BrandHeader, Button, Field, Gap, Screen, withoutFinalStop } from '../ui';
 import { space } from '../ui/theme';
 import { controller } from '../app/controller';
 import { isMemberApp } from '../app/edition';
@@ -27,9 +27,10 @@ const SUBTITLES: Record<'field' | 'member', Record<'none' | 'expired' | 'forgotP
 };
 
 export function downloadWarning(member: boolean, error: string): string {
+  const reason = withoutFinalStop(error);
   return member
-    ? `Signed in, but your loans did not download: ${error}. Pull down on the home screen to try again.`
-    : `Signed in, but member data did not download: ${error}. Sync again before going offline.`;
+    ? `Signed in, but your loans did not download: ${reason}. Pull down on the home screen to try again.`
+    : `Signed in, but member data did not download: ${reason}. Sync again before going offline.`;
 }
 
 function subtitleFor(member: boolean, reauth: Reauth): string {

@@ -12,3 +12,11 @@ export function formatWhen(time?: string | null): string {
     minute: '2-digit',
   })}`;
 }
+
+/**
+ * A message set into a sentence of its own: most errors already end in a full
+ * stop, and the sentence adds one, so one is taken off to avoid "..".
+ */
+export function withoutFinalStop(message: string): string {
+  return message.replace(/\.$/, '');
+}

@@ -31,7 +31,7 @@ export type { IconName, IconProps } from './Icon';
 export { DialogHost } from './DialogHost';
 export { confirm, alert, dismissDialogs } from './confirm';
 export { useLocal } from './useLocal';
-export { formatWhen } from './format';
+export { formatWhen, withoutFinalStop } from './format';
 export { moduleOn, inactiveMessage, showInactive, MODULE_LABELS } from './modules';
 export type { ModuleKey } from './modules';
 export {
