@@ -3,11 +3,10 @@
 // and the server refuse, acknowledging a refusal, and the zone leader's home.
 // Each test works on members of its own, so the server-side changes of one
 // never reach another's figures.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, serverUrl, type PhonePage } from './harness';
+import { escaped, reads, shown, firstSignIn, unexpected } from './flows';
 
-const PASSWORD = 'demo1234';
-const PIN = '2580';
 const OFFICER = 'QO-1001';
 const LEADER = 'QO-1002';
 
@@ -27,21 +26,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** The copy on the screen in front: the stack keeps the screens below mounted, hidden. */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-/** Waits until the element with this testID reads exactly `text`. */
-async function reads(page: Page, testId: string, text: string | RegExp): Promise<void> {
-  const whole = typeof text === 'string' ? new RegExp(`^${escaped(text)}$`) : text;
-  await shown(page, testId).filter({ hasText: whole }).waitFor();
-}
-
 /** "SBD 1,234.50" from cents, as the app writes money. */
 function sbd(cents: number): string {
   const units = (cents / 100).toLocaleString('en-US', {
@@ -59,22 +43,9 @@ function centsOf(text: string): number {
   return Number(match[1].replace(/,/g, '')) * 100 + Number(match[2]);
 }
 
-async function pressPin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) {
-    await page.getByTestId(`pin.key.${digit}`).click();
-  }
-  await page.getByTestId('pin.done').click();
-}
-
 async function signInAndChoosePin(phone: PhonePage, account: string): Promise<void> {
   const { page } = phone;
-  await page.getByTestId('signin.account').fill(account);
-  await page.getByTestId('signin.password').fill(PASSWORD);
-  await page.getByTestId('signin.submit').click();
-  await page.getByText('Choose a PIN', { exact: true }).waitFor();
-  await pressPin(page, PIN);
-  await page.getByText('Enter it again', { exact: true }).waitFor();
-  await pressPin(page, PIN);
+  await firstSignIn(page, account);
   await shown(page, 'home.greeting').waitFor();
   // The run after the PIN has finished once nothing is syncing and the last sync is told.
   await reads(page, 'home.lastSync', /^Last sync .+ · \d+ delivered, \d+ refused$/);
@@ -114,11 +85,6 @@ async function backTo(page: Page, title: string | null): Promise<void> {
   } else {
     await reads(page, 'header.title', title);
   }
-}
-
-/** Ignores what the browser logs for requests made while the profile was offline. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter(e => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e));
 }
 
 async function testControl(route: string, body: object): Promise<unknown> {

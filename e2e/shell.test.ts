@@ -3,10 +3,9 @@
 // attention, settings and sync activity screens, and signing out.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './harness';
+import { escaped, firstSignIn, PIN, pressPin, shown, signIn, unexpected } from './flows';
 
 const OFFICER = { account: 'QO-1001', name: 'Mary Tanu' };
-const PASSWORD = 'demo1234';
-const PIN = '2580';
 const WRONG_PIN = '1357';
 
 let browser: Browser;
@@ -19,21 +18,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /** The element whose whole text is `text` (section titles are drawn upper-case, so `i`). */
 function whole(scope: Page | Locator, text: string, flags = ''): Locator {
   return scope.getByText(new RegExp(`^${escaped(text)}$`, flags));
 }
 
-/** The copy on the screen in front: the stack keeps the screens below mounted, hidden. */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-/** Waits until the element with this testID reads exactly `text`. */
+/** Waits until the element with this testID reads exactly `text`, in front or not. */
 async function reads(page: Page, testId: string, text: string): Promise<void> {
   await page
     .getByTestId(testId)
@@ -41,31 +31,14 @@ async function reads(page: Page, testId: string, text: string): Promise<void> {
     .waitFor();
 }
 
-async function pressPin(page: Page, pin: string): Promise<void> {
-  for (const digit of pin) {
-    await shown(page, `pin.key.${digit}`).click();
-  }
-  await shown(page, 'pin.done').click();
-}
-
-/** First sign-in of a fresh profile: account and password, then the PIN twice. */
+/** First sign-in of a fresh profile, with a look at the PIN rules on the way. */
 async function signInAndChoosePin(phone: PhonePage): Promise<void> {
   const { page } = phone;
-  await shown(page, 'signin.account').fill(OFFICER.account);
-  await shown(page, 'signin.password').fill(PASSWORD);
-  await shown(page, 'signin.submit').click();
-  await page.getByText('Choose a PIN', { exact: true }).waitFor();
-  await page.getByText('4 to 8 digits. Not repeated or in sequence.', { exact: true }).waitFor();
-  await screenshot(page, 'pin-choose');
-  await pressPin(page, PIN);
-  await page.getByText('Enter it again', { exact: true }).waitFor();
-  await pressPin(page, PIN);
+  await firstSignIn(page, OFFICER.account, async () => {
+    await page.getByText('4 to 8 digits. Not repeated or in sequence.', { exact: true }).waitFor();
+    await screenshot(page, 'pin-choose');
+  });
   await reads(page, 'home.greeting', 'Hello, Mary');
-}
-
-/** Ignores what the browser logs for requests made while the profile was offline. */
-function unexpected(errors: string[]): string[] {
-  return errors.filter(e => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e));
 }
 
 test('sign in, choose a PIN, lock, three wrong PINs wait 15 s with the keypad off, then unlock', async () => {
@@ -220,9 +193,7 @@ test('signing out asks first, and once confirmed leaves the phone at the sign-in
       .getByText('Sign in while you have a connection. You can then work offline.', { exact: true })
       .waitFor();
     // Signed out, the lock has nothing to guard: the next sign-in chooses a PIN anew.
-    await shown(page, 'signin.account').fill(OFFICER.account);
-    await shown(page, 'signin.password').fill(PASSWORD);
-    await shown(page, 'signin.submit').click();
+    await signIn(page, OFFICER.account);
     await page.getByText('Choose a PIN', { exact: true }).waitFor();
     expect(errors).toEqual([]);
   } finally {
