@@ -12,24 +12,14 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
 import { applyBootstrap, type Download } from '../store/reference';
-import type { NetworkState } from '../platform/network/types';
-import type { ApiClient } from '../sync/api';
-import type { SyncReport, Trigger } from '../store/types';
-import {
-  createController,
-  installController,
-  type Controller,
-  type ControllerHooks,
-} from '../app/controller';
+import type { Trigger } from '../store/types';
+import type { Controller, ControllerHooks } from '../app/controller';
+import { bootTestController, openTestStore } from '../app/testing';
 import { resetAppState, useApp, type AppState } from '../app/state';
 import { DialogHost, dismissDialogs } from '../ui';
-
-const silent = { subscribe: () => () => undefined };
 
 export const ROUTE_NAMES = [
   'Home',
@@ -63,19 +53,8 @@ export interface World {
 /** A booted controller over a fresh store, installed as the process's controller. */
 export async function makeWorld(overrides: Partial<ControllerHooks> = {}): Promise<World> {
   resetAppState();
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  const syncs: Trigger[] = [];
-  const controller = createController({
-    openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
-    lifecycle: silent,
-    buildApi: () => ({} as ApiClient),
-    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
-      syncs.push(options.trigger);
-      return { trigger: options.trigger, ok: true } as SyncReport;
-    },
-    configureBackgroundSync: async () => undefined,
+  const db = await openTestStore();
+  const { controller, runs } = await bootTestController(db, {
     // Signed in: a stored actor with no token would read as an ended session.
     tokenStore: {
       get: async () => 'token',
@@ -83,13 +62,23 @@ export async function makeWorld(overrides: Partial<ControllerHooks> = {}): Promi
       clear: async () => undefined,
     },
     freeBytes: async () => 10 * 1024 * 1024 * 1024,
-    setTimer: () => 0,
-    clearTimer: () => undefined,
     ...overrides,
   });
-  await controller.boot();
-  installController(controller);
-  return { db, controller, syncs };
+  return { db, controller, syncs: runs };
+}
+
+/**
+ * A fresh world for every test of the file, cleaned up after each. The object
+ * stays the same, so a test file can hold it in a constant; its fields are the
+ * current test's.
+ */
+export function worldForEachTest(overrides: Partial<ControllerHooks> = {}): World {
+  const world = {} as World;
+  beforeEach(async () => {
+    Object.assign(world, await makeWorld(overrides));
+  });
+  afterEach(cleanUp);
+  return world;
 }
 
 // ------------------------------------------------------------------ fixtures
@@ -126,6 +115,10 @@ export function makeLoan(overrides: Record<string, unknown> = {}): Record<string
   };
 }
 
+/** The signed-in user unless a test seeds another. */
+export const OFFICER = { id: 7, name: 'Mere Officer', role: 'officer', is_leader: false };
+export const LEADER = { id: 50, name: 'Tala Leader', role: 'zone_leader', is_leader: true };
+
 export const MONEY_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'transfer', 'contribution'];
 
 export interface Seed {
@@ -144,10 +137,7 @@ export async function seed(world: World, s: Seed = {}): Promise<void> {
   const { db } = world;
   await applyBootstrap(db, { mode: 'full', ...(s.download ?? {}) });
   const settings: Record<string, unknown> = {
-    actor:
-      s.actor === undefined
-        ? { id: 7, name: 'Mere Officer', role: 'officer', is_leader: false }
-        : s.actor,
+    actor: s.actor === undefined ? OFFICER : s.actor,
     enabled_operations: s.enabled === undefined ? MONEY_OPERATIONS : s.enabled,
     modules: s.modules,
     leader: s.leader,
