@@ -5,28 +5,20 @@ import { useApp } from '../app/state';
 import { localDate } from './rules';
 import { HomeScreen } from './HomeScreen';
 import {
-  cleanUp,
+  LEADER,
   currentRoute,
   makeLoan,
   makeMember,
-  makeWorld,
   renderScreen,
   seed,
   setApp,
-  type World,
+  worldForEachTest,
 } from './testing';
 
-let world: World;
-
-beforeEach(async () => {
-  world = await makeWorld();
-});
-afterEach(cleanUp);
+const world = worldForEachTest();
 
 const text = (id: string) => screen.getByTestId(id);
 const daysAgo = (n: number) => localDate(Date.now() - n * 86_400_000);
-
-const LEADER = { id: 50, name: 'Tala Leader', role: 'zone_leader', is_leader: true };
 
 function leaderData() {
   return {

@@ -4,27 +4,20 @@ import { MemberScreen } from './MemberScreen';
 import { addMonthsNoOverflow, daysBetween } from '../loans/schedule';
 import { localDate, registrationPayload } from './rules';
 import {
+  OFFICER,
+  LEADER,
   MONEY_OPERATIONS,
-  cleanUp,
   currentRoute,
   makeLoan,
   makeMember,
-  makeWorld,
   renderScreen,
   seed,
+  worldForEachTest,
   type Seed,
-  type World,
 } from './testing';
 
-let world: World;
+const world = worldForEachTest();
 
-beforeEach(async () => {
-  world = await makeWorld();
-});
-afterEach(cleanUp);
-
-const OFFICER = { id: 7, name: 'Mere Officer', role: 'officer', is_leader: false };
-const LEADER = { id: 50, name: 'Tala Leader', role: 'zone_leader', is_leader: true };
 const EVERYTHING = [
   ...MONEY_OPERATIONS,
   'member_update',

@@ -1,22 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MembersScreen } from './MembersScreen';
 import { registrationPayload } from './rules';
-import {
-  cleanUp,
-  currentRoute,
-  makeMember,
-  makeWorld,
-  renderScreen,
-  seed,
-  type World,
-} from './testing';
+import { currentRoute, makeMember, renderScreen, seed, worldForEachTest } from './testing';
 
-let world: World;
-
-beforeEach(async () => {
-  world = await makeWorld();
-});
-afterEach(cleanUp);
+const world = worldForEachTest();
 
 const GROUPS = [
   { id: 1, group_name: 'Riverside', zone_id: 1 },

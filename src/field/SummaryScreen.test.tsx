@@ -2,15 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { applyResult } from '../store/outbox';
 import type { EntryContext, Operation, Payload } from '../store/types';
 import { SummaryScreen } from './SummaryScreen';
-import { cleanUp, makeMember, makeWorld, renderScreen, seed, type World } from './testing';
+import { makeMember, renderScreen, seed, worldForEachTest } from './testing';
 
-let world: World;
+const world = worldForEachTest();
 
 beforeEach(async () => {
-  world = await makeWorld();
   await seed(world, { download: { members: [makeMember()] } });
 });
-afterEach(cleanUp);
 
 async function recorded(
   operation: Operation,

@@ -5,24 +5,18 @@ import { TransactionScreen } from './TransactionScreen';
 import { registrationPayload } from './rules';
 import {
   MONEY_OPERATIONS,
-  cleanUp,
   currentRoute,
   makeLoan,
   makeMember,
-  makeWorld,
   renderScreen,
   seed,
   setApp,
+  worldForEachTest,
   type Seed,
   type World,
 } from './testing';
 
-let world: World;
-
-beforeEach(async () => {
-  world = await makeWorld();
-});
-afterEach(cleanUp);
+const world = worldForEachTest();
 
 const GROUP = { id: 1, group_name: 'Riverside', zone_id: 1 };
 const baseDownload = {
