@@ -1,4 +1,11 @@
-import { fromCents, localDateOf, type ServerDb, type Stamper } from './db';
+import {
+  fromCents,
+  localDateOf,
+  type LoanRow,
+  type ServerDb,
+  type Stamper,
+  type UserRow,
+} from './db';
 import { arrearsOf } from './schedule';
 import { enabledOperationsFor, LIMITS, MINIMUM_APP_VERSION, MODULES } from './settings';
 import type {
@@ -16,45 +23,6 @@ export const HISTORY_COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 
 // Loans the phone holds: those handed over. Applications and approvals travel in
 // the leader block instead.
 const HELD_LOANS = "state IN ('active', 'repaid')";
-
-interface UserRow {
-  id: number;
-  name: string;
-  account_number: string | null;
-  phone: string | null;
-  address: string | null;
-  role: string;
-  balance_cents: number;
-  registration_status: string;
-  updated_at: string;
-  initial_password: string | null;
-  frozen: number;
-  frozen_reason: string | null;
-}
-
-interface LoanRow {
-  id: number;
-  user_id: number;
-  product_version_id: number | null;
-  state: string;
-  approval_stage: string | null;
-  channel: string;
-  purpose: string | null;
-  requested_cents: number;
-  loan_cents: number;
-  interest_rate: number;
-  total_owed_cents: number;
-  outstanding_cents: number;
-  term_months: number | null;
-  first_due_date: string | null;
-  end_date: string | null;
-  guarantor_user_id: number | null;
-  guarantor_status: string | null;
-  guarantor_named: string | null;
-  bucket_id: number | null;
-  applied_at: string;
-  approved_at: string | null;
-}
 
 const memberRecord = (u: UserRow): MemberRecord => ({
   id: u.id,

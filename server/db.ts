@@ -121,6 +121,48 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE TABLE IF NOT EXISTS revoked_devices (device_id TEXT PRIMARY KEY, revoked_at TEXT NOT NULL);
 `;
 
+// What `SELECT *` gives of a user and of a loan, as far as the download and the
+// ledger read them.
+export interface UserRow {
+  id: number;
+  name: string;
+  account_number: string | null;
+  phone: string | null;
+  address: string | null;
+  role: string;
+  is_member: number;
+  balance_cents: number;
+  registration_status: string;
+  updated_at: string;
+  initial_password: string | null;
+  frozen: number;
+  frozen_reason: string | null;
+}
+
+export interface LoanRow {
+  id: number;
+  user_id: number;
+  product_version_id: number | null;
+  state: string;
+  approval_stage: string | null;
+  channel: string;
+  purpose: string | null;
+  requested_cents: number;
+  loan_cents: number;
+  interest_rate: number;
+  total_owed_cents: number;
+  outstanding_cents: number;
+  term_months: number | null;
+  first_due_date: string | null;
+  end_date: string | null;
+  guarantor_user_id: number | null;
+  guarantor_status: string | null;
+  guarantor_named: string | null;
+  bucket_id: number | null;
+  applied_at: string;
+  approved_at: string | null;
+}
+
 export function openServerDb(file: string): ServerDb {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });

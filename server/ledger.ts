@@ -1,6 +1,13 @@
 import crypto from 'node:crypto';
 import { hashPassword, newInitialPassword } from './auth';
-import { centsOf, localDateOf, type ServerDb, type Stamper } from './db';
+import {
+  centsOf,
+  localDateOf,
+  type LoanRow,
+  type ServerDb,
+  type Stamper,
+  type UserRow,
+} from './db';
 import { addMonths, arrearsOf } from './schedule';
 import { enabledOperationsFor } from './settings';
 import type { EntryResult, WireEntry } from './types';
@@ -19,37 +26,6 @@ export class Refusal extends Error {
   constructor(readonly code: string, reason: string) {
     super(reason);
   }
-}
-
-interface UserRow {
-  id: number;
-  name: string;
-  role: string;
-  is_member: number;
-  balance_cents: number;
-  registration_status: string;
-  frozen: number;
-  frozen_reason: string | null;
-  updated_at: string;
-}
-
-interface LoanRow {
-  id: number;
-  user_id: number;
-  product_version_id: number | null;
-  state: string;
-  approval_stage: string | null;
-  requested_cents: number;
-  loan_cents: number;
-  interest_rate: number;
-  total_owed_cents: number;
-  outstanding_cents: number;
-  term_months: number | null;
-  first_due_date: string | null;
-  end_date: string | null;
-  guarantor_user_id: number | null;
-  guarantor_status: string | null;
-  bucket_id: number | null;
 }
 
 type Payload = Record<string, unknown>;
