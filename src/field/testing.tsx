@@ -1,3 +1,4 @@
+/// <reference types="jest" />
 // Shared set-up for the Field screens' component tests: a real controller over
 // a real (plain, in-memory) SQLCipher store, reference data through
 // applyBootstrap, and the screen under test inside a real navigation stack
