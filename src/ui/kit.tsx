@@ -170,30 +170,31 @@ interface TextProps {
   testID?: string;
 }
 
-export function H1({ children, style, numberOfLines, testID }: TextProps) {
+function Heading({
+  children,
+  style,
+  numberOfLines,
+  testID,
+  level,
+}: TextProps & { level: StyleProp<TextStyle> }) {
   return (
     <Text
       testID={testID}
       accessibilityRole="header"
       numberOfLines={numberOfLines}
-      style={[type.title, styles.ink, style]}
+      style={[level, styles.ink, style]}
     >
       {children}
     </Text>
   );
 }
 
-export function H2({ children, style, numberOfLines, testID }: TextProps) {
-  return (
-    <Text
-      testID={testID}
-      accessibilityRole="header"
-      numberOfLines={numberOfLines}
-      style={[type.heading, styles.ink, style]}
-    >
-      {children}
-    </Text>
-  );
+export function H1(props: TextProps) {
+  return <Heading {...props} level={type.title} />;
+}
+
+export function H2(props: TextProps) {
+  return <Heading {...props} level={type.heading} />;
 }
 
 export function P({
