@@ -414,7 +414,14 @@ async function countOverdue(
     const work = byLoan.get(Number(loan.id)) ?? [];
     const provisional = roundCents(Number(loan.outstanding) - paidOnLoanFromWork(work, loan.id));
     const paid = Number(loan.total_owed) - provisional;
-    if (isOverdue({ ...loan, paid }, today)) {
+    const scheduled = {
+      total_owed: loan.total_owed,
+      term_months: loan.term_months,
+      first_due_date: loan.first_due_date,
+      end_date: loan.end_date,
+      paid,
+    };
+    if (isOverdue(scheduled, today)) {
       n += 1;
     }
   }

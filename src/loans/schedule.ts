@@ -49,6 +49,11 @@ export interface OverdueLoan {
 }
 
 function ymd(date: string): [number, number, number] {
+  // Fixed positions of "YYYY-MM-DD" when it has them: read for every loan on
+  // each Home redraw. Anything else is split as before.
+  if (date.charCodeAt(4) === 45 && date.charCodeAt(7) === 45) {
+    return [Number(date.slice(0, 4)), Number(date.slice(5, 7)), Number(date.slice(8, 10))];
+  }
   const [y, m, d] = date.slice(0, 10).split('-').map(Number);
   return [y, m, d];
 }
