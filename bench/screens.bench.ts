@@ -95,7 +95,8 @@ async function build(members: number): Promise<DbHandle> {
 }
 
 async function time(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 3; i++) {
+  // Enough warm-up for the JIT to settle, so the first size measured is not the coldest.
+  for (let i = 0; i < 20; i++) {
     await work();
   }
   const start = process.hrtime.bigint();
