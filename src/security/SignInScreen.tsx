@@ -113,7 +113,7 @@ export function SignInScreen({ member = isMemberApp }: SignInScreenProps) {
   };
 
   return (
-    <Screen style={styles.body} testID="signin">
+    <Screen style={styles.body} statusBar="light" testID="signin">
       <BrandHeader
         title={reauth !== null ? 'Sign in again' : member ? 'QELA Member' : 'QELA Field'}
         subtitle={subtitleFor(member, reauth)}
