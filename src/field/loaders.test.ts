@@ -21,7 +21,7 @@ import {
   searchMembers,
 } from '../store/reference';
 import { entriesForToday, summarize } from '../store/dayTotals';
-import { loadLeader } from '../loans/rules';
+import { loadLeader } from '../loans/loaders';
 import { overdueLoans } from '../loans/schedule';
 import { localDate } from '../shared/dates';
 import { loadHome, loadMemberFacts, readSettings } from './loaders';

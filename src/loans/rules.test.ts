@@ -15,7 +15,6 @@ import {
   ApplicationProduct,
   StoredLeaderData,
   leaderView,
-  loadLeader,
   LoanProduct,
   payoutPayload,
   ProductApplicationInput,
@@ -27,6 +26,7 @@ import {
   ViewApplication,
   ViewBucket,
 } from './rules';
+import { loadLeader } from './loaders';
 
 function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderApplication {
   return {
