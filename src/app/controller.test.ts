@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection, setDatabaseDirectory } from '../platform/sqlite/node';
+import type { DbHandle } from '../store/db';
+import { setDatabaseDirectory } from '../platform/sqlite/node';
 import type { NetworkState } from '../platform/network/types';
-import { migrate } from '../store/schema';
 import { getMeta, setMeta } from '../store/meta';
 import { applyResult, counts, enqueue } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
@@ -23,6 +22,7 @@ import {
   type LoginAnswer,
 } from './controller';
 import { resetAppState, useApp } from './state';
+import { openTestStore } from '../store/testing';
 
 const START = Date.parse('2025-03-01T08:00:00.000Z');
 const GOOD_PIN = '2580';
@@ -65,15 +65,9 @@ function login(id: number, name = `Officer ${id}`): LoginAnswer {
   };
 }
 
-async function plainDb(): Promise<DbHandle> {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
-}
-
 /** A controller over a real store, with only the clock, emitters, server and timers faked. */
 async function world(overrides: Partial<ControllerHooks> = {}) {
-  const db = await plainDb();
+  const db = await openTestStore();
   const net = emitter<NetworkState>();
   const life = emitter<string>();
   const clock = { t: START };

@@ -1,11 +1,10 @@
 // Shared set-up for the shell's and the lock's component tests: a real
-// controller over a real (plain, in-memory) SQLCipher store. Only what cannot
+// controller over a real (plain, in-memory) SQLCipher store (`openTestStore`). Only what cannot
 // run here is stood in for: the network and lifecycle emitters, background
 // sync, the retry timer, and, unless a test asks for the real one, the server.
 
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
+import { openTestStore } from '../store/testing';
 import type { NetworkState } from '../platform/network/types';
 import type { ApiClient } from '../sync/api';
 import type { SyncReport, Trigger } from '../store/types';
@@ -18,12 +17,7 @@ import {
 
 const silent = { subscribe: () => () => undefined };
 
-/** A fresh store at the current schema; plain, so no key derivation slows the test. */
-export async function openTestStore(): Promise<DbHandle> {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
-}
+export { openTestStore };
 
 export interface TestController {
   controller: Controller;

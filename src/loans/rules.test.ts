@@ -1,8 +1,5 @@
-import { openNodeConnection } from '../platform/sqlite/node';
-import { wrapConnection } from '../store/db';
 import { setMeta } from '../store/meta';
 import { enqueue } from '../store/outbox';
-import { migrate } from '../store/schema';
 import type { MemberRow, OutboxEntry } from '../store/types';
 import {
   ApprovalInput,
@@ -26,6 +23,7 @@ import {
   ViewApplication,
   ViewBucket,
 } from './rules';
+import { openTestStore } from '../store/testing';
 
 function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderApplication {
   return {
@@ -206,8 +204,7 @@ describe('leaderView', () => {
   });
 
   test('loadLeader reads the stored leader data with the outbox laid over it', async () => {
-    const db = wrapConnection(openNodeConnection(':memory:'));
-    await migrate(db);
+    const db = await openTestStore();
     expect(await loadLeader(db)).toBeNull();
 
     await setMeta(db, 'leader', leader);
