@@ -1,7 +1,8 @@
 // Shared set-up for the shell's and the lock's component tests: a real
-// controller over a real (plain, in-memory) SQLCipher store (`openTestStore`). Only what cannot
-// run here is stood in for: the network and lifecycle emitters, background
-// sync, the retry timer, and, unless a test asks for the real one, the server.
+// controller over a real (plain, in-memory) SQLCipher store (`openTestStore`).
+// Only what cannot run here is stood in for: the network and lifecycle emitters,
+// background sync, the retry timer, and, unless a test asks for the real ones,
+// the server client and the Field edition's sync run.
 
 import type { DbHandle } from '../store/db';
 import { openTestStore } from '../store/testing';
@@ -14,6 +15,7 @@ import {
   type Controller,
   type ControllerHooks,
 } from './controller';
+import { fieldEdition } from './editions';
 
 const silent = { subscribe: () => () => undefined };
 
@@ -39,10 +41,12 @@ export async function bootTestController(
     network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
     lifecycle: silent,
     buildApi: () => ({} as ApiClient),
-    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
-      runs.push(options.trigger);
-      return { trigger: options.trigger, ok: true } as SyncReport;
-    },
+    edition: fieldEdition({
+      syncNow: async (_ctx, options) => {
+        runs.push(options.trigger);
+        return { trigger: options.trigger, ok: true } as SyncReport;
+      },
+    }),
     configureBackgroundSync: async () => undefined,
     setTimer: () => 0,
     clearTimer: () => undefined,
