@@ -41,6 +41,7 @@ import type { NetworkPlatform } from '../platform/network/types';
 import { EDITION, type Edition } from './editions';
 import { sessionOperations, undeliveredCount } from './session';
 import { useApp, type AppState } from './state';
+import { messageOf } from '../shared/errors';
 
 export { OTHER_OFFICER_MESSAGE, signOutBlockedMessage, type SignInResult } from './session';
 export type { LoginAnswer, PinCheck };
@@ -76,12 +77,6 @@ const defaultHooks: ControllerHooks = {
   now: () => Date.now(),
 };
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) {
-    return error.message;
-  }
-  return String(error);
-}
 
 export function createController(overrides: Partial<ControllerHooks> = {}) {
   const hooks: ControllerHooks = { ...defaultHooks, ...overrides };

@@ -7,6 +7,7 @@ import type { SyncReport, Trigger } from '../store/types';
 import { AuthError, type ApiClient } from '../sync/api';
 import { pull, startReport, syncNow, type SyncContext } from '../sync/syncRun';
 import { isMemberApp, type AppKind } from './edition';
+import { messageOf } from '../shared/errors';
 
 /** What an edition's work runs over, read when the work starts (the client may have been rebuilt). */
 export interface EditionContext {
@@ -40,9 +41,6 @@ export interface FieldSteps {
   pull(ctx: SyncContext, options: { full?: boolean }): Promise<unknown>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The Field app: the outbox's sync run, a roster download at sign-in, background delivery. */
 export function fieldEdition(steps: Partial<FieldSteps> = {}): Edition {

@@ -12,6 +12,7 @@ import { forgetPin, isConfigured, setPin, verifyPin, type PinCheck } from '../se
 import type { ApiClient, LoginAnswer } from '../sync/api';
 import type { Edition } from './editions';
 import { useApp, type AppState } from './state';
+import { messageOf } from '../shared/errors';
 
 export const OTHER_OFFICER_MESSAGE =
   'This phone holds unsynced work from another officer. They must sign in and sync it before anyone else can use this phone.';
@@ -45,9 +46,6 @@ export async function undeliveredCount(db: DbHandle): Promise<number> {
   return c.pending + c.sent + c.rejected;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sameUser(a: Actor | null, id: number): boolean {
   return a !== null && String(a.id) === String(id);
