@@ -6,6 +6,7 @@ import type { SyncReport, Trigger } from '../store/types';
 import type { Controller } from './controller';
 import { QueueScreen } from './QueueScreen';
 import { resetAppState, useApp } from './state';
+import { fieldEdition } from './editions';
 import { bootTestController, openTestStore } from './testing';
 
 let db: DbHandle;
@@ -74,19 +75,21 @@ describe('QueueScreen', () => {
     let finish!: () => void;
     const offline = 'Server not reachable. Work stays queued on this phone.';
     ({ controller: ctl } = await bootTestController(db, {
-      syncNow: (_ctx: unknown, options: { trigger: Trigger }) =>
-        new Promise<SyncReport>(resolve => {
-          finish = () =>
-            resolve({
-              at: '2026-12-24T09:30:00.000Z',
-              trigger: options.trigger,
-              ok: false,
-              pushed: { accepted: 0, rejected: 0, failed: 0 },
-              pulled: null,
-              warnings: [],
-              error: offline,
-            });
-        }),
+      edition: fieldEdition({
+        syncNow: (_ctx, options) =>
+          new Promise<SyncReport>(resolve => {
+            finish = () =>
+              resolve({
+                at: '2026-12-24T09:30:00.000Z',
+                trigger: options.trigger,
+                ok: false,
+                pushed: { accepted: 0, rejected: 0, failed: 0 },
+                pulled: null,
+                warnings: [],
+                error: offline,
+              });
+          }),
+      }),
     }));
     useApp.getState().set({ phase: 'ready' });
     render(<QueueScreen />);

@@ -8,6 +8,7 @@ import { colors, formatWhen } from '../ui';
 import type { Controller } from './controller';
 import { SyncActivityScreen, triggerLabel } from './SyncActivityScreen';
 import { resetAppState, useApp } from './state';
+import { fieldEdition } from './editions';
 import { bootTestController, openTestStore } from './testing';
 
 const AT = '2025-03-01T08:00:00.000Z';
@@ -128,10 +129,12 @@ describe('SyncActivityScreen', () => {
     async (_o, result, text) => {
       let finish!: () => void;
       ({ controller: ctl } = await bootTestController(db, {
-        syncNow: (_ctx: unknown, options: { trigger: Trigger }) =>
-          new Promise<SyncReport>(resolve => {
-            finish = () => resolve(makeReport({ trigger: options.trigger, ...result }));
-          }),
+        edition: fieldEdition({
+          syncNow: (_ctx, options) =>
+            new Promise<SyncReport>(resolve => {
+              finish = () => resolve(makeReport({ trigger: options.trigger, ...result }));
+            }),
+        }),
       }));
       useApp.getState().set({ phase: 'ready' });
       render(<SyncActivityScreen />);

@@ -1,14 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { wrapConnection, type DbHandle } from '../store/db';
+import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { enqueue, find, receipts, unsynced, markSent } from '../store/outbox';
-import { migrate } from '../store/schema';
 import { tokenStore } from '../store/secureStores';
 import type { OutboxEntry, SyncReport } from '../store/types';
 import { buildApi } from './api';
 import { pull, push, reconcile, syncLog, syncNow, type SyncContext } from './syncRun';
+import { openTestStore } from '../store/testing';
 
 type Reply = { status: number; body: unknown } | 'hang';
 type Route = (body: any, url: URL) => Reply | Promise<Reply>;
@@ -92,8 +91,7 @@ let clock: number;
 
 beforeEach(async () => {
   server = await scriptedServer();
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
+  db = await openTestStore();
   await setMeta(db, 'server_url', server.url);
   await tokenStore.set('tok');
   clock = Date.parse('2025-03-01T09:00:00.000Z');
@@ -371,6 +369,67 @@ describe('push', () => {
       path: '/api/sync/receipts',
       body: { client_uuids: [d.client_uuid] },
     });
+  });
+
+  test('a kill while a batch settles leaves the whole batch sent; the next run settles it from the server without resending', async () => {
+    const entries = await queue(3);
+    // The phone dies between the second and third settlement of one answer.
+    let receiptsWritten = 0;
+    const dying: SyncContext = {
+      ...ctx,
+      db: {
+        execute: (sql, params) => db.execute(sql, params),
+        transaction: body =>
+          db.transaction(tx =>
+            body({
+              execute: (sql, params) => {
+                if (sql.includes('INTO sync_results') && ++receiptsWritten === 3) {
+                  return Promise.reject(new Error('killed'));
+                }
+                return tx.execute(sql, params);
+              },
+            }),
+          ),
+      },
+    };
+    const report = await syncNow(dying, {});
+    expect(report).toMatchObject({ ok: false, error: 'killed' });
+    expect((await unsynced(db)).map(e => [e.client_uuid, e.status])).toEqual(
+      entries.map(e => [e.client_uuid, 'sent']),
+    );
+    expect(await receipts(db)).toEqual([]);
+
+    // The server committed all three; it says so when asked.
+    server.routes['/api/sync/receipts'] = body =>
+      ok({
+        results: body.client_uuids.map((id: string, i: number) => ({
+          client_uuid: id,
+          status: 'accepted',
+          server_id: i + 1,
+        })),
+      });
+    server.calls.length = 0;
+    expect(await syncNow(ctx, {})).toMatchObject({ ok: true });
+    expect(server.calls.find(c => c.path === '/api/sync/receipts')?.body.client_uuids).toEqual(
+      entries.map(e => e.client_uuid),
+    );
+    expect(batchSizes()).toEqual([]);
+    expect(await unsynced(db)).toEqual([]);
+    expect((await receipts(db)).map(r => r.status)).toEqual(['accepted', 'accepted', 'accepted']);
+  });
+
+  test('an entry settled since the queue was read is not carried again', async () => {
+    const [a, b] = await queue(2);
+    await setMeta(db, 'limits', { max_batch_size: 1 });
+    server.routes['/api/sync/batch'] = async body => {
+      // Another run (the background one) settles b while a's batch is out.
+      await db.execute('DELETE FROM outbox WHERE client_uuid = ?', [b.client_uuid]);
+      return acceptAll(body, new URL('http://x'));
+    };
+    expect(await push(ctx)).toEqual({ accepted: 1, rejected: 0, failed: 0 });
+    expect(server.calls.map(c => c.body.operations.map((o: any) => o.client_uuid))).toEqual([
+      [a.client_uuid],
+    ]);
   });
 
   test('entries recorded while the push loops go out in the same run', async () => {
