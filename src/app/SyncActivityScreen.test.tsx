@@ -15,12 +15,11 @@ const AT = '2025-03-01T08:00:00.000Z';
 
 let db: DbHandle;
 let ctl: Controller;
-let runs: Trigger[];
 
 beforeEach(async () => {
   resetAppState();
   db = await openTestStore();
-  ({ controller: ctl, runs } = await bootTestController(db));
+  ({ controller: ctl } = await bootTestController(db));
 });
 
 function makeReport(overrides: Partial<SyncReport> = {}): SyncReport {

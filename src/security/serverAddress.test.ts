@@ -17,6 +17,7 @@ test.each([
   ['empty', ''],
   ['no scheme', 'api.qela.org'],
   ['another scheme', 'ftp://api.qela.org'],
+  // eslint-disable-next-line no-script-url
   ['a script', 'javascript:alert(1)'],
   ['a file', 'file:///data/qela'],
   ['no host', 'https://'],
