@@ -218,8 +218,16 @@ export function TransactionScreen({ navigation, route }: Props) {
   const [fundId, setFundId] = useState<number | null>(null);
   const [receiverText, setReceiverText] = useState('');
   const [receiver, setReceiver] = useState<MemberRow | null>(null);
-  const [errors, setErrors] = useState<string[]>([]);
+  // After the first review the checks run again on every change, so an error
+  // the officer has fixed goes at once and never sits under the fixed field.
+  const [reviewed, setReviewed] = useState(false);
+  // A message that no check can take back (a failed write, the update block);
+  // it stays until the officer changes something.
+  const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    setFailure(null);
+  }, [amountText, note, loanId, method, fundId, receiver]);
   // While the entry is being written the screen must stay: leaving then would
   // let this screen's own goBack, when the write ends, close the page below.
   const saving = useRef(false);
@@ -263,6 +271,25 @@ export function TransactionScreen({ navigation, route }: Props) {
   const colorsOf = operationColors[operation];
   const loan = selectedLoan(facts, loanId);
   const maxOffline = Number(facts.limits?.max_offline_amount ?? 0);
+  const current = (): ReviewInput => ({
+    operation,
+    facts,
+    amountText,
+    note,
+    loanId,
+    method,
+    fundId,
+    receiver,
+    now: new Date(),
+  });
+  let errors: string[] = [];
+  if (failure !== null) {
+    errors = [failure];
+  } else if (reviewed) {
+    errors = updateRequired
+      ? [controller.updateRequiredMessage(updateRequired)]
+      : review(current()).errors;
+  }
   const critical = storage.level === 'critical' ? storageMessage('critical', storage.free) : null;
 
   async function onReview() {
@@ -271,28 +298,23 @@ export function TransactionScreen({ navigation, route }: Props) {
     }
     reviewing.current = true;
     try {
+      setReviewed(true);
+      setFailure(null);
       if (updateRequired) {
-        setErrors([controller.updateRequiredMessage(updateRequired)]);
         return;
       }
-      const input: ReviewInput = {
-        operation,
-        facts,
-        amountText,
-        note,
-        loanId,
-        method,
-        fundId,
-        receiver,
-        now: new Date(),
-      };
+      const input = current();
       const checked = review(input);
-      setErrors(checked.errors);
       if (checked.errors.length > 0 || checked.amount === null) {
         return;
       }
       const amount = checked.amount;
-      const yes = await confirm('Confirm', confirmationText(input, amount, checked.warnings));
+      const yes = await confirm(
+        'Confirm',
+        confirmationText(input, amount, checked.warnings),
+        undefined,
+        { figure: money(amount) },
+      );
       if (!yes) {
         return;
       }
@@ -304,7 +326,7 @@ export function TransactionScreen({ navigation, route }: Props) {
         await controller.record(operation, payload, context);
         recordedAt = new Date();
       } catch (error) {
-        setErrors([describeWriteFailure(error)]);
+        setFailure(describeWriteFailure(error));
         setBusy(false);
         return;
       } finally {
@@ -455,6 +477,7 @@ export function TransactionScreen({ navigation, route }: Props) {
           prefix="SBD"
           placeholder="0.00"
           keyboardType="decimal-pad"
+          autoFocus
           large
           value={amountText}
           onChangeText={setAmountText}

@@ -41,6 +41,11 @@ export function DialogHost() {
             <Text accessibilityRole="header" style={[type.heading, styles.title]}>
               {current.title}
             </Text>
+            {current.figure ? (
+              <Text style={[type.display, styles.figure]} testID="dialog.figure">
+                {current.figure}
+              </Text>
+            ) : null}
             <ScrollView style={styles.messageBox}>
               <Text style={[type.body, styles.message]}>{current.message}</Text>
             </ScrollView>
@@ -125,6 +130,7 @@ const styles = StyleSheet.create({
     ...shadow(2),
   },
   title: { color: colors.text },
+  figure: { color: colors.text },
   messageBox: { flexGrow: 0 },
   message: { color: colors.text, lineHeight: 25 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space(2) },
