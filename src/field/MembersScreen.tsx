@@ -1,4 +1,5 @@
 import React, { useCallback, useState } from 'react';
+import { TEXT_LIMITS } from '../shared/limits';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
@@ -61,6 +62,7 @@ export function MembersScreen({ navigation, route }: Props) {
           value={term}
           onChangeText={setTerm}
           placeholder="Name, account no. or phone"
+          maxLength={TEXT_LIMITS.name}
           placeholderTextColor={colors.faint}
           accessibilityLabel="Name, account no. or phone"
           autoCorrect={false}

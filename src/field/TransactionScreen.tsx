@@ -40,6 +40,7 @@ import {
 } from './rules';
 import { isMoneyOperation, type MoneyOperation } from '../shared/operations';
 import { money, parseAmount } from '../shared/money';
+import { TEXT_LIMITS } from '../shared/limits';
 import { loadRecordFacts, type RecordFacts } from './loaders';
 
 type Props = FieldScreenProps<'Transaction'>;
@@ -450,6 +451,7 @@ export function TransactionScreen({ navigation, route }: Props) {
                 label="Send to"
                 placeholder="Search name or account no."
                 autoCorrect={false}
+                maxLength={TEXT_LIMITS.name}
                 value={receiverText}
                 onChangeText={setReceiverText}
               />
@@ -485,7 +487,14 @@ export function TransactionScreen({ navigation, route }: Props) {
         />
 
         {operation === 'deposit' || operation === 'withdrawal' || operation === 'contribution' ? (
-          <Field testID="txn.note" label="Note (optional)" value={note} onChangeText={setNote} />
+          <Field
+            testID="txn.note"
+            label="Note (optional)"
+            value={note}
+            onChangeText={setNote}
+            // A deposit's or withdrawal's note travels as its purpose, a contribution's as its details.
+            maxLength={operation === 'contribution' ? TEXT_LIMITS.details : TEXT_LIMITS.purpose}
+          />
         ) : null}
 
         {errors.map(e => (
