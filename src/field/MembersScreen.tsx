@@ -151,6 +151,9 @@ const MemberListRow = React.memo(function MemberRowView({
       testID={`members.row.${member.id}`}
       left={<Avatar name={member.name} />}
       title={member.name}
+      // A name and its account line are never cut beside the balance and pill.
+      titleLines={2}
+      subtitleLines={2}
       subtitle={
         member.account_number ? `Acc ${member.account_number}` : 'Account no. issued on sync'
       }
@@ -182,6 +185,7 @@ function GroupChip({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : null]}
     >

@@ -359,7 +359,8 @@ export function TransactionScreen({ navigation, route }: Props) {
         <View style={styles.memberRow}>
           <Avatar name={member.name} />
           <View style={styles.fill}>
-            <Text style={[type.body, styles.ink, styles.bold]} numberOfLines={1}>
+            {/* Two lines, not one: with large text a short name would be cut beside the balance. */}
+            <Text style={[type.body, styles.ink, styles.bold]} numberOfLines={2}>
               {member.name}
             </Text>
             <Text style={[type.small, styles.muted]}>

@@ -106,6 +106,7 @@ export function Choice<V extends string = string>({
               accessibilityRole="radio"
               accessibilityLabel={option.label}
               accessibilityState={{ checked: selected, selected }}
+              aria-checked={selected}
               onPress={() => onChange(option.value)}
               style={[styles.chip, selected ? styles.chipSelected : null]}
             >
