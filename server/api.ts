@@ -1,4 +1,4 @@
-import { findToken, isRevoked, issueToken, verifyPassword } from './auth';
+import { editionRefusal, findToken, isRevoked, issueToken, verifyPassword } from './auth';
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
@@ -112,6 +112,10 @@ function login(req: ApiRequest, ctx: ApiContext) {
     | undefined;
   if (!user || !verifyPassword(password, user.password_hash)) {
     throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
+  }
+  const wrongApp = editionRefusal(user.role, req.headers['x-app-kind']);
+  if (wrongApp) {
+    throw wrongApp;
   }
   if (user.initial_password !== null) {
     // The issued password has done its job once its owner has used it; it

@@ -2,6 +2,7 @@ import { hashPassword } from './auth';
 import { localDateOf, type ServerDb, type Stamper } from './db';
 import { addMonths } from './schedule';
 import { DAY_MS, passwordFor, type DemoPasswords } from './settings';
+import { seedMemberDemo } from './memberSeed';
 
 /** Fixed ids of the demo zone, for tests and the README. */
 export const DEMO = {
@@ -509,4 +510,5 @@ export function seedDemo(
       approved: iso(2),
     });
   })();
+  seedMemberDemo(db, stamps, now);
 }
