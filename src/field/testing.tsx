@@ -15,35 +15,17 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
+import { tokenStore } from '../store/secureStores';
 import { applyBootstrap, type Download } from '../store/reference';
 import type { Trigger } from '../store/types';
 import type { Controller, ControllerHooks } from '../app/controller';
 import { bootTestController, openTestStore } from '../app/testing';
 import { resetAppState, useApp, type AppState } from '../app/state';
 import { DialogHost, dismissDialogs } from '../ui';
+import { FIELD_ROUTES, type FieldRoute } from '../app/routes';
+import { MONEY_OPERATIONS as MONEY } from '../shared/operations';
 
-export const ROUTE_NAMES = [
-  'Home',
-  'Members',
-  'Member',
-  'Transaction',
-  'Register',
-  'EditMember',
-  'Queue',
-  'Attention',
-  'Summary',
-  'SyncActivity',
-  'Settings',
-  'LoanApplications',
-  'DecideLoan',
-  'NewProductApplication',
-  'ReportDeath',
-  'LoanPayouts',
-  'Arrears',
-  'Bucket',
-  'LoanRecovery',
-  'History',
-] as const;
+export const ROUTE_NAMES: readonly FieldRoute[] = FIELD_ROUTES.map(route => route.name);
 
 export interface World {
   db: DbHandle;
@@ -55,13 +37,9 @@ export interface World {
 export async function makeWorld(overrides: Partial<ControllerHooks> = {}): Promise<World> {
   resetAppState();
   const db = await openTestStore();
+  // Signed in: a stored actor with no token would read as an ended session.
+  await tokenStore.set('token');
   const { controller, runs } = await bootTestController(db, {
-    // Signed in: a stored actor with no token would read as an ended session.
-    tokenStore: {
-      get: async () => 'token',
-      set: async () => undefined,
-      clear: async () => undefined,
-    },
     freeBytes: async () => 10 * 1024 * 1024 * 1024,
     ...overrides,
   });
@@ -120,7 +98,8 @@ export function makeLoan(overrides: Record<string, unknown> = {}): Record<string
 export const OFFICER = { id: 7, name: 'Mere Officer', role: 'officer', is_leader: false };
 export const LEADER = { id: 50, name: 'Tala Leader', role: 'zone_leader', is_leader: true };
 
-export const MONEY_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'transfer', 'contribution'];
+/** Every money operation switched on, as a mutable list the way settings hold it. */
+export const MONEY_OPERATIONS: string[] = [...MONEY];
 
 export interface Seed {
   download?: Download;
@@ -176,10 +155,10 @@ const Stack = createNativeStackNavigator();
  * screen's "back" has somewhere to go.
  */
 export function renderScreen(
-  name: (typeof ROUTE_NAMES)[number],
+  name: FieldRoute,
   component: React.ComponentType<any>,
   params?: Record<string, unknown>,
-  below?: { name: (typeof ROUTE_NAMES)[number]; params?: Record<string, unknown> },
+  below?: { name: FieldRoute; params?: Record<string, unknown> },
 ) {
   const ref = createNavigationContainerRef<ParamListBase>();
   const utils = render(

@@ -1,8 +1,5 @@
-import { openNodeConnection } from '../platform/sqlite/node';
-import { wrapConnection } from '../store/db';
 import { setMeta } from '../store/meta';
 import { enqueue } from '../store/outbox';
-import { migrate } from '../store/schema';
 import type { MemberRow, OutboxEntry } from '../store/types';
 import {
   ApprovalInput,
@@ -12,9 +9,9 @@ import {
   checkProductApplication,
   checkRecovery,
   LeaderApplication,
-  LeaderData,
+  ApplicationProduct,
+  StoredLeaderData,
   leaderView,
-  loadLeader,
   LoanProduct,
   payoutPayload,
   ProductApplicationInput,
@@ -26,6 +23,8 @@ import {
   ViewApplication,
   ViewBucket,
 } from './rules';
+import { loadLeader } from './loaders';
+import { openTestStore } from '../store/testing';
 
 function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderApplication {
   return {
@@ -48,13 +47,13 @@ function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderAppl
   };
 }
 
-const leaderOnly = {
+const leaderOnly: ApplicationProduct = {
   approval_mode: 'leader_only',
   guarantor_policy: 'required',
   interest_rate: 10,
   fund_id: 1,
 };
-const leaderThenHq = { ...leaderOnly, approval_mode: 'leader_then_hq' };
+const leaderThenHq: ApplicationProduct = { ...leaderOnly, approval_mode: 'leader_then_hq' };
 
 let seq = 0;
 function entry(operation: string, payload: Record<string, unknown>): OutboxEntry {
@@ -92,7 +91,7 @@ const PROVISIONAL =
   'This approval is provisional until it reaches the office. Do not hand over money until it shows under Awaiting payout.';
 
 describe('leaderView', () => {
-  const leader: LeaderData = {
+  const leader: StoredLeaderData = {
     applications: [
       makeApplication({ id: 1 }),
       makeApplication({ id: 2, product: leaderThenHq, approval_stage: 'leader' }),
@@ -192,7 +191,7 @@ describe('leaderView', () => {
   });
 
   test('with one bucket an approval without a fund draws on it, for the requested amount when none is given', () => {
-    const single: LeaderData = { ...leader, buckets: [leader.buckets![0]] };
+    const single: StoredLeaderData = { ...leader, buckets: [leader.buckets![0]] };
     const view = leaderView(single, [
       entry('loan_decision', { loan_id: 3, decision: 'approve' }),
       entry('loan_decision', { loan_id: 1, decision: 'approve', approved_amount: 0.1 }),
@@ -206,8 +205,7 @@ describe('leaderView', () => {
   });
 
   test('loadLeader reads the stored leader data with the outbox laid over it', async () => {
-    const db = wrapConnection(openNodeConnection(':memory:'));
-    await migrate(db);
+    const db = await openTestStore();
     expect(await loadLeader(db)).toBeNull();
 
     await setMeta(db, 'leader', leader);
@@ -498,7 +496,8 @@ describe('payouts', () => {
 });
 
 describe('product applications', () => {
-  const product: LoanProduct = {
+  // Numbers as text, as settings may hold them from an older server: the rules read them alike.
+  const product = {
     version_id: 31,
     name: 'Canoe loan',
     rules: {
@@ -512,7 +511,7 @@ describe('product applications', () => {
       approval_mode: 'leader_only',
       max_active_loans: '2',
     },
-  };
+  } as unknown as LoanProduct;
   const borrower: Pick<MemberRow, 'id' | 'name' | 'registration_status'> = {
     id: '7',
     name: 'Tavita',

@@ -1,14 +1,12 @@
-import { wrapConnection, type DbHandle } from './db';
-import { openNodeConnection } from '../platform/sqlite/node';
+import type { DbHandle } from './db';
 import { migrate, SCHEMA_VERSION, stepStatements } from './schema';
 import { all, first, placeholders } from './query';
 import { searchMembers } from './reference';
-
-const open = () => wrapConnection(openNodeConnection(':memory:'));
+import { openBlankStore } from './testing';
 
 /** A database as an older app version left it: steps 1..step applied, nothing more. */
 async function atStep(step: number): Promise<DbHandle> {
-  const db = open();
+  const db = openBlankStore();
   for (let n = 1; n <= step; n += 1) {
     for (const sql of stepStatements(n)) {
       await db.execute(sql);
@@ -65,7 +63,7 @@ const EVERYTHING = [
 
 describe('migrate', () => {
   test('a new database ends at step 5 with every table and index; a second run changes nothing', async () => {
-    const db = open();
+    const db = openBlankStore();
     expect(await migrate(db)).toBe(5);
     expect(SCHEMA_VERSION).toBe(5);
     expect(await version(db)).toBe(5);
@@ -103,7 +101,7 @@ describe('migrate', () => {
   );
 
   test('a file from a newer app version is left alone', async () => {
-    const db = open();
+    const db = openBlankStore();
     await db.execute('PRAGMA user_version = 9');
     expect(await migrate(db)).toBe(5);
     expect(await schemaObjects(db)).toEqual([]);
@@ -137,7 +135,7 @@ describe('step 5: the search columns and index', () => {
   });
 
   test('a row written without the folded copy gets the plain one, and keeps the index in step on every change', async () => {
-    const db = open();
+    const db = openBlankStore();
     await migrate(db);
     await db.execute("INSERT INTO members (id, name, phone) VALUES ('5', 'MELE Tui', '7455')");
     expect(await searchMembers(db, 'mele tui')).toEqual([expect.objectContaining({ id: '5' })]);
@@ -151,7 +149,7 @@ describe('step 5: the search columns and index', () => {
 
 describe('query helpers', () => {
   test('all, first and placeholders', async () => {
-    const db = open();
+    const db = openBlankStore();
     expect(await all(db, 'SELECT 1 AS x WHERE 0')).toEqual([]);
     expect(await first(db, 'SELECT 1 AS x WHERE 0')).toBeNull();
     expect(await first(db, 'SELECT ? AS x UNION ALL SELECT 2', [1])).toEqual({ x: 1 });

@@ -2,12 +2,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { __device } from '../../jest/mocks/deviceInfo';
 import { WORK_TIMEOUT_MS } from '../../jest/timing';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { wrapConnection, type DbHandle } from '../store/db';
+import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
-import { migrate } from '../store/schema';
 import { tokenStore } from '../store/secureStores';
+import { AppError } from '../shared/errors';
 import {
+  MalformedAnswerError,
   ApiClient,
   AuthError,
   buildApi,
@@ -20,6 +20,7 @@ import {
   type HttpResponse,
   type Transport,
 } from './api';
+import { openTestStore } from '../store/testing';
 
 interface Seen {
   method: string;
@@ -194,7 +195,10 @@ describe('json', () => {
   test('200 with an HTML page is not taken for the server', async () => {
     const { client } = await clientFor(answer(200, HTML, 'text/html'));
     const error = await failure(client.json('/api/sync/bootstrap'));
+    // Its own kind, and still a network failure for every caller that waits on the network.
+    expect(error).toBeInstanceOf(MalformedAnswerError);
     expect(error).toBeInstanceOf(NetworkError);
+    expect(error).toBeInstanceOf(AppError);
     expect(error.message).toBe('The network returned a page that is not from the QELA server.');
   });
 
@@ -374,8 +378,7 @@ describe('isBelowMinimum', () => {
 describe('over the phone’s own settings', () => {
   let db: DbHandle;
   beforeEach(async () => {
-    db = wrapConnection(openNodeConnection(':memory:'));
-    await migrate(db);
+    db = await openTestStore();
   });
   afterEach(() => {
     __device.bundleId = 'org.qela.field';

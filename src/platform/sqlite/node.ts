@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from '@signalapp/sqlcipher';
-import type { QueryResult, RawConnection, SqlValue } from '../../store/db';
-import type { OpenOptions, SqliteEngine } from './types';
+import type { OpenOptions, SqliteEngine, QueryResult, RawConnection, SqlValue } from './types';
 
 let directory = process.env.QELA_DB_DIR || path.join(process.cwd(), '.data', 'db');
 
@@ -34,7 +33,9 @@ export function openNodeConnection(file: string, key?: string): RawConnection {
           throw new Error('Database connection is closed.');
         }
         const stmt = db.prepare(sql);
-        const rows = (params && params.length ? stmt.all(params) : stmt.all()) as QueryResult['rows'];
+        const rows = (
+          params && params.length ? stmt.all(params) : stmt.all()
+        ) as QueryResult['rows'];
         return Promise.resolve({ rows });
       } catch (error) {
         return Promise.reject(error);
