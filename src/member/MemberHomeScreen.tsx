@@ -1,8 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { pressTo, type MemberParams, type MemberScreenProps } from '../app/routes';
-import { getMeta } from '../store/meta';
-import type { Actor } from '../store/types';
 import { controller } from '../app/controller';
 import { money } from '../shared/money';
 import {
@@ -22,37 +20,23 @@ import {
   type,
   useLocal,
 } from '../ui';
-import { readModules, readNotices, readOverview, readSavings } from './api';
-import { firstWord, homeFigures, splitLoans } from './logic';
+import { loadMemberHome } from './loaders';
+import { firstWord } from './logic';
 import { LoanCard, SavedNote, usePull } from './parts';
 
 type Props = MemberScreenProps<'MemberHome'>;
 
-async function loadHome() {
-  const db = controller.getDb();
-  const [overview, savings, notices, actor, modules] = await Promise.all([
-    readOverview(db),
-    readSavings(db),
-    readNotices(db),
-    getMeta<Actor>(db, 'actor'),
-    readModules(db),
-  ]);
-  return { overview, savings, notices, actor, modules };
-}
-
 export function MemberHomeScreen({ navigation }: Props) {
   const go = pressTo<MemberParams>(navigation);
   const pull = usePull();
-  const home = useLocal(loadHome);
+  const home = useLocal(() => loadMemberHome(controller.getDb()));
   if (!home) {
     return <Screen {...pull} />;
   }
-  const { overview, savings, notices, actor, modules } = home;
-  const figures = homeFigures(overview?.data);
+  const { overview, savingsBalance, unread, actor, modules, figures, open, earlier, hasLoans } =
+    home;
   const name = actor?.name ?? null;
   const first = firstWord(name);
-  const loans = overview?.data?.loans ?? [];
-  const { open, earlier } = splitLoans(loans);
   const on = (key: string) => moduleOn(modules, key);
   const tile = (key: string, press: () => void) => () => on(key) ? press() : showInactive(key);
 
@@ -72,7 +56,7 @@ export function MemberHomeScreen({ navigation }: Props) {
           <View style={styles.fill}>
             <Text style={[type.small, styles.muted]}>My savings</Text>
             <Text style={[type.title, styles.light]} testID="member.savings">
-              {savings ? money(savings.data.balance) : '—'}
+              {savingsBalance !== null ? money(savingsBalance) : '—'}
             </Text>
           </View>
           <View style={styles.fill}>
@@ -135,7 +119,7 @@ export function MemberHomeScreen({ navigation }: Props) {
         <ActionTile
           icon="inbox"
           label="Notices"
-          badge={notices?.data?.unread || null}
+          badge={unread || null}
           onPress={go('Notices')}
           testID="member.tile.notices"
         />
@@ -160,7 +144,7 @@ export function MemberHomeScreen({ navigation }: Props) {
       {open.map(loan => (
         <LoanCard key={loan.id} loan={loan} onPress={go('MyLoan', { id: loan.id })} />
       ))}
-      {overview && loans.length === 0 ? (
+      {overview && !hasLoans ? (
         <Empty title="No loans yet" testID="member.noLoans">
           Apply for a loan from your zone’s bucket. Your group leader decides.
         </Empty>

@@ -16,7 +16,7 @@ import {
   type,
   useLocal,
 } from '../ui';
-import { readSavings } from './api';
+import { loadMySavings } from './loaders';
 import { signed } from './logic';
 import { SavedNote, usePull } from './parts';
 import type { Savings } from './types';
@@ -48,7 +48,7 @@ function Movement({ m }: { m: Savings['transactions'][number] }) {
 
 export function MySavingsScreen(_props: Props) {
   const pull = usePull();
-  const copy = useLocal(() => readSavings(controller.getDb()));
+  const copy = useLocal(() => loadMySavings(controller.getDb()));
   const savings = copy?.data;
   return (
     <Screen {...pull} testID="savings">
