@@ -137,9 +137,28 @@ export interface DecisionData {
 /** The application with all the decision screen shows; null when it is not in the leader view. */
 export async function loadDecision(db: Executor, loanId: number): Promise<DecisionData | null> {
   const settings = await settingsOf(db, ['leader', 'limits', 'modules']);
-  const view = await leaderFrom(db, settings);
-  const application = view?.applications.find(a => Number(a.id) === Number(loanId));
-  if (!view || !application) {
+  const data = asRecord(settings.leader) as LeaderData | null;
+  if (!data) {
+    return null;
+  }
+  const work = await leaderWork(db);
+  // Only applications with a decision queued here can hold back a bucket, so
+  // the view is laid over those and this one: the same buckets and the same
+  // application as the whole view, without copying every other row.
+  const decided = new Set(
+    work.filter(w => w.operation === 'loan_decision').map(w => String(w.payload.loan_id)),
+  );
+  const view = leaderView(
+    {
+      ...data,
+      applications: (data.applications ?? []).filter(
+        a => Number(a.id) === Number(loanId) || decided.has(String(a.id)),
+      ),
+    },
+    work,
+  );
+  const application = view.applications.find(a => Number(a.id) === Number(loanId));
+  if (!application) {
     return null;
   }
   const borrower = await getMember(db, String(application.user_id));
