@@ -8,7 +8,7 @@ import { migrate } from '../src/store/schema';
 import { setMeta } from '../src/store/meta';
 import { enqueue } from '../src/store/outbox';
 import { applyBootstrap } from '../src/store/reference';
-import { localDate } from '../src/field/rules';
+import { localDate } from '../src/shared/dates';
 import { loadApplications, loadArrears, loadDecision } from '../src/loans/loaders';
 
 const MEMBERS = 2000;

@@ -2,7 +2,7 @@
 // the borrower, the quote's monthly line, the product card's words and the
 // confirmation text.
 
-import { money, parseAmount } from '../field/rules';
+import { money, parseAmount } from '../shared/money';
 import { joinLines } from './decide';
 import { productQuote, type LoanProduct, type Quote } from './rules';
 

@@ -107,7 +107,7 @@ describe('what the form resolves to', () => {
       product: {
         approval_mode: 'leader_only',
         guarantor_policy: 'none',
-        interest_rate: '12',
+        interest_rate: 12,
         fund_id: 2,
       },
       product_version_id: 11,

@@ -3,7 +3,7 @@
 // (a product application takes its terms from the product), the review of an
 // approval and the confirmation texts.
 
-import { money, parseAmount } from '../field/rules';
+import { money, parseAmount } from '../shared/money';
 import {
   checkApproval,
   roundCents,

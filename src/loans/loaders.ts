@@ -16,7 +16,7 @@ import {
   searchMembers,
 } from '../store/reference';
 import type { Actor, EntryStatus, MemberRow, OpenLoan, Payload } from '../store/types';
-import { localDate } from '../field/rules';
+import { localDate } from '../shared/dates';
 import { namesFor } from './names';
 import {
   leaderView,

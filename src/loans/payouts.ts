@@ -1,7 +1,7 @@
 // Texts of the payout, arrears and recovery screens that depend on counts and
 // on who pays.
 
-import { money } from '../field/rules';
+import { money } from '../shared/money';
 import type { RecoverFrom, ViewApplication, ViewPayout } from './rules';
 import type { OverdueLoan } from './schedule';
 
