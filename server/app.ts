@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { registerApi, type ApiContext } from './api';
-import { revokeDevice } from './auth';
+import { revokeDevice, warmPasswordChecks } from './auth';
 import { fromCents, makeStamper, openServerDb, toCents, type ServerDb } from './db';
 import { Faults } from './faults';
 import { BAD_GATEWAY_PAGE, HTML_PAGE, HttpFailure, isRecord, readJsonBody } from './http';
@@ -11,6 +11,7 @@ import { Router, type ApiResponse } from './router';
 import { seedDemo } from './seed';
 import { DEFAULT_TOKEN_TTL_MS, demoPasswords, type DemoPasswords } from './settings';
 import { serveStatic } from './static';
+import { LoginThrottle } from './throttle';
 import type { EntryResult, FaultRule } from './types';
 
 export interface ServerOptions {
@@ -86,6 +87,8 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     seedDemo(db, stamps, now(), passwords);
   }
 
+  const loginThrottle = new LoginThrottle(now);
+  warmPasswordChecks();
   const faults = new Faults();
   const log: string[] = [];
   const router = new Router<ApiContext>();
@@ -251,13 +254,21 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
           params: found.params,
           query: url.searchParams,
           headers: req.headers,
+          remoteAddress: req.socket.remoteAddress,
           // A batch's entries are bounded one by one, so that one hostile entry
           // is refused alone instead of sinking the whole batch.
           body: await readJsonBody(req, {
             maxDepth: path === '/api/sync/batch' ? undefined : MAX_BODY_DEPTH,
           }),
         },
-        { db, stamps, now, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, fault },
+        {
+          db,
+          stamps,
+          now,
+          tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+          fault,
+          loginThrottle,
+        },
       );
       status = answer.status;
       body = answer.body;

@@ -1,17 +1,17 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import type { ControllerHooks } from './controller';
+import { memberEdition } from './editions';
 import { Gate } from './Gate';
 import { resetAppState, useApp, type AppState } from './state';
 import { bootTestController, openTestStore } from './testing';
 
-async function installBooted(overrides: Partial<ControllerHooks> = {}) {
+async function installBooted({ member }: { member: boolean }) {
   const refreshMember = jest.fn(async () => undefined);
-  const { controller: instance } = await bootTestController(await openTestStore(), {
-    refreshMember,
-    ...overrides,
-  });
+  const { controller: instance } = await bootTestController(
+    await openTestStore(),
+    member ? { edition: memberEdition(refreshMember) } : {},
+  );
   return { instance, refreshMember };
 }
 
@@ -21,7 +21,7 @@ function show(fields: Partial<AppState>) {
 
 beforeEach(async () => {
   resetAppState();
-  await installBooted();
+  await installBooted({ member: false });
 });
 
 describe('what the gate shows', () => {
@@ -83,7 +83,7 @@ describe('the Field stack', () => {
 
 describe('the Member stack', () => {
   test('starts at MemberHome with the strip, which asks for a manual refresh', async () => {
-    const { refreshMember } = await installBooted({ isMemberApp: true });
+    const { refreshMember } = await installBooted({ member: true });
     const ref = createNavigationContainerRef<ParamListBase>();
     render(<Gate member navigationRef={ref} />);
     show({ phase: 'ready' });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { unsynced } from '../store/outbox';
-import { loadLeader } from './rules';
+import { loadLeader } from './loaders';
 import { DecideLoanScreen } from './DecideLoanScreen';
 import { leaderData } from './fixtures';
 import {
@@ -11,7 +11,7 @@ import {
   seed,
   setApp,
   worldForEachTest,
-} from '../field/testing';
+} from '../app/screenTesting';
 
 const world = worldForEachTest();
 

@@ -8,7 +8,7 @@ import {
   renderScreen,
   seed,
   worldForEachTest,
-} from '../field/testing';
+} from '../app/screenTesting';
 
 const world = worldForEachTest();
 

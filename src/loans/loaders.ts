@@ -1,13 +1,16 @@
-// What the loan screens read from the local store, one loader per screen.
+// Loading the leader's loan data: the stored leader download with this phone's
+// unsynced loan work laid over it, and the arrears worked out from the loans
+// table. The loan screens load here, one loader per screen; the Field home
+// reuses the same work over the rows it has already read.
 //
-// The leader view is the stored leader data with this phone's unsynced loan
-// work laid over it (leaderView). Only the three loan operations can change
-// it, so only those outbox rows are read and parsed: a phone may hold a
-// thousand queued deposits, which the view would skip one by one.
+// The screens' loaders read only the three loan operations of the outbox:
+// only those can change the leader view, and a phone may hold a thousand
+// queued deposits that the view would skip one by one.
 
-import type { Executor } from '../store/db';
+import type { DbHandle, Executor } from '../store/db';
+import { getMeta } from '../store/meta';
+import { paidOnLoanFromWork, PENDING_PREFIX, unsynced } from '../store/outbox';
 import { all, placeholders } from '../store/query';
-import { PENDING_PREFIX } from '../store/outbox';
 import {
   getLoan,
   getMember,
@@ -15,17 +18,103 @@ import {
   provisionalBalance,
   searchMembers,
 } from '../store/reference';
-import type { Actor, EntryStatus, MemberRow, OpenLoan, Payload } from '../store/types';
+import type {
+  Actor,
+  EntryStatus,
+  LoanRow,
+  MemberRow,
+  OpenLoan,
+  OutboxEntry,
+  Payload,
+} from '../store/types';
 import { localDate } from '../shared/dates';
 import { namesFor } from './names';
 import {
   leaderView,
-  type LeaderData,
   type LeaderView,
   type RecoverFrom,
+  type StoredLeaderData,
   type ViewApplication,
 } from './rules';
-import { overdueLoans, scheduleFor, type OverdueLoan, type Schedule } from './schedule';
+import {
+  isOverdue,
+  overdueLoans,
+  roundCents,
+  scheduleFor,
+  type OverdueLoan,
+  type Schedule,
+} from './schedule';
+
+type Work = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status' | 'context'>;
+
+/** The leader view from the stored download and the outbox; null for an actor who is not a leader. */
+export async function loadLeader(db: DbHandle): Promise<LeaderView | null> {
+  const leader = (await getMeta(db, 'leader')) as StoredLeaderData | null;
+  if (!leader || typeof leader !== 'object') {
+    return null;
+  }
+  return leaderView(leader, await unsynced(db));
+}
+
+/** The leader's part of the home screen, from unsynced work the caller has already read. */
+export async function leaderHome(
+  db: Executor,
+  actor: Actor,
+  leaderData: StoredLeaderData,
+  work: readonly Work[],
+  today: string,
+): Promise<{ leader: LeaderView; arrears: number }> {
+  return {
+    leader: leaderView(leaderData, work),
+    arrears: await countOverdue(db, actor, work, today),
+  };
+}
+
+/** How many loans overdueLoans would list, from work already read. */
+async function countOverdue(
+  db: Executor,
+  actor: Actor,
+  work: readonly Work[],
+  today: string,
+): Promise<number> {
+  // Grouped by loan first, so each loan prices only its own queued payments
+  // (paidOnLoanFromWork over the whole list for every loan grows as loans × entries).
+  const byLoan = new Map<number, Work[]>();
+  for (const e of work) {
+    if (e.operation !== 'repayment' && e.operation !== 'loan_recovery') {
+      continue;
+    }
+    const id = Number(e.payload.loan_id);
+    const list = byLoan.get(id);
+    if (list) {
+      list.push(e);
+    } else {
+      byLoan.set(id, [e]);
+    }
+  }
+  const ownId = actor.id !== null && actor.id !== undefined ? String(actor.id) : null;
+  const loans = await all<LoanRow>(db, 'SELECT * FROM loans ORDER BY id');
+  let n = 0;
+  for (const loan of loans) {
+    if (ownId !== null && String(loan.user_id) === ownId) {
+      continue;
+    }
+    const own = byLoan.get(Number(loan.id)) ?? [];
+    const provisional = roundCents(Number(loan.outstanding) - paidOnLoanFromWork(own, loan.id));
+    const paid = Number(loan.total_owed) - provisional;
+    const scheduled = {
+      total_owed: loan.total_owed,
+      term_months: loan.term_months,
+      first_due_date: loan.first_due_date,
+      end_date: loan.end_date,
+      paid,
+    };
+    if (isOverdue(scheduled, today)) {
+      n += 1;
+    }
+  }
+  return n;
+}
 
 export { namesFor };
 
@@ -76,7 +165,7 @@ async function leaderWork(db: Executor) {
 }
 
 function viewOf(leader: unknown, work: Awaited<ReturnType<typeof leaderWork>>): LeaderView | null {
-  const data = asRecord(leader) as LeaderData | null;
+  const data = asRecord(leader) as StoredLeaderData | null;
   return data ? leaderView(data, work) : null;
 }
 
@@ -137,7 +226,7 @@ export interface DecisionData {
 /** The application with all the decision screen shows; null when it is not in the leader view. */
 export async function loadDecision(db: Executor, loanId: number): Promise<DecisionData | null> {
   const settings = await settingsOf(db, ['leader', 'limits', 'modules']);
-  const data = asRecord(settings.leader) as LeaderData | null;
+  const data = asRecord(settings.leader) as StoredLeaderData | null;
   if (!data) {
     return null;
   }

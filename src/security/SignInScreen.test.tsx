@@ -7,10 +7,10 @@ import { getMeta, setMeta } from '../store/meta';
 import { pinStore, tokenStore } from '../store/secureStores';
 import type { Reauth } from '../store/types';
 import { DialogHost, dismissDialogs } from '../ui';
-import { defaultHooks } from '../app/controller';
 import { Gate } from '../app/Gate';
 import { resetAppState, useApp } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
+import { buildApi } from '../sync/api';
 import { downloadWarning, EMPTY_FIELDS_MESSAGE, SignInScreen } from './SignInScreen';
 
 const PASSWORD = 'field-test-pass';
@@ -36,7 +36,7 @@ beforeEach(async () => {
   db = await openTestStore();
   await setMeta(db, 'server_url', server.url);
   // The real client: these tests sign in against the reference server.
-  await bootTestController(db, { buildApi: defaultHooks.buildApi });
+  await bootTestController(db, { buildApi });
 });
 
 /** Renders and lets the screen read the server address it opens with. */

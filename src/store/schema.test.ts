@@ -1,13 +1,11 @@
-import { wrapConnection, type DbHandle } from './db';
-import { openNodeConnection } from '../platform/sqlite/node';
+import type { DbHandle } from './db';
 import { migrate, SCHEMA_VERSION, stepStatements } from './schema';
 import { all, first, placeholders } from './query';
-
-const open = () => wrapConnection(openNodeConnection(':memory:'));
+import { openBlankStore } from './testing';
 
 /** A database as an older app version left it: steps 1..step applied, nothing more. */
 async function atStep(step: number): Promise<DbHandle> {
-  const db = open();
+  const db = openBlankStore();
   for (let n = 1; n <= step; n += 1) {
     for (const sql of stepStatements(n)) {
       await db.execute(sql);
@@ -55,7 +53,7 @@ const EVERYTHING = [
 
 describe('migrate', () => {
   test('a new database ends at step 4 with every table and index; a second run changes nothing', async () => {
-    const db = open();
+    const db = openBlankStore();
     expect(await migrate(db)).toBe(4);
     expect(SCHEMA_VERSION).toBe(4);
     expect(await version(db)).toBe(4);
@@ -93,7 +91,7 @@ describe('migrate', () => {
   );
 
   test('a file from a newer app version is left alone', async () => {
-    const db = open();
+    const db = openBlankStore();
     await db.execute('PRAGMA user_version = 9');
     expect(await migrate(db)).toBe(4);
     expect(await schemaObjects(db)).toEqual([]);
@@ -112,7 +110,7 @@ describe('migrate', () => {
 
 describe('query helpers', () => {
   test('all, first and placeholders', async () => {
-    const db = open();
+    const db = openBlankStore();
     expect(await all(db, 'SELECT 1 AS x WHERE 0')).toEqual([]);
     expect(await first(db, 'SELECT 1 AS x WHERE 0')).toBeNull();
     expect(await first(db, 'SELECT ? AS x UNION ALL SELECT 2', [1])).toEqual({ x: 1 });
