@@ -329,6 +329,9 @@ describe('readers', () => {
       ['Ana Lui', 'Bina 50%', 'Carl New', 'zoë Tavita'],
     ],
     ['inside a name, any case', 'TAV', null, ['zoë Tavita']],
+    ['accents folded on both sides', 'ZOE', null, ['zoë Tavita']],
+    ['a typed accent finds the plain letter', 'cárl', null, ['Carl New']],
+    ['a term over two fields matches nothing', 'lui5', null, []],
     ['inside an account number', 'qx-1', null, ['zoë Tavita']],
     ['inside a phone number', '555', null, ['Bina 50%']],
     ['"%" is a character, not a wildcard', '0%', null, ['Bina 50%']],
@@ -338,6 +341,45 @@ describe('readers', () => {
   ])('searchMembers: %s', async (_name, term, groupId, names) => {
     const { db } = await stocked();
     expect((await searchMembers(db, term, groupId)).map(m => m.name)).toEqual(names);
+  });
+
+  test('searchMembers: many matches and few give the same rows in the same order as a plain filter and sort', async () => {
+    const db = await openTestStore();
+    const names = ['Ana', 'ANA', 'Åsa', 'Bo', 'ana', 'Zoë', 'Mele'];
+    const members = Array.from({ length: 2600 }, (_, i) => ({
+      id: i + 1,
+      name: `${names[i % names.length]} Tuki ${i % 40}`,
+      account_number: `QA-${i}`,
+      phone: `74${i}`,
+    }));
+    await applyBootstrap(db, { mode: 'full', members });
+    // NOCASE folds ASCII letters only; ties by id as text.
+    const key = (n: string) => n.replace(/[A-Z]/g, c => c.toLowerCase());
+    const expected = (term: string, test: (m: (typeof members)[number]) => boolean) =>
+      members
+        .filter(test)
+        .sort((a, b) =>
+          key(a.name) < key(b.name)
+            ? -1
+            : key(a.name) > key(b.name)
+            ? 1
+            : String(a.id) < String(b.id)
+            ? -1
+            : 1,
+        )
+        .slice(0, 200)
+        .map(m => String(m.id));
+    const found = async (term: string) => (await searchMembers(db, term)).map(m => m.id);
+    // More candidates than the index route takes: read in name order.
+    expect(await found('tuk')).toEqual(expected('tuk', () => true));
+    // Few: from the trigram index, sorted.
+    expect(await found('ana tuki 3')).toEqual(
+      expected('', m => /^ana tuki 3/i.test(m.name)),
+    );
+    expect(await found('zoe tuki 1')).toEqual(expected('', m => /^Zoë Tuki 1/.test(m.name)));
+    expect(await found('asa')).toEqual(expected('', m => m.name.startsWith('Åsa')));
+    expect(await found('qa-25')).toEqual(expected('', m => m.account_number.startsWith('QA-25')));
+    expect(await found('zzq')).toEqual([]);
   });
 
   test('searchMembers stops at the limit', async () => {
