@@ -103,7 +103,7 @@ describe('a member reaches only their own data', () => {
   test('the overview lists own loans and the guarantees asked of this member', async () => {
     const { body } = await get('/api/member/loans', alice);
     const ids = body.loans.map((l: { id: number }) => l.id);
-    expect(ids).toEqual(expect.arrayContaining([40, 41, 42, 43, 44]));
+    expect(ids).toEqual(expect.arrayContaining([70, 71, 72, 73, 74]));
     expect(ids).not.toContain(MEMBER_DEMO.loans.askingAlice);
     const overdue = body.loans.find((l: { id: number }) => l.id === MEMBER_DEMO.loans.overdue);
     expect(overdue).toEqual(

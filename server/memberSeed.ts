@@ -15,15 +15,15 @@ export const MEMBER_DEMO = {
   zone: 1,
   bucket: 1,
   loans: {
-    overdue: 40,
-    offer: 41,
-    repaid: 42,
-    rejected: 43,
-    withdrawn: 44,
+    overdue: 70,
+    offer: 71,
+    repaid: 72,
+    rejected: 73,
+    withdrawn: 74,
     /** QM-1003's application naming QM-1001 as guarantor, waiting for the answer. */
-    askingAlice: 45,
-    claraRecovered: 46,
-    claraCancelled: 47,
+    askingAlice: 75,
+    claraRecovered: 76,
+    claraCancelled: 77,
   },
 } as const;
 

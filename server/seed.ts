@@ -1,6 +1,7 @@
 import { hashPassword } from './auth';
 import { localDateOf, type ServerDb, type Stamper } from './db';
 import { addMonths } from './schedule';
+import { seedLoanWork } from './seedLoans';
 import { DAY_MS, passwordFor, type DemoPasswords } from './settings';
 import { seedMemberDemo } from './memberSeed';
 
@@ -510,5 +511,6 @@ export function seedDemo(
       approved: iso(2),
     });
   })();
+  seedLoanWork(db, stamps, now);
   seedMemberDemo(db, stamps, now);
 }

@@ -41,10 +41,10 @@ test("the member's figures, tiles and loans from the saved copies", async () => 
   expect(screen.getByText('EARLIER LOANS')).toBeTruthy();
   expect(screen.queryByTestId('member.saved')).toBeNull();
   // The offer waits for the member, the overdue loan shows how far behind it is.
-  expect(textOf(screen.getByTestId('member.loan.40'))).toContain('SBD 220.00 overdue · ');
-  expect(textOf(screen.getByTestId('member.loan.41'))).toContain('Approved');
-  fireEvent.press(screen.getByTestId('member.loan.40'));
-  await waitFor(() => expect(currentRoute(ref)).toEqual({ name: 'MyLoan', params: { id: 40 } }));
+  expect(textOf(screen.getByTestId('member.loan.70'))).toContain('SBD 220.00 overdue · ');
+  expect(textOf(screen.getByTestId('member.loan.71'))).toContain('Approved');
+  fireEvent.press(screen.getByTestId('member.loan.70'));
+  await waitFor(() => expect(currentRoute(ref)).toEqual({ name: 'MyLoan', params: { id: 70 } }));
 });
 
 test('a first start shows no figures yet and asks for a pull', async () => {

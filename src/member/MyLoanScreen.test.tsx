@@ -19,7 +19,7 @@ async function open(id: number) {
 }
 
 test('an active loan with its figures, guarantor, instalments, payments and history', async () => {
-  await open(40);
+  await open(70);
   await screen.findByText('Instalments'.toUpperCase());
   const card = textOf(screen.getByTestId('myloan.card'));
   expect(card).toContain('SBD 1,200.00');
@@ -41,22 +41,22 @@ test('an active loan with its figures, guarantor, instalments, payments and hist
   expect(textOf(screen.getByTestId('myloan.history'))).toContain('Applied · SBD 1,200.00');
   expect(screen.queryByTestId('myloan.withdraw')).toBeNull();
   // The visit's fetch is kept as the loan's saved copy.
-  expect((await readLoan(world.db, 40))?.data.id).toBe(40);
+  expect((await readLoan(world.db, 70))?.data.id).toBe(70);
 });
 
 test('a failed fetch shows its reason beside the saved copy', async () => {
-  await open(40);
-  await waitFor(async () => expect(await readLoan(world.db, 40)).not.toBeNull());
+  await open(70);
+  await waitFor(async () => expect(await readLoan(world.db, 70)).not.toBeNull());
   screen.unmount();
-  world.server.faults.add({ route: '/api/member/loans/40', kind: 'status', status: 503 });
-  await open(40);
+  world.server.faults.add({ route: '/api/member/loans/70', kind: 'status', status: 503 });
+  await open(70);
   expect(textOf(await screen.findByTestId('myloan.saved'))).toMatch(
     /^The server failed\. Showing your saved copy from .+\.$/,
   );
 });
 
 test('accepting a final offer waits for the refresh, then shows the new state', async () => {
-  await open(41);
+  await open(71);
   fireEvent.press(await screen.findByTestId('myloan.accept'));
   expect(await dialogText()).toContain(
     'Quick loan: SBD 600.00, 10% flat interest, total SBD 660.00, 3 months. First payment one month after payout.',
@@ -96,9 +96,9 @@ test('an application can be changed or withdrawn', async () => {
 });
 
 test('a change that fails says why and changes nothing', async () => {
-  await open(41);
+  await open(71);
   world.server.faults.add({
-    route: '/api/me/product-loans/41/accept',
+    route: '/api/me/product-loans/71/accept',
     kind: 'status',
     status: 503,
   });
