@@ -53,11 +53,14 @@ const loanRecord = (l: LoanRow): LoanRecord => ({
 });
 
 function historyFor(db: ServerDb, userIds: number[] | null): HistoryBlock {
+  // A delta reads the history of its changed members only (one list
+  // parameter), not every line the server holds.
   const rows = db
     .prepare(
-      'SELECT id, user_id, date, at, kind, label, amount_cents, note, balance_cents FROM history ORDER BY user_id, id',
+      `SELECT id, user_id, date, at, kind, label, amount_cents, note, balance_cents FROM history
+       ${userIds ? 'WHERE user_id IN (SELECT value FROM json_each(?))' : ''} ORDER BY user_id, id`,
     )
-    .all() as {
+    .all(...(userIds ? [JSON.stringify(userIds)] : [])) as {
     id: number;
     user_id: number;
     date: string;
@@ -223,6 +226,60 @@ function leaderData(db: ServerDb, today: string): LeaderData {
   };
 }
 
+const ids = (rows: unknown[]) => (rows as { id: number }[]).map(r => r.id);
+
+/**
+ * What a delta carries instead of every id the phone should keep: the ids
+ * removed since `since` (members no longer members or deleted, loans no longer
+ * held or deleted), and the memberships of the users whose memberships or
+ * details changed, which replace those users' memberships on the phone.
+ */
+function deltaChanges(
+  db: ServerDb,
+  sinceIso: string,
+): Pick<
+  Download,
+  'memberships' | 'membership_user_ids' | 'removed_member_ids' | 'removed_loan_ids'
+> {
+  const sinceMs = Date.parse(sinceIso);
+  const logged = (kind: string) =>
+    ids(
+      db
+        .prepare('SELECT DISTINCT id FROM delta_log WHERE kind = ? AND stamp_ms >= ? ORDER BY id')
+        .all(kind, sinceMs),
+    );
+  const union = (a: number[], b: number[]) => [...new Set([...a, ...b])].sort((x, y) => x - y);
+  const users = union(
+    ids(db.prepare('SELECT id FROM users WHERE changed_at > ? ORDER BY id').all(sinceIso)),
+    logged('memberships'),
+  );
+  return {
+    membership_user_ids: users,
+    memberships: db
+      .prepare(
+        `SELECT id, user_id, group_id, role FROM memberships
+         WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      )
+      .all(JSON.stringify(users)) as Download['memberships'],
+    removed_member_ids: union(
+      ids(
+        db
+          .prepare('SELECT id FROM users WHERE changed_at > ? AND is_member = 0 ORDER BY id')
+          .all(sinceIso),
+      ),
+      logged('member'),
+    ),
+    removed_loan_ids: union(
+      ids(
+        db
+          .prepare(`SELECT id FROM loans WHERE changed_at > ? AND NOT (${HELD_LOANS}) ORDER BY id`)
+          .all(sinceIso),
+      ),
+      logged('loan'),
+    ),
+  };
+}
+
 export interface BootstrapFaults {
   malformedHistory?: boolean;
   nullName?: boolean;
@@ -231,7 +288,7 @@ export interface BootstrapFaults {
 /**
  * One download for the signed-in staff member. With a usable `since` it is a
  * delta: the members and loans stamped after it, the whole history of those
- * members, and the ids of everything the phone should keep. A `since` that is
+ * members, their memberships, and the ids removed since (deltaChanges). A `since` that is
  * unreadable or later than anything this server stamped (another server, or a
  * wiped database) gets a full answer instead.
  */
@@ -274,6 +331,7 @@ export function buildDownload(
     memberships: db
       .prepare('SELECT id, user_id, group_id, role FROM memberships ORDER BY id')
       .all() as Download['memberships'],
+    // A delta's memberships are those of `membership_user_ids` only (below).
     history: historyFor(db, delta ? members.map(m => m.id) : null),
     limits: { ...LIMITS },
     enabled_operations: enabledOperationsFor(actor.role),
@@ -283,16 +341,7 @@ export function buildDownload(
     modules: { ...MODULES },
   };
   if (delta) {
-    download.member_ids = (
-      db.prepare('SELECT id FROM users WHERE is_member = 1 ORDER BY id').all() as {
-        id: number;
-      }[]
-    ).map(r => r.id);
-    download.loan_ids = (
-      db.prepare(`SELECT id FROM loans WHERE ${HELD_LOANS} ORDER BY id`).all() as {
-        id: number;
-      }[]
-    ).map(r => r.id);
+    Object.assign(download, deltaChanges(db, sinceIso));
   }
   if (faults.malformedHistory) {
     const drop = download.history.columns.indexOf('balance');
