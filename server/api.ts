@@ -4,6 +4,7 @@ import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
 import { applyEntry, storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
+import { requireStaffZone, scopeDownload, scopeOf } from './scope';
 import { LIMITS, STAFF_ROLES } from './settings';
 import { waitText, type LoginThrottle } from './throttle';
 import type { ActorRecord, EntryResult, FaultRule, LoginAnswer, WireEntry } from './types';
@@ -208,6 +209,7 @@ function batch(req: ApiRequest, ctx: ApiContext) {
     );
   }
   const deviceId = user.deviceId;
+  const zoneId = requireStaffZone(ctx.db, user.id);
   const results: EntryResult[] = operations.map(entry =>
     applyEntry(
       {
@@ -216,6 +218,7 @@ function batch(req: ApiRequest, ctx: ApiContext) {
         now: ctx.now,
         actor: { id: user.id, role: user.role },
         deviceId,
+        zoneId,
       },
       entry,
     ),
@@ -241,6 +244,7 @@ function receipts(req: ApiRequest, ctx: ApiContext) {
 
 function bootstrap(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
+  const zoneId = requireStaffZone(ctx.db, user.id);
   const download = buildDownload(
     ctx.db,
     ctx.stamps,
@@ -252,7 +256,7 @@ function bootstrap(req: ApiRequest, ctx: ApiContext) {
       nullName: ctx.fault?.kind === 'null-name',
     },
   );
-  return { status: 200, body: download };
+  return { status: 200, body: scopeDownload(download, scopeOf(ctx.db, zoneId)) };
 }
 
 export function registerApi(router: Router<ApiContext>): void {

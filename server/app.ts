@@ -8,7 +8,9 @@ import { BAD_GATEWAY_PAGE, HTML_PAGE, HttpFailure, isRecord, readJsonBody } from
 import { storedResult } from './ledger';
 import { MAX_BODY_DEPTH, MAX_HEADER_BYTES } from './limits';
 import { Router, type ApiResponse } from './router';
+import { assignLoneZone } from './scope';
 import { seedDemo } from './seed';
+import { seedSecondZone } from './seedZones';
 import { DEFAULT_TOKEN_TTL_MS, demoPasswords, type DemoPasswords } from './settings';
 import { serveStatic } from './static';
 import { LoginThrottle } from './throttle';
@@ -85,7 +87,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const isEmpty = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
   if (options.seed === 'demo' && isEmpty) {
     seedDemo(db, stamps, now(), passwords);
+    seedSecondZone(db, stamps, now(), passwords);
   }
+  assignLoneZone(db);
 
   const loginThrottle = new LoginThrottle(now);
   warmPasswordChecks();

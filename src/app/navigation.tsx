@@ -21,6 +21,8 @@ import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SyncActivityScreen } from './SyncActivityScreen';
+import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
+import { DecideLoanScreen } from '../loans/DecideLoanScreen';
 import {
   FIELD_ROUTES,
   MEMBER_ROUTES,
@@ -36,8 +38,6 @@ import {
 // ---------------------------------------------------------------------------
 const RegisterScreen = placeholder('New member');
 const EditMemberScreen = placeholder('Edit member');
-const LoanApplicationsScreen = placeholder('Applications');
-const DecideLoanScreen = placeholder('Decide');
 const NewProductApplicationScreen = placeholder('New application');
 const ReportDeathScreen = placeholder('Report a death');
 const LoanPayoutsScreen = placeholder('Awaiting payout');
