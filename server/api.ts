@@ -245,6 +245,7 @@ function receipts(req: ApiRequest, ctx: ApiContext) {
 function bootstrap(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
   const zoneId = requireStaffZone(ctx.db, user.id);
+  const scope = scopeOf(ctx.db, zoneId);
   const download = buildDownload(
     ctx.db,
     ctx.stamps,
@@ -255,8 +256,10 @@ function bootstrap(req: ApiRequest, ctx: ApiContext) {
       malformedHistory: ctx.fault?.kind === 'malformed-history',
       nullName: ctx.fault?.kind === 'null-name',
     },
+    // A delta's removals are the zone's own: members who left it among them.
+    scope,
   );
-  return { status: 200, body: scopeDownload(download, scopeOf(ctx.db, zoneId)) };
+  return { status: 200, body: scopeDownload(download, scope) };
 }
 
 export function registerApi(router: Router<ApiContext>): void {

@@ -227,56 +227,93 @@ function leaderData(db: ServerDb, today: string): LeaderData {
 }
 
 const ids = (rows: unknown[]) => (rows as { id: number }[]).map(r => r.id);
+const sorted = (set: Iterable<number>) => [...new Set(set)].sort((x, y) => x - y);
+
+interface LogRow {
+  kind: 'member' | 'loan' | 'memberships';
+  id: number;
+  user_id: number | null;
+  group_id: number | null;
+}
+
+/** What a zone sees; no scope means the whole office. */
+export interface DeltaScope {
+  groupIds: ReadonlySet<number>;
+  memberIds: ReadonlySet<number>;
+}
 
 /**
  * What a delta carries instead of every id the phone should keep: the ids
- * removed since `since` (members no longer members or deleted, loans no longer
- * held or deleted), and the memberships of the users whose memberships or
- * details changed, which replace those users' memberships on the phone.
+ * removed since `since` (members gone, no longer members, or moved out of the
+ * zone; loans no longer held or deleted), the users whose memberships or
+ * details changed with their memberships, which replace theirs on the phone,
+ * and the users who joined (whose loans come along whole).
  */
 function deltaChanges(
   db: ServerDb,
   sinceIso: string,
-): Pick<
-  Download,
-  'memberships' | 'membership_user_ids' | 'removed_member_ids' | 'removed_loan_ids'
-> {
-  const sinceMs = Date.parse(sinceIso);
-  const logged = (kind: string) =>
-    ids(
-      db
-        .prepare('SELECT DISTINCT id FROM delta_log WHERE kind = ? AND stamp_ms >= ? ORDER BY id')
-        .all(kind, sinceMs),
-    );
-  const union = (a: number[], b: number[]) => [...new Set([...a, ...b])].sort((x, y) => x - y);
-  const users = union(
-    ids(db.prepare('SELECT id FROM users WHERE changed_at > ? ORDER BY id').all(sinceIso)),
-    logged('memberships'),
+  scope: DeltaScope | null,
+): {
+  keys: Pick<
+    Download,
+    'memberships' | 'membership_user_ids' | 'removed_member_ids' | 'removed_loan_ids'
+  >;
+  joined: number[];
+} {
+  const log = db
+    .prepare('SELECT kind, id, user_id, group_id FROM delta_log WHERE stamp_ms >= ?')
+    .all(Date.parse(sinceIso)) as LogRow[];
+  const inScope = (user: number) => scope === null || scope.memberIds.has(user);
+  const wasInScope = new Set(
+    log
+      .filter(
+        r => r.kind === 'memberships' && (scope === null || scope.groupIds.has(r.group_id ?? -1)),
+      )
+      .map(r => r.id),
+  );
+  const relevant = (user: number) => inScope(user) || wasInScope.has(user);
+  const movedUsers = log.filter(r => r.kind === 'memberships').map(r => r.id);
+  const users = sorted(
+    [
+      ...ids(db.prepare('SELECT id FROM users WHERE changed_at > ?').all(sinceIso)),
+      ...movedUsers,
+    ].filter(relevant),
+  );
+  const left = [...wasInScope].filter(u => !inScope(u));
+  const removedMembers = sorted(
+    [
+      ...ids(
+        db.prepare('SELECT id FROM users WHERE changed_at > ? AND is_member = 0').all(sinceIso),
+      ),
+      ...log.filter(r => r.kind === 'member').map(r => r.id),
+    ]
+      .filter(relevant)
+      .concat(left),
+  );
+  const unheld = db
+    .prepare(`SELECT id, user_id FROM loans WHERE changed_at > ? AND NOT (${HELD_LOANS})`)
+    .all(sinceIso) as { id: number; user_id: number }[];
+  const removedLoans = sorted(
+    [
+      ...unheld,
+      ...log.filter(r => r.kind === 'loan').map(r => ({ id: r.id, user_id: r.user_id ?? -1 })),
+    ]
+      .filter(l => relevant(l.user_id))
+      .map(l => l.id),
   );
   return {
-    membership_user_ids: users,
-    memberships: db
-      .prepare(
-        `SELECT id, user_id, group_id, role FROM memberships
-         WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
-      )
-      .all(JSON.stringify(users)) as Download['memberships'],
-    removed_member_ids: union(
-      ids(
-        db
-          .prepare('SELECT id FROM users WHERE changed_at > ? AND is_member = 0 ORDER BY id')
-          .all(sinceIso),
-      ),
-      logged('member'),
-    ),
-    removed_loan_ids: union(
-      ids(
-        db
-          .prepare(`SELECT id FROM loans WHERE changed_at > ? AND NOT (${HELD_LOANS}) ORDER BY id`)
-          .all(sinceIso),
-      ),
-      logged('loan'),
-    ),
+    keys: {
+      membership_user_ids: users,
+      memberships: db
+        .prepare(
+          `SELECT id, user_id, group_id, role FROM memberships
+           WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+        )
+        .all(JSON.stringify(users)) as Download['memberships'],
+      removed_member_ids: removedMembers,
+      removed_loan_ids: removedLoans,
+    },
+    joined: sorted(movedUsers.filter(inScope)),
   };
 }
 
@@ -299,23 +336,25 @@ export function buildDownload(
   since: string | null,
   now: number,
   faults: BootstrapFaults = {},
+  scope: DeltaScope | null = null,
 ): Download {
   const lastStamp = stamps.last();
   const sinceMs = since === null ? NaN : Date.parse(since);
   const sinceIso = Number.isFinite(sinceMs) ? new Date(sinceMs).toISOString() : '';
   const delta = sinceIso !== '' && sinceIso <= lastStamp;
+  const changes = delta ? deltaChanges(db, sinceIso, scope) : null;
   const generatedAt = stamps.next();
 
+  // A delta: what changed after `since`, and whoever joined with all of theirs.
+  const changed = (idColumn: string) =>
+    delta ? `AND (changed_at > ? OR ${idColumn} IN (SELECT value FROM json_each(?)))` : '';
+  const changedParams = changes ? [sinceIso, JSON.stringify(changes.joined)] : [];
   const members = db
-    .prepare(
-      `SELECT * FROM users WHERE is_member = 1 ${delta ? 'AND changed_at > ?' : ''} ORDER BY id`,
-    )
-    .all(...(delta ? [sinceIso] : [])) as UserRow[];
+    .prepare(`SELECT * FROM users WHERE is_member = 1 ${changed('id')} ORDER BY id`)
+    .all(...changedParams) as UserRow[];
   const loans = db
-    .prepare(
-      `SELECT * FROM loans WHERE ${HELD_LOANS} ${delta ? 'AND changed_at > ?' : ''} ORDER BY id`,
-    )
-    .all(...(delta ? [sinceIso] : [])) as LoanRow[];
+    .prepare(`SELECT * FROM loans WHERE ${HELD_LOANS} ${changed('user_id')} ORDER BY id`)
+    .all(...changedParams) as LoanRow[];
 
   const download: Download = {
     mode: delta ? 'delta' : 'full',
@@ -328,10 +367,11 @@ export function buildDownload(
     funds: db
       .prepare('SELECT id, group_id, name FROM funds ORDER BY id')
       .all() as Download['funds'],
-    memberships: db
-      .prepare('SELECT id, user_id, group_id, role FROM memberships ORDER BY id')
-      .all() as Download['memberships'],
-    // A delta's memberships are those of `membership_user_ids` only (below).
+    memberships:
+      changes?.keys.memberships ??
+      (db
+        .prepare('SELECT id, user_id, group_id, role FROM memberships ORDER BY id')
+        .all() as Download['memberships']),
     history: historyFor(db, delta ? members.map(m => m.id) : null),
     limits: { ...LIMITS },
     enabled_operations: enabledOperationsFor(actor.role),
@@ -340,8 +380,8 @@ export function buildDownload(
     leader: actor.is_leader ? leaderData(db, localDateOf(now)) : null,
     modules: { ...MODULES },
   };
-  if (delta) {
-    Object.assign(download, deltaChanges(db, sinceIso));
+  if (changes) {
+    Object.assign(download, changes.keys);
   }
   if (faults.malformedHistory) {
     const drop = download.history.columns.indexOf('balance');

@@ -296,7 +296,7 @@ describe('applyBootstrap', () => {
       db,
       full({
         members: [member(7), member(8), member(9)],
-        loans: [loan(1, 7), loan(2, 8), loan(3, 9)],
+        loans: [loan(1, 7), loan(2, 8), loan(3, 9), loan(4, 7)],
         memberships: [
           { id: 1, user_id: 7, group_id: 1, role: 'member' },
           { id: 2, user_id: 8, group_id: 1, role: 'member' },
@@ -318,7 +318,7 @@ describe('applyBootstrap', () => {
       membership_user_ids: [8, 9],
       memberships: [{ id: 4, user_id: 8, group_id: 2, role: 'member' }],
       removed_member_ids: [9, reg.client_uuid],
-      removed_loan_ids: ['3'],
+      removed_loan_ids: ['4'],
       history: { columns: COLUMNS, members: { '8': [] } },
     });
     expect(await all(db, 'SELECT id FROM members ORDER BY id')).toEqual([

@@ -82,10 +82,7 @@ async function insertRows(tx: Executor, t: Table, values: readonly unknown[]): P
   const rows = values.length / t.width;
   for (let start = 0; start < rows; start += t.perStatement) {
     const n = Math.min(t.perStatement, rows - start);
-    await tx.execute(
-      statementFor(t, n),
-      values.slice(start * t.width, (start + n) * t.width),
-    );
+    await tx.execute(statementFor(t, n), values.slice(start * t.width, (start + n) * t.width));
   }
 }
 
@@ -204,6 +201,8 @@ function fieldValues(records: readonly Rec[], fields: readonly string[]): unknow
 // removes any number of rows and no statement's parameter count grows with them.
 const NOT_PENDING = "substr(id, 1, 8) <> 'pending:'";
 const JSON_IDS = 'SELECT value FROM json_each(?)';
+// Member keys compared with INTEGER user ids, so the index on user_id serves.
+const JSON_NUMBERS = 'SELECT CAST(value AS INTEGER) FROM json_each(?)';
 
 /** Checks the block and gives, per member, rows already in table order. */
 function readHistory(
@@ -291,8 +290,11 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
   ]);
   const keepMembers = idsOf(download.member_ids, true);
   const keepLoans = delta ? idsOf(download.loan_ids, false) : null;
-  const removedMembers = delta ? idsOf(download.removed_member_ids, true) : null;
-  const removedLoans = delta ? idsOf(download.removed_loan_ids, false) : null;
+  // An empty list of removals removes nothing: no statement for it.
+  const removals = (value: unknown, asText: boolean) =>
+    delta && Array.isArray(value) && value.length > 0 ? idsOf(value, asText) : null;
+  const removedMembers = removals(download.removed_member_ids, true);
+  const removedLoans = removals(download.removed_loan_ids, false);
   // A delta that names whose memberships it carries replaces only theirs.
   const membershipUsers = delta ? idsOf(download.membership_user_ids, false) : null;
   // Checked before anything is written, though the transaction would undo it anyway.
@@ -311,13 +313,17 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
     await insertRows(tx, MEMBERS, members);
     await insertRows(tx, LOANS, loans);
     if (delta && keepMembers !== null) {
-      await tx.execute(
-        `DELETE FROM members WHERE ${NOT_PENDING} AND id NOT IN (${JSON_IDS})`,
-        [keepMembers],
-      );
+      await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING} AND id NOT IN (${JSON_IDS})`, [
+        keepMembers,
+      ]);
     }
     if (removedMembers !== null) {
+      // A member who is gone (or left the zone) takes their loans and memberships along.
       await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING} AND id IN (${JSON_IDS})`, [
+        removedMembers,
+      ]);
+      await tx.execute(`DELETE FROM loans WHERE user_id IN (${JSON_NUMBERS})`, [removedMembers]);
+      await tx.execute(`DELETE FROM memberships WHERE user_id IN (${JSON_NUMBERS})`, [
         removedMembers,
       ]);
     }
@@ -332,9 +338,7 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
     await tx.execute('DELETE FROM funds');
     await insertRows(tx, FUNDS, funds);
     if (membershipUsers !== null) {
-      await tx.execute(`DELETE FROM memberships WHERE user_id IN (${JSON_IDS})`, [
-        membershipUsers,
-      ]);
+      await tx.execute(`DELETE FROM memberships WHERE user_id IN (${JSON_IDS})`, [membershipUsers]);
     } else {
       await tx.execute('DELETE FROM memberships');
     }
