@@ -21,6 +21,12 @@ import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SyncActivityScreen } from './SyncActivityScreen';
+import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
+import { DecideLoanScreen } from '../loans/DecideLoanScreen';
+import { LoanPayoutsScreen } from '../loans/LoanPayoutsScreen';
+import { ArrearsScreen } from '../loans/ArrearsScreen';
+import { BucketScreen } from '../loans/BucketScreen';
+import { LoanRecoveryScreen } from '../loans/LoanRecoveryScreen';
 import {
   FIELD_ROUTES,
   MEMBER_ROUTES,
@@ -36,14 +42,8 @@ import {
 // ---------------------------------------------------------------------------
 const RegisterScreen = placeholder('New member');
 const EditMemberScreen = placeholder('Edit member');
-const LoanApplicationsScreen = placeholder('Applications');
-const DecideLoanScreen = placeholder('Decide');
 const NewProductApplicationScreen = placeholder('New application');
 const ReportDeathScreen = placeholder('Report a death');
-const LoanPayoutsScreen = placeholder('Awaiting payout');
-const ArrearsScreen = placeholder('Arrears');
-const BucketScreen = placeholder('Bucket');
-const LoanRecoveryScreen = placeholder('Recover');
 const HistoryScreen = placeholder('Transaction history');
 
 const MemberHomeScreen = placeholder('QELA Member');
