@@ -24,6 +24,7 @@ import { SyncActivityScreen } from './SyncActivityScreen';
 import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
 import { DecideLoanScreen } from '../loans/DecideLoanScreen';
 import { LoanPayoutsScreen } from '../loans/LoanPayoutsScreen';
+import { NewProductApplicationScreen } from '../loans/NewProductApplicationScreen';
 import { ArrearsScreen } from '../loans/ArrearsScreen';
 import { BucketScreen } from '../loans/BucketScreen';
 import { LoanRecoveryScreen } from '../loans/LoanRecoveryScreen';
@@ -51,7 +52,6 @@ import {
 // ---------------------------------------------------------------------------
 const RegisterScreen = placeholder('New member');
 const EditMemberScreen = placeholder('Edit member');
-const NewProductApplicationScreen = placeholder('New application');
 const ReportDeathScreen = placeholder('Report a death');
 const HistoryScreen = placeholder('Transaction history');
 
