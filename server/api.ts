@@ -1,9 +1,10 @@
-import { checkPassword, findToken, isRevoked, issueToken } from './auth';
+import { checkPassword, editionRefusal, findToken, isRevoked, issueToken } from './auth';
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
 import { applyEntry, storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
+import { requireStaffZone, scopeDownload, scopeOf } from './scope';
 import { LIMITS, STAFF_ROLES } from './settings';
 import { waitText, type LoginThrottle } from './throttle';
 import type { ActorRecord, EntryResult, FaultRule, LoginAnswer, WireEntry } from './types';
@@ -156,6 +157,10 @@ async function login(req: ApiRequest, ctx: ApiContext) {
     throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
   }
   ctx.loginThrottle.succeeded(keys);
+  const wrongApp = editionRefusal(user.role, isMemberApp(req));
+  if (wrongApp) {
+    throw wrongApp;
+  }
   if (user.initial_password !== null) {
     // The issued password has done its job once its owner has used it; it
     // stops travelling to officers' phones.
@@ -208,17 +213,27 @@ function batch(req: ApiRequest, ctx: ApiContext) {
     );
   }
   const deviceId = user.deviceId;
-  const results: EntryResult[] = operations.map(entry =>
-    applyEntry(
-      {
-        db: ctx.db,
-        stamps: ctx.stamps,
-        now: ctx.now,
-        actor: { id: user.id, role: user.role },
-        deviceId,
-      },
-      entry,
-    ),
+  const zoneId = requireStaffZone(ctx.db, user.id);
+  const results: EntryResult[] = operations.map((entry, i) =>
+    // The "entry-failed" fault: every other entry, from the first, answered as
+    // one the server could not process, and left unapplied.
+    ctx.fault?.kind === 'entry-failed' && i % 2 === 0
+      ? {
+          client_uuid: entry.client_uuid,
+          status: 'failed',
+          error: 'The server could not process this entry; it will be retried.',
+        }
+      : applyEntry(
+          {
+            db: ctx.db,
+            stamps: ctx.stamps,
+            now: ctx.now,
+            actor: { id: user.id, role: user.role },
+            deviceId,
+            zoneId,
+          },
+          entry,
+        ),
   );
   return { status: 200, body: { results } };
 }
@@ -241,6 +256,8 @@ function receipts(req: ApiRequest, ctx: ApiContext) {
 
 function bootstrap(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
+  const zoneId = requireStaffZone(ctx.db, user.id);
+  const scope = scopeOf(ctx.db, zoneId);
   const download = buildDownload(
     ctx.db,
     ctx.stamps,
@@ -251,8 +268,10 @@ function bootstrap(req: ApiRequest, ctx: ApiContext) {
       malformedHistory: ctx.fault?.kind === 'malformed-history',
       nullName: ctx.fault?.kind === 'null-name',
     },
+    // A delta's removals are the zone's own: members who left it among them.
+    scope,
   );
-  return { status: 200, body: download };
+  return { status: 200, body: scopeDownload(download, scope) };
 }
 
 export function registerApi(router: Router<ApiContext>): void {

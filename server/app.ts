@@ -4,11 +4,15 @@ import { registerApi, type ApiContext } from './api';
 import { revokeDevice, warmPasswordChecks } from './auth';
 import { fromCents, makeStamper, openServerDb, toCents, type ServerDb } from './db';
 import { Faults } from './faults';
+import { memberTestControl, registerMemberApi } from './member';
+import { ensureMemberTables } from './memberStore';
 import { BAD_GATEWAY_PAGE, HTML_PAGE, HttpFailure, isRecord, readJsonBody } from './http';
 import { storedResult } from './ledger';
 import { MAX_BODY_DEPTH, MAX_HEADER_BYTES } from './limits';
 import { Router, type ApiResponse } from './router';
+import { assignLoneZone } from './scope';
 import { seedDemo } from './seed';
+import { seedSecondZone } from './seedZones';
 import { DEFAULT_TOKEN_TTL_MS, demoPasswords, type DemoPasswords } from './settings';
 import { serveStatic } from './static';
 import { LoginThrottle } from './throttle';
@@ -76,6 +80,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const now = options.now ?? Date.now;
   const db = openServerDb(options.dataFile ?? ':memory:');
   const stamps = makeStamper(db, now);
+  ensureMemberTables(db);
   const passwords = options.passwords ?? demoPasswords();
   const setTimer =
     options.setTimer ??
@@ -85,7 +90,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const isEmpty = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
   if (options.seed === 'demo' && isEmpty) {
     seedDemo(db, stamps, now(), passwords);
+    seedSecondZone(db, stamps, now(), passwords);
   }
+  assignLoneZone(db);
 
   const loginThrottle = new LoginThrottle(now);
   warmPasswordChecks();
@@ -93,6 +100,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const log: string[] = [];
   const router = new Router<ApiContext>();
   registerApi(router);
+  registerMemberApi(router);
 
   const balanceOf = (userId: number) => {
     const row = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as
@@ -187,7 +195,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
         control.revokeDevice(b.device_id);
         return { status: 200, body: { revoked: b.device_id } };
       default:
-        throw new HttpFailure(404, 'not_found', 'No such test control.');
+        return memberTestControl(db, path, b, now());
     }
   }
 

@@ -1,7 +1,9 @@
 import { hashPassword } from './auth';
 import { localDateOf, type ServerDb, type Stamper } from './db';
 import { addMonths } from './schedule';
+import { seedLoanWork } from './seedLoans';
 import { DAY_MS, passwordFor, type DemoPasswords } from './settings';
+import { seedMemberDemo } from './memberSeed';
 
 /** Fixed ids of the demo zone, for tests and the README. */
 export const DEMO = {
@@ -509,4 +511,6 @@ export function seedDemo(
       approved: iso(2),
     });
   })();
+  seedLoanWork(db, stamps, now);
+  seedMemberDemo(db, stamps, now);
 }

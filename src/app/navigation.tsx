@@ -21,6 +21,22 @@ import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SyncActivityScreen } from './SyncActivityScreen';
+import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
+import { DecideLoanScreen } from '../loans/DecideLoanScreen';
+import { LoanPayoutsScreen } from '../loans/LoanPayoutsScreen';
+import { NewProductApplicationScreen } from '../loans/NewProductApplicationScreen';
+import { ArrearsScreen } from '../loans/ArrearsScreen';
+import { BucketScreen } from '../loans/BucketScreen';
+import { LoanRecoveryScreen } from '../loans/LoanRecoveryScreen';
+import { MemberHomeScreen } from '../member/MemberHomeScreen';
+import { ApplyScreen } from '../member/ApplyScreen';
+import { MyLoanScreen } from '../member/MyLoanScreen';
+import { GuaranteesScreen } from '../member/GuaranteesScreen';
+import { MyBucketScreen } from '../member/MyBucketScreen';
+import { MySavingsScreen } from '../member/MySavingsScreen';
+import { NoticesScreen } from '../member/NoticesScreen';
+import { MemberSettingsScreen } from '../member/MemberSettingsScreen';
+import { NextOfKinScreen } from '../member/NextOfKinScreen';
 import {
   FIELD_ROUTES,
   MEMBER_ROUTES,
@@ -36,25 +52,9 @@ import {
 // ---------------------------------------------------------------------------
 const RegisterScreen = placeholder('New member');
 const EditMemberScreen = placeholder('Edit member');
-const LoanApplicationsScreen = placeholder('Applications');
-const DecideLoanScreen = placeholder('Decide');
-const NewProductApplicationScreen = placeholder('New application');
 const ReportDeathScreen = placeholder('Report a death');
-const LoanPayoutsScreen = placeholder('Awaiting payout');
-const ArrearsScreen = placeholder('Arrears');
-const BucketScreen = placeholder('Bucket');
-const LoanRecoveryScreen = placeholder('Recover');
 const HistoryScreen = placeholder('Transaction history');
 
-const MemberHomeScreen = placeholder('QELA Member');
-const ApplyScreen = placeholder('Apply for a loan');
-const MyLoanScreen = placeholder('My loan');
-const GuaranteesScreen = placeholder('Guarantees');
-const MyBucketScreen = placeholder('My zone’s bucket');
-const MySavingsScreen = placeholder('My savings');
-const NoticesScreen = placeholder('Notices');
-const MemberSettingsScreen = placeholder('Settings');
-const NextOfKinScreen = placeholder('Next of kin');
 // ---------------------------------------------------------------------------
 
 function placeholder(title: string): React.ComponentType {

@@ -266,7 +266,7 @@ describe('applyBootstrap', () => {
     },
   );
 
-  test('prunes delete at most 500 ids to a statement', async () => {
+  test('a prune of any size is one statement with one parameter', async () => {
     const db = await openTestStore();
     const members = Array.from({ length: 1203 }, (_, i) => member(i + 1));
     await applyBootstrap(db, full({ members, loans: [], history: undefined }));
@@ -283,10 +283,56 @@ describe('applyBootstrap', () => {
           } satisfies Executor),
         ),
     };
-    await applyBootstrap(spy, { mode: 'delta', member_ids: [1] });
+    await applyBootstrap(spy, { mode: 'delta', member_ids: [1, '2'] });
     const deletes = seen.filter(([sql]) => sql.startsWith('DELETE FROM members WHERE'));
-    expect(deletes.map(([, n]) => n)).toEqual([500, 500, 202]);
-    expect(await countMembers(db)).toBe(1);
+    expect(deletes.map(([, n]) => n)).toEqual([1]);
+    expect(await countMembers(db)).toBe(2);
+  });
+
+  test('a delta with removals and the memberships of its members changes only those', async () => {
+    const db = await openTestStore();
+    const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
+    await applyBootstrap(
+      db,
+      full({
+        members: [member(7), member(8), member(9)],
+        loans: [loan(1, 7), loan(2, 8), loan(3, 9), loan(4, 7)],
+        memberships: [
+          { id: 1, user_id: 7, group_id: 1, role: 'member' },
+          { id: 2, user_id: 8, group_id: 1, role: 'member' },
+          { id: 3, user_id: 9, group_id: 2, role: 'member' },
+        ],
+        history: {
+          columns: COLUMNS,
+          members: {
+            '7': [row('h1', '2025-02-01')],
+            '8': [row('h2', '2025-02-02')],
+            '9': [row('h3', '2025-02-03')],
+          },
+        },
+      }),
+    );
+    await applyBootstrap(db, {
+      mode: 'delta',
+      members: [member(8, { name: 'Moved' })],
+      membership_user_ids: [8, 9],
+      memberships: [{ id: 4, user_id: 8, group_id: 2, role: 'member' }],
+      removed_member_ids: [9, reg.client_uuid],
+      removed_loan_ids: ['4'],
+      history: { columns: COLUMNS, members: { '8': [] } },
+    });
+    expect(await all(db, 'SELECT id FROM members ORDER BY id')).toEqual([
+      { id: '7' },
+      { id: '8' },
+      { id: `pending:${reg.client_uuid}` },
+    ]);
+    expect((await allLoans(db)).map(l => l.id)).toEqual([1, 2]);
+    expect(await all(db, 'SELECT id, user_id, group_id FROM memberships ORDER BY id')).toEqual([
+      { id: 1, user_id: 7, group_id: 1 },
+      { id: 4, user_id: 8, group_id: 2 },
+    ]);
+    expect(await historyRefs(db)).toEqual(['7/h1']);
+    expect((await searchMembers(db, 'moved')).map(m => m.id)).toEqual(['8']);
   });
 });
 
@@ -329,6 +375,9 @@ describe('readers', () => {
       ['Ana Lui', 'Bina 50%', 'Carl New', 'zoë Tavita'],
     ],
     ['inside a name, any case', 'TAV', null, ['zoë Tavita']],
+    ['accents folded on both sides', 'ZOE', null, ['zoë Tavita']],
+    ['a typed accent finds the plain letter', 'cárl', null, ['Carl New']],
+    ['a term over two fields matches nothing', 'lui5', null, []],
     ['inside an account number', 'qx-1', null, ['zoë Tavita']],
     ['inside a phone number', '555', null, ['Bina 50%']],
     ['"%" is a character, not a wildcard', '0%', null, ['Bina 50%']],
@@ -338,6 +387,45 @@ describe('readers', () => {
   ])('searchMembers: %s', async (_name, term, groupId, names) => {
     const { db } = await stocked();
     expect((await searchMembers(db, term, groupId)).map(m => m.name)).toEqual(names);
+  });
+
+  test('searchMembers: many matches and few give the same rows in the same order as a plain filter and sort', async () => {
+    const db = await openTestStore();
+    const names = ['Ana', 'ANA', 'Åsa', 'Bo', 'ana', 'Zoë', 'Mele'];
+    const members = Array.from({ length: 2600 }, (_, i) => ({
+      id: i + 1,
+      name: `${names[i % names.length]} Tuki ${i % 40}`,
+      account_number: `QA-${i}`,
+      phone: `74${i}`,
+    }));
+    await applyBootstrap(db, { mode: 'full', members });
+    // NOCASE folds ASCII letters only; ties by id as text.
+    const key = (n: string) => n.replace(/[A-Z]/g, c => c.toLowerCase());
+    const expected = (term: string, test: (m: (typeof members)[number]) => boolean) =>
+      members
+        .filter(test)
+        .sort((a, b) =>
+          key(a.name) < key(b.name)
+            ? -1
+            : key(a.name) > key(b.name)
+            ? 1
+            : String(a.id) < String(b.id)
+            ? -1
+            : 1,
+        )
+        .slice(0, 200)
+        .map(m => String(m.id));
+    const found = async (term: string) => (await searchMembers(db, term)).map(m => m.id);
+    // More candidates than the index route takes: read in name order.
+    expect(await found('tuk')).toEqual(expected('tuk', () => true));
+    // Few: from the trigram index, sorted.
+    expect(await found('ana tuki 3')).toEqual(
+      expected('', m => /^ana tuki 3/i.test(m.name)),
+    );
+    expect(await found('zoe tuki 1')).toEqual(expected('', m => /^Zoë Tuki 1/.test(m.name)));
+    expect(await found('asa')).toEqual(expected('', m => m.name.startsWith('Åsa')));
+    expect(await found('qa-25')).toEqual(expected('', m => m.account_number.startsWith('QA-25')));
+    expect(await found('zzq')).toEqual([]);
   });
 
   test('searchMembers stops at the limit', async () => {

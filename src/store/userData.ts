@@ -9,11 +9,15 @@ const KEPT_TABLES: readonly string[] = ['outbox'];
 
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** Every table of the schema, read from the database itself. */
+/**
+ * Every table of the schema, read from the database itself. A full-text
+ * index counts as one table: its shadow tables are its own storage, and
+ * deleting from one of them straight corrupts the index.
+ */
 export async function tableNames(db: Executor): Promise<string[]> {
   const rows = await all<{ name: string }>(
     db,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+    "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
   );
   return rows.map(r => r.name);
 }
