@@ -100,3 +100,19 @@ export function linkingFor(member: boolean) {
   }
   return member ? memberLinking() : fieldLinking();
 }
+
+/**
+ * Called when the stack goes (lock, sign-out, sign-in again): the address goes
+ * back to the first screen's, so the stack starts over there as on a phone.
+ * Only a reload, which never takes the stack down first, reopens a deep screen.
+ */
+export function forgetAddress(member: boolean): void {
+  const history = (
+    globalThis as {
+      history?: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+    }
+  ).history;
+  if (Platform.OS === 'web' && history) {
+    history.replaceState(history.state, '', member ? '/member' : '/');
+  }
+}

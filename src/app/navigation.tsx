@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import {
   NavigationContainer,
   type LinkingOptions,
@@ -13,7 +13,7 @@ import {
 import { P, Screen } from '../ui';
 import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
-import { linkingFor } from './linking';
+import { forgetAddress, linkingFor } from './linking';
 import { HomeScreen } from '../field/HomeScreen';
 import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
@@ -134,6 +134,7 @@ export interface EditionStackProps {
 export function EditionStack({ member, navigationRef, onStripPress }: EditionStackProps) {
   const screenOptions = useMemo(() => optionsWith(onStripPress), [onStripPress]);
   const linking = useMemo(() => linkingFor(member), [member]);
+  useEffect(() => () => forgetAddress(member), [member]);
   return (
     // Linking is typed per edition's params; the container here serves either.
     <NavigationContainer ref={navigationRef} linking={linking as LinkingOptions<ParamListBase>}>
