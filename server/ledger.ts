@@ -367,11 +367,10 @@ const deathReport: Applier = (ctx, p, uuid) => {
     throw new Refusal('already_reported', `A death has already been reported for ${who.name}.`);
   }
   const date = p.date_of_death;
-  if (
-    typeof date !== 'string' ||
-    !/^\d{4}-\d{2}-\d{2}$/.test(date) ||
-    date > localDateOf(ctx.now())
-  ) {
+  // The phone writes its own calendar's date; the furthest-ahead time zone
+  // (UTC+14) is the latest "today" any phone can honestly have.
+  const latestToday = localDateOf(ctx.now() + 14 * 3_600_000);
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date) || date > latestToday) {
     throw new Refusal('invalid_payload', 'The date of death is not a valid past date.');
   }
   const info = ctx.db

@@ -1,6 +1,7 @@
 import { hashPassword } from './auth';
 import { localDateOf, type ServerDb, type Stamper } from './db';
 import { addMonths } from './schedule';
+import { seedLongHistory } from './seedHistory';
 import { DAY_MS, passwordFor, type DemoPasswords } from './settings';
 
 /** Fixed ids of the demo zone, for tests and the README. */
@@ -509,4 +510,5 @@ export function seedDemo(
       approved: iso(2),
     });
   })();
+  seedLongHistory(db, stamps, now);
 }
