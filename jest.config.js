@@ -10,6 +10,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native(-[^/]+)?|@react-native(-community)?|@react-navigation|lucide-react-native|@op-engineering)/)',
   ],
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   // Native modules cannot run here; each is replaced at the platform-adapter boundary.
   moduleNameMapper: {
     '^react-native-device-info$': '<rootDir>/jest/mocks/deviceInfo.ts',

@@ -16,6 +16,13 @@ async function plainDb(): Promise<DbHandle> {
   return db;
 }
 
+function leavesOf(value: unknown): unknown[] {
+  if (value !== null && typeof value === 'object') {
+    return Object.values(value).flatMap(leavesOf);
+  }
+  return [value];
+}
+
 function report(i: number): SyncReport {
   return {
     at: new Date(NOW - i * 60_000).toISOString(),
@@ -67,6 +74,7 @@ describe('diagnostics', () => {
 
   test('the queue carries ids and states only; the log its newest 10 reports', async () => {
     const db = await plainDb();
+    await setMeta(db, 'device_id', 'rn-device-1');
     await setMeta(db, 'actor', { id: 7, name: 'Mary Tanu', role: 'officer' });
     await tokenStore.set('bearer-secret-7');
     await setMeta(db, 'bootstrap_at', '2025-02-28T10:00:00.000Z');
@@ -124,9 +132,12 @@ describe('diagnostics', () => {
       },
     ]);
     expect(diagnostics.recent_syncs).toEqual(Array.from({ length: 10 }, (_, i) => report(i)));
-    const text = diagnosticsText(diagnostics);
-    for (const secret of ['Zoë', 'Mary', '1234', '987', 'bearer-secret']) {
-      expect(text).not.toContain(secret);
+    // Ids in the text are random hex, so an amount is looked for as a value (a number, or
+    // the decimal text a payload would carry), never as a bare run of digits.
+    const leaves = leavesOf(JSON.parse(diagnosticsText(diagnostics)));
+    expect(leaves.filter((leaf) => leaf === 1234.5 || leaf === 987.65)).toEqual([]);
+    for (const secret of ['Zoë', 'Mary', '1234.5', '987.65', 'bearer-secret']) {
+      expect(leaves.filter((leaf) => String(leaf).includes(secret))).toEqual([]);
     }
   });
 });

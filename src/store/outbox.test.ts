@@ -190,7 +190,7 @@ describe('entry states', () => {
   test('markSent moves pending and sent entries, counts attempts, and never revives a refusal', async () => {
     const { db, id } = await oneOf('pending');
     const other = await enqueue(db, 'deposit', { user_id: 2, amount: 5 }, {}, T0);
-    await markSent(db, [id, other.client_uuid], T1);
+    expect(await markSent(db, [id, other.client_uuid], T1)).toEqual([id, other.client_uuid]);
     await markSent(db, [id], T1);
     expect(await find(db, id)).toMatchObject({ status: 'sent', attempts: 2, updated_at: T1 });
     expect((await inFlight(db)).map(e => e.client_uuid).sort()).toEqual(
@@ -199,7 +199,7 @@ describe('entry states', () => {
     await markSent(db, []);
 
     const refused = await oneOf('rejected');
-    await markSent(refused.db, [refused.id], T1);
+    expect(await markSent(refused.db, [refused.id, 'gone'], T1)).toEqual([]);
     expect(await find(refused.db, refused.id)).toMatchObject({ status: 'rejected', attempts: 1 });
   });
 

@@ -223,25 +223,38 @@ export async function enqueueRegistration(
   return entry;
 }
 
-/** Marks entries as carried in a batch request. Refused entries are never made "sent" again. */
+/**
+ * Marks entries as carried in a batch request and gives the ids it moved, in
+ * the order asked. Refused or settled entries are never made "sent" again, so
+ * a caller that sends only what comes back never carries one of them.
+ */
 export async function markSent(
   db: DbHandle,
   clientUuids: readonly string[],
   now?: Stamp,
-): Promise<void> {
+): Promise<string[]> {
   if (clientUuids.length === 0) {
-    return;
+    return [];
   }
   const at = stampOf(now);
-  await db.transaction(async tx => {
+  return db.transaction(async tx => {
+    const moved = new Set<string>();
     for (let i = 0; i < clientUuids.length; i += IDS_PER_STATEMENT) {
       const chunk = clientUuids.slice(i, i + IDS_PER_STATEMENT);
+      const list = placeholders(chunk.length);
+      const rows = await all<{ client_uuid: string }>(
+        tx,
+        `SELECT client_uuid FROM outbox WHERE status IN ('pending', 'sent') AND client_uuid IN (${list})`,
+        chunk,
+      );
+      rows.forEach(r => moved.add(r.client_uuid));
       await tx.execute(
         `UPDATE outbox SET status = 'sent', attempts = attempts + 1, updated_at = ?
-         WHERE status IN ('pending', 'sent') AND client_uuid IN (${placeholders(chunk.length)})`,
+         WHERE status IN ('pending', 'sent') AND client_uuid IN (${list})`,
         [at, ...chunk],
       );
     }
+    return clientUuids.filter(id => moved.has(id));
   });
 }
 
@@ -251,64 +264,92 @@ const INSERT_RECEIPT = `INSERT OR REPLACE INTO sync_results (client_uuid, operat
 
 /** Settles one entry from one server result. */
 export async function applyResult(db: DbHandle, result: ServerResult, now?: Stamp): Promise<void> {
+  await applyResults(db, [result], now);
+}
+
+/**
+ * Settles the results of one answer together, in one transaction: a phone
+ * pays a full disk sync per transaction, and a batch of a hundred results is
+ * one answer. A crash part-way rolls the whole answer back, which leaves its
+ * entries `sent`, and the next run's reconcile asks the server again: the same
+ * place a lost answer leaves them.
+ */
+export async function applyResults(
+  db: DbHandle,
+  results: readonly ServerResult[],
+  now?: Stamp,
+): Promise<void> {
+  if (results.length === 0) {
+    return;
+  }
   const at = stampOf(now);
   await db.transaction(async tx => {
-    const row = await first<OutboxRow>(tx, 'SELECT * FROM outbox WHERE client_uuid = ?', [
-      result.client_uuid,
-    ]);
-    if (row === null) {
-      return;
+    for (const result of results) {
+      await settle(tx, result, at);
     }
-    const dropPlaceholder = () =>
-      tx.execute('DELETE FROM members WHERE id = ?', [PENDING_PREFIX + row.client_uuid]);
-    if (result.status === 'accepted') {
-      await tx.execute(INSERT_RECEIPT, [
-        row.client_uuid,
-        row.operation,
-        'accepted',
-        result.server_id ?? null,
-        null,
-        null,
-        row.device_recorded_at,
-        row.context_json,
-        at,
-      ]);
-      await tx.execute('DELETE FROM outbox WHERE client_uuid = ?', [row.client_uuid]);
-      if (row.operation === 'member_create') {
-        await dropPlaceholder();
-      }
-      return;
-    }
-    if (result.status === 'rejected') {
-      await tx.execute(
-        `UPDATE outbox SET status = 'rejected', reject_code = ?, reject_reason = ?, last_error = NULL, updated_at = ?
-         WHERE client_uuid = ?`,
-        [
-          result.reject_code ?? null,
-          result.reject_reason || 'Refused by the server.',
-          at,
-          row.client_uuid,
-        ],
-      );
-      if (row.operation === 'member_create') {
-        await dropPlaceholder();
-      }
-      return;
-    }
-    // A refusal stands: a late "failed" or "retry" must not put it back in the queue.
-    if (row.status === 'rejected') {
-      return;
-    }
-    const error = result.error
-      ? result.error
-      : result.status === 'failed'
-      ? 'Server could not process this; will retry.'
-      : null;
-    await tx.execute(
-      `UPDATE outbox SET status = 'pending', updated_at = ?, last_error = ? WHERE client_uuid = ?`,
-      [at, error, row.client_uuid],
-    );
   });
+}
+
+async function settle(tx: Executor, result: ServerResult, at: string): Promise<void> {
+  const row = await first<
+    Pick<OutboxRow, 'client_uuid' | 'operation' | 'status' | 'device_recorded_at' | 'context_json'>
+  >(
+    tx,
+    'SELECT client_uuid, operation, status, device_recorded_at, context_json FROM outbox WHERE client_uuid = ?',
+    [result.client_uuid],
+  );
+  if (row === null) {
+    return;
+  }
+  const dropPlaceholder = () =>
+    tx.execute('DELETE FROM members WHERE id = ?', [PENDING_PREFIX + row.client_uuid]);
+  if (result.status === 'accepted') {
+    await tx.execute(INSERT_RECEIPT, [
+      row.client_uuid,
+      row.operation,
+      'accepted',
+      result.server_id ?? null,
+      null,
+      null,
+      row.device_recorded_at,
+      row.context_json,
+      at,
+    ]);
+    await tx.execute('DELETE FROM outbox WHERE client_uuid = ?', [row.client_uuid]);
+    if (row.operation === 'member_create') {
+      await dropPlaceholder();
+    }
+    return;
+  }
+  if (result.status === 'rejected') {
+    await tx.execute(
+      `UPDATE outbox SET status = 'rejected', reject_code = ?, reject_reason = ?, last_error = NULL, updated_at = ?
+       WHERE client_uuid = ?`,
+      [
+        result.reject_code ?? null,
+        result.reject_reason || 'Refused by the server.',
+        at,
+        row.client_uuid,
+      ],
+    );
+    if (row.operation === 'member_create') {
+      await dropPlaceholder();
+    }
+    return;
+  }
+  // A refusal stands: a late "failed" or "retry" must not put it back in the queue.
+  if (row.status === 'rejected') {
+    return;
+  }
+  const error = result.error
+    ? result.error
+    : result.status === 'failed'
+    ? 'Server could not process this; will retry.'
+    : null;
+  await tx.execute(
+    `UPDATE outbox SET status = 'pending', updated_at = ?, last_error = ? WHERE client_uuid = ?`,
+    [at, error, row.client_uuid],
+  );
 }
 
 /** The officer acknowledges a refusal; true when a rejected entry became a receipt. */
@@ -362,6 +403,44 @@ export async function byStatus(
 }
 
 export const unsynced = (db: Executor) => byStatus(db, ['pending', 'sent']);
+
+/** Where a reading of the queue stopped: the queue order's own key. */
+export interface QueueCursor {
+  device_recorded_at: string;
+  created_at: string;
+  rowid: number;
+}
+
+/**
+ * Unsynced entries in queue order after `after` (all of them without it), and
+ * the cursor of the last one. A push reads the queue once and then only what
+ * was recorded behind it, instead of the whole queue again per batch.
+ */
+export async function unsyncedAfter(
+  db: Executor,
+  after: QueueCursor | null,
+): Promise<{ entries: OutboxEntry[]; last: QueueCursor | null }> {
+  const rows = await all<OutboxRow & { queue_rowid: number }>(
+    db,
+    `SELECT *, rowid AS queue_rowid FROM outbox WHERE status IN ('pending', 'sent')${
+      after === null ? '' : ' AND (device_recorded_at, created_at, rowid) > (?, ?, ?)'
+    }
+     ORDER BY device_recorded_at, created_at, rowid`,
+    after === null ? [] : [after.device_recorded_at, after.created_at, after.rowid],
+  );
+  const tail = rows[rows.length - 1];
+  return {
+    entries: rows.map(entryOf),
+    last:
+      tail === undefined
+        ? after
+        : {
+            device_recorded_at: tail.device_recorded_at,
+            created_at: tail.created_at,
+            rowid: Number(tail.queue_rowid),
+          },
+  };
+}
 export const inFlight = (db: Executor) => byStatus(db, ['sent']);
 export const rejected = (db: Executor) => byStatus(db, ['rejected']);
 

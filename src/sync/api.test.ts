@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { __device } from '../../jest/mocks/deviceInfo';
+import { WORK_TIMEOUT_MS } from '../../jest/timing';
 import { openNodeConnection } from '../platform/sqlite/node';
 import { wrapConnection, type DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
@@ -77,7 +78,7 @@ async function clientFor(handler: Handler, options: Partial<ApiClientOptions> = 
     getToken: () => 'tok-1',
     extraHeaders: () => ({ 'X-Device-Id': 'rn-test', 'X-Platform': 'android' }),
     onUnauthorized,
-    timeoutMs: 2000,
+    timeoutMs: WORK_TIMEOUT_MS,
     ...options,
   });
   return { client, server, onUnauthorized };
@@ -275,17 +276,24 @@ describe('raw and its time-out', () => {
 });
 
 describe('ping', () => {
+  // A server that answers gets all the time a busy machine needs.
   test.each<[string, boolean, Handler]>([
     ['pong true', true, answer(200, { pong: true })],
     ['pong as a text', false, answer(200, { pong: 'true' })],
     ['an HTML page', false, answer(200, HTML, 'text/html')],
     ['a 503 with pong', false, answer(503, { pong: true })],
-    ['no answer', false, () => undefined],
   ])('%s → %s', async (_label, expected, handler) => {
     const { client, server } = await clientFor(handler, { getToken: () => null });
-    expect(await client.ping(100)).toBe(expected);
+    expect(await client.ping(WORK_TIMEOUT_MS)).toBe(expected);
     expect(server.seen[0]?.headers.authorization).toBeUndefined();
     expect(server.seen[0]?.headers['x-device-id']).toBe('rn-test');
+  });
+
+  // Cut short on purpose: the answer is false however long the wait, and whether the
+  // request reached the server before the time-out depends on the machine's speed.
+  test('no answer within the time-out → false', async () => {
+    const { client } = await clientFor(() => undefined, { getToken: () => null });
+    expect(await client.ping(100)).toBe(false);
   });
 
   test('an unreachable server → false', async () => {

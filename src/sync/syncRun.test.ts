@@ -373,6 +373,67 @@ describe('push', () => {
     });
   });
 
+  test('a kill while a batch settles leaves the whole batch sent; the next run settles it from the server without resending', async () => {
+    const entries = await queue(3);
+    // The phone dies between the second and third settlement of one answer.
+    let receiptsWritten = 0;
+    const dying: SyncContext = {
+      ...ctx,
+      db: {
+        execute: (sql, params) => db.execute(sql, params),
+        transaction: body =>
+          db.transaction(tx =>
+            body({
+              execute: (sql, params) => {
+                if (sql.includes('INTO sync_results') && ++receiptsWritten === 3) {
+                  return Promise.reject(new Error('killed'));
+                }
+                return tx.execute(sql, params);
+              },
+            }),
+          ),
+      },
+    };
+    const report = await syncNow(dying, {});
+    expect(report).toMatchObject({ ok: false, error: 'killed' });
+    expect((await unsynced(db)).map(e => [e.client_uuid, e.status])).toEqual(
+      entries.map(e => [e.client_uuid, 'sent']),
+    );
+    expect(await receipts(db)).toEqual([]);
+
+    // The server committed all three; it says so when asked.
+    server.routes['/api/sync/receipts'] = body =>
+      ok({
+        results: body.client_uuids.map((id: string, i: number) => ({
+          client_uuid: id,
+          status: 'accepted',
+          server_id: i + 1,
+        })),
+      });
+    server.calls.length = 0;
+    expect(await syncNow(ctx, {})).toMatchObject({ ok: true });
+    expect(server.calls.find(c => c.path === '/api/sync/receipts')?.body.client_uuids).toEqual(
+      entries.map(e => e.client_uuid),
+    );
+    expect(batchSizes()).toEqual([]);
+    expect(await unsynced(db)).toEqual([]);
+    expect((await receipts(db)).map(r => r.status)).toEqual(['accepted', 'accepted', 'accepted']);
+  });
+
+  test('an entry settled since the queue was read is not carried again', async () => {
+    const [a, b] = await queue(2);
+    await setMeta(db, 'limits', { max_batch_size: 1 });
+    server.routes['/api/sync/batch'] = async body => {
+      // Another run (the background one) settles b while a's batch is out.
+      await db.execute('DELETE FROM outbox WHERE client_uuid = ?', [b.client_uuid]);
+      return acceptAll(body, new URL('http://x'));
+    };
+    expect(await push(ctx)).toEqual({ accepted: 1, rejected: 0, failed: 0 });
+    expect(server.calls.map(c => c.body.operations.map((o: any) => o.client_uuid))).toEqual([
+      [a.client_uuid],
+    ]);
+  });
+
   test('entries recorded while the push loops go out in the same run', async () => {
     await setMeta(db, 'limits', { max_batch_size: 1 });
     await queue(1);

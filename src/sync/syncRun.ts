@@ -12,7 +12,14 @@
 //   `client_uuid`, which the server applies at most once.
 import type { DbHandle } from '../store/db';
 import { deviceId, getMeta, nowOf, setMeta } from '../store/meta';
-import { applyResult, inFlight, markSent, pruneReceipts, toWire, unsynced } from '../store/outbox';
+import {
+  applyResults,
+  inFlight,
+  markSent,
+  pruneReceipts,
+  toWire,
+  unsyncedAfter,
+} from '../store/outbox';
 import { applyBootstrap, haveServerRoster, type Download } from '../store/reference';
 import type {
   OutboxEntry,
@@ -98,19 +105,15 @@ export async function reconcile(ctx: SyncContext): Promise<{ resolved: number; r
       method: 'POST',
       body: JSON.stringify({ client_uuids: chunk.map(e => e.client_uuid) }),
     });
-    const known = new Set<string>();
-    for (const result of resultsOf(answer)) {
-      await applyResult(db, result, nowOf(ctx));
-      known.add(result.client_uuid);
-      resolved += 1;
-    }
-    for (const entry of chunk) {
-      if (!known.has(entry.client_uuid)) {
-        // The server never got it: back to pending, to go out again under the same id.
-        await applyResult(db, { client_uuid: entry.client_uuid, status: 'retry' }, nowOf(ctx));
-        requeued += 1;
-      }
-    }
+    const results = resultsOf(answer);
+    const known = new Set(results.map(r => r.client_uuid));
+    // The server never got the rest: back to pending, to go out again under the same id.
+    const unknown: ServerResult[] = chunk
+      .filter(e => !known.has(e.client_uuid))
+      .map(e => ({ client_uuid: e.client_uuid, status: 'retry' }));
+    await applyResults(db, [...results, ...unknown], nowOf(ctx));
+    resolved += results.length;
+    requeued += unknown.length;
   }
   return { resolved, requeued };
 }
@@ -136,31 +139,56 @@ export async function push(
   const device = await deviceId(db);
   const counts: PushCounts = { accepted: 0, rejected: 0, failed: 0 };
   const sentThisRun = new Set<string>();
-  for (;;) {
-    // Re-read every pass: entries recorded while the push loops go out too.
-    const waiting = await unsynced(db);
+  // The queue is read once; after that only what was recorded behind the
+  // cursor, so entries queued while the push loops still go out in this run
+  // without every batch reading (and parsing) the whole queue again.
+  let { entries: waiting, last: cursor } = await unsyncedAfter(db, null);
+  let next = 0;
+  const take = (): OutboxEntry[] => {
     const batch: OutboxEntry[] = [];
-    for (const entry of waiting) {
+    while (next < waiting.length && batch.length < size) {
+      const entry = waiting[next];
+      next += 1;
       if (!sentThisRun.has(entry.client_uuid)) {
         batch.push(entry);
-        if (batch.length === size) {
-          break;
-        }
       }
     }
+    return batch;
+  };
+  for (;;) {
+    let batch = take();
     if (batch.length === 0) {
-      break;
+      ({ entries: waiting, last: cursor } = await unsyncedAfter(db, cursor));
+      next = 0;
+      batch = take();
+      if (batch.length === 0) {
+        break;
+      }
     }
-    const ids = batch.map(e => e.client_uuid);
-    ids.forEach(id => sentThisRun.add(id));
-    await markSent(db, ids, nowOf(ctx));
+    batch.forEach(e => sentThisRun.add(e.client_uuid));
+    // Only what markSent moved goes out: an entry settled or refused since the
+    // queue was read (say by a background run) is not carried again.
+    const moved = new Set(
+      await markSent(
+        db,
+        batch.map(e => e.client_uuid),
+        nowOf(ctx),
+      ),
+    );
+    const carried = batch.filter(e => moved.has(e.client_uuid));
+    if (carried.length === 0) {
+      continue;
+    }
     const answer = await api.json('/api/sync/batch', {
       method: 'POST',
-      body: JSON.stringify({ device_id: device, operations: batch.map(toWire) }),
+      body: JSON.stringify({ device_id: device, operations: carried.map(toWire) }),
       timeoutMs: BATCH_TIMEOUT_MS,
     });
-    for (const result of resultsOf(answer)) {
-      await applyResult(db, result, nowOf(ctx));
+    const results = resultsOf(answer);
+    // One transaction for the whole answer (see applyResults): all of it
+    // settles, or none of it and the entries stay `sent` for reconcile.
+    await applyResults(db, results, nowOf(ctx));
+    for (const result of results) {
       if (COUNTED.has(result.status)) {
         counts[result.status as keyof PushCounts] += 1;
       }

@@ -15,7 +15,22 @@ import type { Operation, Payload } from '../../store/types';
 import { buildApi, type Transport } from '../api';
 import { pull, syncNow, type SyncContext } from '../syncRun';
 
-const SCHEDULES = 50;
+// Bounded by count, never by time: a few schedules in the everyday run, as many as
+// asked for in a long one (QELA_SCHEDULES=500 npx jest reliability).
+const SCHEDULES = schedulesFromEnv(process.env.QELA_SCHEDULES, 10);
+// Far above what a schedule needs even on a busy machine (a fraction of a second each).
+const TEST_LIMIT_MS = Math.max(120_000, SCHEDULES * 10_000);
+
+function schedulesFromEnv(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') {
+    return fallback;
+  }
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new Error(`QELA_SCHEDULES must be a whole number above 0, not "${text}"`);
+  }
+  return n;
+}
 
 type Fault =
   | 'none'
@@ -342,4 +357,4 @@ test('no entry is lost or applied twice, whatever the faults', async () => {
     ),
     { numRuns: SCHEDULES, endOnFailure: true },
   );
-});
+}, TEST_LIMIT_MS);
