@@ -3,8 +3,13 @@
 // posted balance so each queued line says what the balance will be once it
 // lands. Everything here is pure; the screen's loader reads the tables.
 
-import { memberKeyOf } from './outbox';
-import type { EntryStatus, OutboxEntry } from './types';
+import type { Executor } from './db';
+import { getMeta } from './meta';
+import { deltaFromWork, entryOf, memberKeyOf, type OutboxRow } from './outbox';
+import { all, placeholders } from './query';
+import { getMember, hasHistory, historyFor } from './reference';
+import { currentKeyOf, keysOfMember } from './registrations';
+import type { EntryStatus, MemberRow, OutboxEntry } from './types';
 
 export type QueuedStatus = 'waiting' | 'sending' | 'refused';
 
@@ -34,14 +39,17 @@ export const KIND_LABELS: Record<string, string> = {
 
 export type KindFilterKey = 'all' | 'deposit' | 'withdrawal' | 'transfer' | 'loan';
 
-export const KIND_FILTERS: readonly { key: KindFilterKey; label: string; kinds: string[] | null }[] =
-  [
-    { key: 'all', label: 'All', kinds: null },
-    { key: 'deposit', label: 'Deposits', kinds: ['deposit'] },
-    { key: 'withdrawal', label: 'Withdrawals', kinds: ['withdrawal'] },
-    { key: 'transfer', label: 'Transfers', kinds: ['transfer_in', 'transfer_out'] },
-    { key: 'loan', label: 'Loan repayments', kinds: ['loan_repayment', 'recovery'] },
-  ];
+export const KIND_FILTERS: readonly {
+  key: KindFilterKey;
+  label: string;
+  kinds: string[] | null;
+}[] = [
+  { key: 'all', label: 'All', kinds: null },
+  { key: 'deposit', label: 'Deposits', kinds: ['deposit'] },
+  { key: 'withdrawal', label: 'Withdrawals', kinds: ['withdrawal'] },
+  { key: 'transfer', label: 'Transfers', kinds: ['transfer_in', 'transfer_out'] },
+  { key: 'loan', label: 'Loan repayments', kinds: ['loan_repayment', 'recovery'] },
+];
 
 export type PeriodKey = 'all' | '30' | 'year' | 'custom';
 
@@ -88,9 +96,7 @@ export function parseDay(text: string | null | undefined): string | null {
     return null;
   }
   const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month)
-    ? trimmed
-    : null;
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) ? trimmed : null;
 }
 
 export function daysInMonth(year: number, month: number): number {
@@ -286,4 +292,86 @@ export function queuedFor(
     });
   }
   return lines.reverse();
+}
+
+// ---------------------------------------------------------------- the screen's read
+
+export const PAGE_SIZE = 50;
+
+/** The operations that can move a member's savings, the only ones the queued list shows. */
+const SAVINGS_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'transfer', 'loan_recovery'];
+
+export interface HistoryQuery {
+  kinds: readonly string[] | null;
+  period: Period;
+  pages: number;
+}
+
+export interface HistoryData {
+  member: MemberRow | null;
+  provisional: number;
+  queued: HistoryLine[];
+  posted: HistoryLine[];
+  more: boolean;
+  hasHistory: boolean;
+  bootstrapAt: string | null;
+}
+
+/**
+ * Everything the history screen shows, each table read once. The queued lines
+ * are replayed over all of the member's queued work and only then filtered, so
+ * a hidden line still counts in the balances of the lines after it.
+ */
+export async function loadHistory(
+  db: Executor,
+  routeKey: string,
+  query: HistoryQuery,
+): Promise<HistoryData> {
+  const key = await currentKeyOf(db, routeKey);
+  const [member, keys, rows, any, bootstrapAt] = await Promise.all([
+    getMember(db, key),
+    keysOfMember(db, key),
+    all<OutboxRow>(
+      db,
+      `SELECT * FROM outbox WHERE operation IN (${placeholders(SAVINGS_OPERATIONS.length)})
+       ORDER BY device_recorded_at, created_at, rowid`,
+      SAVINGS_OPERATIONS,
+    ),
+    hasHistory(db),
+    getMeta<string>(db, 'bootstrap_at'),
+  ]);
+  const empty = {
+    provisional: 0,
+    queued: [],
+    posted: [],
+    more: false,
+    hasHistory: any,
+    bootstrapAt: typeof bootstrapAt === 'string' ? bootstrapAt : null,
+  };
+  if (member === null) {
+    return { member: null, ...empty };
+  }
+  const entries = rows.map(entryOf);
+  const unsyncedWork = entries.filter(e => e.status !== 'rejected');
+  const balance = Number(member.balance);
+  const provisional = Math.round(balance * 100 + deltaFromWork(unsyncedWork, keys) * 100) / 100;
+  const { period } = query;
+  const filter: LineFilter = period.error
+    ? { kinds: query.kinds }
+    : { from: period.from, to: period.to, kinds: query.kinds };
+  const queued = queuedFor(entries, keys, balance).filter(line => matches(line, filter));
+  let posted: HistoryLine[] = [];
+  let more = false;
+  if (!period.error) {
+    const shown = query.pages * PAGE_SIZE;
+    const rowsRead = await historyFor(db, member.id, {
+      from: period.from,
+      to: period.to,
+      kinds: query.kinds,
+      limit: shown + 1,
+    });
+    more = rowsRead.length > shown;
+    posted = rowsRead.slice(0, shown);
+  }
+  return { ...empty, member, provisional, queued, posted, more };
 }

@@ -88,7 +88,7 @@ export function memberKeyOf(payload: Payload | null | undefined): string | null 
   return null;
 }
 
-interface OutboxRow {
+export interface OutboxRow {
   client_uuid: string;
   operation: string;
   payload_json: string;
@@ -103,7 +103,7 @@ interface OutboxRow {
   updated_at: string;
 }
 
-function entryOf(row: OutboxRow): OutboxEntry {
+export function entryOf(row: OutboxRow): OutboxEntry {
   return {
     client_uuid: row.client_uuid,
     operation: row.operation,
