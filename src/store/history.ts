@@ -5,11 +5,11 @@
 
 import type { Executor } from './db';
 import { getMeta } from './meta';
-import { deltaFromWork, entryOf, memberKeyOf, type OutboxRow } from './outbox';
+import { entryOf, memberKeyOf, PENDING_PREFIX, type OutboxRow } from './outbox';
 import { all, placeholders } from './query';
 import { getMember, hasHistory, historyFor } from './reference';
 import { currentKeyOf, keysOfMember } from './registrations';
-import type { EntryStatus, MemberRow, OutboxEntry } from './types';
+import type { EntryStatus, MemberRow, OutboxEntry, Payload } from './types';
 
 export type QueuedStatus = 'waiting' | 'sending' | 'refused';
 
@@ -180,13 +180,13 @@ interface Effect {
 const text = (value: unknown) =>
   value === undefined || value === null || value === '' ? null : String(value);
 
+function named(payload: Payload, field: string, keys: ReadonlySet<string>): boolean {
+  const value = text(payload[field]);
+  return value !== null && keys.has(value);
+}
+
 function effectOf(entry: OutboxEntry, keys: ReadonlySet<string>): Effect | null {
   const { payload, context } = entry;
-  const counterparty = context.counterparty_name || 'a member';
-  const named = (field: string) => {
-    const value = text(payload[field]);
-    return value !== null && keys.has(value);
-  };
   switch (entry.operation) {
     case 'deposit':
     case 'withdrawal': {
@@ -213,15 +213,15 @@ function effectOf(entry: OutboxEntry, keys: ReadonlySet<string>): Effect | null 
         date: String(payload.payment_date ?? ''),
       };
     case 'transfer':
-      if (named('sender_id')) {
+      if (named(payload, 'sender_id', keys)) {
         return {
           kind: 'transfer_out',
-          label: `Transfer to ${counterparty}`,
+          label: `Transfer to ${context.counterparty_name || 'a member'}`,
           amount: -Number(payload.amount),
           date: String(payload.transfer_date ?? ''),
         };
       }
-      if (named('receiver_id')) {
+      if (named(payload, 'receiver_id', keys)) {
         return {
           kind: 'transfer_in',
           label: `Transfer from ${context.member_name || 'a member'}`,
@@ -238,7 +238,7 @@ function effectOf(entry: OutboxEntry, keys: ReadonlySet<string>): Effect | null 
         kind: 'recovery',
         label:
           payload.from === 'guarantor'
-            ? `Recovered for ${counterparty}’s loan (as guarantor)`
+            ? `Recovered for ${context.counterparty_name || 'a member'}’s loan (as guarantor)`
             : 'Recovered from savings for own loan',
         amount: -Number(payload.amount),
         date: localDateOf(entry.device_recorded_at),
@@ -248,27 +248,32 @@ function effectOf(entry: OutboxEntry, keys: ReadonlySet<string>): Effect | null 
   }
 }
 
-/**
- * The member's queued lines, newest first, each with the balance it leaves.
- * `key` may list several keys for one member: a member registered on this
- * phone keeps work queued under its "pending:" key after the office accepted it.
- */
-export function queuedFor(
+function inRecordingOrder(entries: readonly OutboxEntry[]): readonly OutboxEntry[] {
+  for (let i = 1; i < entries.length; i += 1) {
+    if (entries[i - 1].device_recorded_at > entries[i].device_recorded_at) {
+      // A stable sort keeps entries recorded at the same moment in the order given.
+      return [...entries].sort((a, b) =>
+        a.device_recorded_at < b.device_recorded_at
+          ? -1
+          : a.device_recorded_at > b.device_recorded_at
+          ? 1
+          : 0,
+      );
+    }
+  }
+  return entries;
+}
+
+/** The queued lines, oldest first, and the balance once all unrefused work lands. */
+function replay(
   entries: readonly OutboxEntry[],
   key: string | readonly string[],
   postedBalance: number,
-): HistoryLine[] {
+): { lines: HistoryLine[]; balance: number } {
   const keys = new Set(typeof key === 'string' ? [key] : key);
-  const ordered = [...entries].sort((a, b) =>
-    a.device_recorded_at < b.device_recorded_at
-      ? -1
-      : a.device_recorded_at > b.device_recorded_at
-      ? 1
-      : 0,
-  );
   let running = round2(Number(postedBalance));
   const lines: HistoryLine[] = [];
-  for (const entry of ordered) {
+  for (const entry of inRecordingOrder(entries)) {
     const effect = effectOf(entry, keys);
     if (effect === null) {
       continue;
@@ -291,7 +296,20 @@ export function queuedFor(
       reason: refused ? entry.reject_reason : null,
     });
   }
-  return lines.reverse();
+  return { lines, balance: running };
+}
+
+/**
+ * The member's queued lines, newest first, each with the balance it leaves.
+ * `key` may list several keys for one member: a member registered on this
+ * phone keeps work queued under its "pending:" key after the office accepted it.
+ */
+export function queuedFor(
+  entries: readonly OutboxEntry[],
+  key: string | readonly string[],
+  postedBalance: number,
+): HistoryLine[] {
+  return replay(entries, key, postedBalance).lines.reverse();
 }
 
 // ---------------------------------------------------------------- the screen's read
@@ -318,6 +336,26 @@ export interface HistoryData {
 }
 
 /**
+ * The queued work that can concern a member: a member's key (or the
+ * registration id inside a "pending:" key) always appears in the JSON of an
+ * entry about that member, so entries without it are neither read nor parsed;
+ * queuedFor then decides exactly on the rest.
+ */
+async function workMentioning(db: Executor, keys: readonly string[]): Promise<OutboxEntry[]> {
+  const texts = keys.map(k => (k.startsWith(PENDING_PREFIX) ? k.slice(PENDING_PREFIX.length) : k));
+  const mention = texts
+    .map(() => "instr(payload_json, ?) > 0 OR instr(COALESCE(context_json, ''), ?) > 0")
+    .join(' OR ');
+  const rows = await all<OutboxRow>(
+    db,
+    `SELECT * FROM outbox WHERE operation IN (${placeholders(SAVINGS_OPERATIONS.length)})
+     AND (${mention}) ORDER BY device_recorded_at, created_at, rowid`,
+    [...SAVINGS_OPERATIONS, ...texts.flatMap(t => [t, t])],
+  );
+  return rows.map(entryOf);
+}
+
+/**
  * Everything the history screen shows, each table read once. The queued lines
  * are replayed over all of the member's queued work and only then filtered, so
  * a hidden line still counts in the balances of the lines after it.
@@ -328,15 +366,10 @@ export async function loadHistory(
   query: HistoryQuery,
 ): Promise<HistoryData> {
   const key = await currentKeyOf(db, routeKey);
-  const [member, keys, rows, any, bootstrapAt] = await Promise.all([
+  const keys = await keysOfMember(db, key);
+  const [member, rows, any, bootstrapAt] = await Promise.all([
     getMember(db, key),
-    keysOfMember(db, key),
-    all<OutboxRow>(
-      db,
-      `SELECT * FROM outbox WHERE operation IN (${placeholders(SAVINGS_OPERATIONS.length)})
-       ORDER BY device_recorded_at, created_at, rowid`,
-      SAVINGS_OPERATIONS,
-    ),
+    workMentioning(db, keys),
     hasHistory(db),
     getMeta<string>(db, 'bootstrap_at'),
   ]);
@@ -351,15 +384,15 @@ export async function loadHistory(
   if (member === null) {
     return { member: null, ...empty };
   }
-  const entries = rows.map(entryOf);
-  const unsyncedWork = entries.filter(e => e.status !== 'rejected');
-  const balance = Number(member.balance);
-  const provisional = Math.round(balance * 100 + deltaFromWork(unsyncedWork, keys) * 100) / 100;
+  // The replay moves the balance by exactly what pendingDeltaFor counts (the
+  // same operations and keys, refused work left out), so its end is the
+  // provisional balance and the queue need not be priced twice.
+  const replayed = replay(rows, keys, Number(member.balance));
   const { period } = query;
   const filter: LineFilter = period.error
     ? { kinds: query.kinds }
     : { from: period.from, to: period.to, kinds: query.kinds };
-  const queued = queuedFor(entries, keys, balance).filter(line => matches(line, filter));
+  const queued = replayed.lines.reverse().filter(line => matches(line, filter));
   let posted: HistoryLine[] = [];
   let more = false;
   if (!period.error) {
@@ -373,5 +406,5 @@ export async function loadHistory(
     more = rowsRead.length > shown;
     posted = rowsRead.slice(0, shown);
   }
-  return { ...empty, member, provisional, queued, posted, more };
+  return { ...empty, member, provisional: replayed.balance, queued, posted, more };
 }
