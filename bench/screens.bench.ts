@@ -7,7 +7,7 @@ import { migrate } from '../src/store/schema';
 import { setMeta } from '../src/store/meta';
 import { enqueue } from '../src/store/outbox';
 import { applyBootstrap } from '../src/store/reference';
-import { localDate } from '../src/field/rules';
+import { localDate } from '../src/shared/dates';
 import { loadHome, loadMemberPage, loadMembersList } from '../src/field/loaders';
 
 const GROUPS = 20;

@@ -135,8 +135,7 @@ function validEntry(v: unknown): v is WireEntry {
     isRecord(v) &&
     typeof v.client_uuid === 'string' &&
     v.client_uuid.length > 0 &&
-    v.client_uuid.length <= 100 &&
-    typeof v.operation === 'string'
+    v.client_uuid.length <= 100
   );
 }
 

@@ -6,6 +6,7 @@ import { fromCents, makeStamper, openServerDb, toCents, type ServerDb } from './
 import { Faults } from './faults';
 import { BAD_GATEWAY_PAGE, HTML_PAGE, HttpFailure, isRecord, readJsonBody } from './http';
 import { storedResult } from './ledger';
+import { MAX_BODY_DEPTH, MAX_HEADER_BYTES } from './limits';
 import { Router, type ApiResponse } from './router';
 import { seedDemo } from './seed';
 import { DEFAULT_TOKEN_TTL_MS, demoPasswords, type DemoPasswords } from './settings';
@@ -250,7 +251,11 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
           params: found.params,
           query: url.searchParams,
           headers: req.headers,
-          body: await readJsonBody(req),
+          // A batch's entries are bounded one by one, so that one hostile entry
+          // is refused alone instead of sinking the whole batch.
+          body: await readJsonBody(req, {
+            maxDepth: path === '/api/sync/batch' ? undefined : MAX_BODY_DEPTH,
+          }),
         },
         { db, stamps, now, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, fault },
       );
@@ -274,7 +279,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     send(res, status, body);
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (res.headersSent) {
         res.destroy();

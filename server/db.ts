@@ -215,17 +215,8 @@ export function makeStamper(db: ServerDb, now: () => number): Stamper {
 export const toCents = (amount: number): number => Math.round(amount * 100);
 export const fromCents = (cents: number): number => cents / 100;
 
-/** A positive amount of at most two decimals, as the app sends it; null otherwise. */
-export function centsOf(value: unknown): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
-    return null;
-  }
-  const cents = Math.round(value * 100);
-  if (Math.abs(value * 100 - cents) > 1e-6 || cents <= 0) {
-    return null;
-  }
-  return cents;
-}
+// Amounts from the wire are read by the one check in validate.ts.
+export { centsOf } from './validate';
 
 export function localDateOf(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);

@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
+import { MAX_BODY_BYTES } from './limits';
 import type { ErrorBody } from './types';
+import { nestsDeeperThan } from './validate';
 
 /** A refusal of a whole request, answered with its status and a JSON body. */
 export class HttpFailure extends Error {
@@ -13,9 +15,19 @@ export class HttpFailure extends Error {
   }
 }
 
-export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+export { MAX_BODY_BYTES };
 
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+export interface BodyRules {
+  /** Refuse a body nesting deeper than this (none: the caller bounds what it walks). */
+  maxDepth?: number;
+}
+
+/**
+ * The JSON body of a request, or undefined for an empty one. A body must say it
+ * is JSON (415 otherwise) and stay within the size bound (413); JSON.parse
+ * itself does not recurse, so depth is checked only after parsing.
+ */
+export async function readJsonBody(req: IncomingMessage, rules: BodyRules = {}): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -28,11 +40,24 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   if (size === 0) {
     return undefined;
   }
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new HttpFailure(
+      415,
+      'unsupported_media_type',
+      'Send the request body as application/json.',
+    );
+  }
+  let value: unknown;
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
     throw new HttpFailure(400, 'invalid_json', 'The request body is not valid JSON.');
   }
+  if (rules.maxDepth !== undefined && nestsDeeperThan(value, rules.maxDepth)) {
+    throw new HttpFailure(400, 'invalid_json', 'The request body is nested too deeply.');
+  }
+  return value;
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>

@@ -1,16 +1,18 @@
 import crypto from 'node:crypto';
 import { hashPassword, newInitialPassword } from './auth';
-import {
-  centsOf,
-  localDateOf,
-  type LoanRow,
-  type ServerDb,
-  type Stamper,
-  type UserRow,
-} from './db';
+import { localDateOf, type LoanRow, type ServerDb, type Stamper, type UserRow } from './db';
 import { addMonths, arrearsOf } from './schedule';
+import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
 import { enabledOperationsFor } from './settings';
 import type { EntryResult, WireEntry } from './types';
+import {
+  AMOUNT_RULE,
+  centsOf,
+  isCalendarDate,
+  isSafeCents,
+  nestsDeeperThan,
+  textTooLong,
+} from './validate';
 
 export interface LedgerContext {
   db: ServerDb;
@@ -66,17 +68,21 @@ function idOf(p: Payload, field: string): number {
 function amountOf(p: Payload, field: string): number {
   const cents = centsOf(p[field]);
   if (cents === null) {
-    throw new Refusal(
-      'invalid_amount',
-      'The amount must be greater than zero, with at most 2 decimal places.',
-    );
+    throw new Refusal('invalid_amount', AMOUNT_RULE);
   }
   return cents;
 }
 
+const isTextField = (field: string): field is TextField => Object.hasOwn(TEXT_LIMITS, field);
+
 function textOf(p: Payload, field: string): string | null {
   const v = p[field];
-  return typeof v === 'string' && v.trim() ? v.trim() : null;
+  const text = typeof v === 'string' && v.trim() ? v.trim() : null;
+  const tooLong = text !== null && isTextField(field) ? textTooLong(field, text) : null;
+  if (tooLong) {
+    throw new Refusal('invalid_payload', tooLong);
+  }
+  return text;
 }
 
 function requiredText(p: Payload, field: string, what: string): string {
@@ -87,9 +93,16 @@ function requiredText(p: Payload, field: string, what: string): string {
   return v;
 }
 
+/** The payload's date, or today when the phone sent none; a date that is no real day is refused. */
 function dateOr(ctx: LedgerContext, p: Payload, field: string): string {
   const v = p[field];
-  return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v) ? v : localDateOf(ctx.now());
+  if (v === undefined || v === null) {
+    return localDateOf(ctx.now());
+  }
+  if (!isCalendarDate(v)) {
+    throw new Refusal('invalid_payload', `The ${field.replace(/_/g, ' ')} is not a valid date.`);
+  }
+  return v;
 }
 
 function member(ctx: LedgerContext, id: number): UserRow {
@@ -138,8 +151,11 @@ function post(
   cents: number,
   line: { kind: string; label: string; date: string; note: string | null; uuid: string },
 ): number {
-  const stamp = ctx.stamps.next();
   const balance = who.balance_cents + cents;
+  if (!isSafeCents(balance)) {
+    throw new Refusal('invalid_amount', `${who.name}'s balance cannot be held that large.`);
+  }
+  const stamp = ctx.stamps.next();
   ctx.db
     .prepare('UPDATE users SET balance_cents = ?, changed_at = ? WHERE id = ?')
     .run(balance, stamp, who.id);
@@ -370,7 +386,7 @@ const deathReport: Applier = (ctx, p, uuid) => {
   // The phone writes its own calendar's date; the furthest-ahead time zone
   // (UTC+14) is the latest "today" any phone can honestly have.
   const latestToday = localDateOf(ctx.now() + 14 * 3_600_000);
-  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date) || date > latestToday) {
+  if (!isCalendarDate(date) || date > latestToday) {
     throw new Refusal('invalid_payload', 'The date of death is not a valid past date.');
   }
   const info = ctx.db
@@ -651,7 +667,61 @@ export function storedResult(db: ServerDb, uuid: string): EntryResult | null {
  */
 export function applyEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
   const uuid = entry.client_uuid;
-  const payload = entry.payload && typeof entry.payload === 'object' ? entry.payload : {};
+  try {
+    const malformed = malformedEntry(entry);
+    if (malformed) {
+      return malformed;
+    }
+    return recordEntry(ctx, entry);
+  } catch (e) {
+    // Not recorded, so the phone's next send gets a fresh try; the other
+    // entries of the batch are answered as usual.
+    console.error(`entry ${uuid} failed: ${(e as Error)?.name ?? 'error'}`);
+    return {
+      client_uuid: uuid,
+      status: 'failed',
+      error: 'The server could not process this entry; it will be retried.',
+    };
+  }
+}
+
+/**
+ * An entry whose shape can never be applied, refused before anything walks it
+ * (a hostile nesting would otherwise exhaust the stack while hashing). It is
+ * not recorded: the same bytes get the same answer, and there is nothing to keep.
+ */
+function malformedEntry(entry: WireEntry): EntryResult | null {
+  const refuse = (reason: string): EntryResult => ({
+    client_uuid: entry.client_uuid,
+    status: 'rejected',
+    reject_code: 'invalid_payload',
+    reject_reason: reason,
+  });
+  if (typeof entry.operation !== 'string' || entry.operation.length > 64) {
+    return refuse('The entry does not name its operation.');
+  }
+  const payload: unknown = entry.payload;
+  if (
+    payload !== undefined &&
+    payload !== null &&
+    (typeof payload !== 'object' || Array.isArray(payload))
+  ) {
+    return refuse("The entry's payload is not a record.");
+  }
+  if (nestsDeeperThan(payload, MAX_PAYLOAD_DEPTH)) {
+    return refuse("The entry's payload is nested too deeply.");
+  }
+  if (JSON.stringify(payload ?? {}).length > MAX_PAYLOAD_BYTES) {
+    return refuse("The entry's payload is too large.");
+  }
+  return null;
+}
+
+function recordEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
+  const uuid = entry.client_uuid;
+  const payload = (
+    entry.payload && typeof entry.payload === 'object' ? entry.payload : {}
+  ) as Payload;
   const hash = payloadHash(entry.operation, payload);
   const run = ctx.db.transaction((): EntryResult => {
     const prior = ctx.db
@@ -671,7 +741,8 @@ export function applyEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
     }
     let result: EntryResult;
     try {
-      const applier = APPLIERS[entry.operation];
+      // Own entries only: "constructor" or "__proto__" name no operation.
+      const applier = Object.hasOwn(APPLIERS, entry.operation) ? APPLIERS[entry.operation] : null;
       if (!applier) {
         throw new Refusal(
           'unknown_operation',
@@ -713,17 +784,7 @@ export function applyEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
       );
     return result;
   });
-  try {
-    return run();
-  } catch (e) {
-    // Not recorded, so the phone's next send gets a fresh try.
-    console.error(`entry ${uuid} failed: ${(e as Error).name}`);
-    return {
-      client_uuid: uuid,
-      status: 'failed',
-      error: 'The server could not process this entry; it will be retried.',
-    };
-  }
+  return run();
 }
 
 // A refusal thrown half-way (e.g. after one side of a transfer) must undo the

@@ -1,4 +1,9 @@
 import type { Limits, Modules } from './types';
+import {
+  LEADER_LOAN_OPERATIONS,
+  MEMBER_OPERATIONS,
+  MONEY_OPERATIONS,
+} from '../src/shared/operations';
 
 /** The one place the demo accounts' password comes from. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -38,20 +43,14 @@ export const MODULES: Modules = {
 
 export const MINIMUM_APP_VERSION = '1.0.0';
 
-const OFFICER_OPERATIONS = [
-  'deposit',
-  'withdrawal',
-  'repayment',
-  'transfer',
-  'contribution',
-  'member_create',
-  'member_update',
-  'death_report',
+const OFFICER_OPERATIONS: string[] = [
+  ...MONEY_OPERATIONS,
+  ...MEMBER_OPERATIONS,
   'loan_application',
 ];
 
 // Deciding, paying out and recovering loans is the zone leader's lending work.
-const LEADER_OPERATIONS = [...OFFICER_OPERATIONS, 'loan_decision', 'loan_payout', 'loan_recovery'];
+const LEADER_OPERATIONS: string[] = [...OFFICER_OPERATIONS, ...LEADER_LOAN_OPERATIONS];
 
 export const STAFF_ROLES = ['officer', 'zone_leader'];
 

@@ -6,14 +6,11 @@ import { rejected } from '../store/outbox';
 import type { OutboxEntry } from '../store/types';
 import { controller } from './controller';
 import { EntryCard } from './EntryCard';
+import { messageOf } from '../shared/errors';
 
 export const ACKNOWLEDGE_TITLE = 'Acknowledge refusal';
 export const ACKNOWLEDGE_MESSAGE =
   'Only do this once the cash has been dealt with — returned to the member, or reported to the office. The record stays on the server.';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function AttentionScreen() {
   const refused = useLocal(() => rejected(controller.getDb()));

@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, formatWhen, IconBadge, Pill, type Tone } from '../ui';
 import { colors, operationColor, operationIcon, space, type } from '../ui/theme';
-import { money, OPERATION_LABELS } from '../field/rules';
+import { OPERATION_LABELS } from '../field/rules';
+import { money } from '../shared/money';
 import type { EntryContext, OutboxEntry, Receipt } from '../store/types';
 
 interface StatusPill {

@@ -24,15 +24,12 @@ import { appVersion, buildNumber } from '../sync/api';
 import { controller } from './controller';
 import { buildDiagnostics, diagnosticsText, DIAGNOSTICS_TITLE } from './diagnostics';
 import { useApp } from './state';
+import { messageOf } from '../shared/errors';
 
 const DEVICE_ID_SHOWN = 15;
 
 export function signOutBlockedBanner(n: number): string {
   return `${n} item(s) not settled with the server. Sign-out is blocked until they are delivered and any refusals are acknowledged.`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function shareDiagnostics(): Promise<void> {

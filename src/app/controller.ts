@@ -51,6 +51,7 @@ import { network } from '../platform/network';
 import type { NetworkPlatform } from '../platform/network/types';
 import { isMemberApp } from './edition';
 import { useApp, type AppState } from './state';
+import { messageOf } from '../shared/errors';
 
 export const OTHER_OFFICER_MESSAGE =
   'This phone holds unsynced work from another officer. They must sign in and sync it before anyone else can use this phone.';
@@ -208,13 +209,6 @@ export async function clearReferenceData(db: DbHandle): Promise<void> {
     const keys = [...DEVICE_KEYS];
     await tx.execute(`DELETE FROM meta WHERE key NOT IN (${placeholders(keys.length)})`, keys);
   });
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) {
-    return error.message;
-  }
-  return String(error);
 }
 
 function sameUser(a: Actor | null, id: number): boolean {

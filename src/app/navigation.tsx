@@ -21,6 +21,14 @@ import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SyncActivityScreen } from './SyncActivityScreen';
+import {
+  FIELD_ROUTES,
+  MEMBER_ROUTES,
+  type FieldParams,
+  type FieldRoute,
+  type MemberParams,
+  type MemberRoute,
+} from './routes';
 
 // ---------------------------------------------------------------------------
 // Screens. A route whose screen is not built yet shows a placeholder; replace
@@ -61,55 +69,44 @@ function placeholder(title: string): React.ComponentType {
   return Placeholder;
 }
 
-export interface RouteSpec {
-  name: string;
-  title: string;
-  // Screens take their own route parameters; the map only needs to mount them.
-  component: React.ComponentType<any>;
-  headerShown?: boolean;
-}
+// Each route's screen. A screen receives its own typed route props; the stack
+// only mounts it, hence the loose component type here and nowhere else.
+type Screens<R extends string> = Record<R, React.ComponentType<any>>;
 
-/** The Field app's stack; the first route is where it starts. */
-export const FIELD_ROUTES: readonly RouteSpec[] = [
-  // Home draws its own state panel, so it has no header at all.
-  { name: 'Home', title: 'QELA Field', component: HomeScreen, headerShown: false },
-  { name: 'Members', title: 'Members', component: MembersScreen },
-  { name: 'Member', title: 'Member', component: MemberScreen },
-  { name: 'Transaction', title: 'Record', component: TransactionScreen },
-  { name: 'Register', title: 'New member', component: RegisterScreen },
-  { name: 'EditMember', title: 'Edit member', component: EditMemberScreen },
-  { name: 'Queue', title: 'Queue', component: QueueScreen },
-  { name: 'Attention', title: 'Needs attention', component: AttentionScreen },
-  { name: 'Summary', title: 'Today', component: SummaryScreen },
-  { name: 'SyncActivity', title: 'Sync activity', component: SyncActivityScreen },
-  { name: 'Settings', title: 'Settings', component: SettingsScreen },
-  { name: 'LoanApplications', title: 'Applications', component: LoanApplicationsScreen },
-  { name: 'DecideLoan', title: 'Decide', component: DecideLoanScreen },
-  {
-    name: 'NewProductApplication',
-    title: 'New application',
-    component: NewProductApplicationScreen,
-  },
-  { name: 'ReportDeath', title: 'Report a death', component: ReportDeathScreen },
-  { name: 'LoanPayouts', title: 'Awaiting payout', component: LoanPayoutsScreen },
-  { name: 'Arrears', title: 'Arrears', component: ArrearsScreen },
-  { name: 'Bucket', title: 'Bucket', component: BucketScreen },
-  { name: 'LoanRecovery', title: 'Recover', component: LoanRecoveryScreen },
-  { name: 'History', title: 'Transaction history', component: HistoryScreen },
-];
+const FIELD_SCREENS: Screens<FieldRoute> = {
+  Home: HomeScreen,
+  Members: MembersScreen,
+  Member: MemberScreen,
+  Transaction: TransactionScreen,
+  Register: RegisterScreen,
+  EditMember: EditMemberScreen,
+  Queue: QueueScreen,
+  Attention: AttentionScreen,
+  Summary: SummaryScreen,
+  SyncActivity: SyncActivityScreen,
+  Settings: SettingsScreen,
+  LoanApplications: LoanApplicationsScreen,
+  DecideLoan: DecideLoanScreen,
+  NewProductApplication: NewProductApplicationScreen,
+  ReportDeath: ReportDeathScreen,
+  LoanPayouts: LoanPayoutsScreen,
+  Arrears: ArrearsScreen,
+  Bucket: BucketScreen,
+  LoanRecovery: LoanRecoveryScreen,
+  History: HistoryScreen,
+};
 
-/** The Member app's stack; the first route is where it starts. */
-export const MEMBER_ROUTES: readonly RouteSpec[] = [
-  { name: 'MemberHome', title: 'QELA Member', component: MemberHomeScreen },
-  { name: 'Apply', title: 'Apply for a loan', component: ApplyScreen },
-  { name: 'MyLoan', title: 'My loan', component: MyLoanScreen },
-  { name: 'Guarantees', title: 'Guarantees', component: GuaranteesScreen },
-  { name: 'MyBucket', title: 'My zone’s bucket', component: MyBucketScreen },
-  { name: 'MySavings', title: 'My savings', component: MySavingsScreen },
-  { name: 'Notices', title: 'Notices', component: NoticesScreen },
-  { name: 'MemberSettings', title: 'Settings', component: MemberSettingsScreen },
-  { name: 'NextOfKin', title: 'Next of kin', component: NextOfKinScreen },
-];
+const MEMBER_SCREENS: Screens<MemberRoute> = {
+  MemberHome: MemberHomeScreen,
+  Apply: ApplyScreen,
+  MyLoan: MyLoanScreen,
+  Guarantees: GuaranteesScreen,
+  MyBucket: MyBucketScreen,
+  MySavings: MySavingsScreen,
+  Notices: NoticesScreen,
+  MemberSettings: MemberSettingsScreen,
+  NextOfKin: NextOfKinScreen,
+};
 
 function optionsWith(onStripPress: () => void): NativeStackNavigationOptions {
   return {
@@ -118,8 +115,8 @@ function optionsWith(onStripPress: () => void): NativeStackNavigationOptions {
   };
 }
 
-const FieldNavigator = createNativeStackNavigator();
-const MemberNavigator = createNativeStackNavigator();
+const FieldNavigator = createNativeStackNavigator<FieldParams>();
+const MemberNavigator = createNativeStackNavigator<MemberParams>();
 
 export interface EditionStackProps {
   member: boolean;
@@ -133,21 +130,38 @@ export interface EditionStackProps {
  * over at the first screen.
  */
 export function EditionStack({ member, navigationRef, onStripPress }: EditionStackProps) {
-  const Stack = member ? MemberNavigator : FieldNavigator;
-  const routes = member ? MEMBER_ROUTES : FIELD_ROUTES;
   const screenOptions = useMemo(() => optionsWith(onStripPress), [onStripPress]);
   return (
     <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName={routes[0].name} screenOptions={screenOptions}>
-        {routes.map(route => (
-          <Stack.Screen
-            key={route.name}
-            name={route.name}
-            component={route.component}
-            options={{ title: route.title, headerShown: route.headerShown ?? true }}
-          />
-        ))}
-      </Stack.Navigator>
+      {member ? (
+        <MemberNavigator.Navigator
+          initialRouteName={MEMBER_ROUTES[0].name}
+          screenOptions={screenOptions}
+        >
+          {MEMBER_ROUTES.map(route => (
+            <MemberNavigator.Screen
+              key={route.name}
+              name={route.name}
+              component={MEMBER_SCREENS[route.name]}
+              options={{ title: route.title, headerShown: route.headerShown ?? true }}
+            />
+          ))}
+        </MemberNavigator.Navigator>
+      ) : (
+        <FieldNavigator.Navigator
+          initialRouteName={FIELD_ROUTES[0].name}
+          screenOptions={screenOptions}
+        >
+          {FIELD_ROUTES.map(route => (
+            <FieldNavigator.Screen
+              key={route.name}
+              name={route.name}
+              component={FIELD_SCREENS[route.name]}
+              options={{ title: route.title, headerShown: route.headerShown ?? true }}
+            />
+          ))}
+        </FieldNavigator.Navigator>
+      )}
     </NavigationContainer>
   );
 }

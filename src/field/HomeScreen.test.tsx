@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setMeta } from '../store/meta';
 import { applyResult } from '../store/outbox';
 import { useApp } from '../app/state';
-import { localDate } from './rules';
+import { localDate } from '../shared/dates';
 import { HomeScreen } from './HomeScreen';
 import {
   LEADER,

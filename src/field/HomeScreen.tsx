@@ -1,8 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
+import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
 import {
   ActionTile,
   Avatar,
@@ -29,10 +28,11 @@ import { tones } from '../ui/theme';
 import { useApp } from '../app/state';
 import { controller } from '../app/controller';
 import { storageMessage } from '../store/storage';
-import { money, staleness } from './rules';
+import { money } from '../shared/money';
+import { staleness } from '../shared/dates';
 import { loadHome } from './loaders';
 
-type Props = NativeStackScreenProps<ParamListBase>;
+type Props = FieldScreenProps<'Home'>;
 
 const STATUS_RED = '#FCA5A5';
 const STATUS_GREEN = '#A7F3D0';
@@ -85,7 +85,7 @@ export function HomeScreen({ navigation }: Props) {
   const status = statusLine({ authExpired, syncing, online, waiting });
   const stale = bootstrapAt ? staleness(bootstrapAt) : null;
   const storageText = storageMessage(storage.level, storage.free);
-  const go = (route: string, params?: object) => () => navigation.navigate(route, params);
+  const go = pressTo<FieldParams>(navigation);
 
   let lastLine: string;
   if (lastReport && lastReport.ok) {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { applyResult } from '../store/outbox';
 import { MemberScreen } from './MemberScreen';
 import { addMonthsNoOverflow, daysBetween } from '../loans/schedule';
-import { localDate, registrationPayload } from './rules';
+import { registrationPayload } from './rules';
+import { localDate } from '../shared/dates';
 import {
   OFFICER,
   LEADER,

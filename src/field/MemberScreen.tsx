@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
+import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
 import {
   ActionTile,
   Avatar,
@@ -29,19 +28,14 @@ import {
   useLocal,
 } from '../ui';
 import { controller } from '../app/controller';
-import { isAwaitingApproval, isFrozen, isPendingMember, money, OPERATION_LABELS } from './rules';
-import type { MoneyOperation } from './rules';
+import { isAwaitingApproval, isFrozen, isPendingMember, OPERATION_LABELS } from './rules';
+import { money } from '../shared/money';
+import { MONEY_OPERATIONS, type MoneyOperation } from '../shared/operations';
 import { loadMemberPage, type LoanWithSchedule, type MemberPage } from './loaders';
 
-type Props = NativeStackScreenProps<ParamListBase>;
+type Props = FieldScreenProps<'Member'>;
 
-const CANDIDATES: readonly MoneyOperation[] = [
-  'deposit',
-  'withdrawal',
-  'repayment',
-  'transfer',
-  'contribution',
-];
+const CANDIDATES = MONEY_OPERATIONS;
 
 export interface PageFlags {
   frozen: boolean;
@@ -108,7 +102,7 @@ function pairs<T>(items: readonly T[]): T[][] {
 }
 
 export function MemberScreen({ navigation, route }: Props) {
-  const { id } = (route.params ?? {}) as { id?: string };
+  const { id } = route.params;
   const key = String(id ?? '');
   // Null is a finished load that found nobody; undefined is still loading.
   const page = useLocal(() => loadMemberPage(controller.getDb(), key), [key]);
@@ -129,7 +123,7 @@ export function MemberScreen({ navigation, route }: Props) {
   const { member } = page;
   const flags = flagsOf(page);
   const tiles = recordTiles(page, flags);
-  const go = (name: string, params: object) => () => navigation.navigate(name, params);
+  const go = pressTo<FieldParams>(navigation);
   const balanceDiffers = page.provisional !== Number(member.balance);
 
   return (

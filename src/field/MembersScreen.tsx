@@ -1,7 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
+import type { FieldScreenProps } from '../app/routes';
 import {
   Avatar,
   Empty,
@@ -18,10 +17,11 @@ import {
 import { controller } from '../app/controller';
 import { listGroups } from '../store/reference';
 import type { MemberRow } from '../store/types';
-import { isAwaitingApproval, money } from './rules';
+import { isAwaitingApproval } from './rules';
+import { money } from '../shared/money';
 import { loadMembersList, SEARCH_CAP } from './loaders';
 
-type Props = NativeStackScreenProps<ParamListBase>;
+type Props = FieldScreenProps<'Members'>;
 
 export function countLine(n: number): string {
   if (n >= SEARCH_CAP) {
@@ -39,7 +39,7 @@ function groupParam(value: unknown): number | null {
 }
 
 export function MembersScreen({ navigation, route }: Props) {
-  const params = (route.params ?? {}) as { groupId?: unknown };
+  const params = route.params ?? {};
   const [term, setTerm] = useState('');
   const [groupId, setGroupId] = useState<number | null>(() => groupParam(params.groupId));
   const groups = useLocal(() => listGroups(controller.getDb()));

@@ -21,7 +21,8 @@ import {
 } from '../ui';
 import { controller } from '../app/controller';
 import type { Operation } from '../store/types';
-import { money, OPERATION_LABELS } from './rules';
+import { OPERATION_LABELS } from './rules';
+import { money } from '../shared/money';
 import { loadSummary } from './loaders';
 
 function labelOf(operation: string): string {

@@ -1,7 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ParamListBase } from '@react-navigation/native';
+import type { FieldScreenProps } from '../app/routes';
 import {
   Avatar,
   Banner,
@@ -34,17 +33,16 @@ import {
   depositPayload,
   isFrozen,
   isPendingMember,
-  money,
-  parseAmount,
   repaymentPayload,
   transferPayload,
   withdrawalPayload,
-  type MoneyOperation,
   type RepaymentType,
 } from './rules';
+import { isMoneyOperation, type MoneyOperation } from '../shared/operations';
+import { money, parseAmount } from '../shared/money';
 import { loadRecordFacts, type RecordFacts } from './loaders';
 
-type Props = NativeStackScreenProps<ParamListBase>;
+type Props = FieldScreenProps<'Transaction'>;
 
 const RECEIVER_CAP = 8;
 // Fetched with room to spare, so leaving out the sender and placeholders
@@ -204,20 +202,12 @@ export function entryFor(
   return { payload, context };
 }
 
-const MONEY_OPS: readonly string[] = [
-  'deposit',
-  'withdrawal',
-  'repayment',
-  'transfer',
-  'contribution',
-];
-
 export function TransactionScreen({ navigation, route }: Props) {
-  const params = (route.params ?? {}) as { memberId?: string; operation?: string };
-  const memberId = String(params.memberId ?? '');
-  const operation = (
-    MONEY_OPS.includes(String(params.operation)) ? params.operation : 'deposit'
-  ) as MoneyOperation;
+  const params = route.params;
+  const memberId = String(params.memberId);
+  const operation: MoneyOperation = isMoneyOperation(params.operation)
+    ? params.operation
+    : 'deposit';
   const storage = useApp(s => s.storage);
   const updateRequired = useApp(s => s.updateRequired);
 

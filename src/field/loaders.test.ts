@@ -23,7 +23,7 @@ import {
 import { entriesForToday, summarize } from '../store/dayTotals';
 import { loadLeader } from '../loans/rules';
 import { overdueLoans } from '../loans/schedule';
-import { localDate } from './rules';
+import { localDate } from '../shared/dates';
 import { loadHome, loadMemberFacts, readSettings } from './loaders';
 
 const NOW = new Date();

@@ -45,7 +45,8 @@ import type {
 } from '../store/types';
 import { leaderView, type LeaderData, type LeaderView } from '../loans/rules';
 import { isOverdue, roundCents, scheduleFor, type Schedule } from '../loans/schedule';
-import { isPendingMember, localDate } from './rules';
+import { isPendingMember } from './rules';
+import { localDate } from '../shared/dates';
 
 type Settings = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
-// The rule book of money operations and member changes, and the small money
-// and date helpers every screen shares. Nothing here reads the database, the
-// network or the clock; `now` arguments default to the current time.
+// The rule book of money operations and member changes. Nothing here reads
+// the database, the network or the clock; `now` arguments default to the current time.
 
-import type { MemberRow, Operation } from '../store/types';
-
-export const STALE_AFTER_HOURS = 24;
+import type { MemberRow } from '../store/types';
+import type { MoneyOperation, Operation } from '../shared/operations';
+import { money } from '../shared/money';
+import { localDate, staleness, type Clock } from '../shared/dates';
 
 export const FROZEN_MESSAGE =
   'This account is frozen. Money can be paid in, but nothing can be taken out until the office resolves it.';
@@ -28,103 +28,11 @@ export const OPERATION_LABELS: Record<Operation, string> = {
 // of any store import.
 const PENDING = 'pending:';
 
-export type MoneyOperation = 'deposit' | 'withdrawal' | 'repayment' | 'transfer' | 'contribution';
 export type RepaymentType = 'cash' | 'account';
-export type Clock = Date | number;
 
 export interface Checked {
   errors: string[];
   warnings: string[];
-}
-
-// ---------------------------------------------------------------------------
-// Money and dates
-
-const US_FORMAT = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
-/**
- * Rounds to whole cents, an exact half away from zero, on the decimal value
- * the number stands for. Working from the shortest decimal text keeps 1.005
- * (stored in binary as 1.00499999…) rounding to 1.01 as the officer typed it.
- */
-export function roundHalfAwayToCents(value: number): number {
-  if (!Number.isFinite(value) || value === 0) {
-    return value === 0 ? 0 : value;
-  }
-  const text = String(Math.abs(value));
-  const parts = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
-  if (!parts) {
-    return value;
-  }
-  const fraction = parts[2] ?? '';
-  const digits = parts[1] + fraction;
-  // |value| = digits × 10^exponent; cents = digits × 10^(exponent + 2)
-  const shift = Number(parts[3] ?? 0) - fraction.length + 2;
-  let cents: bigint;
-  if (shift >= 0) {
-    cents = BigInt(digits) * 10n ** BigInt(shift);
-  } else {
-    const keep = digits.length + shift;
-    cents = keep > 0 ? BigInt(digits.slice(0, keep)) : 0n;
-    const firstDropped = keep >= 0 ? digits[keep] : '0';
-    if (firstDropped >= '5') {
-      cents += 1n;
-    }
-  }
-  if (cents === 0n) {
-    return 0;
-  }
-  // Through decimal text again, so the result is the double nearest the cents.
-  const rounded = Number(`${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`);
-  return value < 0 ? -rounded : rounded;
-}
-
-/** "SBD 1,234.50"; negatives as "SBD -5.00". */
-export function money(value: number | string | null | undefined): string {
-  return `SBD ${US_FORMAT.format(roundHalfAwayToCents(Number(value)))}`;
-}
-
-const AMOUNT_TEXT = /^[0-9]+(\.[0-9]{1,2})?$/;
-
-/** An amount as typed, or null when it is not a positive amount with at most 2 decimals. */
-export function parseAmount(text: string | null | undefined): number | null {
-  if (typeof text !== 'string') {
-    return null;
-  }
-  const compact = text.replace(/[, ]/g, '');
-  if (!AMOUNT_TEXT.test(compact)) {
-    return null;
-  }
-  const value = Number(compact);
-  return value > 0 ? value : null;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** "YYYY-MM-DD" in the phone's own time zone. */
-export function localDate(at: Clock = new Date()): string {
-  const d = at instanceof Date ? at : new Date(at);
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-function timeOf(now: Clock): number {
-  return now instanceof Date ? now.getTime() : now;
-}
-
-export function staleness(bootstrapAt: unknown, now: Clock = new Date()): string | null {
-  if (bootstrapAt === undefined || bootstrapAt === null || bootstrapAt === '') {
-    return 'Balances have never been downloaded on this phone.';
-  }
-  const ageHours = (timeOf(now) - Date.parse(String(bootstrapAt))) / 3_600_000;
-  if (!(ageHours > STALE_AFTER_HOURS)) {
-    return null;
-  }
-  return `Balances were last refreshed ${Math.floor(ageHours / 24)} day(s) ago.`;
 }
 
 // ---------------------------------------------------------------------------

@@ -21,29 +21,10 @@ import type { Controller, ControllerHooks } from '../app/controller';
 import { bootTestController, openTestStore } from '../app/testing';
 import { resetAppState, useApp, type AppState } from '../app/state';
 import { DialogHost, dismissDialogs } from '../ui';
+import { FIELD_ROUTES, type FieldRoute } from '../app/routes';
+import { MONEY_OPERATIONS as MONEY } from '../shared/operations';
 
-export const ROUTE_NAMES = [
-  'Home',
-  'Members',
-  'Member',
-  'Transaction',
-  'Register',
-  'EditMember',
-  'Queue',
-  'Attention',
-  'Summary',
-  'SyncActivity',
-  'Settings',
-  'LoanApplications',
-  'DecideLoan',
-  'NewProductApplication',
-  'ReportDeath',
-  'LoanPayouts',
-  'Arrears',
-  'Bucket',
-  'LoanRecovery',
-  'History',
-] as const;
+export const ROUTE_NAMES: readonly FieldRoute[] = FIELD_ROUTES.map(route => route.name);
 
 export interface World {
   db: DbHandle;
@@ -120,7 +101,8 @@ export function makeLoan(overrides: Record<string, unknown> = {}): Record<string
 export const OFFICER = { id: 7, name: 'Mere Officer', role: 'officer', is_leader: false };
 export const LEADER = { id: 50, name: 'Tala Leader', role: 'zone_leader', is_leader: true };
 
-export const MONEY_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'transfer', 'contribution'];
+/** Every money operation switched on, as a mutable list the way settings hold it. */
+export const MONEY_OPERATIONS: string[] = [...MONEY];
 
 export interface Seed {
   download?: Download;
@@ -176,10 +158,10 @@ const Stack = createNativeStackNavigator();
  * screen's "back" has somewhere to go.
  */
 export function renderScreen(
-  name: (typeof ROUTE_NAMES)[number],
+  name: FieldRoute,
   component: React.ComponentType<any>,
   params?: Record<string, unknown>,
-  below?: { name: (typeof ROUTE_NAMES)[number]; params?: Record<string, unknown> },
+  below?: { name: FieldRoute; params?: Record<string, unknown> },
 ) {
   const ref = createNavigationContainerRef<ParamListBase>();
   const utils = render(

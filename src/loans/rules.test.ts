@@ -12,7 +12,8 @@ import {
   checkProductApplication,
   checkRecovery,
   LeaderApplication,
-  LeaderData,
+  ApplicationProduct,
+  StoredLeaderData,
   leaderView,
   loadLeader,
   LoanProduct,
@@ -48,13 +49,13 @@ function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderAppl
   };
 }
 
-const leaderOnly = {
+const leaderOnly: ApplicationProduct = {
   approval_mode: 'leader_only',
   guarantor_policy: 'required',
   interest_rate: 10,
   fund_id: 1,
 };
-const leaderThenHq = { ...leaderOnly, approval_mode: 'leader_then_hq' };
+const leaderThenHq: ApplicationProduct = { ...leaderOnly, approval_mode: 'leader_then_hq' };
 
 let seq = 0;
 function entry(operation: string, payload: Record<string, unknown>): OutboxEntry {
@@ -92,7 +93,7 @@ const PROVISIONAL =
   'This approval is provisional until it reaches the office. Do not hand over money until it shows under Awaiting payout.';
 
 describe('leaderView', () => {
-  const leader: LeaderData = {
+  const leader: StoredLeaderData = {
     applications: [
       makeApplication({ id: 1 }),
       makeApplication({ id: 2, product: leaderThenHq, approval_stage: 'leader' }),
@@ -192,7 +193,7 @@ describe('leaderView', () => {
   });
 
   test('with one bucket an approval without a fund draws on it, for the requested amount when none is given', () => {
-    const single: LeaderData = { ...leader, buckets: [leader.buckets![0]] };
+    const single: StoredLeaderData = { ...leader, buckets: [leader.buckets![0]] };
     const view = leaderView(single, [
       entry('loan_decision', { loan_id: 3, decision: 'approve' }),
       entry('loan_decision', { loan_id: 1, decision: 'approve', approved_amount: 0.1 }),
@@ -498,7 +499,8 @@ describe('payouts', () => {
 });
 
 describe('product applications', () => {
-  const product: LoanProduct = {
+  // Numbers as text, as settings may hold them from an older server: the rules read them alike.
+  const product = {
     version_id: 31,
     name: 'Canoe loan',
     rules: {
@@ -512,7 +514,7 @@ describe('product applications', () => {
       approval_mode: 'leader_only',
       max_active_loans: '2',
     },
-  };
+  } as unknown as LoanProduct;
   const borrower: Pick<MemberRow, 'id' | 'name' | 'registration_status'> = {
     id: '7',
     name: 'Tavita',

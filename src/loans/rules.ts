@@ -7,7 +7,9 @@ import type { DbHandle } from '../store/db';
 import { getMeta } from '../store/meta';
 import { unsynced } from '../store/outbox';
 import type { EntryStatus, MemberRow, OutboxEntry, Payload } from '../store/types';
-import { Checked, Clock, isAwaitingApproval, localDate, money } from '../field/rules';
+import { Checked, isAwaitingApproval } from '../field/rules';
+import { money } from '../shared/money';
+import { Clock, localDate } from '../shared/dates';
 import { roundCents } from './schedule';
 
 export { roundCents };
@@ -34,109 +36,36 @@ function offlineLimit(maxOffline: unknown): number | null {
 }
 
 // ---------------------------------------------------------------------------
-// Leader data as downloaded
+// Leader data as downloaded: the shared wire records. The rules below still
+// read every field through Number()/checks, since settings hold what an older
+// or newer server sent.
 
-export interface MemberGuarantor {
-  user_id: number;
-  name?: string | null;
-  status: string;
-  savings: number;
-  exposure: number;
-}
+export type {
+  ApplicationProduct,
+  ApprovalMode,
+  AwaitingPayout,
+  Bucket,
+  Guarantor,
+  LeaderApplication,
+  LeaderData,
+  LeaderLimits,
+  LoanProduct,
+  MemberGuarantor,
+  NamedGuarantor,
+  ProductRules,
+} from '../shared/wire';
+import type {
+  AwaitingPayout,
+  Bucket,
+  LeaderApplication,
+  LeaderData,
+  LeaderLimits,
+  LoanProduct,
+  MemberGuarantor,
+} from '../shared/wire';
 
-export interface NamedGuarantor {
-  named: string;
-  user_id?: undefined;
-}
-
-export type Guarantor = MemberGuarantor | NamedGuarantor;
-
-export type ApprovalMode = 'leader_only' | 'leader_then_hq' | 'hq_only';
-
-export interface ApplicationProduct {
-  approval_mode: ApprovalMode | string;
-  guarantor_policy: string;
-  interest_rate: number | string;
-  fund_id: number | null;
-}
-
-export interface LeaderApplication {
-  id: number;
-  user_id: number;
-  requested_amount: number;
-  term_months: number | null;
-  purpose: string | null;
-  applied_at: string;
-  channel: string | null;
-  applicant_savings: number;
-  open_loans: number;
-  open_owed: number;
-  overdue: { loans: number; arrears: number; days_overdue: number } | null;
-  guarantor: Guarantor | null;
-  product: ApplicationProduct | null;
-  product_version_id: number | null;
-  approval_stage: string | null;
-  [extra: string]: unknown;
-}
-
-export interface AwaitingPayout {
-  id: number;
-  user_id: number;
-  loan_amount: number;
-  total_owed: number;
-  interest_rate: number;
-  term_months: number | null;
-  approved_at: string;
-  product_version_id: number | null;
-  [extra: string]: unknown;
-}
-
-export interface Bucket {
-  id: number;
-  name: string;
-  balance: number;
-  committed: number;
-  available: number;
-  [extra: string]: unknown;
-}
-
-export interface LeaderLimits {
-  min_amount?: number | string | null;
-  max_term_months?: number | string | null;
-  [extra: string]: unknown;
-}
-
-export interface ProductRules {
-  min_amount: number | string;
-  max_amount: number | string;
-  min_months: number | string;
-  max_months: number | string;
-  interest_rate: number | string;
-  guarantor_policy: string;
-  arrears_policy: string;
-  approval_mode: ApprovalMode | string;
-  max_active_loans?: number | string | null;
-  disclosure?: string | null;
-  [extra: string]: unknown;
-}
-
-export interface LoanProduct {
-  version_id: number;
-  name: string;
-  description?: string | null;
-  group_id?: number | null;
-  rules: ProductRules;
-  [extra: string]: unknown;
-}
-
-export interface LeaderData {
-  applications?: LeaderApplication[] | null;
-  awaiting_payout?: AwaitingPayout[] | null;
-  buckets?: Bucket[] | null;
-  limits?: LeaderLimits | null;
-  products?: LoanProduct[] | null;
-  [extra: string]: unknown;
-}
+/** Leader data as a setting holds it: a list the server left out reads as empty. */
+export type StoredLeaderData = Partial<LeaderData>;
 
 // ---------------------------------------------------------------------------
 // Leader view
@@ -173,7 +102,7 @@ export interface LeaderView {
 
 type Unsynced = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status'>;
 
-export function leaderView(leader: LeaderData, entries: readonly Unsynced[]): LeaderView {
+export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[]): LeaderView {
   const applications = leader.applications ?? [];
   const buckets = leader.buckets ?? [];
   const decisions = new Map<string, Payload>();
@@ -324,7 +253,8 @@ export function checkApproval(input: ApprovalInput): Checked {
     errors.push('Enter an interest rate between 0 and 100%.');
   }
 
-  const maxTerm = input.limits?.max_term_months;
+  // Read as stored: an empty text from an older server means no cap.
+  const maxTerm: unknown = input.limits?.max_term_months;
   const hasMaxTerm = maxTerm !== null && maxTerm !== undefined && maxTerm !== '';
   const maxTermMonths = hasMaxTerm ? num(maxTerm) : Infinity;
   if (!given(term) || term === 0 || term < 1 || term > maxTermMonths || !Number.isInteger(term)) {
@@ -579,7 +509,8 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
     }
   }
 
-  const maxActive = rules.max_active_loans;
+  // Read as stored: an older server sent an empty text for "no cap".
+  const maxActive: unknown = rules.max_active_loans;
   if (maxActive !== null && maxActive !== undefined && maxActive !== '') {
     const cap = num(maxActive);
     if (input.openLoans >= cap) {

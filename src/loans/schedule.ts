@@ -7,7 +7,7 @@ import { getMeta } from '../store/meta';
 import { paidOnLoanFromWork, queuedWork } from '../store/outbox';
 import { allLoans, getMember } from '../store/reference';
 import type { Actor, LoanRow, MemberRow, OpenLoan } from '../store/types';
-import { localDate } from '../field/rules';
+import { localDate } from '../shared/dates';
 
 /** Loan arithmetic's rounding: halves up, on the binary value; never −0. */
 export function roundCents(value: number): number {

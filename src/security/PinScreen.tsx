@@ -4,6 +4,7 @@ import { BrandMark, Icon, Screen } from '../ui';
 import { colors, radius, space, type } from '../ui/theme';
 import { controller } from '../app/controller';
 import { validatePin } from './pin';
+import { messageOf } from '../shared/errors';
 
 export type PinMode = 'set' | 'unlock';
 
@@ -31,10 +32,6 @@ const ROWS = [
   ['4', '5', '6'],
   ['7', '8', '9'],
 ] as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function PinScreen({ mode, now = Date.now }: PinScreenProps) {
   const [digits, setDigits] = useState('');

@@ -7,6 +7,7 @@ import { isMemberApp } from '../app/edition';
 import { useApp } from '../app/state';
 import type { Reauth } from '../store/types';
 import { makeSecretTap } from './secretTap';
+import { messageOf } from '../shared/errors';
 
 export const EMPTY_FIELDS_MESSAGE = 'Enter your account number and password.';
 /** Title of the dialog that carries the download warning once this screen has gone. */
@@ -35,10 +36,6 @@ export function downloadWarning(member: boolean, error: string): string {
 
 function subtitleFor(member: boolean, reauth: Reauth): string {
   return SUBTITLES[member ? 'member' : 'field'][reauth ?? 'none'];
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface SignInScreenProps {

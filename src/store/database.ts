@@ -13,6 +13,7 @@ import { wrapConnection, type DbHandle, type RawConnection } from './db';
 import { getMeta, setMeta } from './meta';
 import { migrate } from './schema';
 import { dbKeyStore } from './secureStores';
+import { AppError } from '../shared/errors';
 
 export const SECURE_NAME = 'qela-field-secure.db';
 export const PLAIN_NAME = 'qela-field.db';
@@ -24,14 +25,14 @@ const KEY_LOST_MESSAGE =
   'The encryption key for this phone’s database is missing. The data is still on the phone; do not uninstall the app. Contact the office.';
 const KEY_FORMAT_MESSAGE = 'Unexpected database key format.';
 
-export class DatabaseKeyLostError extends Error {
+export class DatabaseKeyLostError extends AppError {
   name = 'DatabaseKeyLostError';
   constructor() {
     super(KEY_LOST_MESSAGE);
   }
 }
 
-export class DatabaseMigrationError extends Error {
+export class DatabaseMigrationError extends AppError {
   name = 'DatabaseMigrationError';
 }
 

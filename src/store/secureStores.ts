@@ -2,6 +2,7 @@
 // platform adapter writes every entry as user "qela", readable only while the
 // phone is unlocked and only on this device.
 import { secureStore } from '../platform/secureStore';
+import { AppError } from '../shared/errors';
 
 export const TOKEN_SERVICE = 'org.qela.field.token';
 export const PIN_SERVICE = 'org.qela.field.pin';
@@ -17,7 +18,7 @@ export interface PinVerifier {
 }
 
 /** A stored PIN record that cannot be read; the message never quotes what it holds. */
-export class SecureRecordError extends Error {
+export class SecureRecordError extends AppError {
   name = 'SecureRecordError';
   constructor(message = 'The stored PIN record is unreadable.') {
     super(message);

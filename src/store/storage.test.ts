@@ -62,6 +62,22 @@ describe('storage guard', () => {
     ],
     ['a full disk in small letters', new Error('sqlite_full: database or disk is full'), FULL],
     ['a platform out-of-space text', 'ENOSPC: no space left on device', FULL],
+    ["the device engine's code", Object.assign(new Error('execution error'), { code: 13 }), FULL],
+    [
+      'an extended code of a full disk',
+      Object.assign(new Error('x'), { code: 1, extendedCode: 13 }),
+      FULL,
+    ],
+    [
+      "the browser engine's code name",
+      Object.assign(new Error('write failed'), { code: 'SQLITE_FULL' }),
+      FULL,
+    ],
+    [
+      'a coded failure whose text merely mentions a full disk',
+      Object.assign(new Error('UNIQUE constraint failed: disk is full'), { code: 19 }),
+      'NOT SAVED: UNIQUE constraint failed: disk is full. Record it again, and keep a paper record if it keeps failing.',
+    ],
     [
       'another error ending in a full stop',
       new Error('Constraint failed.'),

@@ -4,13 +4,14 @@
 
 import { device } from '../platform/device';
 import type { StorageLevel } from './types';
+import { AppError, messageOf } from '../shared/errors';
 
 export const MEGABYTE = 1_048_576;
 export const CRITICAL_BYTES = 50 * MEGABYTE;
 export const LOW_BYTES = 200 * MEGABYTE;
 
 /** Raised by the controller when it refuses to record at all; its message is shown as it stands. */
-export class RecordingBlockedError extends Error {
+export class RecordingBlockedError extends AppError {
   constructor(message: string) {
     super(message);
     this.name = 'RecordingBlockedError';
@@ -58,22 +59,34 @@ export function storageMessage(
   }
 }
 
-const FULL_MARKERS = [
-  'sqlite_full',
-  'disk is full',
-  'database or disk is full',
-  'enospc',
-  'no space left',
-];
+// SQLITE_FULL as a primary result code (the device engine's numeric codes) or
+// as a name (the browser worker's and the Node engine's).
+const SQLITE_FULL = 13;
+const FULL_CODES = new Set<unknown>([SQLITE_FULL, 'SQLITE_FULL', 'ENOSPC']);
+
+// Only for failures that carry no code at all (a platform's own text).
+const FULL_MARKERS = ['sqlite_full', 'disk is full', 'enospc', 'no space left'];
+
+function isStorageFull(error: unknown, message: string): boolean {
+  const coded = error as { code?: unknown; extendedCode?: unknown } | null;
+  const code = typeof coded === 'object' && coded !== null ? coded.code : undefined;
+  if (code !== undefined && code !== null) {
+    const extended = coded?.extendedCode;
+    // eslint-disable-next-line no-bitwise
+    const primary = typeof extended === 'number' ? extended & 0xff : undefined;
+    return FULL_CODES.has(code) || primary === SQLITE_FULL;
+  }
+  const lower = message.toLowerCase();
+  return FULL_MARKERS.some(marker => lower.includes(marker));
+}
 
 /** The text a recording screen shows when `record` or `registerMember` failed. */
 export function describeWriteFailure(error: unknown): string {
   if (error instanceof RecordingBlockedError) {
     return error.message;
   }
-  const message = error instanceof Error ? error.message : String(error);
-  const lower = message.toLowerCase();
-  if (FULL_MARKERS.some(marker => lower.includes(marker))) {
+  const message = messageOf(error);
+  if (isStorageFull(error, message)) {
     return 'NOT SAVED: phone storage is full. Free some space and record it again. Keep a paper record of this transaction.';
   }
   const trimmed = message.endsWith('.') ? message.slice(0, -1) : message;

@@ -1,19 +1,9 @@
 // Records shared across subsystems. Server-shaped records keep the server's
 // snake_case names.
 
-export type Operation =
-  | 'deposit'
-  | 'withdrawal'
-  | 'repayment'
-  | 'transfer'
-  | 'contribution'
-  | 'member_create'
-  | 'member_update'
-  | 'death_report'
-  | 'loan_application'
-  | 'loan_decision'
-  | 'loan_payout'
-  | 'loan_recovery';
+export type { Operation } from '../shared/operations';
+import type { Operation } from '../shared/operations';
+import type { EntryResult } from '../shared/wire';
 
 export type Cash = 'in' | 'out' | 'none';
 export type EntryStatus = 'pending' | 'sent' | 'rejected';
@@ -57,14 +47,8 @@ export interface Receipt {
   settled_at: string;
 }
 
-export interface ServerResult {
-  client_uuid: string;
-  status: string;
-  server_id?: number | null;
-  reject_code?: string | null;
-  reject_reason?: string | null;
-  error?: string | null;
-}
+/** One entry's answer; a newer server may answer a status this build does not know. */
+export type ServerResult = Omit<EntryResult, 'status'> & { status: EntryResult['status'] | string };
 
 export interface OutboxCounts {
   pending: number;

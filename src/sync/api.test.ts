@@ -7,7 +7,9 @@ import { wrapConnection, type DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
 import { migrate } from '../store/schema';
 import { tokenStore } from '../store/secureStores';
+import { AppError } from '../shared/errors';
 import {
+  MalformedAnswerError,
   ApiClient,
   AuthError,
   buildApi,
@@ -194,7 +196,10 @@ describe('json', () => {
   test('200 with an HTML page is not taken for the server', async () => {
     const { client } = await clientFor(answer(200, HTML, 'text/html'));
     const error = await failure(client.json('/api/sync/bootstrap'));
+    // Its own kind, and still a network failure for every caller that waits on the network.
+    expect(error).toBeInstanceOf(MalformedAnswerError);
     expect(error).toBeInstanceOf(NetworkError);
+    expect(error).toBeInstanceOf(AppError);
     expect(error.message).toBe('The network returned a page that is not from the QELA server.');
   });
 

@@ -5,6 +5,8 @@ import type { DbHandle } from '../store/db';
 import { deviceId, getMeta } from '../store/meta';
 import { tokenStore } from '../store/secureStores';
 import { DEFAULT_SERVER_URL } from './config';
+import { AppError } from '../shared/errors';
+import type { LoginAnswer as WireLoginAnswer, LoginUser as WireLoginUser } from '../shared/wire';
 
 export { DEFAULT_SERVER_URL };
 
@@ -23,21 +25,21 @@ const DEVICE_REVOKED_AT_LOGIN = 'This phone has been disabled by the office.';
 const NOT_PERMITTED = 'Your account is not permitted to do this. Contact the office.';
 const BAD_CREDENTIALS = 'Invalid account number or password, or the account is inactive.';
 
-export class AuthError extends Error {
+export class AuthError extends AppError {
   name = 'AuthError';
   constructor(message: string = SESSION_EXPIRED) {
     super(message);
   }
 }
 
-export class NetworkError extends Error {
+export class NetworkError extends AppError {
   name = 'NetworkError';
   constructor(message: string = NO_CONNECTION) {
     super(message);
   }
 }
 
-export class HttpError extends Error {
+export class HttpError extends AppError {
   name = 'HttpError';
   readonly status: number;
   readonly serverMessage: string | null;
@@ -45,6 +47,18 @@ export class HttpError extends Error {
     super(message);
     this.status = status;
     this.serverMessage = serverMessage;
+  }
+}
+
+/**
+ * An answer that arrived but is not the server's (a captive portal, a proxy
+ * page, a cut body that still parsed as text): still a network failure, so
+ * every caller that waits for the network treats it alike.
+ */
+export class MalformedAnswerError extends NetworkError {
+  name = 'MalformedAnswerError';
+  constructor(message: string = NOT_OUR_SERVER) {
+    super(message);
   }
 }
 
@@ -78,20 +92,14 @@ export interface ApiClientOptions {
   transport?: Transport;
 }
 
-export interface LoginUser {
-  id: number;
-  name: string;
-  role?: string;
-  account_number?: string | null;
-  [extra: string]: unknown;
-}
+/** The sign-in answer as read: only the token and the user's id and name are required of the server. */
+export type LoginUser = Pick<WireLoginUser, 'id' | 'name'> &
+  Partial<Omit<WireLoginUser, 'id' | 'name'>>;
 
-export interface LoginAnswer {
-  token: string;
-  expires_at?: string | null;
+export type LoginAnswer = Pick<WireLoginAnswer, 'token'> & {
+  expires_at?: WireLoginAnswer['expires_at'] | null;
   user: LoginUser;
-  [extra: string]: unknown;
-}
+};
 
 const globalFetch: Transport = (url, init) => fetch(url, init);
 
@@ -245,7 +253,7 @@ export class ApiClient {
     }
     const value = body.json();
     if (value === undefined) {
-      throw new NetworkError(NOT_OUR_SERVER);
+      throw new MalformedAnswerError();
     }
     return value as T;
   }
@@ -296,7 +304,7 @@ export class ApiClient {
     const value = body.json();
     if (value === null || typeof value !== 'object') {
       // A captive portal or proxy page: the same words a JSON call uses for it.
-      throw new NetworkError(body.text === null ? NO_CONNECTION : NOT_OUR_SERVER);
+      throw body.text === null ? new NetworkError() : new MalformedAnswerError();
     }
     return value as LoginAnswer;
   }

@@ -30,6 +30,7 @@ import type {
   Trigger,
 } from '../store/types';
 import { AuthError, NetworkError, type ApiClient } from './api';
+import { messageOf } from '../shared/errors';
 
 export interface SyncContext {
   db: DbHandle;
@@ -53,10 +54,6 @@ export const RECEIPT_KEEP_DAYS = 14;
 export const UNREACHABLE_MESSAGE = 'Server not reachable. Work stays queued on this phone.';
 
 type JsonRecord = Record<string, unknown>;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isRecord(value: unknown): value is JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -1,5 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import type { IconName } from './Icon';
+import type { Operation } from '../shared/operations';
 
 export const colors = {
   brand: '#0F172A',
@@ -53,7 +54,7 @@ export interface OperationColor {
   bg: string;
 }
 
-const OPERATION_COLORS: Record<string, OperationColor> = {
+const OPERATION_COLORS: Record<Operation, OperationColor> = {
   deposit: { fg: '#047857', bg: '#D1FAE5' },
   withdrawal: { fg: '#C2410C', bg: '#FFEDD5' },
   repayment: { fg: '#4338CA', bg: '#E0E7FF' },
@@ -68,7 +69,7 @@ const OPERATION_COLORS: Record<string, OperationColor> = {
   death_report: { fg: '#334155', bg: '#E2E8F0' },
 };
 
-const OPERATION_ICONS: Record<string, IconName> = {
+const OPERATION_ICONS: Record<Operation, IconName> = {
   deposit: 'moneyIn',
   withdrawal: 'moneyOut',
   repayment: 'card',
@@ -94,12 +95,15 @@ export const operationColors: Readonly<Record<string, OperationColor>> = new Pro
   OPERATION_COLORS,
   {
     get: (target, key) =>
-      typeof key === 'string' && has(target, key) ? target[key] : OPERATION_COLORS.member_update,
+      typeof key === 'string' && has(target, key)
+        ? target[key as Operation]
+        : OPERATION_COLORS.member_update,
   },
 );
 
 export const operationIcons: Readonly<Record<string, IconName>> = new Proxy(OPERATION_ICONS, {
-  get: (target, key) => (typeof key === 'string' && has(target, key) ? target[key] : 'info'),
+  get: (target, key) =>
+    typeof key === 'string' && has(target, key) ? target[key as Operation] : 'info',
 });
 
 export function operationColor(operation: string): OperationColor {

@@ -34,7 +34,9 @@ export function openNodeConnection(file: string, key?: string): RawConnection {
           throw new Error('Database connection is closed.');
         }
         const stmt = db.prepare(sql);
-        const rows = (params && params.length ? stmt.all(params) : stmt.all()) as QueryResult['rows'];
+        const rows = (
+          params && params.length ? stmt.all(params) : stmt.all()
+        ) as QueryResult['rows'];
         return Promise.resolve({ rows });
       } catch (error) {
         return Promise.reject(error);

@@ -1,0 +1,214 @@
+// Hostile or malformed input, sent over HTTP to a real server: each is refused
+// with a reason and leaves the ledger as it was.
+import { MAX_AMOUNT_CENTS, TEXT_LIMITS } from './limits';
+import { DEMO } from './seed';
+import { startTestServer, uuid, type TestOp, type TestServer } from './testing';
+import type { EntryResult } from './types';
+
+let server: TestServer;
+let officer: string;
+const today = '2026-03-10';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  officer = await server.login();
+});
+afterAll(() => server.close());
+
+const balance = (id: number) => server.control.balanceOf(id) as number;
+const deposit = (userId: number, amount: unknown, extra: object = {}): TestOp => ({
+  operation: 'deposit',
+  payload: { user_id: userId, amount, transaction_date: today, purpose: null, ...extra },
+});
+const cents = (id: number) =>
+  (
+    server.control.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as {
+      balance_cents: number;
+    }
+  ).balance_cents;
+
+describe('amounts', () => {
+  test.each([
+    ['beyond what a double can multiply', 1e308],
+    ['far above the ceiling', 1e20],
+    ['above the safe range in cents', 90071992547409.93],
+    ['a cent above the ceiling', MAX_AMOUNT_CENTS / 100 + 0.01],
+    ['three decimals', 10.005],
+    ['zero', 0],
+    ['negative', -5],
+    ['a string', '100'],
+  ])('a deposit of an amount %s is refused and nothing moves', async (_, amount) => {
+    const before = cents(103);
+    const [result] = await server.batch(officer, [deposit(103, amount)]);
+    expect(result).toMatchObject({ status: 'rejected', reject_code: 'invalid_amount' });
+    expect(result.reject_reason).toContain('SBD 10,000,000.00');
+    expect(cents(103)).toBe(before);
+  });
+
+  test('the ceiling itself is accepted and kept in whole cents; taking it out again moves it exactly', async () => {
+    const max = MAX_AMOUNT_CENTS / 100;
+    const before = cents(104);
+    const [inResult, outResult] = await server.batch(officer, [
+      deposit(104, max),
+      {
+        operation: 'transfer',
+        payload: { sender_id: 104, receiver_id: 105, amount: max, transfer_date: today },
+      },
+    ]);
+    expect([inResult.status, outResult.status]).toEqual(['accepted', 'accepted']);
+    expect(cents(104)).toBe(before);
+    const stored = server.control.db
+      .prepare('SELECT typeof(balance_cents) AS t FROM users WHERE id = 105')
+      .get() as { t: string };
+    expect(stored.t).toBe('integer');
+    const download = await server.download(officer);
+    const receiver = download.members.find(m => m.id === 105)!;
+    expect(receiver.balance).toBe(balance(105));
+    expect(Number.isFinite(receiver.balance)).toBe(true);
+  });
+
+  test('a balance that would leave the exact range is refused, not rounded', async () => {
+    server.control.db
+      .prepare('UPDATE users SET balance_cents = ? WHERE id = 106')
+      .run(Number.MAX_SAFE_INTEGER - 100);
+    const [result] = await server.batch(officer, [deposit(106, 5)]);
+    expect(result).toMatchObject({ status: 'rejected', reject_code: 'invalid_amount' });
+    expect(cents(106)).toBe(Number.MAX_SAFE_INTEGER - 100);
+  });
+});
+
+describe('one bad entry is refused alone', () => {
+  test('a payload nested 20,000 deep is refused, the entries around it are answered, and resending gets the same answers', async () => {
+    const before = balance(107);
+    const ids = [uuid(), uuid(), uuid()];
+    const plain = (id: string, amount: number) =>
+      JSON.stringify({ client_uuid: id, ...deposit(107, amount) });
+    // Written as text: the test's own JSON.stringify would overflow on it.
+    const deep = `{"client_uuid":"${
+      ids[1]
+    }","operation":"deposit","payload":{"user_id":107,"amount":20,"purpose":${'{"v":'.repeat(
+      20_000,
+    )}1${'}'.repeat(20_000)}}}`;
+    const body = `{"device_id":"rn-test-device","operations":[${plain(ids[0], 10)},${deep},${plain(
+      ids[2],
+      30,
+    )}]}`;
+    const send = async () => {
+      const res = await fetch(server.url + '/api/sync/batch', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${officer}`,
+          'X-Device-Id': 'rn-test-device',
+        },
+        body,
+      });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { results: EntryResult[] }).results;
+    };
+    const first = await send();
+    const again = await send();
+
+    expect(first.map(r => r.status)).toEqual(['accepted', 'rejected', 'accepted']);
+    expect(first[1]).toMatchObject({ client_uuid: ids[1], reject_code: 'invalid_payload' });
+    expect(again).toEqual(first);
+    expect(balance(107)).toBe(before + 40);
+  });
+
+  test.each([
+    ['constructor', 'unknown_operation'],
+    ['__proto__', 'unknown_operation'],
+    ['toString', 'unknown_operation'],
+  ])('an operation named %s is %s', async (operation, code) => {
+    const [result] = await server.batch(officer, [{ operation, payload: {} }]);
+    expect(result).toMatchObject({ status: 'rejected', reject_code: code });
+  });
+
+  test.each([
+    ['a month 13', { transaction_date: '2099-13-45' }],
+    ['the 30th of February', { transaction_date: '2026-02-30' }],
+    ['a date that is not one', { transaction_date: 'yesterday' }],
+    ['a purpose too long', { purpose: 'x'.repeat(100_000) }],
+    ['a purpose one character too long', { purpose: 'é'.repeat(TEXT_LIMITS.purpose + 1) }],
+  ])('a deposit with %s is refused as invalid', async (_, extra) => {
+    const before = cents(108);
+    const [result] = await server.batch(officer, [deposit(108, 10, extra)]);
+    expect(result).toMatchObject({ status: 'rejected', reject_code: 'invalid_payload' });
+    expect(cents(108)).toBe(before);
+  });
+
+  test('a purpose at the longest the field allows is kept whole', async () => {
+    const purpose = 'é'.repeat(TEXT_LIMITS.purpose);
+    const [result] = await server.batch(officer, [deposit(108, 10, { purpose })]);
+    expect(result.status).toBe('accepted');
+    const note = server.control.db
+      .prepare('SELECT note FROM history WHERE id = ?')
+      .get(result.server_id) as { note: string };
+    expect(note.note).toBe(purpose);
+  });
+
+  test.each([
+    [
+      'a death report with an impossible date',
+      'death_report',
+      {
+        user_id: 109,
+        date_of_death: '2025-02-29',
+        informant_name: 'A',
+        informant_relationship: 'Son',
+      },
+    ],
+    [
+      'a registration with a name too long',
+      'member_create',
+      { name: 'N'.repeat(TEXT_LIMITS.name + 1), group_id: DEMO.groups.group1 },
+    ],
+  ])('%s is refused as invalid', async (_, operation, payload) => {
+    const members = server.control.memberCount();
+    const [result] = await server.batch(officer, [{ operation, payload }]);
+    expect(result).toMatchObject({ status: 'rejected', reject_code: 'invalid_payload' });
+    expect(server.control.memberCount()).toBe(members);
+  });
+});
+
+describe('requests', () => {
+  const raw = (body: string, headers: Record<string, string>) =>
+    fetch(server.url + '/api/sync/batch', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${officer}`, 'X-Device-Id': 'rn-test-device', ...headers },
+      body,
+    });
+  const batchBody = (amount: number) =>
+    JSON.stringify({
+      device_id: 'rn-test-device',
+      operations: [{ client_uuid: uuid(), ...deposit(101, amount) }],
+    });
+
+  test.each([
+    ['text/plain', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['none', ''],
+  ])('a body declared as %s is refused with 415 and not processed', async (_, type) => {
+    const before = balance(101);
+    const res = await raw(batchBody(10), type ? { 'Content-Type': type } : {});
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ code: 'unsupported_media_type' });
+    expect(balance(101)).toBe(before);
+  });
+
+  test('JSON with a charset is taken', async () => {
+    const res = await raw(batchBody(1), { 'Content-Type': 'application/json; charset=utf-8' });
+    expect(res.status).toBe(200);
+  });
+
+  test('a deeply nested login body is refused whole, and the server keeps answering', async () => {
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const res = await fetch(server.url + '/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Device-Id': 'rn-x' },
+      body: deep,
+    });
+    expect(res.status).toBe(400);
+    expect((await server.get('/api/sync/ping')).status).toBe(200);
+  });
+});

@@ -1,0 +1,54 @@
+// What the server accepts, written once: the ledger, the request reader, the
+// login throttle and server/README.md all read these.
+
+/** The largest amount one operation may move: SBD 10,000,000, in cents. */
+export const MAX_AMOUNT_CENTS = 1_000_000_000;
+
+/**
+ * Longest text the server keeps per payload field, in characters (after
+ * trimming). They match the longest the app's fields let an officer type.
+ */
+export const TEXT_LIMITS = {
+  name: 255,
+  phone: 30,
+  address: 255,
+  /** The officer's note on a money operation, and a loan's purpose. */
+  purpose: 255,
+  details: 2000,
+  informant_name: 255,
+  informant_relationship: 60,
+  informant_phone: 30,
+  notes: 2000,
+  consent_note: 500,
+  note: 500,
+} as const;
+
+export type TextField = keyof typeof TEXT_LIMITS;
+
+/** A request body larger than this is refused whole (413). */
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+/** One request header block; Node's own bound, stated here so the README has it. */
+export const MAX_HEADER_BYTES = 16 * 1024;
+/** Nesting of a request body; the app's bodies are three levels deep. */
+export const MAX_BODY_DEPTH = 16;
+/** One entry's payload: nesting and JSON size. A payload beyond them is refused alone. */
+export const MAX_PAYLOAD_DEPTH = 4;
+export const MAX_PAYLOAD_BYTES = 32 * 1024;
+
+/**
+ * Sign-in throttle. An account or a client address may fail `freeFailures`
+ * times; after that every further try waits, starting at `firstWaitMs` and
+ * doubling per failure up to `maxWaitMs`. The count is forgotten after
+ * `forgetAfterMs` without a failure, and an account's count when it signs in.
+ * Many phones can share one address behind a mobile network, so the address
+ * gets more free tries than one account.
+ */
+export const LOGIN_THROTTLE = {
+  account: { freeFailures: 5 },
+  address: { freeFailures: 20 },
+  firstWaitMs: 30_000,
+  maxWaitMs: 15 * 60_000,
+  forgetAfterMs: 60 * 60_000,
+  /** Bound on remembered accounts and addresses; the oldest is forgotten first. */
+  maxTracked: 10_000,
+} as const;

@@ -1,0 +1,77 @@
+// Checks of outside input, shared by the request reader and the ledger. The
+// ledger throws its own refusal kind; these return null or a reason so that
+// both callers can word the answer their way.
+import { MAX_AMOUNT_CENTS, TEXT_LIMITS, type TextField } from './limits';
+
+const money = (cents: number) =>
+  `SBD ${(cents / 100).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  })}`;
+
+export const AMOUNT_RULE = `The amount must be greater than zero, with at most 2 decimal places, and at most ${money(
+  MAX_AMOUNT_CENTS,
+)}.`;
+
+/**
+ * Whole cents of an amount as the app sends it (a JSON number of SBD): finite,
+ * above zero, at most two decimals and at most the ceiling; null otherwise.
+ * Below the ceiling an amount times 100 is exact to far better than a
+ * thousandth of a cent, so the two-decimals test cannot be fooled by rounding.
+ */
+export function centsOf(value: unknown): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    return null;
+  }
+  if (value > MAX_AMOUNT_CENTS / 100) {
+    return null;
+  }
+  const cents = Math.round(value * 100);
+  if (Math.abs(value * 100 - cents) > 1e-6 || cents <= 0) {
+    return null;
+  }
+  return cents;
+}
+
+/** A sum of cents that is still exact as a JSON number and in SQLite's integer column. */
+export const isSafeCents = (cents: number): boolean => Number.isSafeInteger(cents);
+
+/** "YYYY-MM-DD" naming a real calendar day. */
+export function isCalendarDate(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) {
+    return false;
+  }
+  const [y, m, d] = value.split('-').map(Number);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+/** Null when the trimmed text fits its field, else the reason it was refused. */
+export function textTooLong(field: TextField, text: string): string | null {
+  const max = TEXT_LIMITS[field];
+  // Code points, as a phone's text field counts them.
+  return [...text].length > max
+    ? `The ${field.replace(/_/g, ' ')} is longer than ${max} characters.`
+    : null;
+}
+
+/**
+ * Whether a parsed JSON value nests deeper than `limit`, found without
+ * recursion, so a hostile value cannot exhaust the stack while being measured.
+ */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<{ v: unknown; depth: number }> = [{ v: value, depth: 0 }];
+  while (stack.length) {
+    const { v, depth } = stack.pop()!;
+    if (v === null || typeof v !== 'object') {
+      continue;
+    }
+    if (depth + 1 > limit) {
+      return true;
+    }
+    for (const child of Object.values(v as object)) {
+      stack.push({ v: child, depth: depth + 1 });
+    }
+  }
+  return false;
+}

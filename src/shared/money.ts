@@ -1,0 +1,65 @@
+// Money as the association counts it: SBD with at most two decimals, rounded
+// to whole cents on the decimal text the officer typed. Shared by both
+// editions and the loan code.
+
+const US_FORMAT = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/**
+ * Rounds to whole cents, an exact half away from zero, on the decimal value
+ * the number stands for. Working from the shortest decimal text keeps 1.005
+ * (stored in binary as 1.00499999…) rounding to 1.01 as the officer typed it.
+ */
+export function roundHalfAwayToCents(value: number): number {
+  if (!Number.isFinite(value) || value === 0) {
+    return value === 0 ? 0 : value;
+  }
+  const text = String(Math.abs(value));
+  const parts = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
+  if (!parts) {
+    return value;
+  }
+  const fraction = parts[2] ?? '';
+  const digits = parts[1] + fraction;
+  // |value| = digits × 10^exponent; cents = digits × 10^(exponent + 2)
+  const shift = Number(parts[3] ?? 0) - fraction.length + 2;
+  let cents: bigint;
+  if (shift >= 0) {
+    cents = BigInt(digits) * 10n ** BigInt(shift);
+  } else {
+    const keep = digits.length + shift;
+    cents = keep > 0 ? BigInt(digits.slice(0, keep)) : 0n;
+    const firstDropped = keep >= 0 ? digits[keep] : '0';
+    if (firstDropped >= '5') {
+      cents += 1n;
+    }
+  }
+  if (cents === 0n) {
+    return 0;
+  }
+  // Through decimal text again, so the result is the double nearest the cents.
+  const rounded = Number(`${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`);
+  return value < 0 ? -rounded : rounded;
+}
+
+/** "SBD 1,234.50"; negatives as "SBD -5.00". */
+export function money(value: number | string | null | undefined): string {
+  return `SBD ${US_FORMAT.format(roundHalfAwayToCents(Number(value)))}`;
+}
+
+const AMOUNT_TEXT = /^[0-9]+(\.[0-9]{1,2})?$/;
+
+/** An amount as typed, or null when it is not a positive amount with at most 2 decimals. */
+export function parseAmount(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') {
+    return null;
+  }
+  const compact = text.replace(/[, ]/g, '');
+  if (!AMOUNT_TEXT.test(compact)) {
+    return null;
+  }
+  const value = Number(compact);
+  return value > 0 ? value : null;
+}
