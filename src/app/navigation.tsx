@@ -17,6 +17,10 @@ import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
 import { TransactionScreen } from '../field/TransactionScreen';
 import { SummaryScreen } from '../field/SummaryScreen';
+import { RegisterScreen } from '../field/RegisterScreen';
+import { EditMemberScreen } from '../field/EditMemberScreen';
+import { ReportDeathScreen } from '../field/ReportDeathScreen';
+import { HistoryScreen } from '../field/HistoryScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -34,17 +38,13 @@ import {
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const RegisterScreen = placeholder('New member');
-const EditMemberScreen = placeholder('Edit member');
 const LoanApplicationsScreen = placeholder('Applications');
 const DecideLoanScreen = placeholder('Decide');
 const NewProductApplicationScreen = placeholder('New application');
-const ReportDeathScreen = placeholder('Report a death');
 const LoanPayoutsScreen = placeholder('Awaiting payout');
 const ArrearsScreen = placeholder('Arrears');
 const BucketScreen = placeholder('Bucket');
 const LoanRecoveryScreen = placeholder('Recover');
-const HistoryScreen = placeholder('Transaction history');
 
 const MemberHomeScreen = placeholder('QELA Member');
 const ApplyScreen = placeholder('Apply for a loan');

@@ -3,6 +3,7 @@
 // posted balance so each queued line says what the balance will be once it
 // lands. Everything here is pure; the screen's loader reads the tables.
 
+import { localDate } from '../shared/dates';
 import type { Executor } from './db';
 import { getMeta } from './meta';
 import { entryOf, memberKeyOf, PENDING_PREFIX, type OutboxRow } from './outbox';
@@ -77,14 +78,6 @@ const STATUS_OF: Record<EntryStatus, QueuedStatus> = {
 };
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-function localDateOf(at: string): string {
-  const d = new Date(at);
-  if (Number.isNaN(d.getTime())) {
-    return '';
-  }
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -241,7 +234,7 @@ function effectOf(entry: OutboxEntry, keys: ReadonlySet<string>): Effect | null 
             ? `Recovered for ${context.counterparty_name || 'a member'}’s loan (as guarantor)`
             : 'Recovered from savings for own loan',
         amount: -Number(payload.amount),
-        date: localDateOf(entry.device_recorded_at),
+        date: localDate(new Date(entry.device_recorded_at)),
       };
     default:
       return null;
