@@ -118,7 +118,7 @@ test('registers into the chosen group, with its placeholder, and opens the new m
     }),
   );
   // Replaced, not pushed: back goes to where the officer came from.
-  expect(ref.getRootState().routes.map(r => r.name)).toEqual(['Home', 'Member']);
+  expect(ref.getRootState()?.routes.map(r => r.name)).toEqual(['Home', 'Member']);
 });
 
 test('with one group on the phone it is named and used without a choice', async () => {
