@@ -1,26 +1,87 @@
+const NATIVE_MODULES = [
+  '@op-engineering/op-sqlite',
+  'react-native-keychain',
+  'react-native-quick-crypto',
+  'react-native-get-random-values',
+  '@react-native-community/netinfo',
+  'react-native-background-fetch',
+  'react-native-device-info',
+].map(name => ({ name, message: 'Native modules are reached only through src/platform.' }));
+
+// The layers, lowest first: platform and shared, then store, sync and the ui
+// kit, then the app shell, then the editions' features. A layer never reaches
+// up. The app state (`app/state`) is the one app module the kit reads: it holds
+// the data version every screen reloads on, and imports nothing of the app.
+const layer = (message, groups) => ({ group: groups, message });
+const ABOVE_KIT = layer(
+  'The store, sync, platform, shared and ui layers never import the app or a feature.',
+  ['**/app/*', '!**/app/state', '**/field/*', '**/loans/*', '**/member/*'],
+);
+// The store's record types are a types-only module, which shared rules may name.
+const ABOVE_STORE = layer('The platform and shared layers never import the store, sync or ui.', [
+  '**/store/*',
+  '!**/store/types',
+  '**/sync/*',
+  '**/ui',
+  '**/ui/*',
+]);
+const FIELD = layer(
+  'Loans and the Member app never import the Field app: shared code lives in src/shared.',
+  ['**/field/*'],
+);
+
+const restrict = (...patterns) => [
+  'error',
+  { paths: NATIVE_MODULES, ...(patterns.length ? { patterns } : {}) },
+];
+
 module.exports = {
   root: true,
   extends: '@react-native',
   ignorePatterns: ['node_modules/', 'build/', 'web/dist/', 'coverage/', 'android/'],
   rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        paths: [
-          '@op-engineering/op-sqlite',
-          'react-native-keychain',
-          'react-native-quick-crypto',
-          'react-native-get-random-values',
-          '@react-native-community/netinfo',
-          'react-native-background-fetch',
-          'react-native-device-info',
-        ].map(name => ({ name, message: 'Native modules are reached only through src/platform.' })),
-      },
-    ],
+    'no-restricted-imports': restrict(),
   },
   overrides: [
     {
-      files: ['src/platform/**', 'jest/**', 'index.js', 'index.web.js'],
+      files: ['src/store/**', 'src/sync/**', 'src/ui/**'],
+      rules: { 'no-restricted-imports': restrict(ABOVE_KIT) },
+    },
+    {
+      files: ['src/shared/**'],
+      rules: { 'no-restricted-imports': restrict(ABOVE_KIT, ABOVE_STORE) },
+    },
+    {
+      files: ['src/loans/**', 'src/member/**'],
+      rules: { 'no-restricted-imports': restrict(FIELD) },
+    },
+    {
+      // The adapters are where native modules are allowed; the layers still hold.
+      files: ['src/platform/**'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              layer('The platform layer never imports the app or a feature.', [
+                '**/app/*',
+                '**/field/*',
+                '**/loans/*',
+                '**/member/*',
+              ]),
+              layer('The platform layer never imports the store, sync or ui.', [
+                '**/store/*',
+                '**/sync/*',
+                '**/ui',
+                '**/ui/*',
+              ]),
+            ],
+          },
+        ],
+      },
+    },
+    {
+      files: ['jest/**', 'index.js', 'index.web.js'],
       rules: { 'no-restricted-imports': 'off' },
     },
     {

@@ -299,7 +299,9 @@ describe('sharing', () => {
     const { page, context } = await checkPage();
     try {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await run(page, p => p.share.share('Diagnostics', 'line 1\nline 2 – ü'), null);
+      await expect(
+        run(page, p => p.share.share('Diagnostics', 'line 1\nline 2 – ü'), null),
+      ).resolves.toEqual({ kind: 'copied' });
       await expect(
         page.evaluate(() => (globalThis as any).navigator.clipboard.readText()),
       ).resolves.toBe('line 1\nline 2 – ü');
@@ -316,10 +318,11 @@ describe('sharing', () => {
           value: { writeText: () => Promise.reject(new Error('denied')) },
         });
       });
-      const [download] = await Promise.all([
+      const [download, outcome] = await Promise.all([
         page.waitForEvent('download'),
         run(page, p => p.share.share('QELA diagnostics', 'line 1\nline 2 – ü'), null),
       ]);
+      expect(outcome).toEqual({ kind: 'downloaded', fileName: 'QELA-diagnostics.txt' });
       expect(download.suggestedFilename()).toBe('QELA-diagnostics.txt');
       const file = await download.path();
       expect(require('node:fs').readFileSync(file, 'utf8')).toBe('line 1\nline 2 – ü');

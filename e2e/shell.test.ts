@@ -141,11 +141,14 @@ test('the strip and Home follow the network, and the shell screens read right af
     await shown(page, 'home.syncActivity').click();
     await reads(page, 'header.title', 'Sync activity');
     // Runs are listed newest first; the one after the PIN is there with its download.
-    const startup = page.getByTestId(/^activity\.report\.\d+$/).filter({ hasText: 'STARTUP' });
+    const startup = page.getByTestId(/^activity\.report\.\d+$/).filter({ hasText: 'After unlock' });
     await startup.getByText(/^Pulled \((delta|full)\): \d+ members, \d+ loans$/).waitFor();
     await shown(page, 'activity.refresh').click();
+    await shown(page, 'activity.outcome')
+      .filter({ hasText: /^Refresh finished .+: [1-9]\d* members? and \d+ loans? downloaded\.$/ })
+      .waitFor();
     const latest = shown(page, 'activity.report.0');
-    await latest.getByText('REFRESH-ALL', { exact: true }).waitFor();
+    await latest.getByText('Refresh all data', { exact: true }).waitFor();
     await latest.getByText(/^Pulled \(full\): [1-9]\d* members, \d+ loans$/).waitFor();
     await expect(page.getByText('No syncs yet').count()).resolves.toBe(0);
     await expect(page.getByText('never', { exact: true }).count()).resolves.toBe(0);

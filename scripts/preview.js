@@ -1,14 +1,37 @@
 #!/usr/bin/env node
 // `npm start`: builds the browser preview and serves it together with the
-// seeded reference server on one port of 127.0.0.1.
-//   --port N (or PORT)   default 8080
-//   --no-build           serve web/dist as it is
+// seeded reference server on one port of 127.0.0.1. `npm start -- --help`
+// lists the flags.
 const fs = require('node:fs');
+const net = require('node:net');
 const path = require('node:path');
+require('./ensureDeps').ensureDeps();
 const { root, distDir, buildWeb, loadServer, demoAccounts } = require('../web/tooling');
 
+const HELP = `Usage: npm start [-- options]
+
+Builds the browser preview and serves it with the seeded reference server on
+http://127.0.0.1:<port>/ (the Member app at /?app=member).
+
+Options:
+  --port N     the port to serve on (default 8080, or the PORT variable)
+  --fresh      delete the server's data file first: a new demo zone
+  --no-build   serve the last build in web/dist as it is
+  --help       show this text
+
+The server keeps its data in .data/preview.sqlite between runs. The browser
+keeps the phone's data (database, sign-in, PIN) per site: after --fresh, sign
+out in the app or clear the site's data in the browser (see the README).`;
+
+class UsageError extends Error {}
+
 function parseArgs(argv) {
-  const options = { port: Number(process.env.PORT || 8080), build: true };
+  const options = {
+    port: Number(process.env.PORT || 8080),
+    build: true,
+    fresh: false,
+    help: false,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--port') {
@@ -17,18 +40,43 @@ function parseArgs(argv) {
       options.port = Number(arg.slice('--port='.length));
     } else if (arg === '--no-build') {
       options.build = false;
+    } else if (arg === '--fresh') {
+      options.fresh = true;
+    } else if (arg === '--help' || arg === '-h') {
+      options.help = true;
     } else {
-      throw new Error(`Unknown option ${arg}. Use --port N or --no-build.`);
+      throw new UsageError(`Unknown option ${arg}.`);
     }
   }
-  if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
-    throw new Error('The port must be a whole number from 0 to 65535.');
+  if (!Number.isInteger(options.port) || options.port < 1 || options.port > 65535) {
+    throw new UsageError('The port must be a whole number from 1 to 65535.');
   }
   return options;
 }
 
+function portInUseMessage(port) {
+  const other = port === 65535 ? port - 1 : port + 1;
+  return `Port ${port} is already in use on 127.0.0.1 (another preview or server?). Stop it, or choose another port: npm start -- --port ${other}`;
+}
+
+/** Resolves when the port can be listened on; saves a build that could not be served. */
+function checkPortFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', error =>
+      reject(error.code === 'EADDRINUSE' ? new UsageError(portInUseMessage(port)) : error),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 async function main() {
   const options = parseArgs(process.argv.slice(2));
+  if (options.help) {
+    console.log(HELP);
+    return;
+  }
+  await checkPortFree(options.port);
 
   if (options.build) {
     console.log('Building the browser preview…');
@@ -40,13 +88,26 @@ async function main() {
   const server = loadServer();
   const dataFile = path.join(root, '.data', 'preview.sqlite');
   fs.mkdirSync(path.dirname(dataFile), { recursive: true });
-  const handle = await server.app.startServer({
-    port: options.port,
-    host: '127.0.0.1',
-    dataFile,
-    seed: 'demo',
-    staticDir: distDir,
-  });
+  if (options.fresh) {
+    for (const file of [dataFile, `${dataFile}-wal`, `${dataFile}-shm`]) {
+      fs.rmSync(file, { force: true });
+    }
+    console.log('Server data deleted: a new demo zone.');
+  }
+  const handle = await server.app
+    .startServer({
+      port: options.port,
+      host: '127.0.0.1',
+      dataFile,
+      seed: 'demo',
+      staticDir: distDir,
+    })
+    .catch(error => {
+      // Something took the port while the build ran.
+      throw error && error.code === 'EADDRINUSE'
+        ? new UsageError(portInUseMessage(options.port))
+        : error;
+    });
 
   const usesDefaultPassword = !process.env[server.settings.DEMO_PASSWORD_ENV];
   const password = usesDefaultPassword
@@ -61,7 +122,7 @@ async function main() {
       'QELA preview (browser build against the reference server)',
       `  Field app:   ${handle.url}/`,
       `  Member app:  ${handle.url}/?app=member`,
-      `  Data:        ${path.relative(root, dataFile)} (delete it for a fresh demo zone)`,
+      `  Data:        ${path.relative(root, dataFile)} (npm start -- --fresh for a new demo zone)`,
       '',
       `Demo accounts (password: ${password}):`,
       ...accounts.map(a => `  ${a.label.padEnd(width)}  ${a.account}  ${a.name}`),
@@ -89,5 +150,8 @@ async function main() {
 
 main().catch(error => {
   console.error(error instanceof Error ? error.message : error);
+  if (error instanceof UsageError && !/in use/.test(error.message)) {
+    console.error('Run npm start -- --help for the options.');
+  }
   process.exit(1);
 });

@@ -4,6 +4,7 @@
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
+require('./ensureDeps').ensureDeps();
 
 const root = path.join(__dirname, '..');
 const results = path.join(root, '.data', 'test-results');

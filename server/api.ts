@@ -1,10 +1,12 @@
-import { findToken, isRevoked, issueToken, verifyPassword } from './auth';
+import { checkPassword, findToken, isRevoked, issueToken } from './auth';
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
 import { applyEntry, storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
+import { requireStaffZone, scopeDownload, scopeOf } from './scope';
 import { LIMITS, STAFF_ROLES } from './settings';
+import { waitText, type LoginThrottle } from './throttle';
 import type { ActorRecord, EntryResult, FaultRule, LoginAnswer, WireEntry } from './types';
 
 export interface ApiContext {
@@ -14,6 +16,7 @@ export interface ApiContext {
   tokenTtlMs: number;
   /** The fault rule taken for this request, if any. */
   fault: FaultRule | null;
+  loginThrottle: LoginThrottle;
 }
 
 export interface SignedIn {
@@ -73,6 +76,16 @@ export function signedIn(
   if ((who === 'staff' && !isStaff) || (who === 'member' && user.is_member !== 1)) {
     throw new HttpFailure(403, 'forbidden', 'Your account is not permitted to do this.');
   }
+  // A session works only on the phone it was issued to; the sync endpoints
+  // take no session that was issued to no phone (the Member app's).
+  const otherPhone = token.device_id !== null && deviceId !== null && deviceId !== token.device_id;
+  if (otherPhone || (who === 'staff' && (token.device_id === null || deviceId === null))) {
+    throw new HttpFailure(
+      401,
+      'device_mismatch',
+      'This session was issued to another phone. Sign in again.',
+    );
+  }
   return { ...user, deviceId: token.device_id ?? deviceId };
 }
 
@@ -86,15 +99,43 @@ function actorOf(user: SignedIn): ActorRecord {
   };
 }
 
-function login(req: ApiRequest, ctx: ApiContext) {
-  if (isRevoked(ctx.db, deviceIdOf(req))) {
+const isMemberApp = (req: ApiRequest) =>
+  String(req.headers['x-app-kind'] ?? '')
+    .trim()
+    .toLowerCase() === 'member';
+
+async function login(req: ApiRequest, ctx: ApiContext) {
+  const deviceId = deviceIdOf(req);
+  if (isRevoked(ctx.db, deviceId)) {
     throw revoked();
+  }
+  // A Field app session is bound to its phone, so that disabling the phone ends it.
+  if (!deviceId && !isMemberApp(req)) {
+    throw new HttpFailure(
+      400,
+      'device_required',
+      'This phone did not say which device it is. Update the app and sign in again.',
+    );
   }
   const body = isRecord(req.body) ? req.body : {};
   const account = typeof body.account_number === 'string' ? body.account_number.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!account || !password) {
     throw new HttpFailure(422, 'invalid_request', 'Enter the account number and the password.');
+  }
+  if (account.length > 64 || password.length > 1024) {
+    throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
+  }
+  const keys = { account: account.toLowerCase(), address: req.remoteAddress ?? 'unknown' };
+  const blocked = ctx.loginThrottle.begin(keys);
+  if (blocked) {
+    throw new HttpFailure(
+      429,
+      'too_many_attempts',
+      `Too many failed sign-ins ${
+        blocked.by === 'account' ? 'for this account' : 'from this network'
+      }. Try again in ${waitText(blocked.waitMs)}.`,
+    );
   }
   const user = ctx.db
     .prepare(
@@ -110,9 +151,12 @@ function login(req: ApiRequest, ctx: ApiContext) {
         initial_password: string | null;
       }
     | undefined;
-  if (!user || !verifyPassword(password, user.password_hash)) {
+  // Hashed whether or not the account exists: the answer's timing names no account.
+  const matches = await checkPassword(password, user?.password_hash ?? null);
+  if (!user || !matches) {
     throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
   }
+  ctx.loginThrottle.succeeded(keys);
   if (user.initial_password !== null) {
     // The issued password has done its job once its owner has used it; it
     // stops travelling to officers' phones.
@@ -121,7 +165,7 @@ function login(req: ApiRequest, ctx: ApiContext) {
       .prepare('UPDATE users SET initial_password = NULL, changed_at = ? WHERE id = ?')
       .run(stamp, user.id);
   }
-  const issued = issueToken(ctx.db, user.id, deviceIdOf(req), ctx.now(), ctx.tokenTtlMs);
+  const issued = issueToken(ctx.db, user.id, deviceId, ctx.now(), ctx.tokenTtlMs);
   const answer: LoginAnswer = {
     token: issued.token,
     expires_at: new Date(issued.expiresAt).toISOString(),
@@ -157,7 +201,15 @@ function batch(req: ApiRequest, ctx: ApiContext) {
       `Send at most ${LIMITS.max_batch_size} operations in one batch.`,
     );
   }
-  const deviceId = typeof body?.device_id === 'string' ? body.device_id : user.deviceId;
+  if (body?.device_id !== undefined && body.device_id !== user.deviceId) {
+    throw new HttpFailure(
+      403,
+      'device_mismatch',
+      'This batch names another phone than the one signed in. Nothing was recorded.',
+    );
+  }
+  const deviceId = user.deviceId;
+  const zoneId = requireStaffZone(ctx.db, user.id);
   const results: EntryResult[] = operations.map(entry =>
     applyEntry(
       {
@@ -166,6 +218,7 @@ function batch(req: ApiRequest, ctx: ApiContext) {
         now: ctx.now,
         actor: { id: user.id, role: user.role },
         deviceId,
+        zoneId,
       },
       entry,
     ),
@@ -191,6 +244,7 @@ function receipts(req: ApiRequest, ctx: ApiContext) {
 
 function bootstrap(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
+  const zoneId = requireStaffZone(ctx.db, user.id);
   const download = buildDownload(
     ctx.db,
     ctx.stamps,
@@ -202,7 +256,7 @@ function bootstrap(req: ApiRequest, ctx: ApiContext) {
       nullName: ctx.fault?.kind === 'null-name',
     },
   );
-  return { status: 200, body: download };
+  return { status: 200, body: scopeDownload(download, scopeOf(ctx.db, zoneId)) };
 }
 
 export function registerApi(router: Router<ApiContext>): void {

@@ -1,16 +1,19 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { registerApi, type ApiContext } from './api';
-import { revokeDevice } from './auth';
+import { revokeDevice, warmPasswordChecks } from './auth';
 import { fromCents, makeStamper, openServerDb, toCents, type ServerDb } from './db';
 import { Faults } from './faults';
 import { BAD_GATEWAY_PAGE, HTML_PAGE, HttpFailure, isRecord, readJsonBody } from './http';
 import { storedResult } from './ledger';
 import { MAX_BODY_DEPTH, MAX_HEADER_BYTES } from './limits';
 import { Router, type ApiResponse } from './router';
+import { assignLoneZone } from './scope';
 import { seedDemo } from './seed';
+import { seedSecondZone } from './seedZones';
 import { DEFAULT_TOKEN_TTL_MS, demoPasswords, type DemoPasswords } from './settings';
 import { serveStatic } from './static';
+import { LoginThrottle } from './throttle';
 import type { EntryResult, FaultRule } from './types';
 
 export interface ServerOptions {
@@ -84,8 +87,12 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const isEmpty = !db.prepare('SELECT 1 FROM users LIMIT 1').get();
   if (options.seed === 'demo' && isEmpty) {
     seedDemo(db, stamps, now(), passwords);
+    seedSecondZone(db, stamps, now(), passwords);
   }
+  assignLoneZone(db);
 
+  const loginThrottle = new LoginThrottle(now);
+  warmPasswordChecks();
   const faults = new Faults();
   const log: string[] = [];
   const router = new Router<ApiContext>();
@@ -251,13 +258,21 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
           params: found.params,
           query: url.searchParams,
           headers: req.headers,
+          remoteAddress: req.socket.remoteAddress,
           // A batch's entries are bounded one by one, so that one hostile entry
           // is refused alone instead of sinking the whole batch.
           body: await readJsonBody(req, {
             maxDepth: path === '/api/sync/batch' ? undefined : MAX_BODY_DEPTH,
           }),
         },
-        { db, stamps, now, tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS, fault },
+        {
+          db,
+          stamps,
+          now,
+          tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+          fault,
+          loginThrottle,
+        },
       );
       status = answer.status;
       body = answer.body;

@@ -11,19 +11,43 @@ export function hashPassword(password: string): string {
   return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
-  if (!stored) {
-    return false;
-  }
-  const [scheme, n, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) {
-    return false;
-  }
-  const expected = Buffer.from(hash, 'base64');
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-  });
-  return crypto.timingSafeEqual(actual, expected);
+function scrypt(password: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, length, { N: n }, (e, key) => (e ? reject(e) : resolve(key))),
+  );
+}
+
+// Hashed once per process: an account that does not exist, or has no password,
+// costs the same hashing as one that does, so timing tells no account apart.
+let dummyHash: Promise<string> | null = null;
+function dummy(): Promise<string> {
+  dummyHash ??= (async () => {
+    const salt = crypto.randomBytes(16);
+    const hash = await scrypt(crypto.randomBytes(16).toString('hex'), salt, KEY_LENGTH, SCRYPT_N);
+    return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  })();
+  return dummyHash;
+}
+
+/** Starts the one-off dummy hash early, so the first unknown account is not slower either. */
+export function warmPasswordChecks(): void {
+  dummy().catch(() => undefined);
+}
+
+/**
+ * Whether the password matches the stored hash, hashed off the event loop so
+ * that sign-ins never stall other requests. A missing or unreadable hash is
+ * checked against the dummy and answers false.
+ */
+export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = stored?.split('$') ?? [];
+  const [scheme, n, salt, hash] = parts;
+  const usable =
+    parts.length === 4 && scheme === 'scrypt' && !!salt && !!hash && Number(n) === SCRYPT_N;
+  const [, , useSalt, useHash] = (usable ? stored! : await dummy()).split('$');
+  const expected = Buffer.from(useHash, 'base64');
+  const actual = await scrypt(password, Buffer.from(useSalt, 'base64'), expected.length, SCRYPT_N);
+  return crypto.timingSafeEqual(actual, expected) && usable;
 }
 
 /** A password for a newly registered member: no look-alike characters, read out by the officer. */

@@ -118,6 +118,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   expires_at INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+-- The zone each staff member works in (server/scope.ts).
+CREATE TABLE IF NOT EXISTS staff_zones (user_id INTEGER PRIMARY KEY, zone_id INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS revoked_devices (device_id TEXT PRIMARY KEY, revoked_at TEXT NOT NULL);
 `;
 

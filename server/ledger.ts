@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { hashPassword, newInitialPassword } from './auth';
 import { localDateOf, type LoanRow, type ServerDb, type Stamper, type UserRow } from './db';
 import { addMonths, arrearsOf } from './schedule';
+import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
 import { enabledOperationsFor } from './settings';
 import type { EntryResult, WireEntry } from './types';
@@ -20,6 +21,8 @@ export interface LedgerContext {
   now: () => number;
   actor: { id: number; role: string };
   deviceId: string | null;
+  /** The actor's zone: every member, loan, group and fund an entry names must be in it. */
+  zoneId: number;
 }
 
 /** A refusal of one entry; thrown inside its transaction so nothing of it is kept. */
@@ -112,13 +115,22 @@ function member(ctx: LedgerContext, id: number): UserRow {
   if (!row) {
     throw new Refusal('unknown_member', `Member #${id} is not known to the office.`);
   }
+  if (!memberInZone(ctx.db, id, ctx.zoneId)) {
+    throw outsideZone(`${row.name} is not a member of your zone's groups.`);
+  }
   return row;
 }
+
+const outsideZone = (what: string) =>
+  new Refusal('outside_zone', `${what} Only the officers of their zone may record this.`);
 
 function loan(ctx: LedgerContext, id: number): LoanRow {
   const row = ctx.db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as LoanRow | undefined;
   if (!row) {
     throw new Refusal('unknown_loan', `Loan #${id} is not known to the office.`);
+  }
+  if (!memberInZone(ctx.db, row.user_id, ctx.zoneId)) {
+    throw outsideZone(`Loan #${id} belongs to a member of another zone.`);
   }
   return row;
 }
@@ -292,6 +304,9 @@ const contribution: Applier = (ctx, p, uuid) => {
   if (!ctx.db.prepare('SELECT 1 FROM funds WHERE id = ?').get(fundId)) {
     throw new Refusal('unknown_fund', `Fund #${fundId} is not known to the office.`);
   }
+  if (!fundInZone(ctx.db, fundId, ctx.zoneId)) {
+    throw outsideZone(`Fund #${fundId} belongs to a group of another zone.`);
+  }
   const name = requiredText(p, 'name', "contributor's name");
   const cents = amountOf(p, 'amount');
   const info = ctx.db
@@ -305,6 +320,9 @@ const contribution: Applier = (ctx, p, uuid) => {
 function requireGroup(ctx: LedgerContext, groupId: number): void {
   if (!ctx.db.prepare('SELECT 1 FROM groups WHERE id = ?').get(groupId)) {
     throw new Refusal('unknown_group', `Group #${groupId} is not known to the office.`);
+  }
+  if (!groupInZone(ctx.db, groupId, ctx.zoneId)) {
+    throw outsideZone(`Group #${groupId} is in another zone.`);
   }
 }
 

@@ -3,6 +3,7 @@
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
 import { DEMO } from './seed';
+import { ZONE2 } from './seedZones';
 import { DEMO_PASSWORD_ENV, demoPasswords } from './settings';
 
 async function main(): Promise<void> {
@@ -49,6 +50,9 @@ async function main(): Promise<void> {
     console.log(`Demo accounts (password from ${source}):`);
     console.log(`  officer      ${DEMO.officer.account_number}  ${DEMO.officer.name}`);
     console.log(`  zone leader  ${DEMO.leader.account_number}  ${DEMO.leader.name}`);
+    console.log(
+      `  officer      ${ZONE2.officer.account_number}  ${ZONE2.officer.name} (second zone)`,
+    );
     for (const id of DEMO.memberAccounts) {
       console.log(`  member       QM-${id + 900}`);
     }

@@ -7,6 +7,8 @@ export interface ApiRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   body: unknown;
+  /** The client's address, for the sign-in throttle. */
+  remoteAddress?: string;
 }
 
 export interface ApiResponse {

@@ -1,17 +1,19 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import type { ControllerHooks } from './controller';
+import { memberEdition } from './editions';
 import { Gate } from './Gate';
 import { resetAppState, useApp, type AppState } from './state';
 import { bootTestController, openTestStore } from './testing';
 
-async function installBooted(overrides: Partial<ControllerHooks> = {}) {
+async function installBooted({ member }: { member: boolean }) {
   const refreshMember = jest.fn(async () => undefined);
-  const { controller: instance } = await bootTestController(await openTestStore(), {
-    refreshMember,
-    ...overrides,
-  });
+  const { controller: instance } = await bootTestController(
+    await openTestStore(),
+    member ? { edition: memberEdition(refreshMember) } : {},
+  );
   return { instance, refreshMember };
 }
 
@@ -21,7 +23,7 @@ function show(fields: Partial<AppState>) {
 
 beforeEach(async () => {
   resetAppState();
-  await installBooted();
+  await installBooted({ member: false });
 });
 
 describe('what the gate shows', () => {
@@ -57,6 +59,56 @@ describe('what the gate shows', () => {
   });
 });
 
+describe('screens without a header draw edge to edge', () => {
+  const INSETS = { top: 32, bottom: 24, left: 0, right: 0 };
+
+  /** The nearest ancestor (or the element itself) whose style carries a top padding. */
+  function topPadding(testID: string): unknown {
+    let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
+    while (node) {
+      const flat = StyleSheet.flatten(node.props.style) ?? {};
+      if (typeof flat.paddingTop === 'number') return flat.paddingTop;
+      node = node.parent;
+    }
+    return undefined;
+  }
+
+  test.each<[string, Partial<AppState>, string, 'light-content' | 'dark-content']>([
+    ['sign-in', { phase: 'signedOut' }, 'signin.submit', 'light-content'],
+    ['PIN', { phase: 'locked' }, 'pin', 'dark-content'],
+    [
+      'database error',
+      { bootError: 'The database key is missing.' },
+      'gate.bootError',
+      'dark-content',
+    ],
+  ])(
+    'the %s screen keeps clear of the status bar, whose icons read on it',
+    async (_n, fields, id, bar) => {
+      render(
+        <SafeAreaInsetsContext.Provider value={INSETS}>
+          <Gate member={false} />
+        </SafeAreaInsetsContext.Provider>,
+      );
+      show(fields);
+      await screen.findByTestId(id);
+      expect(topPadding(id)).toBe(INSETS.top);
+      const bars = screen.UNSAFE_getAllByType(StatusBar);
+      expect(bars[bars.length - 1].props.barStyle).toBe(bar);
+    },
+  );
+
+  test('the start screen too', () => {
+    render(
+      <SafeAreaInsetsContext.Provider value={INSETS}>
+        <Gate member={false} />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    show({ phase: 'booting' });
+    expect(topPadding('gate.start')).toBe(INSETS.top);
+  });
+});
+
 describe('the Field stack', () => {
   test('starts at Home without a header; the strip opens the queue or, when signed out, the sign-in', async () => {
     const ref = createNavigationContainerRef<ParamListBase>();
@@ -83,7 +135,7 @@ describe('the Field stack', () => {
 
 describe('the Member stack', () => {
   test('starts at MemberHome with the strip, which asks for a manual refresh', async () => {
-    const { refreshMember } = await installBooted({ isMemberApp: true });
+    const { refreshMember } = await installBooted({ member: true });
     const ref = createNavigationContainerRef<ParamListBase>();
     render(<Gate member navigationRef={ref} />);
     show({ phase: 'ready' });

@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
@@ -21,8 +22,12 @@ export function bootErrorText(message: string): string {
 }
 
 function StartScreen() {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.start} testID="gate.start">
+    <View
+      style={[styles.start, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="gate.start"
+    >
       <BrandMark size={88} />
       <ActivityIndicator size="large" color={colors.brandText} style={styles.spinner} />
     </View>
@@ -56,7 +61,7 @@ export function Gate({ member = isMemberApp, navigationRef: given }: GateProps) 
 
   if (bootError !== null) {
     return (
-      <Screen>
+      <Screen statusBar="dark" testID="gate.bootError">
         <Banner tone="bad">{bootErrorText(bootError)}</Banner>
       </Screen>
     );

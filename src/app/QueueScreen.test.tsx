@@ -2,10 +2,11 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DbHandle } from '../store/db';
 import { applyResult, markSent } from '../store/outbox';
-import type { Trigger } from '../store/types';
+import type { SyncReport, Trigger } from '../store/types';
 import type { Controller } from './controller';
 import { QueueScreen } from './QueueScreen';
 import { resetAppState, useApp } from './state';
+import { fieldEdition } from './editions';
 import { bootTestController, openTestStore } from './testing';
 
 let db: DbHandle;
@@ -68,5 +69,43 @@ describe('QueueScreen', () => {
     fireEvent.press(button);
     await act(() => new Promise<void>(resolve => setImmediate(resolve)));
     expect(runs).toEqual(['manual']);
+  });
+
+  test('"Sync now" offline: busy until the run ends, then its failure stays on this screen', async () => {
+    let finish!: () => void;
+    const offline = 'Server not reachable. Work stays queued on this phone.';
+    ({ controller: ctl } = await bootTestController(db, {
+      edition: fieldEdition({
+        syncNow: (_ctx, options) =>
+          new Promise<SyncReport>(resolve => {
+            finish = () =>
+              resolve({
+                at: '2026-12-24T09:30:00.000Z',
+                trigger: options.trigger,
+                ok: false,
+                pushed: { accepted: 0, rejected: 0, failed: 0 },
+                pulled: null,
+                warnings: [],
+                error: offline,
+              });
+          }),
+      }),
+    }));
+    useApp.getState().set({ phase: 'ready' });
+    render(<QueueScreen />);
+    await screen.findByText('All delivered');
+    fireEvent.press(screen.getByTestId('queue.sync'));
+    await waitFor(() =>
+      expect(screen.getByTestId('queue.sync').props.accessibilityState).toMatchObject({
+        busy: true,
+      }),
+    );
+    expect(screen.queryByTestId('queue.outcome')).toBeNull();
+
+    await act(async () => finish());
+    expect(await screen.findByTestId('queue.outcome')).toHaveTextContent(
+      `Sync did not finish: ${offline}`,
+    );
+    expect(screen.getByTestId('queue.sync').props.accessibilityLabel).toBe('Sync now');
   });
 });

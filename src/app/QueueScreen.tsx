@@ -6,12 +6,14 @@ import { receipts, unsynced } from '../store/outbox';
 import { controller } from './controller';
 import { EntryCard, SettledCard } from './EntryCard';
 import { useApp } from './state';
+import { SyncOutcome, useSyncRequest } from './SyncOutcome';
 
 const SETTLED_SHOWN = 30;
 
 export function QueueScreen() {
   const syncing = useApp(s => s.syncing);
   const counts = useApp(s => s.counts);
+  const sync = useSyncRequest('manual');
   const data = useLocal(async () => {
     const db = controller.getDb();
     const [waiting, settled] = await Promise.all([unsynced(db), receipts(db, SETTLED_SHOWN)]);
@@ -23,14 +25,20 @@ export function QueueScreen() {
   return (
     <Screen testID="queue">
       <Button
-        title={syncing ? 'Syncing…' : 'Sync now'}
+        title={syncing || sync.busy ? 'Syncing…' : 'Sync now'}
         icon="sync"
-        busy={syncing}
-        onPress={() => {
-          controller.requestSync('manual').catch(() => undefined);
-        }}
+        busy={syncing || sync.busy}
+        onPress={sync.run}
         testID="queue.sync"
       />
+      {sync.report ? (
+        <SyncOutcome
+          trigger="manual"
+          report={sync.report}
+          style={styles.outcome}
+          testID="queue.outcome"
+        />
+      ) : null}
       <Section title={`Waiting to send · ${n}`} />
       {data && data.waiting.length === 0 ? (
         <Card style={styles.card}>
@@ -56,4 +64,5 @@ export function QueueScreen() {
 
 const styles = StyleSheet.create({
   card: { marginBottom: space(3) },
+  outcome: { marginTop: space(3) },
 });

@@ -7,6 +7,8 @@ import { applyResult, enqueue, markSent } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
 import { DialogHost, dismissDialogs } from '../ui';
 import type { Controller } from './controller';
+import { share } from '../platform/share';
+import type { ShareOutcome } from '../platform/share/types';
 import { SettingsScreen, signOutBlockedBanner } from './SettingsScreen';
 import { resetAppState, useApp } from './state';
 import { bootTestController, openTestStore } from './testing';
@@ -129,4 +131,44 @@ describe('SettingsScreen', () => {
       spy.mockRestore();
     }
   });
+
+  test.each<[string, ShareOutcome, string | null]>([
+    [
+      'copied (the browser)',
+      { kind: 'copied' },
+      'Diagnostics copied. Paste them into a message to the office.',
+    ],
+    [
+      'downloaded (the browser, clipboard refused)',
+      { kind: 'downloaded', fileName: 'QELA-diagnostics.txt' },
+      'Diagnostics saved as QELA-diagnostics.txt in your downloads. Send that file to the office.',
+    ],
+    ['handed to the share sheet', { kind: 'shared' }, null],
+  ])(
+    '"Share diagnostics" is busy, then says where the report went: %s',
+    async (_l, outcome, note) => {
+      let finish!: () => void;
+      const spy = jest
+        .spyOn(share, 'share')
+        .mockImplementation(
+          () => new Promise<ShareOutcome>(resolve => (finish = () => resolve(outcome))),
+        );
+      try {
+        await signedIn();
+        show();
+        await screen.findByText('2 members on this phone');
+        fireEvent.press(screen.getByTestId('settings.share'));
+        expect(await screen.findByTestId('settings.share.busy')).toBeTruthy();
+        await act(async () => finish());
+        await waitFor(() => expect(screen.queryByTestId('settings.share.busy')).toBeNull());
+        if (note === null) {
+          expect(screen.queryByTestId('settings.share.done')).toBeNull();
+        } else {
+          expect(screen.getByTestId('settings.share.done')).toHaveTextContent(note);
+        }
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
 });

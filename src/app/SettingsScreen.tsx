@@ -1,5 +1,5 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import {
   alert,
   Avatar,
@@ -17,6 +17,7 @@ import {
 } from '../ui';
 import { colors, space, type } from '../ui/theme';
 import { share } from '../platform/share';
+import type { ShareOutcome } from '../platform/share/types';
 import { deviceId, getMeta } from '../store/meta';
 import { countMembers } from '../store/reference';
 import type { Actor } from '../store/types';
@@ -32,12 +33,25 @@ export function signOutBlockedBanner(n: number): string {
   return `${n} item(s) not settled with the server. Sign-out is blocked until they are delivered and any refusals are acknowledged.`;
 }
 
-async function shareDiagnostics(): Promise<void> {
+/** What to tell the officer once the report has gone; the share sheet speaks for itself. */
+export function shareOutcomeText(outcome: ShareOutcome): string | null {
+  switch (outcome.kind) {
+    case 'copied':
+      return 'Diagnostics copied. Paste them into a message to the office.';
+    case 'downloaded':
+      return `Diagnostics saved as ${outcome.fileName} in your downloads. Send that file to the office.`;
+    default:
+      return null;
+  }
+}
+
+async function shareDiagnostics(): Promise<string | null> {
   try {
     const report = await buildDiagnostics(controller.getDb(), await controller.serverUrl());
-    await share.share(DIAGNOSTICS_TITLE, diagnosticsText(report));
+    return shareOutcomeText(await share.share(DIAGNOSTICS_TITLE, diagnosticsText(report)));
   } catch (error) {
     await alert('Share diagnostics', messageOf(error));
+    return null;
   }
 }
 
@@ -54,6 +68,27 @@ async function signOut(): Promise<void> {
 
 export function SettingsScreen() {
   const counts = useApp(s => s.counts);
+  const [sharing, setSharing] = useState(false);
+  const [shareNote, setShareNote] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const onShare = () => {
+    if (sharing) return;
+    setSharing(true);
+    setShareNote(null);
+    shareDiagnostics()
+      .then(note => {
+        if (mounted.current) setShareNote(note);
+      })
+      .finally(() => {
+        if (mounted.current) setSharing(false);
+      });
+  };
   const local = useLocal(async () => {
     const db = controller.getDb();
     const [actor, members, server, device] = await Promise.all([
@@ -97,11 +132,17 @@ export function SettingsScreen() {
           left={<Icon name="share" color={colors.brand} />}
           title="Share diagnostics"
           subtitle="For the office. No passwords."
-          onPress={() => {
-            shareDiagnostics().catch(() => undefined);
-          }}
+          right={
+            sharing ? <ActivityIndicator color={colors.brand} testID="settings.share.busy" /> : null
+          }
+          onPress={onShare}
           testID="settings.share"
         />
+        {shareNote !== null ? (
+          <Banner tone="ok" style={styles.shareNote} testID="settings.share.done">
+            {shareNote}
+          </Banner>
+        ) : null}
         <Divider />
         <ListRow
           left={<Icon name="lock" color={colors.brand} />}
@@ -133,6 +174,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   profile: { flexDirection: 'row', alignItems: 'center', gap: space(4) },
+  shareNote: { marginBottom: space(2) },
   profileText: { flex: 1, gap: space(1) },
   name: { color: colors.text },
   muted: { color: colors.muted },

@@ -6,20 +6,20 @@ import { setMeta } from '../store/meta';
 import type { SyncReport, Trigger } from '../store/types';
 import { colors, formatWhen } from '../ui';
 import type { Controller } from './controller';
-import { SyncActivityScreen } from './SyncActivityScreen';
+import { SyncActivityScreen, triggerLabel } from './SyncActivityScreen';
 import { resetAppState, useApp } from './state';
+import { fieldEdition } from './editions';
 import { bootTestController, openTestStore } from './testing';
 
 const AT = '2025-03-01T08:00:00.000Z';
 
 let db: DbHandle;
 let ctl: Controller;
-let runs: Trigger[];
 
 beforeEach(async () => {
   resetAppState();
   db = await openTestStore();
-  ({ controller: ctl, runs } = await bootTestController(db));
+  ({ controller: ctl } = await bootTestController(db));
 });
 
 function makeReport(overrides: Partial<SyncReport> = {}): SyncReport {
@@ -75,7 +75,7 @@ describe('SyncActivityScreen', () => {
 
     const failed = await screen.findByTestId('activity.report.0');
     expect(stripeOf(failed)).toBe(colors.danger);
-    expect(within(failed).getByText('NETWORK')).toBeTruthy();
+    expect(within(failed).getByText('Back online')).toBeTruthy();
     expect(
       within(failed).getByText('Server not reachable. Work stays queued on this phone.'),
     ).toBeTruthy();
@@ -83,7 +83,7 @@ describe('SyncActivityScreen', () => {
 
     const good = screen.getByTestId('activity.report.1');
     expect(stripeOf(good)).toBe(colors.ok);
-    expect(within(good).getByText('BACKGROUND')).toBeTruthy();
+    expect(within(good).getByText('In the background')).toBeTruthy();
     expect(within(good).getByLabelText('Delivered: 3')).toBeTruthy();
     expect(within(good).getByLabelText('Refused: 1')).toBeTruthy();
     expect(within(good).getByLabelText('Failed: 2')).toBeTruthy();
@@ -94,13 +94,61 @@ describe('SyncActivityScreen', () => {
     expect(screen.queryByText('not set')).toBeNull();
   });
 
-  test('"Refresh all data" asks for a full re-download', async () => {
-    useApp.getState().set({ phase: 'ready' });
-    render(<SyncActivityScreen />);
-    await screen.findByText('No syncs yet');
-    fireEvent.press(screen.getByTestId('activity.refresh'));
-    await waitFor(() => expect(runs).toEqual(['refresh-all']));
-    // The run's report refreshes the app state and the screen reloads the log.
-    await act(() => new Promise<void>(resolve => setImmediate(resolve)));
+  test('every trigger has a plain label', () => {
+    const triggers: Trigger[] = [
+      'manual',
+      'refresh-all',
+      'network',
+      'foreground',
+      'background',
+      'startup',
+      'recorded',
+      'retry',
+    ];
+    for (const trigger of triggers) {
+      expect(triggerLabel(trigger)).not.toMatch(/^[a-z-]+$/);
+    }
+    // A trigger from a newer version is shown as it is, not as "undefined".
+    expect(triggerLabel('schedule')).toBe('schedule');
   });
+
+  test.each<[string, Partial<SyncReport>, string]>([
+    [
+      'downloaded',
+      { ok: true, pulled: { mode: 'full', members: 1, loans: 2, generated_at: AT } },
+      `Refresh finished ${formatWhen(AT)}: 1 member and 2 loans downloaded.`,
+    ],
+    [
+      'failed',
+      { ok: false, error: 'Server not reachable. Work stays queued on this phone.' },
+      'Refresh did not finish: Server not reachable. Work stays queued on this phone.',
+    ],
+  ])(
+    '"Refresh all data" is busy while its run lasts, then says it %s',
+    async (_o, result, text) => {
+      let finish!: () => void;
+      ({ controller: ctl } = await bootTestController(db, {
+        edition: fieldEdition({
+          syncNow: (_ctx, options) =>
+            new Promise<SyncReport>(resolve => {
+              finish = () => resolve(makeReport({ trigger: options.trigger, ...result }));
+            }),
+        }),
+      }));
+      useApp.getState().set({ phase: 'ready' });
+      render(<SyncActivityScreen />);
+      await screen.findByText('No syncs yet');
+      fireEvent.press(screen.getByTestId('activity.refresh'));
+      await waitFor(() =>
+        expect(screen.getByTestId('activity.refresh').props.accessibilityState).toMatchObject({
+          busy: true,
+        }),
+      );
+      await act(async () => finish());
+      expect(await screen.findByTestId('activity.outcome')).toHaveTextContent(text);
+      expect(screen.getByTestId('activity.refresh').props.accessibilityState).toMatchObject({
+        busy: false,
+      });
+    },
+  );
 });

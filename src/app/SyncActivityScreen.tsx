@@ -14,7 +14,8 @@ import {
   useLocal,
 } from '../ui';
 import { colors, space, type } from '../ui/theme';
-import type { SyncReport } from '../store/types';
+import type { SyncReport, Trigger } from '../store/types';
+import { SyncOutcome, useSyncRequest } from './SyncOutcome';
 import { syncLog } from '../sync/syncRun';
 import { controller } from './controller';
 import { useApp } from './state';
@@ -26,6 +27,24 @@ function Figure({ label, value, color }: { label: string; value: number; color: 
       <Text style={[type.small, styles.muted]}>{label}</Text>
     </View>
   );
+}
+
+/** Why a run started, in the officer's words (drawn in small capitals). */
+export const TRIGGER_LABELS: Record<Trigger, string> = {
+  manual: 'Sync now',
+  'refresh-all': 'Refresh all data',
+  recorded: 'After recording',
+  startup: 'After unlock',
+  network: 'Back online',
+  foreground: 'App reopened',
+  background: 'In the background',
+  retry: 'Retry',
+};
+
+export function triggerLabel(trigger: string): string {
+  return Object.prototype.hasOwnProperty.call(TRIGGER_LABELS, trigger)
+    ? TRIGGER_LABELS[trigger as Trigger]
+    : trigger;
 }
 
 export function pulledLine(pulled: NonNullable<SyncReport['pulled']>): string {
@@ -40,7 +59,7 @@ function ReportCard({ report, index }: { report: SyncReport; index: number }) {
       <View style={styles.reportHead}>
         <Icon name={report.ok ? 'checkCircle' : 'alert'} color={tint} size={20} />
         <Text style={[type.label, styles.when]}>{formatWhen(report.at)}</Text>
-        <Text style={[type.small, styles.trigger]}>{String(report.trigger).toUpperCase()}</Text>
+        <Text style={[type.small, styles.trigger]}>{triggerLabel(String(report.trigger))}</Text>
       </View>
       <View style={styles.figures}>
         <Figure label="Delivered" value={pushed.accepted} color={colors.ok} />
@@ -62,6 +81,7 @@ export function SyncActivityScreen() {
   const bootstrapAt = useApp(s => s.bootstrapAt);
   const tokenExpiresAt = useApp(s => s.tokenExpiresAt);
   const log = useLocal(() => syncLog({ db: controller.getDb() }));
+  const refresh = useSyncRequest('refresh-all');
 
   return (
     <Screen testID="activity">
@@ -77,11 +97,11 @@ export function SyncActivityScreen() {
           title="Refresh all data"
           kind="secondary"
           icon="sync"
-          onPress={() => {
-            controller.requestSync('refresh-all').catch(() => undefined);
-          }}
+          busy={refresh.busy}
+          onPress={refresh.run}
           testID="activity.refresh"
         />
+        <SyncOutcome trigger="refresh-all" report={refresh.report} testID="activity.outcome" />
         <P muted style={styles.note}>
           Downloads every member again. Queued work is never touched.
         </P>
@@ -105,7 +125,7 @@ const styles = StyleSheet.create({
   report: { gap: space(3), marginBottom: space(3) },
   reportHead: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
   when: { flex: 1, color: colors.text },
-  trigger: { color: colors.muted, letterSpacing: 0.8 },
+  trigger: { color: colors.muted, letterSpacing: 0.8, textTransform: 'uppercase' },
   figures: { flexDirection: 'row', gap: space(3) },
   figure: { flex: 1, alignItems: 'center' },
   muted: { color: colors.muted },

@@ -1,17 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection, setDatabaseDirectory } from '../platform/sqlite/node';
+import type { DbHandle } from '../store/db';
+import { setDatabaseDirectory } from '../platform/sqlite/node';
 import type { NetworkState } from '../platform/network/types';
-import { migrate } from '../store/schema';
 import { getMeta, setMeta } from '../store/meta';
 import { applyResult, counts, enqueue } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
 import { resetDatabaseForTests } from '../store/database';
 import { RecordingBlockedError } from '../store/storage';
 import { isConfigured, setPin } from '../security/pin';
-import { AuthError, buildApi, type ApiClient } from '../sync/api';
+import { AuthError, buildApi, DEFAULT_SERVER_URL, type ApiClient } from '../sync/api';
 import { pull, syncNow } from '../sync/syncRun';
 import { DEMO } from '../../server/seed';
 import { startTestServer, T0, TEST_PASSWORD } from '../../server/testing';
@@ -22,7 +21,9 @@ import {
   type ControllerHooks,
   type LoginAnswer,
 } from './controller';
+import { fieldEdition, memberEdition, type FieldSteps, type RefreshMember } from './editions';
 import { resetAppState, useApp } from './state';
+import { openTestStore } from '../store/testing';
 
 const START = Date.parse('2025-03-01T08:00:00.000Z');
 const GOOD_PIN = '2580';
@@ -65,15 +66,16 @@ function login(id: number, name = `Officer ${id}`): LoginAnswer {
   };
 }
 
-async function plainDb(): Promise<DbHandle> {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
+interface WorldOptions extends Partial<ControllerHooks>, Partial<FieldSteps> {
+  /** The Member edition, running `refreshMember`; else the Field edition over `syncNow` and `pull`. */
+  member?: boolean;
+  refreshMember?: RefreshMember;
 }
 
 /** A controller over a real store, with only the clock, emitters, server and timers faked. */
-async function world(overrides: Partial<ControllerHooks> = {}) {
-  const db = await plainDb();
+async function world(options: WorldOptions = {}) {
+  const { member = false, syncNow: run, pull: download, refreshMember, ...overrides } = options;
+  const db = await openTestStore();
   const net = emitter<NetworkState>();
   const life = emitter<string>();
   const clock = { t: START };
@@ -89,6 +91,17 @@ async function world(overrides: Partial<ControllerHooks> = {}) {
   } as unknown as ApiClient & { login: jest.Mock };
   const expiry: { follow?: () => void } = {};
   const runs: Trigger[] = [];
+  // The edition's steps: what a run, a sign-in download and a member refresh do.
+  const steps = {
+    syncNow:
+      run ??
+      jest.fn(async (_ctx: unknown, o: { trigger: Trigger }) => {
+        runs.push(o.trigger);
+        return reportFor(o.trigger);
+      }),
+    pull: download ?? jest.fn(async () => ({ mode: 'full', members: 0, loans: 0, generated_at: 'x' })),
+    refreshMember: refreshMember ?? jest.fn(async () => undefined),
+  };
   const hooks = {
     openDatabase: async () => db,
     network: net,
@@ -98,22 +111,15 @@ async function world(overrides: Partial<ControllerHooks> = {}) {
       expiry.follow = onExpired;
       return api;
     }),
-    syncNow: jest.fn(async (_ctx: unknown, options: { trigger: Trigger }) => {
-      runs.push(options.trigger);
-      return reportFor(options.trigger);
-    }),
-    pull: jest.fn(async () => ({ mode: 'full', members: 0, loans: 0, generated_at: 'x' })),
+    edition: member ? memberEdition(steps.refreshMember) : fieldEdition(steps),
     configureBackgroundSync: jest.fn(async () => undefined),
-    refreshMember: jest.fn(async () => undefined),
-    appVersion: () => '1.4.0',
     // The retry timer never fires on its own here; tests that need it call it.
     setTimer: () => 0,
     clearTimer: () => undefined,
-    isMemberApp: false,
     ...overrides,
   } satisfies Partial<ControllerHooks>;
   const controller = createController(hooks);
-  return { db, net, life, clock, accounts, api, expiry, runs, hooks, controller };
+  return { db, net, life, clock, accounts, api, expiry, runs, steps, hooks, controller };
 }
 
 type World = Awaited<ReturnType<typeof world>>;
@@ -225,7 +231,7 @@ describe('boot', () => {
   });
 
   test('the Member app sets up no background task', async () => {
-    const w = await world({ isMemberApp: true });
+    const w = await world({ member: true });
     await w.controller.boot();
     expect(w.hooks.configureBackgroundSync).not.toHaveBeenCalled();
   });
@@ -340,7 +346,7 @@ describe('sign-in', () => {
     });
     expect(await getMeta(w.db, 'signed_in_account')).toBe('A7');
     expect(await getMeta(w.db, 'token_expires_at')).toBe('2025-03-08T08:00:00.000Z');
-    expect(w.hooks.pull).toHaveBeenCalledWith(expect.anything(), { full: true });
+    expect(w.steps.pull).toHaveBeenCalledWith(expect.anything(), { full: true });
     expect(app()).toMatchObject({ phase: 'setPin', reauth: null, authExpired: false });
   });
 
@@ -365,7 +371,7 @@ describe('sign-in', () => {
     expect(await tokenStore.get()).toBe('token-7');
     expect((await getMeta<{ id: number }>(w.db, 'actor'))?.id).toBe(7);
     expect(app().phase).toBe('setPin');
-    expect(w.hooks.pull).not.toHaveBeenCalled();
+    expect(w.steps.pull).not.toHaveBeenCalled();
   });
 
   test('another officer on an empty queue clears the data but keeps the device keys', async () => {
@@ -392,7 +398,7 @@ describe('sign-in', () => {
     );
     expect((await w.db.execute('SELECT COUNT(*) AS n FROM groups')).rows[0].n).toBe(0);
     expect((await getMeta<{ id: number }>(w.db, 'actor'))?.id).toBe(8);
-    expect(w.hooks.pull).toHaveBeenCalledWith(expect.anything(), { full: true });
+    expect(w.steps.pull).toHaveBeenCalledWith(expect.anything(), { full: true });
   });
 
   test('another officer signing in over an ended session chooses their own PIN', async () => {
@@ -428,7 +434,7 @@ describe('sign-in', () => {
     await settle();
     expect(await getMeta(w.db, 'actor')).toEqual(downloaded);
     expect(await getMeta(w.db, 'bootstrap_at')).toBe('2025-02-28T00:00:00Z');
-    expect(w.hooks.pull).toHaveBeenCalledWith(expect.anything(), { full: false });
+    expect(w.steps.pull).toHaveBeenCalledWith(expect.anything(), { full: false });
     expect(app()).toMatchObject({ phase: 'ready', reauth: null, authExpired: false });
     expect(w.runs).toEqual(['manual']);
   });
@@ -448,6 +454,17 @@ describe('sign-in', () => {
     await settle();
     expect(app().phase).toBe('ready');
     expect(w.runs).toEqual(['startup']);
+  });
+
+  test('the Member app downloads with its own refresh, for a new user and the same one', async () => {
+    const w = await world({ member: true });
+    w.accounts.set('A7', login(7));
+    await bootWith(w);
+    await w.controller.signIn('A7', 'secret');
+    await w.controller.signIn('A7', 'secret');
+    expect(w.steps.refreshMember).toHaveBeenCalledTimes(2);
+    expect(w.steps.refreshMember).toHaveBeenCalledWith(w.db, w.api);
+    expect(w.steps.pull).not.toHaveBeenCalled();
   });
 
   test('a failed download is returned with the user; a failed login changes nothing', async () => {
@@ -579,7 +596,7 @@ describe('sync requests', () => {
     await bootReady(w);
     const report = await w.controller.requestSync('refresh-all');
     expect(report?.trigger).toBe('refresh-all');
-    expect(w.hooks.syncNow).toHaveBeenLastCalledWith(expect.objectContaining({ db: w.db }), {
+    expect(w.steps.syncNow).toHaveBeenLastCalledWith(expect.objectContaining({ db: w.db }), {
       trigger: 'refresh-all',
       fullRefresh: true,
     });
@@ -588,7 +605,7 @@ describe('sync requests', () => {
 
   test('the Member app runs its own refresh and reports an ended session', async () => {
     const refreshMember = jest.fn().mockResolvedValue(undefined);
-    const w = await world({ isMemberApp: true, refreshMember });
+    const w = await world({ member: true, refreshMember });
     await bootReady(w);
     refreshMember.mockRejectedValueOnce(new AuthError('Session expired. Sign in again to sync.'));
 
@@ -601,7 +618,7 @@ describe('sync requests', () => {
       pulled: null,
     });
     expect((await w.controller.requestSync('manual'))?.ok).toBe(true);
-    expect(w.hooks.syncNow).not.toHaveBeenCalled();
+    expect(w.steps.syncNow).not.toHaveBeenCalled();
   });
 });
 
@@ -664,9 +681,9 @@ describe('session state and server address', () => {
   });
 
   test('the address is stored trimmed without trailing slashes and the client rebuilt', async () => {
-    const w = await world({ DEFAULT_SERVER_URL: 'https://default.example' });
+    const w = await world();
     await w.controller.boot();
-    expect(await w.controller.serverUrl()).toBe('https://default.example');
+    expect(await w.controller.serverUrl()).toBe(DEFAULT_SERVER_URL);
     await w.controller.setServerUrl('  https://office.example/qela///  ');
     expect(await w.controller.serverUrl()).toBe('https://office.example/qela');
     expect(w.hooks.buildApi).toHaveBeenCalledTimes(2);

@@ -2,40 +2,30 @@
 // the sync scheduler. Screens read `useApp` and call the `controller` facade;
 // nothing else writes the outbox or the session settings.
 //
-// Every service the controller leans on is a hook with the real module as its
-// default, so tests can build a controller over a real store with only the
-// clock, the network/lifecycle emitters and the server swapped out.
+// What differs by edition comes from one `Edition` object (editions.ts); the
+// session (sign-in, sign-out, PIN, re-authentication) lives in session.ts.
+// Tests build a controller over a real store and replace only what cannot run
+// here or must be steered: the database opening, the server client, the edition's
+// steps, background sync, the network and lifecycle emitters, free space, the
+// clock and the retry timer (`ControllerHooks`).
 
 import { openDatabase } from '../store/database';
-import type { DbHandle, Executor } from '../store/db';
-import { DEVICE_KEYS, getMeta, setMeta } from '../store/meta';
+import type { DbHandle } from '../store/db';
+import { getMeta, setMeta } from '../store/meta';
 import { counts as outboxCounts, dismiss, enqueue, enqueueRegistration } from '../store/outbox';
-import { placeholders } from '../store/query';
-import { pinStore, tokenStore } from '../store/secureStores';
+import { tokenStore } from '../store/secureStores';
 import { classifyStorage, freeBytes, RecordingBlockedError } from '../store/storage';
 import type {
-  Actor,
   EntryContext,
   Operation,
   OutboxEntry,
   Payload,
-  PullSummary,
-  Reauth,
-  StorageLevel,
   SyncReport,
   Trigger,
 } from '../store/types';
-import {
-  forgetPin,
-  IDLE_LOCK_MS,
-  isConfigured,
-  setPin,
-  verifyPin,
-  type PinCheck,
-} from '../security/pin';
+import { IDLE_LOCK_MS, isConfigured, type PinCheck } from '../security/pin';
 import {
   appVersion,
-  AuthError,
   buildApi,
   DEFAULT_SERVER_URL,
   isBelowMinimum,
@@ -44,84 +34,31 @@ import {
 } from '../sync/api';
 import { configureBackgroundSync } from '../sync/background';
 import { SyncScheduler } from '../sync/scheduler';
-import { pull, startReport, syncNow } from '../sync/syncRun';
 import { lifecycle } from '../platform/lifecycle';
 import type { LifecyclePlatform } from '../platform/lifecycle/types';
 import { network } from '../platform/network';
 import type { NetworkPlatform } from '../platform/network/types';
-import { isMemberApp } from './edition';
+import { EDITION, type Edition } from './editions';
+import { sessionOperations, undeliveredCount } from './session';
 import { useApp, type AppState } from './state';
 import { messageOf } from '../shared/errors';
 
-export const OTHER_OFFICER_MESSAGE =
-  'This phone holds unsynced work from another officer. They must sign in and sync it before anyone else can use this phone.';
+export { OTHER_OFFICER_MESSAGE, signOutBlockedMessage, type SignInResult } from './session';
+export type { LoginAnswer, PinCheck };
 
 export function updateRequiredMessage(version: string): string {
   return `Not recorded: this app must be updated to version ${version} or later before taking new entries. Work already queued still syncs.`;
 }
 
-export function signOutBlockedMessage(n: number): string {
-  return `${n} item(s) are not settled with the server. Sync and clear Attention first.`;
-}
-
-export type { LoginAnswer, PinCheck };
-
-export interface SignInResult {
-  user: LoginAnswer['user'];
-  bootstrapError: string | null;
-}
-
-interface Scheduler {
-  request(trigger: Trigger): Promise<SyncReport | null>;
-  resume(): void;
-}
-
-interface SchedulerOptions {
-  run(trigger: Trigger): Promise<SyncReport>;
-  onRunningChange?(running: boolean): void;
-  onReport?(report: SyncReport): void | Promise<void>;
-  now?(): number;
-  setTimer?(fn: () => void, ms: number): unknown;
-  clearTimer?(handle: unknown): void;
-}
-
-type ErrorKind = abstract new (...args: never[]) => Error;
-
+/** The seams a test replaces; everything else the controller imports directly. */
 export interface ControllerHooks {
-  isMemberApp: boolean;
+  edition: Edition;
   openDatabase(): Promise<DbHandle>;
-  tokenStore: {
-    get(): Promise<string | null>;
-    set(token: string): Promise<void>;
-    clear(): Promise<void>;
-  };
-  pinStore: { clear(): Promise<void> };
-  isConfigured(): Promise<boolean>;
-  verifyPin(db: DbHandle, pin: string, now?: number): Promise<PinCheck>;
-  setPin(db: DbHandle, pin: string, now?: number): Promise<void>;
-  forgetPin(db: DbHandle): Promise<void>;
-  IDLE_LOCK_MS: number;
-  freeBytes(): Promise<number | null>;
-  classifyStorage(free: number | null): StorageLevel;
-  RecordingBlockedError: new (message: string) => Error;
   buildApi(db: DbHandle, onExpired?: () => void): ApiClient | Promise<ApiClient>;
-  appVersion(): string;
-  isBelowMinimum(current: string | null | undefined, minimum: string | null | undefined): boolean;
-  AuthError: ErrorKind;
-  DEFAULT_SERVER_URL: string;
-  syncNow(
-    ctx: { db: DbHandle; api: ApiClient },
-    options: { trigger: Trigger; fullRefresh?: boolean },
-  ): Promise<SyncReport>;
-  pull(
-    ctx: { db: DbHandle; api: ApiClient },
-    options: { full?: boolean },
-  ): Promise<PullSummary | unknown>;
-  SyncScheduler: new (options: SchedulerOptions) => Scheduler;
   configureBackgroundSync(onEvent: () => Promise<void>): Promise<unknown>;
-  refreshMember(db: DbHandle, api: ApiClient): Promise<void>;
   network: NetworkPlatform;
   lifecycle: LifecyclePlatform;
+  freeBytes(): Promise<number | null>;
   /** Wall clock in milliseconds. */
   now(): number;
   /** The scheduler's one-shot timer; the scheduler's own default when absent. */
@@ -129,101 +66,28 @@ export interface ControllerHooks {
   clearTimer?(handle: unknown): void;
 }
 
-export interface Controller {
-  boot(): Promise<void>;
-  refresh(): Promise<void>;
-  requestSync(trigger: Trigger): Promise<SyncReport | null>;
-  record(operation: Operation, payload: Payload, context?: EntryContext): Promise<OutboxEntry>;
-  registerMember(payload: Payload): Promise<OutboxEntry>;
-  dismissRejection(clientUuid: string): Promise<void>;
-  serverUrl(): Promise<string>;
-  setServerUrl(address: string): Promise<void>;
-  signIn(accountNumber: string, password: string): Promise<SignInResult>;
-  signOut(): Promise<void>;
-  markAuthExpired(): void;
-  unlock(pin: string): Promise<PinCheck>;
-  setPin(pin: string): Promise<void>;
-  lockNow(): void;
-  requestReauth(reason: Exclude<Reauth, null>): void;
-  cancelReauth(): void;
-  undeliveredCount(): Promise<number>;
-  getDb(): DbHandle;
-  getApi(): ApiClient;
-  updateRequiredMessage(version: string): string;
-}
-
-// The Member app's cache module is not part of this build yet; until it is,
-// a member run reports the gap instead of pretending the data was refreshed.
-async function memberCacheMissing(): Promise<void> {
-  throw new Error('Member data cannot be refreshed by this version of the app.');
-}
-
-export const defaultHooks: ControllerHooks = {
-  isMemberApp,
+const defaultHooks: ControllerHooks = {
+  edition: EDITION,
   openDatabase,
-  tokenStore,
-  pinStore,
-  isConfigured,
-  verifyPin,
-  setPin,
-  forgetPin,
-  IDLE_LOCK_MS,
-  freeBytes,
-  classifyStorage,
-  RecordingBlockedError,
   buildApi,
-  appVersion,
-  isBelowMinimum,
-  AuthError,
-  DEFAULT_SERVER_URL,
-  syncNow,
-  pull,
-  SyncScheduler,
   configureBackgroundSync,
-  refreshMember: memberCacheMissing,
   network,
   lifecycle,
+  freeBytes,
   now: () => Date.now(),
 };
 
-const REFERENCE_TABLES = [
-  'members',
-  'groups',
-  'funds',
-  'loans',
-  'memberships',
-  'member_history',
-  'sync_results',
-] as const;
 
-/**
- * Forgets everything that belonged to the signed-in user: the downloaded
- * tables, the receipts and every setting but the device keys, in one
- * transaction. The outbox is left alone; callers only get here when it is empty.
- */
-export async function clearReferenceData(db: DbHandle): Promise<void> {
-  await db.transaction(async (tx: Executor) => {
-    for (const table of REFERENCE_TABLES) {
-      await tx.execute(`DELETE FROM ${table}`);
-    }
-    const keys = [...DEVICE_KEYS];
-    await tx.execute(`DELETE FROM meta WHERE key NOT IN (${placeholders(keys.length)})`, keys);
-  });
-}
-
-function sameUser(a: Actor | null, id: number): boolean {
-  return a !== null && String(a.id) === String(id);
-}
-
-export function createController(overrides: Partial<ControllerHooks> = {}): Controller {
+export function createController(overrides: Partial<ControllerHooks> = {}) {
   const hooks: ControllerHooks = { ...defaultHooks, ...overrides };
+  const { edition } = hooks;
   const state = () => useApp.getState();
   const set = (fields: Partial<AppState>) => state().set(fields);
   const iso = () => new Date(hooks.now()).toISOString();
 
   let db: DbHandle | null = null;
   let api: ApiClient | null = null;
-  let scheduler: Scheduler | null = null;
+  let scheduler: SyncScheduler<SyncReport> | null = null;
   let listening = false;
   let awaySince: number | null = null;
   let wasOnline = false;
@@ -243,12 +107,18 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     return api;
   }
 
-  function markAuthExpired(): void {
-    set({ authExpired: true });
-  }
+  const session = sessionOperations({
+    getDb,
+    getApi,
+    edition,
+    now: hooks.now,
+    refresh,
+    fire,
+    resumeSync: () => scheduler?.resume(),
+  });
 
   async function rebuildApi(handle: DbHandle): Promise<void> {
-    api = await hooks.buildApi(handle, markAuthExpired);
+    api = await hooks.buildApi(handle, session.markAuthExpired);
   }
 
   async function refresh(): Promise<void> {
@@ -259,7 +129,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       getMeta(handle, 'bootstrap_at'),
       getMeta(handle, 'actor'),
       getMeta(handle, 'minimum_app_version'),
-      hooks.tokenStore.get(),
+      tokenStore.get(),
       hooks.freeBytes(),
     ]);
     const minimumText = typeof minimum === 'string' ? minimum : null;
@@ -268,11 +138,9 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       tokenExpiresAt: typeof expiresAt === 'string' ? expiresAt : null,
       bootstrapAt: typeof bootstrapAt === 'string' ? bootstrapAt : null,
       authExpired: actor != null && !token,
-      storage: { level: hooks.classifyStorage(free), free },
+      storage: { level: classifyStorage(free), free },
       updateRequired:
-        minimumText !== null && hooks.isBelowMinimum(hooks.appVersion(), minimumText)
-          ? minimumText
-          : null,
+        minimumText !== null && isBelowMinimum(appVersion(), minimumText) ? minimumText : null,
     });
     state().bump();
   }
@@ -289,26 +157,10 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     requestSync(trigger).catch(() => undefined);
   }
 
-  async function memberSync(trigger: Trigger): Promise<SyncReport> {
-    const report = startReport(iso(), trigger);
-    try {
-      await hooks.refreshMember(getDb(), getApi());
-      report.ok = true;
-    } catch (error) {
-      report.error = messageOf(error);
-      report.auth_expired = error instanceof hooks.AuthError;
-    }
-    return report;
-  }
-
+  // The edition's run reads the client at the moment it starts, so one rebuilt
+  // for a new address is used from the next run on.
   function runFor(trigger: Trigger): Promise<SyncReport> {
-    if (hooks.isMemberApp) {
-      return memberSync(trigger);
-    }
-    return hooks.syncNow(
-      { db: getDb(), api: getApi() },
-      { trigger, fullRefresh: trigger === 'refresh-all' },
-    );
+    return edition.sync({ db: getDb(), api: getApi(), now: hooks.now }, trigger);
   }
 
   function listen(): void {
@@ -333,7 +185,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       }
       const away = awaySince === null ? 0 : hooks.now() - awaySince;
       awaySince = null;
-      if (state().phase === 'ready' && away > hooks.IDLE_LOCK_MS) {
+      if (state().phase === 'ready' && away > IDLE_LOCK_MS) {
         set({ phase: 'locked' });
         return;
       }
@@ -347,7 +199,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     }
     listening = true;
     listen();
-    if (hooks.isMemberApp) {
+    if (!edition.backgroundSync) {
       return;
     }
     try {
@@ -366,7 +218,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       const handle = await hooks.openDatabase();
       db = handle;
       await rebuildApi(handle);
-      scheduler = new hooks.SyncScheduler({
+      scheduler = new SyncScheduler<SyncReport>({
         run: runFor,
         onRunningChange: running => set({ syncing: running }),
         onReport: report => {
@@ -384,7 +236,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       if (actor == null) {
         set({ phase: 'signedOut' });
       } else {
-        set({ phase: (await hooks.isConfigured()) ? 'locked' : 'setPin' });
+        set({ phase: (await isConfigured()) ? 'locked' : 'setPin' });
       }
     } catch (error) {
       set({ bootError: messageOf(error) });
@@ -393,15 +245,10 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     await startListening();
   }
 
-  async function undeliveredCount(): Promise<number> {
-    const c = await outboxCounts(getDb());
-    return c.pending + c.sent + c.rejected;
-  }
-
   function assertCanRecord(): void {
     const version = state().updateRequired;
     if (version) {
-      throw new hooks.RecordingBlockedError(updateRequiredMessage(version));
+      throw new RecordingBlockedError(updateRequiredMessage(version));
     }
   }
 
@@ -417,45 +264,8 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
     fire('recorded');
   }
 
-  async function sessionSignIn(
-    accountNumber: string,
-    password: string,
-  ): Promise<SignInResult & { replacedUser: boolean }> {
-    const handle = getDb();
-    const client = getApi();
-    const answer = await client.login(accountNumber.trim(), password);
-    const stored = (await getMeta(handle, 'actor')) as Actor | null;
-    const changed = !sameUser(stored, answer.user.id);
-    if (stored !== null && changed && (await undeliveredCount()) > 0) {
-      throw new Error(OTHER_OFFICER_MESSAGE);
-    }
-    if (changed) {
-      await clearReferenceData(handle);
-    }
-    await hooks.tokenStore.set(answer.token);
-    await setMeta(handle, 'token_expires_at', answer.expires_at ?? null);
-    await setMeta(handle, 'signed_in_account', answer.user.account_number ?? null);
-    if (changed) {
-      const { id, name, role } = answer.user;
-      await setMeta(handle, 'actor', { id, name, role, is_officer: false });
-    }
-    let bootstrapError: string | null = null;
-    try {
-      // The download reads the client in use now, so an address changed just
-      // before signing in is the one downloaded from.
-      if (hooks.isMemberApp) {
-        await hooks.refreshMember(handle, getApi());
-      } else {
-        await hooks.pull({ db: handle, api: getApi() }, { full: changed });
-      }
-    } catch (error) {
-      bootstrapError = messageOf(error);
-    }
-    return { user: answer.user, bootstrapError, replacedUser: stored !== null && changed };
-  }
-
-  const instance: Controller = {
-    boot() {
+  return {
+    boot(): Promise<void> {
       if (!booting) {
         // Boot never rejects: whatever stops it is shown on the database error screen.
         booting = runBoot().catch(error => set({ bootError: messageOf(error) }));
@@ -463,9 +273,14 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       return booting;
     },
     refresh,
+    /** The report of the run this request made or waited for; null when none was made. */
     requestSync,
 
-    async record(operation, payload, context = {}) {
+    async record(
+      operation: Operation,
+      payload: Payload,
+      context: EntryContext = {},
+    ): Promise<OutboxEntry> {
       const handle = getDb();
       assertCanRecord();
       const entry = await enqueue(handle, operation, payload, context, iso());
@@ -473,7 +288,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       return entry;
     },
 
-    async registerMember(payload) {
+    async registerMember(payload: Payload): Promise<OutboxEntry> {
       const handle = getDb();
       assertCanRecord();
       const entry = await enqueueRegistration(handle, payload, iso());
@@ -481,133 +296,50 @@ export function createController(overrides: Partial<ControllerHooks> = {}): Cont
       return entry;
     },
 
-    async dismissRejection(clientUuid) {
+    async dismissRejection(clientUuid: string): Promise<void> {
       await dismiss(getDb(), clientUuid, iso());
       await refresh();
     },
 
-    async serverUrl() {
+    async serverUrl(): Promise<string> {
       const stored = await getMeta(getDb(), 'server_url');
-      return typeof stored === 'string' ? stored : hooks.DEFAULT_SERVER_URL;
+      return typeof stored === 'string' ? stored : DEFAULT_SERVER_URL;
     },
 
-    async setServerUrl(address) {
+    async setServerUrl(address: string): Promise<void> {
       const handle = getDb();
       await setMeta(handle, 'server_url', address.trim().replace(/\/+$/, ''));
       await rebuildApi(handle);
     },
 
-    async signIn(accountNumber, password) {
-      const { replacedUser, ...result } = await sessionSignIn(accountNumber, password);
-      scheduler?.resume();
-      let forgotten = false;
-      // Another person signing in over an ended session must not inherit the
-      // previous user's PIN: they choose their own.
-      if (state().reauth === 'forgotPin' || (replacedUser && (await hooks.isConfigured()))) {
-        await hooks.forgetPin(getDb());
-        forgotten = true;
-      }
-      set({ reauth: null, authExpired: false });
-      await refresh();
-      if (forgotten || !(await hooks.isConfigured())) {
-        set({ phase: 'setPin' });
-      } else {
-        set({ phase: 'ready' });
-        fire('manual');
-      }
-      return result;
-    },
-
-    async signOut() {
-      const handle = getDb();
-      const n = await undeliveredCount();
-      if (n > 0) {
-        throw new Error(signOutBlockedMessage(n));
-      }
-      await clearReferenceData(handle);
-      await hooks.tokenStore.clear();
-      await hooks.pinStore.clear();
-      await refresh();
-      set({ phase: 'signedOut', lastReport: null });
-    },
-
-    markAuthExpired,
-
-    async unlock(pin) {
-      const result = await hooks.verifyPin(getDb(), pin, hooks.now());
-      if (result.ok) {
-        set({ phase: 'ready' });
-        fire('startup');
-      } else if (result.noVerifier) {
-        // Without a stored verifier no PIN can be checked; the way back in is
-        // a fresh sign-in, after which the user chooses a new PIN.
-        set({ reauth: 'forgotPin' });
-      }
-      return result;
-    },
-
-    async setPin(pin) {
-      await hooks.setPin(getDb(), pin, hooks.now());
-      set({ phase: 'ready' });
-      fire('startup');
-    },
-
-    lockNow() {
-      if (state().phase === 'ready') {
-        set({ phase: 'locked' });
-      }
-    },
-
-    requestReauth(reason) {
-      set({ reauth: reason });
-    },
-
-    cancelReauth() {
-      set({ reauth: null });
-    },
-
-    undeliveredCount,
+    ...session,
+    undeliveredCount: () => undeliveredCount(getDb()),
     getDb,
     getApi,
     updateRequiredMessage,
   };
-  return instance;
 }
 
-let current: Controller | null = null;
+export type Controller = ReturnType<typeof createController>;
 
-function active(): Controller {
-  if (!current) {
-    current = createController();
-  }
-  return current;
-}
+// Created without side effects: nothing is opened or subscribed before `boot`.
+let current: Controller = createController();
 
 /** Swaps the process's controller (tests build one over their own hooks). */
 export function installController(instance: Controller): void {
   current = instance;
 }
 
-/** The process's one controller, as screens import it. */
-export const controller: Controller = {
-  boot: () => active().boot(),
-  refresh: () => active().refresh(),
-  requestSync: trigger => active().requestSync(trigger),
-  record: (operation, payload, context) => active().record(operation, payload, context),
-  registerMember: payload => active().registerMember(payload),
-  dismissRejection: clientUuid => active().dismissRejection(clientUuid),
-  serverUrl: () => active().serverUrl(),
-  setServerUrl: address => active().setServerUrl(address),
-  signIn: (accountNumber, password) => active().signIn(accountNumber, password),
-  signOut: () => active().signOut(),
-  markAuthExpired: () => active().markAuthExpired(),
-  unlock: pin => active().unlock(pin),
-  setPin: pin => active().setPin(pin),
-  lockNow: () => active().lockNow(),
-  requestReauth: reason => active().requestReauth(reason),
-  cancelReauth: () => active().cancelReauth(),
-  undeliveredCount: () => active().undeliveredCount(),
-  getDb: () => active().getDb(),
-  getApi: () => active().getApi(),
-  updateRequiredMessage,
-};
+type Method = (...args: unknown[]) => unknown;
+
+/**
+ * The process's one controller, as screens import it: each operation calls the
+ * installed controller's at the moment of the call, so a swap reaches screens
+ * that imported the facade earlier.
+ */
+export const controller = Object.fromEntries(
+  Object.keys(current).map(name => [
+    name,
+    (...args: unknown[]) => (current[name as keyof Controller] as Method)(...args),
+  ]),
+) as Controller;

@@ -1,20 +1,13 @@
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate, SCHEMA_VERSION } from '../store/schema';
+import { SCHEMA_VERSION } from '../store/schema';
 import { setMeta } from '../store/meta';
 import { tokenStore } from '../store/secureStores';
 import { applyResult, enqueue, markSent } from '../store/outbox';
 import type { SyncReport } from '../store/types';
 import { buildDiagnostics, diagnosticsText } from './diagnostics';
+import { openTestStore } from '../store/testing';
 
 const NOW = Date.parse('2025-03-01T08:00:00.000Z');
 const SERVER = 'https://sync.example.org';
-
-async function plainDb(): Promise<DbHandle> {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
-}
 
 function leavesOf(value: unknown): unknown[] {
   if (value !== null && typeof value === 'object') {
@@ -37,7 +30,7 @@ function report(i: number): SyncReport {
 
 describe('diagnostics', () => {
   test('an empty phone: every key in order, an empty queue', async () => {
-    const db = await plainDb();
+    const db = await openTestStore();
     await setMeta(db, 'device_id', 'rn-device-1');
     const text = diagnosticsText(await buildDiagnostics(db, SERVER, NOW));
     const parsed = JSON.parse(text);
@@ -73,7 +66,7 @@ describe('diagnostics', () => {
   });
 
   test('the queue carries ids and states only; the log its newest 10 reports', async () => {
-    const db = await plainDb();
+    const db = await openTestStore();
     await setMeta(db, 'device_id', 'rn-device-1');
     await setMeta(db, 'actor', { id: 7, name: 'Mary Tanu', role: 'officer' });
     await tokenStore.set('bearer-secret-7');

@@ -1,11 +1,11 @@
 // Shared set-up for the shell's and the lock's component tests: a real
-// controller over a real (plain, in-memory) SQLCipher store. Only what cannot
-// run here is stood in for: the network and lifecycle emitters, background
-// sync, the retry timer, and, unless a test asks for the real one, the server.
+// controller over a real (plain, in-memory) SQLCipher store (`openTestStore`).
+// Only what cannot run here is stood in for: the network and lifecycle emitters,
+// background sync, the retry timer, and, unless a test asks for the real ones,
+// the server client and the Field edition's sync run.
 
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
+import { openTestStore } from '../store/testing';
 import type { NetworkState } from '../platform/network/types';
 import type { ApiClient } from '../sync/api';
 import type { SyncReport, Trigger } from '../store/types';
@@ -15,15 +15,11 @@ import {
   type Controller,
   type ControllerHooks,
 } from './controller';
+import { fieldEdition } from './editions';
 
 const silent = { subscribe: () => () => undefined };
 
-/** A fresh store at the current schema; plain, so no key derivation slows the test. */
-export async function openTestStore(): Promise<DbHandle> {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
-}
+export { openTestStore };
 
 export interface TestController {
   controller: Controller;
@@ -45,10 +41,12 @@ export async function bootTestController(
     network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
     lifecycle: silent,
     buildApi: () => ({} as ApiClient),
-    syncNow: async (_ctx: unknown, options: { trigger: Trigger }) => {
-      runs.push(options.trigger);
-      return { trigger: options.trigger, ok: true } as SyncReport;
-    },
+    edition: fieldEdition({
+      syncNow: async (_ctx, options) => {
+        runs.push(options.trigger);
+        return { trigger: options.trigger, ok: true } as SyncReport;
+      },
+    }),
     configureBackgroundSync: async () => undefined,
     setTimer: () => 0,
     clearTimer: () => undefined,

@@ -213,6 +213,18 @@ describe('banners', () => {
 });
 
 describe('navigation and sections', () => {
+  test('a leader never sees the officer’s layout: the first frame shows loading, then the loans section', async () => {
+    await seedLeader();
+    renderScreen('Home', HomeScreen);
+    // Before the local load ends nothing that depends on the actor is drawn.
+    expect(screen.getByTestId('home.loading')).toBeTruthy();
+    expect(screen.queryByTestId('home.newMember')).toBeNull();
+    expect(screen.queryByTestId('home.noGroups')).toBeNull();
+    expect(await screen.findByTestId('home.loans.applications')).toBeTruthy();
+    expect(screen.queryByTestId('home.loading')).toBeNull();
+    expect(screen.queryByTestId('home.newMember')).toBeNull();
+  });
+
   test('an officer: counters, work tiles and groups lead to their screens', async () => {
     await seed(world, {
       download: {

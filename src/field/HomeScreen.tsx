@@ -201,105 +201,115 @@ export function HomeScreen({ navigation }: Props) {
           />
         </View>
 
-        {leader ? (
+        {data === undefined ? (
+          // Until the actor is known the tiles would show an officer's layout
+          // to a leader (and a tap could open registration).
+          <View style={styles.loading} testID="home.loading">
+            <ActivityIndicator color={colors.brand} accessibilityLabel="Loading" />
+          </View>
+        ) : (
           <>
-            <Section title="Loans" />
+            {leader ? (
+              <>
+                <Section title="Loans" />
+                <View style={styles.pair}>
+                  <ActionTile
+                    testID="home.loans.applications"
+                    icon="fileText"
+                    label="Applications"
+                    badge={openApplications}
+                    inactive={!loansOn}
+                    onPress={loansOn ? go('LoanApplications') : () => showInactive('loans')}
+                  />
+                  <ActionTile
+                    testID="home.loans.payouts"
+                    icon="moneyOut"
+                    label="Awaiting payout"
+                    badge={openPayouts}
+                    inactive={!loansOn}
+                    onPress={loansOn ? go('LoanPayouts') : () => showInactive('loans')}
+                  />
+                </View>
+                <View style={styles.pair}>
+                  <ActionTile
+                    testID="home.loans.arrears"
+                    icon="alert"
+                    label="Arrears"
+                    fg={colors.danger}
+                    bg={colors.dangerBg}
+                    badge={data?.arrears ?? 0}
+                    onPress={go('Arrears')}
+                  />
+                  <ActionTile
+                    testID="home.loans.bucket"
+                    icon="archive"
+                    label="Bucket"
+                    onPress={go('Bucket')}
+                  />
+                </View>
+              </>
+            ) : null}
+
+            <Section title="Work" />
             <View style={styles.pair}>
               <ActionTile
-                testID="home.loans.applications"
-                icon="fileText"
-                label="Applications"
-                badge={openApplications}
-                inactive={!loansOn}
-                onPress={loansOn ? go('LoanApplications') : () => showInactive('loans')}
+                testID="home.findMember"
+                icon="search"
+                label="Find member"
+                onPress={go('Members')}
               />
-              <ActionTile
-                testID="home.loans.payouts"
-                icon="moneyOut"
-                label="Awaiting payout"
-                badge={openPayouts}
-                inactive={!loansOn}
-                onPress={loansOn ? go('LoanPayouts') : () => showInactive('loans')}
-              />
+              {leader ? (
+                <View style={styles.fill} />
+              ) : (
+                <ActionTile
+                  testID="home.newMember"
+                  icon="userPlus"
+                  label="New member"
+                  onPress={go('Register')}
+                />
+              )}
             </View>
             <View style={styles.pair}>
               <ActionTile
-                testID="home.loans.arrears"
-                icon="alert"
-                label="Arrears"
-                fg={colors.danger}
-                bg={colors.dangerBg}
-                badge={data?.arrears ?? 0}
-                onPress={go('Arrears')}
+                testID="home.summary"
+                icon="chart"
+                label="Today’s summary"
+                onPress={go('Summary')}
               />
               <ActionTile
-                testID="home.loans.bucket"
-                icon="archive"
-                label="Bucket"
-                onPress={go('Bucket')}
+                testID="home.syncActivity"
+                icon="activity"
+                label="Sync activity"
+                onPress={go('SyncActivity')}
               />
             </View>
+
+            <Section
+              title={`Your groups · ${data?.memberCount ?? 0} members`}
+              testID="home.groupsTitle"
+            />
+            <Card style={styles.listCard}>
+              {groups.length === 0 ? (
+                <ListRow
+                  testID="home.noGroups"
+                  left={<Icon name="users" color={colors.faint} />}
+                  title="No groups downloaded"
+                  subtitle="Sync while online"
+                />
+              ) : (
+                groups.map(g => (
+                  <ListRow
+                    key={g.id}
+                    testID={`home.group.${g.id}`}
+                    left={<Icon name="users" color={colors.brand} />}
+                    title={g.group_name}
+                    onPress={go('Members', { groupId: g.id })}
+                  />
+                ))
+              )}
+            </Card>
           </>
-        ) : null}
-
-        <Section title="Work" />
-        <View style={styles.pair}>
-          <ActionTile
-            testID="home.findMember"
-            icon="search"
-            label="Find member"
-            onPress={go('Members')}
-          />
-          {leader ? (
-            <View style={styles.fill} />
-          ) : (
-            <ActionTile
-              testID="home.newMember"
-              icon="userPlus"
-              label="New member"
-              onPress={go('Register')}
-            />
-          )}
-        </View>
-        <View style={styles.pair}>
-          <ActionTile
-            testID="home.summary"
-            icon="chart"
-            label="Today’s summary"
-            onPress={go('Summary')}
-          />
-          <ActionTile
-            testID="home.syncActivity"
-            icon="activity"
-            label="Sync activity"
-            onPress={go('SyncActivity')}
-          />
-        </View>
-
-        <Section
-          title={`Your groups · ${data?.memberCount ?? 0} members`}
-          testID="home.groupsTitle"
-        />
-        <Card style={styles.listCard}>
-          {groups.length === 0 ? (
-            <ListRow
-              testID="home.noGroups"
-              left={<Icon name="users" color={colors.faint} />}
-              title="No groups downloaded"
-              subtitle="Sync while online"
-            />
-          ) : (
-            groups.map(g => (
-              <ListRow
-                key={g.id}
-                testID={`home.group.${g.id}`}
-                left={<Icon name="users" color={colors.brand} />}
-                title={g.group_name}
-                onPress={go('Members', { groupId: g.id })}
-              />
-            ))
-          )}
-        </Card>
+        )}
 
         <Card style={[styles.listCard, styles.settingsCard]}>
           <ListRow
@@ -354,6 +364,7 @@ function Counter({
 }
 
 const styles = StyleSheet.create({
+  loading: { paddingVertical: space(8), alignItems: 'center' },
   content: { padding: 0 },
   fill: { flex: 1 },
   band: {

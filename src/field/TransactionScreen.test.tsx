@@ -204,6 +204,33 @@ describe('review errors', () => {
 });
 
 describe('confirm and record', () => {
+  test('while the entry is being saved, Cancel and back wait; then the screen returns to the member', async () => {
+    const { ref } = await open('deposit');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>(resolve => (release = resolve));
+    const record = world.controller.record;
+    jest.spyOn(world.controller, 'record').mockImplementation(async (...args) => {
+      await gate;
+      return record(...args);
+    });
+    type('txn.amount', '25');
+    pressReview();
+    await confirmMessage();
+    fireEvent.press(screen.getByText('Yes, record it'));
+    await waitFor(() => expect(world.controller.record).toHaveBeenCalled());
+
+    expect(screen.getByTestId('txn.cancel')).toBeDisabled();
+    act(() => ref.goBack());
+    expect(currentRoute(ref).name).toBe('Transaction');
+
+    await act(async () => release());
+    expect(await screen.findByText('Queued')).toBeTruthy();
+    await waitFor(() =>
+      expect(currentRoute(ref)).toEqual({ name: 'Member', params: { id: '101' } }),
+    );
+    expect(await unsynced(world.db)).toHaveLength(1);
+  });
+
   test('a deposit typed as 1,000 queues 1000 and says so; the screen goes back', async () => {
     const { ref } = await open('deposit');
     type('txn.amount', '1,000');

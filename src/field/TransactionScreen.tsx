@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
@@ -220,6 +220,18 @@ export function TransactionScreen({ navigation, route }: Props) {
   const [receiver, setReceiver] = useState<MemberRow | null>(null);
   const [errors, setErrors] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  // While the entry is being written the screen must stay: leaving then would
+  // let this screen's own goBack, when the write ends, close the page below.
+  const saving = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', event => {
+        if (saving.current) {
+          event.preventDefault();
+        }
+      }),
+    [navigation],
+  );
   // Set from the first tap until the review ends, so a second tap while the
   // confirmation is on its way cannot queue the same money twice.
   const reviewing = useRef(false);
@@ -285,6 +297,7 @@ export function TransactionScreen({ navigation, route }: Props) {
         return;
       }
       setBusy(true);
+      saving.current = true;
       let recordedAt: Date;
       try {
         const { payload, context } = entryFor({ ...input, now: new Date() }, amount);
@@ -294,6 +307,8 @@ export function TransactionScreen({ navigation, route }: Props) {
         setErrors([describeWriteFailure(error)]);
         setBusy(false);
         return;
+      } finally {
+        saving.current = false;
       }
       // Recorded: from here on nothing may say otherwise, or the officer records it again.
       const time = recordedAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
@@ -468,6 +483,7 @@ export function TransactionScreen({ navigation, route }: Props) {
           testID="txn.cancel"
           title="Cancel"
           kind="secondary"
+          disabled={busy}
           onPress={() => navigation.goBack()}
         />
       </View>

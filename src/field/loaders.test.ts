@@ -1,8 +1,6 @@
 // The screen loaders read the outbox once and reuse the store's arithmetic;
 // these tests hold them to the answers of the store's own readers.
-import { wrapConnection, type DbHandle } from '../store/db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from '../store/schema';
+import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
 import {
   applyResult,
@@ -21,18 +19,18 @@ import {
   searchMembers,
 } from '../store/reference';
 import { entriesForToday, summarize } from '../store/dayTotals';
-import { loadLeader } from '../loans/rules';
+import { loadLeader } from '../loans/loaders';
 import { overdueLoans } from '../loans/schedule';
 import { localDate } from '../shared/dates';
 import { loadHome, loadMemberFacts, readSettings } from './loaders';
+import { openTestStore } from '../store/testing';
 
 const NOW = new Date();
 const ago = (days: number) => new Date(NOW.getTime() - days * 86_400_000);
 const dayAgo = (days: number) => localDate(ago(days));
 
 async function fixture(): Promise<DbHandle> {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
+  const db = await openTestStore();
   await applyBootstrap(db, {
     mode: 'full',
     members: [101, 102, 50].map(id => ({ id, name: `M${id}`, balance: 100.1 })),

@@ -43,8 +43,9 @@ import type {
   OpenLoan,
   Payload,
 } from '../store/types';
-import { leaderView, type LeaderData, type LeaderView } from '../loans/rules';
-import { isOverdue, roundCents, scheduleFor, type Schedule } from '../loans/schedule';
+import type { LeaderView, StoredLeaderData } from '../loans/rules';
+import { leaderHome } from '../loans/loaders';
+import { scheduleFor, type Schedule } from '../loans/schedule';
 import { isPendingMember } from './rules';
 import { localDate } from '../shared/dates';
 
@@ -371,15 +372,14 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
   }
 
   const actor = asActor(settings.actor);
-  const leaderData = asRecord(settings.leader) as LeaderData | null;
+  const leaderData = asRecord(settings.leader) as StoredLeaderData | null;
   let leader: LeaderView | null = null;
   let arrears = 0;
   if (actor?.is_leader === true && leaderData) {
     const unsynced = parsed
       .filter(e => e.status === 'pending' || e.status === 'sent')
       .sort(byRecordingOrder);
-    leader = leaderView(leaderData, unsynced);
-    arrears = await countOverdue(db, actor, unsynced, localDate(now));
+    ({ leader, arrears } = await leaderHome(db, actor, leaderData, unsynced, localDate(now)));
   }
 
   return {
@@ -391,52 +391,6 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
     today: summarize(dayEntries),
     arrears,
   };
-}
-
-/** How many loans overdueLoans would list, from work already read. */
-async function countOverdue(
-  db: Executor,
-  actor: Actor,
-  unsynced: readonly ParsedEntry[],
-  today: string,
-): Promise<number> {
-  // Grouped by loan first, so each loan prices only its own queued payments
-  // (paidOnLoanFromWork over the whole list for every loan grows as loans × entries).
-  const byLoan = new Map<number, ParsedEntry[]>();
-  for (const e of unsynced) {
-    if (e.operation !== 'repayment' && e.operation !== 'loan_recovery') {
-      continue;
-    }
-    const id = Number(e.payload.loan_id);
-    const list = byLoan.get(id);
-    if (list) {
-      list.push(e);
-    } else {
-      byLoan.set(id, [e]);
-    }
-  }
-  const ownId = actor.id !== null && actor.id !== undefined ? String(actor.id) : null;
-  const loans = await all<LoanRow>(db, 'SELECT * FROM loans ORDER BY id');
-  let n = 0;
-  for (const loan of loans) {
-    if (ownId !== null && String(loan.user_id) === ownId) {
-      continue;
-    }
-    const work = byLoan.get(Number(loan.id)) ?? [];
-    const provisional = roundCents(Number(loan.outstanding) - paidOnLoanFromWork(work, loan.id));
-    const paid = Number(loan.total_owed) - provisional;
-    const scheduled = {
-      total_owed: loan.total_owed,
-      term_months: loan.term_months,
-      first_due_date: loan.first_due_date,
-      end_date: loan.end_date,
-      paid,
-    };
-    if (isOverdue(scheduled, today)) {
-      n += 1;
-    }
-  }
-  return n;
 }
 
 // ------------------------------------------------------------------ summary

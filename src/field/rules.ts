@@ -2,12 +2,25 @@
 // the database, the network or the clock; `now` arguments default to the current time.
 
 import type { MemberRow } from '../store/types';
+import {
+  FROZEN_MESSAGE,
+  isAwaitingApproval,
+  isPendingMember,
+  PENDING_MEMBER_PREFIX as PENDING,
+  type Checked,
+  type Keyed,
+} from '../shared/members';
+
+export {
+  FROZEN_MESSAGE,
+  isAwaitingApproval,
+  isFrozen,
+  isPendingMember,
+  type Checked,
+} from '../shared/members';
 import type { MoneyOperation, Operation } from '../shared/operations';
 import { money } from '../shared/money';
 import { localDate, staleness, type Clock } from '../shared/dates';
-
-export const FROZEN_MESSAGE =
-  'This account is frozen. Money can be paid in, but nothing can be taken out until the office resolves it.';
 
 export const OPERATION_LABELS: Record<Operation, string> = {
   deposit: 'Deposit',
@@ -24,38 +37,7 @@ export const OPERATION_LABELS: Record<Operation, string> = {
   death_report: 'Death reported',
 };
 
-// Same text as the outbox's PENDING_PREFIX; kept here so these rules stay free
-// of any store import.
-const PENDING = 'pending:';
-
 export type RepaymentType = 'cash' | 'account';
-
-export interface Checked {
-  errors: string[];
-  warnings: string[];
-}
-
-// ---------------------------------------------------------------------------
-// Member states
-
-type Keyed = Pick<MemberRow, 'id'>;
-
-export function isPendingMember(member: Keyed | null | undefined): boolean {
-  return !!member && String(member.id).startsWith(PENDING);
-}
-
-export function isAwaitingApproval(
-  member: (Keyed & Partial<Pick<MemberRow, 'registration_status'>>) | null | undefined,
-): boolean {
-  return !!member && (isPendingMember(member) || member.registration_status === 'pending');
-}
-
-export function isFrozen(
-  member: Partial<Pick<MemberRow, 'frozen'>> | null | undefined,
-  deathQueued = false,
-): boolean {
-  return deathQueued || (!!member && Number(member.frozen || 0) !== 0);
-}
 
 // ---------------------------------------------------------------------------
 // Checks

@@ -15,6 +15,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
+import { tokenStore } from '../store/secureStores';
 import { applyBootstrap, type Download } from '../store/reference';
 import type { Trigger } from '../store/types';
 import type { Controller, ControllerHooks } from '../app/controller';
@@ -36,13 +37,9 @@ export interface World {
 export async function makeWorld(overrides: Partial<ControllerHooks> = {}): Promise<World> {
   resetAppState();
   const db = await openTestStore();
+  // Signed in: a stored actor with no token would read as an ended session.
+  await tokenStore.set('token');
   const { controller, runs } = await bootTestController(db, {
-    // Signed in: a stored actor with no token would read as an ended session.
-    tokenStore: {
-      get: async () => 'token',
-      set: async () => undefined,
-      clear: async () => undefined,
-    },
     freeBytes: async () => 10 * 1024 * 1024 * 1024,
     ...overrides,
   });

@@ -1,8 +1,5 @@
-import { openNodeConnection } from '../platform/sqlite/node';
-import { wrapConnection } from '../store/db';
 import { setMeta } from '../store/meta';
 import { enqueue } from '../store/outbox';
-import { migrate } from '../store/schema';
 import type { MemberRow, OutboxEntry } from '../store/types';
 import {
   ApprovalInput,
@@ -15,7 +12,6 @@ import {
   ApplicationProduct,
   StoredLeaderData,
   leaderView,
-  loadLeader,
   LoanProduct,
   payoutPayload,
   ProductApplicationInput,
@@ -27,6 +23,8 @@ import {
   ViewApplication,
   ViewBucket,
 } from './rules';
+import { loadLeader } from './loaders';
+import { openTestStore } from '../store/testing';
 
 function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderApplication {
   return {
@@ -207,8 +205,7 @@ describe('leaderView', () => {
   });
 
   test('loadLeader reads the stored leader data with the outbox laid over it', async () => {
-    const db = wrapConnection(openNodeConnection(':memory:'));
-    await migrate(db);
+    const db = await openTestStore();
     expect(await loadLeader(db)).toBeNull();
 
     await setMeta(db, 'leader', leader);

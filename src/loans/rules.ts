@@ -3,11 +3,8 @@
 // each decision, payout, application and recovery, their payloads, and the
 // product quote. Loan amounts are compared with half a cent of tolerance.
 
-import type { DbHandle } from '../store/db';
-import { getMeta } from '../store/meta';
-import { unsynced } from '../store/outbox';
 import type { EntryStatus, MemberRow, OutboxEntry, Payload } from '../store/types';
-import { Checked, isAwaitingApproval } from '../field/rules';
+import { isAwaitingApproval, type Checked } from '../shared/members';
 import { money } from '../shared/money';
 import { Clock, localDate } from '../shared/dates';
 import { roundCents } from './schedule';
@@ -166,15 +163,6 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     products: leader.products ?? [],
     queuedApplications,
   };
-}
-
-/** The leader view from the stored download and the outbox; null for an actor who is not a leader. */
-export async function loadLeader(db: DbHandle): Promise<LeaderView | null> {
-  const leader = (await getMeta(db, 'leader')) as LeaderData | null;
-  if (!leader || typeof leader !== 'object') {
-    return null;
-  }
-  return leaderView(leader, await unsynced(db));
 }
 
 // ---------------------------------------------------------------------------

@@ -1,9 +1,7 @@
 import fc from 'fast-check';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { DbHandle, wrapConnection } from '../store/db';
+import { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
 import { enqueue } from '../store/outbox';
-import { migrate } from '../store/schema';
 import {
   addMonthsNoOverflow,
   daysBetween,
@@ -13,6 +11,7 @@ import {
   scheduleFor,
   ScheduledLoan,
 } from './schedule';
+import { openTestStore } from '../store/testing';
 
 function loan(overrides: Partial<ScheduledLoan> = {}): ScheduledLoan {
   return {
@@ -153,8 +152,7 @@ describe('overdueLoans', () => {
   let db: DbHandle;
 
   beforeEach(async () => {
-    db = wrapConnection(openNodeConnection(':memory:'));
-    await migrate(db);
+    db = await openTestStore();
     await setMeta(db, 'actor', { id: 5, name: 'Leader', is_leader: true });
     await db.execute(
       "INSERT INTO members (id, name, balance) VALUES ('7', 'Tavita', 50), ('9', 'Mere', 0)",

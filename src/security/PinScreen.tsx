@@ -148,7 +148,7 @@ export function PinScreen({ mode, now = Date.now }: PinScreenProps) {
   const dots = Math.max(MIN_DOTS, digits.length);
 
   return (
-    <Screen style={styles.body} testID="pin">
+    <Screen style={styles.body} statusBar="dark" testID="pin">
       <BrandMark size={72} />
       <Text accessibilityRole="header" style={[type.title, styles.title]}>
         {heading.title}

@@ -7,11 +7,12 @@ import { getMeta, setMeta } from '../store/meta';
 import { pinStore, tokenStore } from '../store/secureStores';
 import type { Reauth } from '../store/types';
 import { DialogHost, dismissDialogs } from '../ui';
-import { defaultHooks } from '../app/controller';
 import { Gate } from '../app/Gate';
 import { resetAppState, useApp } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
+import { buildApi } from '../sync/api';
 import { downloadWarning, EMPTY_FIELDS_MESSAGE, SignInScreen } from './SignInScreen';
+import { SERVER_ADDRESS_MESSAGE } from './serverAddress';
 
 const PASSWORD = 'field-test-pass';
 const ACCOUNT = DEMO.officer.account_number;
@@ -36,7 +37,7 @@ beforeEach(async () => {
   db = await openTestStore();
   await setMeta(db, 'server_url', server.url);
   // The real client: these tests sign in against the reference server.
-  await bootTestController(db, { buildApi: defaultHooks.buildApi });
+  await bootTestController(db, { buildApi });
 });
 
 /** Renders and lets the screen read the server address it opens with. */
@@ -150,6 +151,21 @@ describe('the hidden server field', () => {
     press('signin.submit');
     await waitFor(() => expect(useApp.getState().phase).toBe('setPin'));
     expect(await getMeta(db, 'server_url')).toBe(server.url);
+  });
+
+  test('an address that is not http(s) is refused before it is stored or tried', async () => {
+    await show(<SignInScreen />);
+    tapLogo(7);
+    type('signin.server', 'api.qela.org');
+    type('signin.account', ACCOUNT);
+    type('signin.password', PASSWORD);
+    press('signin.submit');
+    expect(await screen.findByText(SERVER_ADDRESS_MESSAGE)).toBeTruthy();
+    expect(server.control.requests()).toEqual([]);
+    expect(await getMeta(db, 'server_url')).toBe(server.url);
+    // What was typed stays, to be corrected.
+    expect(screen.getByTestId('signin.server').props.value).toBe('api.qela.org');
+    expect(useApp.getState().phase).toBe('signedOut');
   });
 
   test('once hidden again, what was typed in it is not stored', async () => {

@@ -7,6 +7,7 @@ import { isMemberApp } from '../app/edition';
 import { useApp } from '../app/state';
 import type { Reauth } from '../store/types';
 import { makeSecretTap } from './secretTap';
+import { SERVER_ADDRESS_MAX_LENGTH, serverAddressError } from './serverAddress';
 import { messageOf } from '../shared/errors';
 
 export const EMPTY_FIELDS_MESSAGE = 'Enter your account number and password.';
@@ -80,6 +81,12 @@ export function SignInScreen({ member = isMemberApp }: SignInScreenProps) {
       setError(EMPTY_FIELDS_MESSAGE);
       return;
     }
+    // A mistyped address is caught here, before it is stored and tried.
+    const addressError = serverShown ? serverAddressError(server) : null;
+    if (addressError !== null) {
+      setError(addressError);
+      return;
+    }
     submitting.current = true;
     setBusy(true);
     try {
@@ -110,7 +117,7 @@ export function SignInScreen({ member = isMemberApp }: SignInScreenProps) {
   };
 
   return (
-    <Screen style={styles.body} testID="signin">
+    <Screen style={styles.body} statusBar="light" testID="signin">
       <BrandHeader
         title={reauth !== null ? 'Sign in again' : member ? 'QELA Member' : 'QELA Field'}
         subtitle={subtitleFor(member, reauth)}
@@ -151,6 +158,7 @@ export function SignInScreen({ member = isMemberApp }: SignInScreenProps) {
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
+            maxLength={SERVER_ADDRESS_MAX_LENGTH}
             hint="Only change this if the office tells you to."
             testID="signin.server"
           />

@@ -1,17 +1,16 @@
 import nodeCrypto from 'node:crypto';
 import { secureStore } from '../platform/secureStore';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { wrapConnection, type DbHandle } from '../store/db';
+import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { PIN_SERVICE, pinStore, type PinVerifier } from '../store/secureStores';
+import { openTestStore } from '../store/testing';
 import { forgetPin, isConfigured, lockoutRemaining, setPin, validatePin, verifyPin } from './pin';
 
 let db: DbHandle;
 const T0 = Date.parse('2024-05-01T08:00:00.000Z');
 
 beforeEach(async () => {
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await db.execute('CREATE TABLE meta (key TEXT PRIMARY KEY NOT NULL, value TEXT)');
+  db = await openTestStore();
   await secureStore.clear(PIN_SERVICE);
 });
 

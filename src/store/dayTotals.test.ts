@@ -1,14 +1,6 @@
-import { wrapConnection } from './db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from './schema';
 import { applyResult, dismiss, enqueue } from './outbox';
 import { entriesForToday, startOfLocalDay, summarize, type DayEntry } from './dayTotals';
-
-async function fresh() {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
-}
+import { openTestStore } from './testing';
 
 // Local wall-clock times, whatever zone the test machine runs in.
 const local = (h: number, m = 0, s = 0, day = 10) => new Date(2025, 2, day, h, m, s).toISOString();
@@ -23,7 +15,7 @@ describe('startOfLocalDay', () => {
 
 describe('entriesForToday', () => {
   test('unites queued, refused and settled work since local midnight', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const now = local(17);
     await enqueue(
       db,

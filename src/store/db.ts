@@ -3,13 +3,13 @@
 // here so that a sync run and a recording that interleave on the event thread
 // never land a statement inside each other's transaction.
 
-export type SqlValue = string | number | null;
-export type Row = Record<string, unknown>;
-export type Params = readonly unknown[];
+import type { QueryResult, RawConnection, SqlValue } from '../platform/sqlite/types';
 
-export interface QueryResult {
-  rows: Row[];
-}
+// The engine's own shapes live with the engine adapters, which must not reach
+// up into the store; the store hands them on.
+export type { QueryResult, RawConnection, Row, SqlValue } from '../platform/sqlite/types';
+
+export type Params = readonly unknown[];
 
 export interface Executor {
   execute(sql: string, params?: Params): Promise<QueryResult>;
@@ -17,12 +17,6 @@ export interface Executor {
 
 export interface DbHandle extends Executor {
   transaction<T>(body: (tx: Executor) => Promise<T>): Promise<T>;
-}
-
-/** What an engine adapter gives for one open file. */
-export interface RawConnection {
-  execute(sql: string, params?: SqlValue[]): Promise<QueryResult>;
-  close(): Promise<void>;
 }
 
 export function toSqlParams(params: Params | undefined): SqlValue[] {

@@ -1,18 +1,10 @@
-import { wrapConnection } from './db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from './schema';
 import { deviceId, DEVICE_KEYS, getMeta, nowOf, removeMeta, setMeta } from './meta';
 import { all } from './query';
-
-async function fresh() {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
-}
+import { openTestStore } from './testing';
 
 describe('settings', () => {
   test('round-trips JSON values, nulls and unknown keys', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await setMeta(db, 'limits', { max_batch_size: 50, max_offline_amount: 2000.5 });
     expect(await getMeta(db, 'limits')).toEqual({ max_batch_size: 50, max_offline_amount: 2000.5 });
     await setMeta(db, 'leader');
@@ -26,7 +18,7 @@ describe('settings', () => {
   });
 
   test('a second write on one key leaves one row with the second value; remove deletes it', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await setMeta(db, 'bootstrap_at', 'first');
     await setMeta(db, 'bootstrap_at', 'second');
     expect(await all(db, "SELECT value FROM meta WHERE key = 'bootstrap_at'")).toEqual([
@@ -37,7 +29,7 @@ describe('settings', () => {
   });
 
   test('a value that is not JSON raises instead of reading as absent', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await db.execute("INSERT INTO meta (key, value) VALUES ('actor', '{broken')");
     await expect(getMeta(db, 'actor')).rejects.toThrow(SyntaxError);
     await db.execute("UPDATE meta SET value = NULL WHERE key = 'actor'");
@@ -51,7 +43,7 @@ describe('settings', () => {
 
 describe('deviceId', () => {
   test('made once as "rn-" + a v4 UUID, stable until its row is gone', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const id = await deviceId(db);
     expect(id).toMatch(/^rn-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(id).toHaveLength(39);
@@ -64,7 +56,7 @@ describe('deviceId', () => {
   });
 
   test('callers racing on a fresh install all get the one stored id', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const ids = await Promise.all([deviceId(db), deviceId(db), deviceId(db)]);
     expect(new Set(ids).size).toBe(1);
     expect(await getMeta(db, 'device_id')).toBe(ids[0]);

@@ -1,7 +1,4 @@
-import { wrapConnection } from './db';
-import { openNodeConnection } from '../platform/sqlite/node';
 import { crypto } from '../platform/crypto';
-import { migrate } from './schema';
 import { all, first } from './query';
 import {
   applyResult,
@@ -24,15 +21,10 @@ import {
   toWire,
   unsynced,
 } from './outbox';
+import { openTestStore } from './testing';
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const T1 = '2025-03-01T09:00:00.000Z';
-
-async function fresh() {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
-}
 
 describe('newUuid', () => {
   test('sets the version and variant digits whatever the random bytes are', () => {
@@ -76,7 +68,7 @@ describe('cashDirection and memberKeyOf', () => {
 
 describe('recording', () => {
   test('enqueue stores a pending entry with cash filled in; a caller cash wins', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const entry = await enqueue(
       db,
       'deposit',
@@ -105,7 +97,7 @@ describe('recording', () => {
   });
 
   test('an entry stored without context reads with the operation as its label', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await db.execute(
       `INSERT INTO outbox (client_uuid, operation, payload_json, device_recorded_at, status, attempts, created_at, updated_at)
        VALUES ('u1', 'deposit', '{}', ?, 'pending', '2', ?, ?)`,
@@ -116,7 +108,7 @@ describe('recording', () => {
   });
 
   test('a registration writes the entry and its placeholder together; acceptance removes both', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const entry = await enqueueRegistration(
       db,
       { name: 'Rosa Ñ', group_id: 3, phone: '7412', address: null },
@@ -152,13 +144,13 @@ describe('recording', () => {
   });
 
   test('a registration whose placeholder cannot be written leaves no entry behind', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await expect(enqueueRegistration(db, { group_id: 3 }, T0)).rejects.toThrow(/NOT NULL/);
     expect(await counts(db)).toEqual({ pending: 0, sent: 0, rejected: 0 });
   });
 
   test('a rejected registration drops its placeholder but waits for dismissal', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const entry = await enqueueRegistration(db, { name: 'Tavita', group_id: 1 }, T0);
     await applyResult(
       db,
@@ -172,7 +164,7 @@ describe('recording', () => {
 
 describe('entry states', () => {
   async function oneOf(status: 'pending' | 'sent' | 'rejected') {
-    const db = await fresh();
+    const db = await openTestStore();
     const entry = await enqueue(db, 'deposit', { user_id: 1, amount: 5 }, {}, T0);
     if (status !== 'pending') {
       await markSent(db, [entry.client_uuid], T0);
@@ -273,7 +265,7 @@ describe('entry states', () => {
 
 describe('readers', () => {
   test('byStatus lists oldest first; counts are 0 on an empty outbox', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     expect(await counts(db)).toEqual({ pending: 0, sent: 0, rejected: 0 });
     const late = await enqueue(db, 'deposit', { user_id: 1, amount: 1 }, {}, T1);
     const early = await enqueue(db, 'deposit', { user_id: 1, amount: 2 }, {}, T0);
@@ -284,7 +276,7 @@ describe('readers', () => {
   });
 
   test('receipts exactly 14 days old are kept, older ones pruned; newest first', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const now = '2025-03-15T08:00:00.000Z';
     for (const [id, at] of [
       ['kept', '2025-03-01T08:00:00.000Z'],
@@ -306,7 +298,7 @@ describe('readers', () => {
 
 describe('queued work in provisional amounts', () => {
   test('savings and loan effects per operation; settled and refused work drops out', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await enqueue(db, 'deposit', { user_id: 7, amount: 0.1 }, {}, T0);
     await enqueue(db, 'deposit', { user_id: 7, amount: 0.2 }, {}, T0);
     await enqueue(db, 'withdrawal', { user_id: 7, amount: 10 }, {}, T0);
@@ -342,7 +334,7 @@ describe('queued work in provisional amounts', () => {
   });
 
   test('a queued death report is found by member key until it settles', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const report = await enqueue(
       db,
       'death_report',

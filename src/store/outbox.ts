@@ -6,6 +6,7 @@
 import { crypto } from '../platform/crypto';
 import type { Executor, DbHandle } from './db';
 import { all, first, placeholders } from './query';
+import { searchTextOf } from './searchText';
 import type {
   Cash,
   EntryContext,
@@ -208,8 +209,8 @@ export async function enqueueRegistration(
     await insertEntry(tx, entry);
     await tx.execute(
       `INSERT INTO members (id, pending_ref, pending_group_id, name, account_number, phone, address,
-        balance, registration_status, updated_at)
-       VALUES (?, ?, ?, ?, NULL, ?, ?, 0, 'pending', NULL)`,
+        balance, registration_status, updated_at, search_text)
+       VALUES (?, ?, ?, ?, NULL, ?, ?, 0, 'pending', NULL, ?)`,
       [
         key,
         clientUuid,
@@ -217,6 +218,9 @@ export async function enqueueRegistration(
         payload.name ?? null,
         payload.phone ?? null,
         payload.address ?? null,
+        payload.name === undefined || payload.name === null
+          ? null
+          : searchTextOf(payload.name, null, payload.phone),
       ],
     );
   });

@@ -1,6 +1,4 @@
-import { wrapConnection, type DbHandle, type Executor, type Params } from './db';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { migrate } from './schema';
+import type { DbHandle, Executor, Params } from './db';
 import { all } from './query';
 import { enqueue, enqueueRegistration } from './outbox';
 import {
@@ -23,15 +21,10 @@ import {
   type Download,
 } from './reference';
 import type { MemberRow } from './types';
+import { openTestStore } from './testing';
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'];
-
-async function fresh(): Promise<DbHandle> {
-  const db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
-  return db;
-}
 
 const member = (id: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -93,7 +86,7 @@ const historyRefs = async (db: DbHandle) =>
 
 describe('applyBootstrap', () => {
   test('a full download stores every table and keeps placeholders while replacing server rows', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
     await applyBootstrap(db, full());
     expect(await getMember(db, '7')).toEqual({
@@ -125,7 +118,7 @@ describe('applyBootstrap', () => {
   });
 
   test('a delta upserts, prunes to member_ids and loan_ids, and never removes placeholders', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await applyBootstrap(db, full({ members: [member(7), member(8), member(9)] }));
     const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
     await applyBootstrap(db, {
@@ -145,7 +138,7 @@ describe('applyBootstrap', () => {
   });
 
   test('a delta without id lists removes nothing', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await applyBootstrap(db, full());
     await applyBootstrap(db, { mode: 'delta', members: [member(9)] });
     expect(await ids(db, 'members')).toEqual(['7', '8', '9']);
@@ -154,7 +147,7 @@ describe('applyBootstrap', () => {
   });
 
   test('history: a full download with a block replaces it, without one keeps it; a delta replaces only its members', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await applyBootstrap(db, full());
     await applyBootstrap(db, full({ history: undefined }));
     expect(await historyRefs(db)).toEqual(['7/h1', '8/h2']);
@@ -175,7 +168,7 @@ describe('applyBootstrap', () => {
   });
 
   test('history columns in another order with extras, short rows, and more than one statement of rows', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const columns = ['balance', 'extra', 'note', 'amount', 'label', 'kind', 'at', 'date', 'ref'];
     const many = Array.from({ length: 123 }, (_, i) => [
       i * 2,
@@ -247,7 +240,7 @@ describe('applyBootstrap', () => {
     ['a loan without an amount', { loans: [loan(1, 7, { loan_amount: null })] }, /NOT NULL/],
     ['members that are not a list', { members: { id: 7 } as never }, /unexpected shape/],
   ])('%s fails and leaves every table as it was', async (_name, bad, message) => {
-    const db = await fresh();
+    const db = await openTestStore();
     await applyBootstrap(db, full());
     const snapshot = async () =>
       Promise.all(
@@ -265,7 +258,7 @@ describe('applyBootstrap', () => {
   test.each([null, [], [{ id: 7 }]])(
     'a download of %j is refused before any table is emptied',
     async bad => {
-      const db = await fresh();
+      const db = await openTestStore();
       await applyBootstrap(db, full());
       const before = await all(db, 'SELECT * FROM members');
       await expect(applyBootstrap(db, bad as never)).rejects.toThrow(DOWNLOAD_SHAPE_ERROR);
@@ -274,7 +267,7 @@ describe('applyBootstrap', () => {
   );
 
   test('prunes delete at most 500 ids to a statement', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     const members = Array.from({ length: 1203 }, (_, i) => member(i + 1));
     await applyBootstrap(db, full({ members, loans: [], history: undefined }));
     const seen: Array<[string, number]> = [];
@@ -299,7 +292,7 @@ describe('applyBootstrap', () => {
 
 describe('readers', () => {
   async function stocked() {
-    const db = await fresh();
+    const db = await openTestStore();
     await applyBootstrap(db, {
       mode: 'full',
       members: [
@@ -336,6 +329,9 @@ describe('readers', () => {
       ['Ana Lui', 'Bina 50%', 'Carl New', 'zoë Tavita'],
     ],
     ['inside a name, any case', 'TAV', null, ['zoë Tavita']],
+    ['accents folded on both sides', 'ZOE', null, ['zoë Tavita']],
+    ['a typed accent finds the plain letter', 'cárl', null, ['Carl New']],
+    ['a term over two fields matches nothing', 'lui5', null, []],
     ['inside an account number', 'qx-1', null, ['zoë Tavita']],
     ['inside a phone number', '555', null, ['Bina 50%']],
     ['"%" is a character, not a wildcard', '0%', null, ['Bina 50%']],
@@ -345,6 +341,45 @@ describe('readers', () => {
   ])('searchMembers: %s', async (_name, term, groupId, names) => {
     const { db } = await stocked();
     expect((await searchMembers(db, term, groupId)).map(m => m.name)).toEqual(names);
+  });
+
+  test('searchMembers: many matches and few give the same rows in the same order as a plain filter and sort', async () => {
+    const db = await openTestStore();
+    const names = ['Ana', 'ANA', 'Åsa', 'Bo', 'ana', 'Zoë', 'Mele'];
+    const members = Array.from({ length: 2600 }, (_, i) => ({
+      id: i + 1,
+      name: `${names[i % names.length]} Tuki ${i % 40}`,
+      account_number: `QA-${i}`,
+      phone: `74${i}`,
+    }));
+    await applyBootstrap(db, { mode: 'full', members });
+    // NOCASE folds ASCII letters only; ties by id as text.
+    const key = (n: string) => n.replace(/[A-Z]/g, c => c.toLowerCase());
+    const expected = (term: string, test: (m: (typeof members)[number]) => boolean) =>
+      members
+        .filter(test)
+        .sort((a, b) =>
+          key(a.name) < key(b.name)
+            ? -1
+            : key(a.name) > key(b.name)
+            ? 1
+            : String(a.id) < String(b.id)
+            ? -1
+            : 1,
+        )
+        .slice(0, 200)
+        .map(m => String(m.id));
+    const found = async (term: string) => (await searchMembers(db, term)).map(m => m.id);
+    // More candidates than the index route takes: read in name order.
+    expect(await found('tuk')).toEqual(expected('tuk', () => true));
+    // Few: from the trigram index, sorted.
+    expect(await found('ana tuki 3')).toEqual(
+      expected('', m => /^ana tuki 3/i.test(m.name)),
+    );
+    expect(await found('zoe tuki 1')).toEqual(expected('', m => /^Zoë Tuki 1/.test(m.name)));
+    expect(await found('asa')).toEqual(expected('', m => m.name.startsWith('Åsa')));
+    expect(await found('qa-25')).toEqual(expected('', m => m.account_number.startsWith('QA-25')));
+    expect(await found('zzq')).toEqual([]);
   });
 
   test('searchMembers stops at the limit', async () => {
@@ -371,7 +406,7 @@ describe('readers', () => {
   });
 
   test('counts and roster', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     expect(await haveServerRoster(db)).toBe(false);
     expect(await hasHistory(db)).toBe(false);
     await enqueueRegistration(db, { name: 'Only pending', group_id: 1 }, T0);
@@ -386,7 +421,7 @@ describe('readers', () => {
 
 describe('provisional amounts', () => {
   test('balance and loans carry queued work; a placeholder has no loans', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await applyBootstrap(
       db,
       full({ loans: [loan(2, 7, { outstanding: 300.3 }), loan(1, 7), loan(3, 8)] }),
@@ -422,7 +457,7 @@ describe('provisional amounts', () => {
   });
 
   test('history filters and order: newest date, then time with no time last, then ref', async () => {
-    const db = await fresh();
+    const db = await openTestStore();
     await applyBootstrap(db, {
       mode: 'full',
       history: {

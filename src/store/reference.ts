@@ -8,6 +8,8 @@ import type { DbHandle, Executor, Params } from './db';
 import { all, first, placeholders } from './query';
 import { deltaFromWork, paidOnLoanFromWork, PENDING_PREFIX, queuedWork } from './outbox';
 import { keysOfMember } from './registrations';
+import { rebuildSearchIndex } from './schema';
+import { searchTermOf, searchTextOf, trigramQuery } from './searchText';
 import type { FundRow, GroupRow, HistoryRow, LoanRow, MemberRow, OpenLoan } from './types';
 
 type Rec = Record<string, unknown>;
@@ -48,9 +50,17 @@ const IDS_PER_STATEMENT = 500;
 
 // Statement texts are built once: the engine caches prepared statements by
 // text, so a download of many thousand rows prepares each of these only once.
-const UPSERT_MEMBER = `INSERT OR REPLACE INTO members (id, pending_ref, pending_group_id, name, account_number,
-  phone, address, balance, registration_status, updated_at, initial_password, frozen, frozen_reason)
-  VALUES (?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+// An upsert, not INSERT OR REPLACE: the row keeps its rowid, and the search
+// index (keyed by rowid) is told of the change by the update trigger; a
+// replace would delete the row without telling it.
+const UPSERT_MEMBER = `INSERT INTO members (id, pending_ref, pending_group_id, name, account_number,
+  phone, address, balance, registration_status, updated_at, initial_password, frozen, frozen_reason, search_text)
+  VALUES (?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (id) DO UPDATE SET pending_ref = NULL, pending_group_id = NULL, name = excluded.name,
+  account_number = excluded.account_number, phone = excluded.phone, address = excluded.address,
+  balance = excluded.balance, registration_status = excluded.registration_status,
+  updated_at = excluded.updated_at, initial_password = excluded.initial_password,
+  frozen = excluded.frozen, frozen_reason = excluded.frozen_reason, search_text = excluded.search_text`;
 const UPSERT_LOAN = `INSERT OR REPLACE INTO loans (id, user_id, loan_amount, interest_rate, total_owed, outstanding,
   repayment_status, term_months, first_due_date, end_date, guarantor_user_id)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -106,6 +116,7 @@ async function upsertMembers(tx: Executor, members: readonly Rec[]): Promise<voi
       orNull(m.initial_password),
       m.frozen === true || m.frozen === 1 ? 1 : 0,
       orNull(m.frozen_reason),
+      searchTextOf(m.name, m.account_number, m.phone),
     ]);
   }
 }
@@ -294,10 +305,14 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
         await pruneTo(tx, 'loans', loanIds);
       }
     } else {
+      // The search index is rebuilt once at the end rather than row by row.
+      await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
       await tx.execute("DELETE FROM members WHERE substr(id, 1, 8) <> 'pending:'");
       await tx.execute('DELETE FROM loans');
       await upsertMembers(tx, members);
       await upsertLoans(tx, loans);
+      await rebuildSearchIndex(tx);
+      await tx.execute('DELETE FROM search_paused');
     }
     await replaceTable(tx, 'groups', INSERT_GROUP, groups);
     await replaceTable(tx, 'funds', INSERT_FUND, funds);
@@ -308,8 +323,12 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
 
 // ---------------------------------------------------------------- readers
 
+// A member row as the screens know it; the search's own folded copy stays in the table.
+const MEMBER_COLUMNS = `id, pending_ref, pending_group_id, name, account_number, phone, address, balance,
+  registration_status, updated_at, initial_password, frozen, frozen_reason`;
+
 export async function getMember(db: Executor, key: string): Promise<MemberRow | null> {
-  return first<MemberRow>(db, 'SELECT * FROM members WHERE id = ?', [key]);
+  return first<MemberRow>(db, `SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`, [key]);
 }
 
 export interface SearchOptions {
@@ -318,10 +337,10 @@ export interface SearchOptions {
   limit?: number;
 }
 
-function likeEscape(text: string): string {
-  // A "%" or "_" typed into the search box is a character to find, not a wildcard.
-  return text.replace(/[\\%_]/g, ch => `\\${ch}`);
-}
+// Below this many index candidates a term is answered from the trigram
+// index and the candidates sorted; above it, reading members in name order
+// meets the limit sooner than sorting them all would.
+const FTS_CANDIDATES = 2000;
 
 /** Members by name without regard to case; a term matches inside name, account number or phone. */
 export async function searchMembers(
@@ -334,30 +353,52 @@ export async function searchMembers(
     typeof termOrOptions === 'object' && termOrOptions !== null
       ? termOrOptions
       : { term: termOrOptions, groupId, limit };
-  const term = (options.term ?? '').trim();
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (term !== '') {
-    const pattern = `%${likeEscape(term.toLowerCase())}%`;
-    where.push(
-      "(lower(name) LIKE ? ESCAPE '\\' OR lower(COALESCE(account_number, '')) LIKE ? ESCAPE '\\' OR COALESCE(phone, '') LIKE ? ESCAPE '\\')",
+  const term = searchTermOf(options.term ?? '');
+  const max = options.limit ?? 200;
+  const group = options.groupId ?? null;
+  // Both sides are folded (searchText.ts), so a plain substring test is the
+  // case- and accent-blind match; nothing in the term is a wildcard.
+  const matches = term === '' ? '' : 'instr(m.search_text, ?) > 0';
+  const termParams = term === '' ? [] : [term];
+
+  if (group !== null) {
+    // From the group's memberships (and placeholders registered into it),
+    // not from every member; only rowids are sorted, then the rows fetched.
+    return all<MemberRow>(
+      db,
+      `SELECT ${MEMBER_COLUMNS} FROM members WHERE rowid IN (
+         SELECT m.rowid FROM (
+           SELECT CAST(user_id AS TEXT) AS id FROM memberships WHERE group_id = ?
+           UNION SELECT id FROM members WHERE pending_group_id = ?
+         ) g CROSS JOIN members m ON m.id = g.id
+         ${matches ? `WHERE ${matches}` : ''}
+         ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?)
+       ORDER BY name COLLATE NOCASE, id`,
+      [group, group, ...termParams, max],
     );
-    params.push(pattern, pattern, pattern);
   }
-  if (options.groupId !== undefined && options.groupId !== null) {
-    where.push(
-      // One uncorrelated list of the group's members, not a lookup per member row:
-      // the correlated form made every keystroke scan memberships once per member.
-      '(pending_group_id = ? OR id IN (SELECT CAST(user_id AS TEXT) FROM memberships WHERE group_id = ?))',
+
+  const fts = trigramQuery(term);
+  if (fts !== null) {
+    const counted = await first<{ n: number }>(
+      db,
+      'SELECT count(*) AS n FROM (SELECT rowid FROM members_fts WHERE members_fts MATCH ? LIMIT ?)',
+      [fts, FTS_CANDIDATES],
     );
-    params.push(options.groupId, options.groupId);
+    if (Number(counted?.n ?? 0) < FTS_CANDIDATES) {
+      return all<MemberRow>(
+        db,
+        `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?)
+         AND ${matches} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`,
+        [fts, ...termParams, max],
+      );
+    }
   }
-  params.push(options.limit ?? 200);
   return all<MemberRow>(
     db,
-    `SELECT * FROM members ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-     ORDER BY name COLLATE NOCASE, id LIMIT ?`,
-    params,
+    `SELECT ${MEMBER_COLUMNS} FROM members m ${matches ? `WHERE ${matches}` : ''}
+     ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`,
+    [...termParams, max],
   );
 }
 

@@ -1,13 +1,12 @@
-import { wrapConnection, type DbHandle } from './db';
-import { openNodeConnection } from '../platform/sqlite/node';
+import type { DbHandle } from './db';
 import { migrate, SCHEMA_VERSION, stepStatements } from './schema';
 import { all, first, placeholders } from './query';
-
-const open = () => wrapConnection(openNodeConnection(':memory:'));
+import { searchMembers } from './reference';
+import { openBlankStore } from './testing';
 
 /** A database as an older app version left it: steps 1..step applied, nothing more. */
 async function atStep(step: number): Promise<DbHandle> {
-  const db = open();
+  const db = openBlankStore();
   for (let n = 1; n <= step; n += 1) {
     for (const sql of stepStatements(n)) {
       await db.execute(sql);
@@ -42,30 +41,39 @@ const EVERYTHING = [
   'member_history_newest',
   'members',
   'members_account',
+  'members_fts',
+  'members_fts_config',
+  'members_fts_data',
+  'members_fts_docsize',
+  'members_fts_idx',
   'members_name',
+  'members_name_nocase',
+  'members_pending_group',
   'memberships',
   'memberships_group',
+  'memberships_group_user',
   'memberships_user',
   'meta',
   'outbox',
   'outbox_status',
+  'search_paused',
   'sync_results',
   'sync_results_settled',
 ];
 
 describe('migrate', () => {
-  test('a new database ends at step 4 with every table and index; a second run changes nothing', async () => {
-    const db = open();
-    expect(await migrate(db)).toBe(4);
-    expect(SCHEMA_VERSION).toBe(4);
-    expect(await version(db)).toBe(4);
+  test('a new database ends at step 5 with every table and index; a second run changes nothing', async () => {
+    const db = openBlankStore();
+    expect(await migrate(db)).toBe(5);
+    expect(SCHEMA_VERSION).toBe(5);
+    expect(await version(db)).toBe(5);
     expect(await schemaObjects(db)).toEqual(EVERYTHING);
     const sqlBefore = await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name');
-    expect(await migrate(db)).toBe(4);
+    expect(await migrate(db)).toBe(5);
     expect(await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name')).toEqual(sqlBefore);
   });
 
-  test.each([1, 2, 3])(
+  test.each([1, 2, 3, 4])(
     'a database at step %i gets only the later steps and keeps its rows',
     async step => {
       const db = await atStep(step);
@@ -74,7 +82,7 @@ describe('migrate', () => {
         'INSERT INTO loans (id, user_id, loan_amount, interest_rate, total_owed, outstanding) VALUES (1, 7, 100, 5, 105, 60)',
       );
       await migrate(db);
-      expect(await version(db)).toBe(4);
+      expect(await version(db)).toBe(5);
       expect(await schemaObjects(db)).toEqual(EVERYTHING);
       expect(await columns(db, 'loans')).toEqual(
         expect.arrayContaining(['term_months', 'guarantor_user_id']),
@@ -93,9 +101,9 @@ describe('migrate', () => {
   );
 
   test('a file from a newer app version is left alone', async () => {
-    const db = open();
+    const db = openBlankStore();
     await db.execute('PRAGMA user_version = 9');
-    expect(await migrate(db)).toBe(4);
+    expect(await migrate(db)).toBe(5);
     expect(await schemaObjects(db)).toEqual([]);
     expect(await version(db)).toBe(9);
   });
@@ -110,9 +118,38 @@ describe('migrate', () => {
   });
 });
 
+describe('step 5: the search columns and index', () => {
+  test('rows kept from step 4 are folded and indexed, so the search finds them without a download', async () => {
+    const db = await atStep(4);
+    await db.execute(
+      `INSERT INTO members (id, name, account_number, phone) VALUES
+        ('1', 'Zoë Ñaña', 'QA-001', '7401'), ('2', 'Bo Lee', NULL, NULL)`,
+    );
+    await migrate(db);
+    expect(await all(db, 'SELECT id, search_text FROM members ORDER BY id')).toEqual([
+      { id: '1', search_text: 'zoe nana\u0001qa-001\u00017401' },
+      { id: '2', search_text: 'bo lee\u0001\u0001' },
+    ]);
+    expect(await searchMembers(db, 'ZOE NAN')).toEqual([expect.objectContaining({ id: '1' })]);
+    expect(await searchMembers(db, 'lee')).toEqual([expect.objectContaining({ id: '2' })]);
+  });
+
+  test('a row written without the folded copy gets the plain one, and keeps the index in step on every change', async () => {
+    const db = openBlankStore();
+    await migrate(db);
+    await db.execute("INSERT INTO members (id, name, phone) VALUES ('5', 'MELE Tui', '7455')");
+    expect(await searchMembers(db, 'mele tui')).toEqual([expect.objectContaining({ id: '5' })]);
+    await db.execute("UPDATE members SET name = 'Sione Rao' WHERE id = '5'");
+    expect(await searchMembers(db, 'mele tui')).toEqual([]);
+    expect(await searchMembers(db, 'sione rao')).toEqual([expect.objectContaining({ id: '5' })]);
+    await db.execute("DELETE FROM members WHERE id = '5'");
+    expect(await all(db, 'SELECT rowid FROM members_fts')).toEqual([]);
+  });
+});
+
 describe('query helpers', () => {
   test('all, first and placeholders', async () => {
-    const db = open();
+    const db = openBlankStore();
     expect(await all(db, 'SELECT 1 AS x WHERE 0')).toEqual([]);
     expect(await first(db, 'SELECT 1 AS x WHERE 0')).toBeNull();
     expect(await first(db, 'SELECT ? AS x UNION ALL SELECT 2', [1])).toEqual({ x: 1 });

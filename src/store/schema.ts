@@ -1,5 +1,6 @@
-import type { DbHandle } from './db';
-import { first } from './query';
+import type { DbHandle, Executor } from './db';
+import { all, first } from './query';
+import { searchTextOf } from './searchText';
 
 // Each step runs once, in its own transaction together with the
 // `user_version` bump, so a failure leaves the file at the previous step and a
@@ -106,7 +107,86 @@ const STEPS: readonly (readonly string[])[] = [
     'ALTER TABLE members ADD COLUMN frozen INTEGER NOT NULL DEFAULT 0',
     'ALTER TABLE members ADD COLUMN frozen_reason TEXT',
   ],
+  // Step 5: what the members search needs to answer from indexes.
+  [
+    // Name, account number and phone, folded (searchText.ts). Written with
+    // every member row; the triggers below fill an ASCII-only fold for a row
+    // written without it, so no writer can hide a member from the search.
+    'ALTER TABLE members ADD COLUMN search_text TEXT',
+    // The search's own order, so a keystroke reads members in order and stops at the limit.
+    'CREATE INDEX IF NOT EXISTS members_name_nocase ON members (name COLLATE NOCASE, id)',
+    'CREATE INDEX IF NOT EXISTS members_pending_group ON members (pending_group_id) WHERE pending_group_id IS NOT NULL',
+    'CREATE INDEX IF NOT EXISTS memberships_group_user ON memberships (group_id, user_id)',
+    // Trigram index over search_text for terms of three or more characters.
+    // Contentless: it holds no text of its own beyond the index.
+    `CREATE VIRTUAL TABLE IF NOT EXISTS members_fts USING fts5(search_text, content='',
+      contentless_delete=1, detail=none, tokenize='trigram')`,
+    // A full download writes every member row, and one row at a time into the
+    // index costs many times one bulk fill; it sets this flag inside its
+    // transaction, then rebuilds the index and clears the flag before commit.
+    'CREATE TABLE IF NOT EXISTS search_paused (paused INTEGER)',
+    `CREATE TRIGGER IF NOT EXISTS members_search_fill AFTER INSERT ON members
+      WHEN new.search_text IS NULL
+      BEGIN
+        UPDATE members SET search_text = ${sqlFold('new')} WHERE rowid = new.rowid;
+      END`,
+    `CREATE TRIGGER IF NOT EXISTS members_search_refill AFTER UPDATE OF name, account_number, phone, search_text ON members
+      WHEN new.search_text IS NULL OR (new.search_text IS old.search_text AND
+        (new.name IS NOT old.name OR new.account_number IS NOT old.account_number OR new.phone IS NOT old.phone))
+      BEGIN
+        UPDATE members SET search_text = ${sqlFold('new')} WHERE rowid = new.rowid;
+      END`,
+    `CREATE TRIGGER IF NOT EXISTS members_fts_insert AFTER INSERT ON members
+      WHEN new.search_text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM search_paused)
+      BEGIN
+        INSERT OR REPLACE INTO members_fts (rowid, search_text) VALUES (new.rowid, new.search_text);
+      END`,
+    `CREATE TRIGGER IF NOT EXISTS members_fts_update AFTER UPDATE OF search_text ON members
+      WHEN NOT EXISTS (SELECT 1 FROM search_paused)
+      BEGIN
+        INSERT OR REPLACE INTO members_fts (rowid, search_text) VALUES (new.rowid, new.search_text);
+      END`,
+    `CREATE TRIGGER IF NOT EXISTS members_fts_delete AFTER DELETE ON members
+      WHEN NOT EXISTS (SELECT 1 FROM search_paused)
+      BEGIN
+        DELETE FROM members_fts WHERE rowid = old.rowid;
+      END`,
+  ],
 ];
+
+/** The fallback fold in SQL: lower() folds ASCII letters only. */
+function sqlFold(row: string): string {
+  return `lower(${row}.name) || char(1) || lower(COALESCE(${row}.account_number, '')) || char(1) || lower(COALESCE(${row}.phone, ''))`;
+}
+
+// Work a step needs beyond its statements, in the same transaction.
+const AFTER_STEP: Record<number, (tx: Executor) => Promise<void>> = {
+  5: async tx => {
+    // The triggers filled an ASCII fold for existing rows only on a write;
+    // every existing row gets the full fold, then the index is built in one go.
+    const rows = await all<{ rowid: number; name: string; account_number: unknown; phone: unknown }>(
+      tx,
+      'SELECT rowid, name, account_number, phone FROM members',
+    );
+    await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
+    for (const r of rows) {
+      await tx.execute('UPDATE members SET search_text = ? WHERE rowid = ?', [
+        searchTextOf(r.name, r.account_number, r.phone),
+        r.rowid,
+      ]);
+    }
+    await rebuildSearchIndex(tx);
+    await tx.execute('DELETE FROM search_paused');
+  },
+};
+
+/** Refills the trigram index from `members.search_text` in one statement. */
+export async function rebuildSearchIndex(tx: Executor): Promise<void> {
+  await tx.execute("INSERT INTO members_fts (members_fts) VALUES ('delete-all')");
+  await tx.execute(
+    'INSERT INTO members_fts (rowid, search_text) SELECT rowid, search_text FROM members',
+  );
+}
 
 export const SCHEMA_VERSION = STEPS.length;
 
@@ -127,6 +207,7 @@ export async function migrate(db: DbHandle): Promise<number> {
       for (const sql of STEPS[step - 1]) {
         await tx.execute(sql);
       }
+      await AFTER_STEP[step]?.(tx);
       // PRAGMA takes no bound parameters; `step` is our own integer.
       await tx.execute(`PRAGMA user_version = ${step}`);
     });

@@ -2,10 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { __device } from '../../jest/mocks/deviceInfo';
 import { WORK_TIMEOUT_MS } from '../../jest/timing';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { wrapConnection, type DbHandle } from '../store/db';
+import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
-import { migrate } from '../store/schema';
 import { tokenStore } from '../store/secureStores';
 import { AppError } from '../shared/errors';
 import {
@@ -22,6 +20,7 @@ import {
   type HttpResponse,
   type Transport,
 } from './api';
+import { openTestStore } from '../store/testing';
 
 interface Seen {
   method: string;
@@ -379,8 +378,7 @@ describe('isBelowMinimum', () => {
 describe('over the phone’s own settings', () => {
   let db: DbHandle;
   beforeEach(async () => {
-    db = wrapConnection(openNodeConnection(':memory:'));
-    await migrate(db);
+    db = await openTestStore();
   });
   afterEach(() => {
     __device.bundleId = 'org.qela.field';

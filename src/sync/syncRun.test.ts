@@ -1,14 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { openNodeConnection } from '../platform/sqlite/node';
-import { wrapConnection, type DbHandle } from '../store/db';
+import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { enqueue, find, receipts, unsynced, markSent } from '../store/outbox';
-import { migrate } from '../store/schema';
 import { tokenStore } from '../store/secureStores';
 import type { OutboxEntry, SyncReport } from '../store/types';
 import { buildApi } from './api';
 import { pull, push, reconcile, syncLog, syncNow, type SyncContext } from './syncRun';
+import { openTestStore } from '../store/testing';
 
 type Reply = { status: number; body: unknown } | 'hang';
 type Route = (body: any, url: URL) => Reply | Promise<Reply>;
@@ -92,8 +91,7 @@ let clock: number;
 
 beforeEach(async () => {
   server = await scriptedServer();
-  db = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
+  db = await openTestStore();
   await setMeta(db, 'server_url', server.url);
   await tokenStore.set('tok');
   clock = Date.parse('2025-03-01T09:00:00.000Z');

@@ -6,12 +6,22 @@ describe('formatWhen', () => {
     expect(formatWhen(time)).toBe('never');
   });
 
-  test('the local date, a space, and the time to the minute', () => {
+  test('the local date in the one form the app shows dates in, a space, and the time to the minute', () => {
     const at = '2024-03-05T14:07:09.000Z';
+    const d = new Date(at);
+    const local = [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+      .map((n, i) => String(n).padStart(i === 0 ? 4 : 2, '0'))
+      .join('-');
     const text = formatWhen(at);
-    expect(text.startsWith(`${new Date(at).toLocaleDateString()} `)).toBe(true);
+    expect(text.startsWith(`${local} `)).toBe(true);
     expect(text).toMatch(/:07(\D|$)/);
     expect(text).not.toMatch(/:09/);
+  });
+
+  test('the date is the phone’s, not UTC’s, near midnight', () => {
+    // Built from local parts, so it is 23:30 on the 31st wherever the tests run.
+    const lateEvening = new Date(2026, 11, 31, 23, 30).toISOString();
+    expect(formatWhen(lateEvening).startsWith('2026-12-31 ')).toBe(true);
   });
 
   test('a malformed time is shown as stored rather than "Invalid Date"', () => {

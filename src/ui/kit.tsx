@@ -3,6 +3,7 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
+  StatusBar,
   StyleSheet,
   Text,
   View,
@@ -22,6 +23,13 @@ export interface ScreenProps {
   refreshing?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Only for a screen with no header above it (sign-in, PIN, database error):
+   * the app draws behind the status bar, so the screen keeps clear of it,
+   * paints the strip under it (brand for "light" icons, the screen background
+   * for "dark" ones) and sets the icons to read on that colour.
+   */
+  statusBar?: 'light' | 'dark';
 }
 
 /** A screen's body: clear of the bottom and side system bars; the header above owns the top. */
@@ -32,17 +40,11 @@ export function Screen({
   refreshing = false,
   style,
   testID,
+  statusBar,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const edges = { paddingLeft: insets.left, paddingRight: insets.right };
-  if (!scroll) {
-    return (
-      <View testID={testID} style={[styles.screen, edges, { paddingBottom: insets.bottom }]}>
-        <View style={[styles.screenContent, styles.fill, style]}>{children}</View>
-      </View>
-    );
-  }
-  return (
+  const body = scroll ? (
     <ScrollView
       testID={testID}
       style={[styles.screen, edges]}
@@ -61,6 +63,30 @@ export function Screen({
     >
       {children}
     </ScrollView>
+  ) : (
+    <View testID={testID} style={[styles.screen, edges, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.screenContent, styles.fill, style]}>{children}</View>
+    </View>
+  );
+  if (!statusBar) {
+    return body;
+  }
+  return (
+    <View
+      style={[
+        styles.fill,
+        {
+          paddingTop: insets.top,
+          backgroundColor: statusBar === 'light' ? colors.brand : colors.bg,
+        },
+      ]}
+    >
+      <StatusBar
+        barStyle={statusBar === 'light' ? 'light-content' : 'dark-content'}
+        backgroundColor={statusBar === 'light' ? colors.brand : colors.bg}
+      />
+      {body}
+    </View>
   );
 }
 

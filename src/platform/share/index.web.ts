@@ -1,4 +1,4 @@
-import type { SharePlatform } from './types';
+import type { ShareOutcome, SharePlatform } from './types';
 
 function fileNameOf(title: string): string {
   const base = title
@@ -8,12 +8,13 @@ function fileNameOf(title: string): string {
   return `${base || 'qela'}.txt`;
 }
 
-function download(title: string, message: string): void {
+function download(title: string, message: string): string {
+  const fileName = fileNameOf(title);
   const url = URL.createObjectURL(new Blob([message], { type: 'text/plain;charset=utf-8' }));
   try {
     const link = document.createElement('a');
     link.href = url;
-    link.download = fileNameOf(title);
+    link.download = fileName;
     link.style.display = 'none';
     document.body.appendChild(link);
     link.click();
@@ -22,17 +23,18 @@ function download(title: string, message: string): void {
     // The click has handed the data to the browser's download by now.
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
+  return fileName;
 }
 
 // The browser has no share sheet: the text goes to the clipboard, or, where
 // the page may not write there (no permission, not focused), to a download.
 export const share = {
-  async share(title: string, message: string) {
+  async share(title: string, message: string): Promise<ShareOutcome> {
     try {
       await navigator.clipboard.writeText(message);
-      return;
+      return { kind: 'copied' };
     } catch {
-      download(title, message);
+      return { kind: 'downloaded', fileName: download(title, message) };
     }
   },
 } satisfies SharePlatform;

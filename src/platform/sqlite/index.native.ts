@@ -1,6 +1,5 @@
 import { isSQLCipher, openAsync, type DB } from '@op-engineering/op-sqlite';
-import type { QueryResult, RawConnection, SqlValue } from '../../store/db';
-import type { OpenOptions, SqliteEngine } from './types';
+import type { OpenOptions, SqliteEngine, QueryResult, RawConnection, SqlValue } from './types';
 
 function wrap(db: DB): RawConnection {
   return {

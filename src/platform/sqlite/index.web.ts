@@ -1,8 +1,7 @@
 // The browser preview's database files: plain SQLite (there is no SQLCipher in
 // the browser) kept in the origin-private file system by a worker, so the data
 // survives a reload. The pool's files can be held by one tab at a time.
-import type { QueryResult, RawConnection, SqlValue } from '../../store/db';
-import type { OpenOptions, SqliteEngine } from './types';
+import type { OpenOptions, SqliteEngine, QueryResult, RawConnection, SqlValue } from './types';
 import type { WorkerReply, WorkerRequest } from './worker.web';
 
 type Request = WorkerRequest extends infer R

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from '@signalapp/sqlcipher';
-import type { QueryResult, RawConnection, SqlValue } from '../../store/db';
-import type { OpenOptions, SqliteEngine } from './types';
+import type { OpenOptions, SqliteEngine, QueryResult, RawConnection, SqlValue } from './types';
 
 let directory = process.env.QELA_DB_DIR || path.join(process.cwd(), '.data', 'db');
 

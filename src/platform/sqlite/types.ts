@@ -1,4 +1,15 @@
-import type { RawConnection } from '../../store/db';
+export type SqlValue = string | number | null;
+export type Row = Record<string, unknown>;
+
+export interface QueryResult {
+  rows: Row[];
+}
+
+/** What an engine adapter gives for one open file. */
+export interface RawConnection {
+  execute(sql: string, params?: SqlValue[]): Promise<QueryResult>;
+  close(): Promise<void>;
+}
 
 export interface OpenOptions {
   /** SQLCipher passphrase; absent opens a plain file. */

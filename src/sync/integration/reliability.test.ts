@@ -4,16 +4,15 @@
 import fc from 'fast-check';
 import { DEMO } from '../../../server/seed';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
-import { openNodeConnection } from '../../platform/sqlite/node';
-import { wrapConnection, type DbHandle } from '../../store/db';
+import type { DbHandle } from '../../store/db';
 import { setMeta } from '../../store/meta';
 import { enqueue, find, receipts, unsynced } from '../../store/outbox';
 import { getLoan, getMember, provisionalBalance } from '../../store/reference';
-import { migrate } from '../../store/schema';
 import { tokenStore } from '../../store/secureStores';
 import type { Operation, Payload } from '../../store/types';
 import { buildApi, type Transport } from '../api';
 import { pull, syncNow, type SyncContext } from '../syncRun';
+import { openTestStore } from '../../store/testing';
 
 // Bounded by count, never by time: a few schedules in the everyday run, as many as
 // asked for in a long one (QELA_SCHEDULES=500 npx jest reliability).
@@ -128,8 +127,7 @@ async function world() {
       onPark?.();
     },
   });
-  const db: DbHandle = wrapConnection(openNodeConnection(':memory:'));
-  await migrate(db);
+  const db: DbHandle = await openTestStore();
   await setMeta(db, 'server_url', server.url);
 
   let mode: Fault = 'none';

@@ -1,0 +1,179 @@
+// Each zone's staff see and act on their own zone only, over HTTP against the
+// demo server with its small second zone.
+import { DEMO } from './seed';
+import { ZONE2 } from './seedZones';
+import { startTestServer, type TestOp, type TestServer } from './testing';
+
+let server: TestServer;
+let officer: string;
+let leader: string;
+let officer2: string;
+const today = '2026-03-10';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  officer = await server.login();
+  leader = await server.login(DEMO.leader.account_number);
+  officer2 = await server.login(ZONE2.officer.account_number);
+});
+afterAll(() => server.close());
+
+const [z2a, z2b] = ZONE2.members;
+
+test("a zone's download holds its own members, groups, funds, memberships, history and loans only", async () => {
+  const mine = await server.download(officer);
+  const theirs = await server.download(officer2);
+  const ids = (d: typeof mine) => ({
+    members: d.members.map(m => m.id),
+    groups: d.groups.map(g => g.id),
+    funds: d.funds.map(f => f.group_id),
+    memberships: d.memberships.map(m => m.user_id),
+    history: Object.keys(d.history.members).map(Number),
+    loans: d.loans.map(l => l.user_id),
+  });
+
+  const zone2 = ids(theirs);
+  expect(zone2).toEqual({
+    members: [...ZONE2.members],
+    groups: [ZONE2.group],
+    funds: [ZONE2.group],
+    memberships: [...ZONE2.members],
+    history: [...ZONE2.members],
+    loans: [],
+  });
+  const zone1 = ids(mine);
+  for (const list of Object.values(zone1)) {
+    expect(list.some(id => (ZONE2.members as readonly number[]).includes(id))).toBe(false);
+  }
+  expect(zone1.groups).not.toContain(ZONE2.group);
+  expect(zone1.members).toContain(101);
+  expect(mine.members).toHaveLength(31);
+
+  // A delta keeps the same bounds.
+  server.control.adjustBalance(z2a, 1);
+  server.control.adjustBalance(101, 1);
+  const delta = await server.download(officer, mine.generated_at);
+  expect(delta.members.map(m => m.id)).toEqual([101]);
+  expect(delta.member_ids).not.toContain(z2a);
+});
+
+describe("an officer acting on another zone's member, group or fund is refused and nothing moves", () => {
+  const cases: Array<[string, TestOp]> = [
+    [
+      'a deposit',
+      { operation: 'deposit', payload: { user_id: z2a, amount: 5, transaction_date: today } },
+    ],
+    [
+      'a withdrawal',
+      { operation: 'withdrawal', payload: { user_id: z2a, amount: 5, transaction_date: today } },
+    ],
+    [
+      'a transfer out of it',
+      {
+        operation: 'transfer',
+        payload: { sender_id: z2a, receiver_id: 101, amount: 5, transfer_date: today },
+      },
+    ],
+    [
+      'a transfer into it',
+      {
+        operation: 'transfer',
+        payload: { sender_id: 101, receiver_id: z2a, amount: 5, transfer_date: today },
+      },
+    ],
+    [
+      'a contribution',
+      {
+        operation: 'contribution',
+        payload: { fund_id: ZONE2.fund, name: 'A Donor', amount: 5, date_given: today },
+      },
+    ],
+    [
+      'a registration',
+      { operation: 'member_create', payload: { name: 'Sam Otu', group_id: ZONE2.group } },
+    ],
+    [
+      'a move into its group',
+      {
+        operation: 'member_update',
+        payload: {
+          user_id: 101,
+          name: 'Alice Pitakaka',
+          group_id: ZONE2.group,
+          known_updated_at: '2999-01-01T00:00:00.000Z',
+        },
+      },
+    ],
+    [
+      'an edit',
+      {
+        operation: 'member_update',
+        payload: { user_id: z2b, name: 'X Y', known_updated_at: '2999-01-01T00:00:00.000Z' },
+      },
+    ],
+    [
+      'a death report',
+      {
+        operation: 'death_report',
+        payload: {
+          user_id: z2b,
+          date_of_death: '2026-03-01',
+          informant_name: 'A B',
+          informant_relationship: 'Son',
+        },
+      },
+    ],
+  ];
+
+  test.each(cases)('%s', async (_, op) => {
+    const before = [
+      server.control.balanceOf(z2a),
+      server.control.balanceOf(101),
+      server.control.memberCount(),
+    ];
+    const [result] = await server.batch(officer, [op]);
+    expect(result).toMatchObject({ status: 'rejected', reject_code: 'outside_zone' });
+    expect(result.reject_reason).toMatch(/zone/);
+    expect([
+      server.control.balanceOf(z2a),
+      server.control.balanceOf(101),
+      server.control.memberCount(),
+    ]).toEqual(before);
+  });
+});
+
+test("the zone leader cannot decide a loan of another zone's member; that zone's own officer records for them", async () => {
+  const [applied] = await server.batch(officer2, [
+    {
+      operation: 'loan_application',
+      payload: {
+        borrower_id: z2a,
+        product_version_id: DEMO.products.quick,
+        amount: 300,
+        term_months: 3,
+        purpose: 'Seeds',
+        consent: true,
+        consent_note: 'In person',
+      },
+    },
+    { operation: 'deposit', payload: { user_id: z2b, amount: 5, transaction_date: today } },
+  ]);
+  expect(applied.status).toBe('accepted');
+  const [decided] = await server.batch(leader, [
+    {
+      operation: 'loan_decision',
+      payload: {
+        loan_id: applied.server_id,
+        decision: 'approve',
+        approved_amount: 300,
+        interest_rate: 10,
+        term_months: 3,
+        fund_id: 1,
+        note: null,
+      },
+    },
+  ]);
+  expect(decided).toMatchObject({ status: 'rejected', reject_code: 'outside_zone' });
+  const leaderView = (await server.download(leader)).leader!;
+  expect(leaderView.applications.map(a => a.user_id)).not.toContain(z2a);
+});

@@ -1,0 +1,169 @@
+// The session: who is signed in, the token, the PIN lock and the phases they
+// move the app between. The controller owns the handle, the client and the
+// scheduler and lends them here through `SessionHost`; nothing here outlives it.
+
+import type { DbHandle } from '../store/db';
+import { getMeta, setMeta } from '../store/meta';
+import { counts } from '../store/outbox';
+import { pinStore, tokenStore } from '../store/secureStores';
+import type { Actor, Reauth, Trigger } from '../store/types';
+import { clearUserData } from '../store/userData';
+import { forgetPin, isConfigured, setPin, verifyPin, type PinCheck } from '../security/pin';
+import type { ApiClient, LoginAnswer } from '../sync/api';
+import type { Edition } from './editions';
+import { useApp, type AppState } from './state';
+import { messageOf } from '../shared/errors';
+
+export const OTHER_OFFICER_MESSAGE =
+  'This phone holds unsynced work from another officer. They must sign in and sync it before anyone else can use this phone.';
+
+export function signOutBlockedMessage(n: number): string {
+  return `${n} item(s) are not settled with the server. Sync and clear Attention first.`;
+}
+
+export interface SignInResult {
+  user: LoginAnswer['user'];
+  bootstrapError: string | null;
+}
+
+/** What the session borrows from the controller. */
+export interface SessionHost {
+  getDb(): DbHandle;
+  /** The client in use now: one rebuilt for a new address is the one signed in with. */
+  getApi(): ApiClient;
+  edition: Edition;
+  now(): number;
+  refresh(): Promise<void>;
+  /** Asks for a run without waiting for it. */
+  fire(trigger: Trigger): void;
+  /** Clears the scheduler's pause and back-off. */
+  resumeSync(): void;
+}
+
+/** Outbox entries not yet settled with the server: pending, sent or refused. */
+export async function undeliveredCount(db: DbHandle): Promise<number> {
+  const c = await counts(db);
+  return c.pending + c.sent + c.rejected;
+}
+
+
+function sameUser(a: Actor | null, id: number): boolean {
+  return a !== null && String(a.id) === String(id);
+}
+
+/**
+ * The session rules of a sign-in: log in, refuse a different user while work is
+ * undelivered, forget the previous user's data, store the session, download.
+ */
+async function sessionSignIn(
+  host: SessionHost,
+  accountNumber: string,
+  password: string,
+): Promise<SignInResult & { replacedUser: boolean }> {
+  const db = host.getDb();
+  const answer = await host.getApi().login(accountNumber.trim(), password);
+  const stored = await getMeta<Actor>(db, 'actor');
+  const changed = !sameUser(stored, answer.user.id);
+  if (stored !== null && changed && (await undeliveredCount(db)) > 0) {
+    throw new Error(OTHER_OFFICER_MESSAGE);
+  }
+  if (changed) {
+    await clearUserData(db);
+  }
+  await tokenStore.set(answer.token);
+  await setMeta(db, 'token_expires_at', answer.expires_at ?? null);
+  await setMeta(db, 'signed_in_account', answer.user.account_number ?? null);
+  if (changed) {
+    const { id, name, role } = answer.user;
+    await setMeta(db, 'actor', { id, name, role, is_officer: false });
+  }
+  let bootstrapError: string | null = null;
+  try {
+    // The download reads the client in use now, so an address changed just
+    // before signing in is the one downloaded from.
+    await host.edition.afterSignIn({ db, api: host.getApi(), now: host.now }, changed);
+  } catch (error) {
+    bootstrapError = messageOf(error);
+  }
+  return { user: answer.user, bootstrapError, replacedUser: stored !== null && changed };
+}
+
+/** The controller's session operations, over what the host lends. */
+export function sessionOperations(host: SessionHost) {
+  const state = () => useApp.getState();
+  const set = (fields: Partial<AppState>) => state().set(fields);
+
+  return {
+    async signIn(accountNumber: string, password: string): Promise<SignInResult> {
+      const { replacedUser, ...result } = await sessionSignIn(host, accountNumber, password);
+      host.resumeSync();
+      let forgotten = false;
+      // Another person signing in over an ended session must not inherit the
+      // previous user's PIN: they choose their own.
+      if (state().reauth === 'forgotPin' || (replacedUser && (await isConfigured()))) {
+        await forgetPin(host.getDb());
+        forgotten = true;
+      }
+      set({ reauth: null, authExpired: false });
+      await host.refresh();
+      if (forgotten || !(await isConfigured())) {
+        set({ phase: 'setPin' });
+      } else {
+        set({ phase: 'ready' });
+        host.fire('manual');
+      }
+      return result;
+    },
+
+    async signOut(): Promise<void> {
+      const db = host.getDb();
+      const n = await undeliveredCount(db);
+      if (n > 0) {
+        throw new Error(signOutBlockedMessage(n));
+      }
+      await clearUserData(db);
+      await tokenStore.clear();
+      await pinStore.clear();
+      await host.refresh();
+      set({ phase: 'signedOut', lastReport: null });
+    },
+
+    /** Called by the client after the server refused the session. */
+    markAuthExpired(): void {
+      set({ authExpired: true });
+    },
+
+    async unlock(pin: string): Promise<PinCheck> {
+      const result = await verifyPin(host.getDb(), pin, host.now());
+      if (result.ok) {
+        set({ phase: 'ready' });
+        host.fire('startup');
+      } else if (result.noVerifier) {
+        // Without a stored verifier no PIN can be checked; the way back in is
+        // a fresh sign-in, after which the user chooses a new PIN.
+        set({ reauth: 'forgotPin' });
+      }
+      return result;
+    },
+
+    async setPin(pin: string): Promise<void> {
+      await setPin(host.getDb(), pin, host.now());
+      set({ phase: 'ready' });
+      host.fire('startup');
+    },
+
+    lockNow(): void {
+      if (state().phase === 'ready') {
+        set({ phase: 'locked' });
+      }
+    },
+
+    requestReauth(reason: Exclude<Reauth, null>): void {
+      set({ reauth: reason });
+    },
+
+    cancelReauth(): void {
+      set({ reauth: null });
+    },
+  };
+}
