@@ -1,6 +1,7 @@
 // Each zone's staff see and act on their own zone only, over HTTP against the
 // demo server with its small second zone.
 import { DEMO } from './seed';
+import { LONG_HISTORY } from './seedHistory';
 import { ZONE2 } from './seedZones';
 import { startTestServer, type TestOp, type TestServer } from './testing';
 
@@ -47,7 +48,9 @@ test("a zone's download holds its own members, groups, funds, memberships, histo
   }
   expect(zone1.groups).not.toContain(ZONE2.group);
   expect(zone1.members).toContain(101);
-  expect(mine.members).toHaveLength(31);
+  expect(zone1.members).toContain(LONG_HISTORY.id);
+  // The leader, the 30 demo members and the one with a long history.
+  expect(mine.members).toHaveLength(32);
 
   // A delta keeps the same bounds.
   server.control.adjustBalance(z2a, 1);

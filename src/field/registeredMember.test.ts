@@ -1,8 +1,8 @@
 import { openTestStore } from '../app/testing';
-import { loadMemberFacts } from '../field/loaders';
-import { applyResult, enqueue, enqueueRegistration, PENDING_PREFIX } from './outbox';
-import { applyBootstrap, getMember, provisionalBalance } from './reference';
-import { currentKeyOf, keysOfMember, registeredAs } from './registrations';
+import { loadMemberFacts } from './loaders';
+import { applyResult, enqueue, enqueueRegistration, PENDING_PREFIX } from '../store/outbox';
+import { applyBootstrap, getMember, provisionalBalance } from '../store/reference';
+import { currentKeyOf, keysOfMember, registeredAs } from '../store/registrations';
 
 const T0 = '2026-03-01T08:00:00.000Z';
 
