@@ -315,13 +315,14 @@ describe('applying', () => {
   });
 
   test("a leader's approval holds the bucket back until the payout makes the loan active", async () => {
-    const app = DEMO.applications.quick;
+    // Product loans are paid out online; a plain application with its agreed guarantor is not.
+    const app = DEMO.applications.plain;
+    setBalance(113, 5000);
     const [approved] = await server.batch(leader, [
       {
         operation: 'loan_decision',
         payload: {
           loan_id: app,
-          product_version_id: DEMO.products.quick,
           decision: 'approve',
           interest_rate: 10,
           approved_amount: 400,

@@ -2,9 +2,10 @@ import crypto from 'node:crypto';
 import { hashPassword, newInitialPassword } from './auth';
 import { localDateOf, type LoanRow, type ServerDb, type Stamper, type UserRow } from './db';
 import { addMonths, arrearsOf } from './schedule';
+import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
-import { enabledOperationsFor } from './settings';
+import { enabledOperationsFor, LIMITS, MODULES } from './settings';
 import type { EntryResult, WireEntry } from './types';
 import {
   AMOUNT_RULE,
@@ -477,6 +478,23 @@ const loanApplication: Applier = (ctx, p) => {
   if (p.consent !== true || !textOf(p, 'consent_note')) {
     throw new Refusal('no_consent', "The borrower's agreement to the terms is not recorded.");
   }
+  const overdue = hasOverdueLoan(ctx.db, borrower.id, ctx.now());
+  if (overdue && rules.arrears_policy === 'block') {
+    throw new Refusal(
+      'borrower_overdue',
+      'This product does not lend to members with an overdue repayment.',
+    );
+  }
+  const cap = Number(rules.max_active_loans);
+  if (rules.max_active_loans !== undefined && rules.max_active_loans !== null && cap >= 0) {
+    const open = openLoanCount(ctx.db, borrower.id);
+    if (open >= cap) {
+      throw new Refusal(
+        'too_many_loans',
+        `${borrower.name} already has ${open} open loan(s); this product allows ${cap} at a time.`,
+      );
+    }
+  }
   let guarantor: number | null = null;
   if (rules.guarantor_policy === 'required') {
     guarantor = idOf(p, 'guarantor_user_id');
@@ -488,7 +506,11 @@ const loanApplication: Applier = (ctx, p) => {
     }
     member(ctx, guarantor);
   }
-  const stage = rules.approval_mode === 'hq_only' ? 'hq' : 'leader';
+  // A borrower behind with a repayment goes to HQ under an escalating product.
+  const stage =
+    rules.approval_mode === 'hq_only' || (overdue && rules.arrears_policy === 'escalate')
+      ? 'hq'
+      : 'leader';
   const info = ctx.db
     .prepare(
       `INSERT INTO loans (user_id, product_version_id, state, approval_stage, channel, purpose,
@@ -559,17 +581,51 @@ const loanDecision: Applier = (ctx, p) => {
     throw new Refusal('invalid_payload', 'The interest rate must be between 0 and 100%.');
   }
   const term = idOf(p, 'term_months');
-  if (term < 1) {
-    throw new Refusal('invalid_term', 'The term must be at least 1 month.');
+  if (term < 1 || term > LIMITS.max_term_months) {
+    throw new Refusal(
+      'invalid_term',
+      `The term must be between 1 and ${LIMITS.max_term_months} months.`,
+    );
+  }
+  if (cents < Math.round(LIMITS.min_amount * 100)) {
+    throw new Refusal(
+      'invalid_amount',
+      `An approval must be at least ${money(Math.round(LIMITS.min_amount * 100))}.`,
+    );
   }
   const bucketId = idOf(p, 'fund_id');
   const available = bucketAvailable(ctx, bucketId);
   let guarantor = { id: l.guarantor_user_id, status: l.guarantor_status };
   if (typeof p.guarantor_user_id === 'number' && p.guarantor_agreed_in_person === true) {
+    if (p.guarantor_user_id === l.user_id) {
+      throw new Refusal(
+        'invalid_guarantor',
+        'The guarantor must be someone other than the borrower.',
+      );
+    }
     guarantor = { id: member(ctx, p.guarantor_user_id).id, status: 'agreed' };
   }
   const total = Math.round(cents * (1 + rate / 100));
   const product = l.product_version_id === null ? null : productRules(ctx, l.product_version_id);
+  const needsGuarantor = product
+    ? product.rules.guarantor_policy === 'required'
+    : MODULES.guarantees !== false;
+  if (needsGuarantor) {
+    if (guarantor.id === null || guarantor.status !== 'agreed') {
+      throw new Refusal('no_guarantor', 'This loan needs a guarantor who agreed to guarantee it.');
+    }
+    // What the guarantor already stands behind counts against their savings too.
+    const backer = member(ctx, guarantor.id);
+    const exposure = exposureCents(ctx.db, backer.id, l.id) + total;
+    if (exposure > backer.balance_cents) {
+      throw new Refusal(
+        'guarantor_short',
+        `${backer.name} would be guaranteeing ${money(exposure)} in total, more than their savings of ${money(
+          backer.balance_cents,
+        )}.`,
+      );
+    }
+  }
   if (product?.rules.approval_mode === 'leader_then_hq') {
     // An endorsement: HQ decides next and nothing is drawn from the bucket yet.
     touchLoan(
@@ -609,6 +665,12 @@ const loanPayout: Applier = (ctx, p) => {
   const l = loan(ctx, idOf(p, 'loan_id'));
   if (l.state !== 'approved') {
     throw new Refusal('not_approved', `Loan #${l.id} is not waiting for a payout.`);
+  }
+  if (l.product_version_id !== null) {
+    throw new Refusal(
+      'online_only',
+      'Record product payouts online on the web after borrower acceptance.',
+    );
   }
   const paidOut = dateOr(ctx, p, 'paid_out_at');
   const term = l.term_months ?? 1;

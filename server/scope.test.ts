@@ -49,8 +49,16 @@ test("a zone's download holds its own members, groups, funds, memberships, histo
   expect(zone1.groups).not.toContain(ZONE2.group);
   expect(zone1.members).toContain(101);
   expect(zone1.members).toContain(LONG_HISTORY.id);
-  // The leader, the 30 demo members and the one with a long history.
-  expect(mine.members).toHaveLength(32);
+  // Every member of the demo zone's groups, and nobody else.
+  const zoneMembers = server.control.db
+    .prepare(
+      `SELECT COUNT(DISTINCT ms.user_id) AS n FROM memberships ms
+       JOIN users u ON u.id = ms.user_id AND u.is_member = 1
+       JOIN groups g ON g.id = ms.group_id
+       WHERE g.zone_id = (SELECT zone_id FROM groups WHERE id = ?)`,
+    )
+    .get(DEMO.groups.group1) as { n: number };
+  expect(mine.members).toHaveLength(zoneMembers.n);
 
   // A delta keeps the same bounds.
   server.control.adjustBalance(z2a, 1);

@@ -2,6 +2,7 @@ import { hashPassword } from './auth';
 import { localDateOf, type ServerDb, type Stamper } from './db';
 import { addMonths } from './schedule';
 import { seedLongHistory } from './seedHistory';
+import { seedLoanWork } from './seedLoans';
 import { DAY_MS, passwordFor, type DemoPasswords } from './settings';
 
 /** Fixed ids of the demo zone, for tests and the README. */
@@ -511,4 +512,5 @@ export function seedDemo(
     });
   })();
   seedLongHistory(db, stamps, now);
+  seedLoanWork(db, stamps, now);
 }

@@ -25,6 +25,8 @@ import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { SyncActivityScreen } from './SyncActivityScreen';
+import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
+import { DecideLoanScreen } from '../loans/DecideLoanScreen';
 import {
   FIELD_ROUTES,
   MEMBER_ROUTES,
@@ -38,8 +40,6 @@ import {
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const LoanApplicationsScreen = placeholder('Applications');
-const DecideLoanScreen = placeholder('Decide');
 const NewProductApplicationScreen = placeholder('New application');
 const LoanPayoutsScreen = placeholder('Awaiting payout');
 const ArrearsScreen = placeholder('Arrears');

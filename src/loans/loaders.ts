@@ -1,15 +1,49 @@
 // Loading the leader's loan data: the stored leader download with this phone's
 // unsynced loan work laid over it, and the arrears worked out from the loans
-// table. The loan screens load here; the Field home reuses the same work over
-// the rows it has already read.
+// table. The loan screens load here, one loader per screen; the Field home
+// reuses the same work over the rows it has already read.
+//
+// The screens' loaders read only the three loan operations of the outbox:
+// only those can change the leader view, and a phone may hold a thousand
+// queued deposits that the view would skip one by one.
 
 import type { DbHandle, Executor } from '../store/db';
 import { getMeta } from '../store/meta';
-import { paidOnLoanFromWork, unsynced } from '../store/outbox';
-import { all } from '../store/query';
-import type { Actor, LoanRow, OutboxEntry } from '../store/types';
-import { leaderView, type LeaderView, type StoredLeaderData } from './rules';
-import { isOverdue, roundCents } from './schedule';
+import { paidOnLoanFromWork, PENDING_PREFIX, unsynced } from '../store/outbox';
+import { all, placeholders } from '../store/query';
+import {
+  getLoan,
+  getMember,
+  groupsOfMember,
+  provisionalBalance,
+  searchMembers,
+} from '../store/reference';
+import type {
+  Actor,
+  EntryStatus,
+  LoanRow,
+  MemberRow,
+  OpenLoan,
+  OutboxEntry,
+  Payload,
+} from '../store/types';
+import { localDate } from '../shared/dates';
+import { namesFor } from './names';
+import {
+  leaderView,
+  type LeaderView,
+  type RecoverFrom,
+  type StoredLeaderData,
+  type ViewApplication,
+} from './rules';
+import {
+  isOverdue,
+  overdueLoans,
+  roundCents,
+  scheduleFor,
+  type OverdueLoan,
+  type Schedule,
+} from './schedule';
 
 type Work = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status' | 'context'>;
 
@@ -80,4 +114,324 @@ async function countOverdue(
     }
   }
   return n;
+}
+
+export { namesFor };
+
+type Settings = Record<string, unknown>;
+
+async function settingsOf(db: Executor, keys: readonly string[]): Promise<Settings> {
+  const rows = await all<{ key: string; value: string | null }>(
+    db,
+    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
+    keys,
+  );
+  const found: Settings = {};
+  for (const row of rows) {
+    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
+  }
+  return found;
+}
+
+const asRecord = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+
+const asList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+const LEADER_WORK = ['loan_application', 'loan_decision', 'loan_payout'];
+
+async function leaderWork(db: Executor) {
+  const rows = await all<{
+    client_uuid: string;
+    operation: string;
+    status: EntryStatus;
+    payload_json: string;
+  }>(
+    db,
+    `SELECT client_uuid, operation, status, payload_json FROM outbox
+     WHERE status IN ('pending', 'sent') AND operation IN (${placeholders(LEADER_WORK.length)})
+     ORDER BY device_recorded_at, created_at, rowid`,
+    LEADER_WORK,
+  );
+  return rows.map(row => ({
+    client_uuid: row.client_uuid,
+    operation: row.operation,
+    status: row.status,
+    payload: JSON.parse(row.payload_json) as Payload,
+  }));
+}
+
+function viewOf(leader: unknown, work: Awaited<ReturnType<typeof leaderWork>>): LeaderView | null {
+  const data = asRecord(leader) as StoredLeaderData | null;
+  return data ? leaderView(data, work) : null;
+}
+
+/** The leader view from settings already read; null for an actor who is not a leader. */
+async function leaderFrom(db: Executor, settings: Settings): Promise<LeaderView | null> {
+  if (!asRecord(settings.leader)) {
+    return null;
+  }
+  return viewOf(settings.leader, await leaderWork(db));
+}
+
+export function isPlaceholder(member: Pick<MemberRow, 'id'>): boolean {
+  return String(member.id).startsWith(PENDING_PREFIX);
+}
+
+function moduleOn(modules: unknown, key: string): boolean {
+  return asRecord(modules)?.[key] !== false;
+}
+
+/** The zone of a member: the first of the member's groups, none off the phone. */
+async function zoneOf(db: Executor, member: MemberRow | null): Promise<number | null> {
+  if (!member) {
+    return null;
+  }
+  const groups = await groupsOfMember(db, member);
+  return groups.length > 0 ? groups[0].id : null;
+}
+
+// ------------------------------------------------------------------ applications
+
+export interface ApplicationsData {
+  view: LeaderView | null;
+  enabled: string[];
+  names: Map<number, MemberRow>;
+}
+
+export async function loadApplications(db: Executor): Promise<ApplicationsData> {
+  const settings = await settingsOf(db, ['leader', 'enabled_operations']);
+  const view = await leaderFrom(db, settings);
+  const ids = [
+    ...(view?.applications ?? []).map(a => a.user_id),
+    ...(view?.queuedApplications ?? []).map(q => q.payload.borrower_id),
+  ];
+  return { view, enabled: asList(settings.enabled_operations), names: await namesFor(db, ids) };
+}
+
+// ------------------------------------------------------------------ decision
+
+export interface DecisionData {
+  view: LeaderView;
+  application: ViewApplication;
+  borrower: MemberRow | null;
+  zone: number | null;
+  limits: Record<string, unknown> | null;
+  guaranteesOn: boolean;
+}
+
+/** The application with all the decision screen shows; null when it is not in the leader view. */
+export async function loadDecision(db: Executor, loanId: number): Promise<DecisionData | null> {
+  const settings = await settingsOf(db, ['leader', 'limits', 'modules']);
+  const data = asRecord(settings.leader) as StoredLeaderData | null;
+  if (!data) {
+    return null;
+  }
+  const work = await leaderWork(db);
+  // Only applications with a decision queued here can hold back a bucket, so
+  // the view is laid over those and this one: the same buckets and the same
+  // application as the whole view, without copying every other row.
+  const decided = new Set(
+    work.filter(w => w.operation === 'loan_decision').map(w => String(w.payload.loan_id)),
+  );
+  const view = leaderView(
+    {
+      ...data,
+      applications: (data.applications ?? []).filter(
+        a => Number(a.id) === Number(loanId) || decided.has(String(a.id)),
+      ),
+    },
+    work,
+  );
+  const application = view.applications.find(a => Number(a.id) === Number(loanId));
+  if (!application) {
+    return null;
+  }
+  const borrower = await getMember(db, String(application.user_id));
+  return {
+    view,
+    application,
+    borrower,
+    zone: await zoneOf(db, borrower),
+    limits: asRecord(settings.limits),
+    guaranteesOn: moduleOn(settings.modules, 'guarantees'),
+  };
+}
+
+const SEARCH_CAP = 8;
+// Fetched with room to spare, so leaving members out still fills the list.
+const SEARCH_FETCH = 40;
+
+/** Members of the zone who may guarantee: never the borrower, never one registered here and not yet synced. */
+export async function guarantorCandidates(
+  db: Executor,
+  text: string,
+  zone: number | null,
+  borrowerId: string | number | null,
+): Promise<MemberRow[]> {
+  const term = text.trim();
+  if (term.length < 2) {
+    return [];
+  }
+  const rows = await searchMembers(db, { term, groupId: zone, limit: SEARCH_FETCH });
+  return rows
+    .filter(m => String(m.id) !== String(borrowerId) && !isPlaceholder(m))
+    .slice(0, SEARCH_CAP);
+}
+
+/** Members who may apply: never the signed-in officer. */
+export async function borrowerCandidates(
+  db: Executor,
+  text: string,
+  zone: number | null,
+  actorId: number | null,
+): Promise<MemberRow[]> {
+  const term = text.trim();
+  if (term.length < 2) {
+    return [];
+  }
+  const rows = await searchMembers(db, { term, groupId: zone, limit: SEARCH_FETCH });
+  return rows
+    .filter(m => actorId === null || String(m.id) !== String(actorId))
+    .slice(0, SEARCH_CAP);
+}
+
+export function savingsOf(db: Executor, member: MemberRow): Promise<number> {
+  return provisionalBalance(db, member);
+}
+
+// ------------------------------------------------------------------ product application
+
+export interface ProductApplicationData {
+  view: LeaderView | null;
+  actorId: number | null;
+  overdue: Set<number>;
+  openLoans: Map<number, number>;
+  limits: Record<string, unknown> | null;
+  guaranteesOn: boolean;
+  enabled: string[];
+}
+
+function countUp(map: Map<number, number>, id: unknown): void {
+  const key = Number(id);
+  if (Number.isFinite(key)) {
+    map.set(key, (map.get(key) ?? 0) + 1);
+  }
+}
+
+export async function loadProductApplication(db: Executor): Promise<ProductApplicationData> {
+  const settings = await settingsOf(db, [
+    'leader',
+    'actor',
+    'limits',
+    'modules',
+    'enabled_operations',
+  ]);
+  const [view, overdue, open] = await Promise.all([
+    leaderFrom(db, settings),
+    overdueLoans(db),
+    all<{ user_id: number }>(
+      db,
+      "SELECT user_id FROM loans WHERE repayment_status IS NULL OR repayment_status <> 'complete'",
+    ),
+  ]);
+  const openLoans = new Map<number, number>();
+  open.forEach(l => countUp(openLoans, l.user_id));
+  view?.awaitingPayout.forEach(p => countUp(openLoans, p.user_id));
+  view?.queuedApplications.forEach(q => countUp(openLoans, q.payload.borrower_id));
+  const actor = asRecord(settings.actor) as Actor | null;
+  const actorId = actor && actor.id !== null && actor.id !== undefined ? Number(actor.id) : null;
+  return {
+    view,
+    actorId,
+    overdue: new Set(overdue.map(o => Number(o.loan.user_id))),
+    openLoans,
+    limits: asRecord(settings.limits),
+    guaranteesOn: moduleOn(settings.modules, 'guarantees'),
+    enabled: asList(settings.enabled_operations),
+  };
+}
+
+export interface MemberWithZone {
+  member: MemberRow;
+  zone: number | null;
+}
+
+export async function memberWithZone(db: Executor, key: string): Promise<MemberWithZone | null> {
+  const member = await getMember(db, key);
+  return member ? { member, zone: await zoneOf(db, member) } : null;
+}
+
+export async function zoneOfMember(db: Executor, member: MemberRow): Promise<number | null> {
+  return zoneOf(db, member);
+}
+
+// ------------------------------------------------------------------ payouts and bucket
+
+export interface PayoutsData {
+  view: LeaderView | null;
+  names: Map<number, MemberRow>;
+  limits: Record<string, unknown> | null;
+}
+
+export async function loadPayouts(db: Executor): Promise<PayoutsData> {
+  const settings = await settingsOf(db, ['leader', 'limits']);
+  const view = await leaderFrom(db, settings);
+  const ids = [
+    ...(view?.awaitingPayout ?? []).map(p => p.user_id),
+    ...(view?.applications ?? []).map(a => a.user_id),
+  ];
+  return { view, names: await namesFor(db, ids), limits: asRecord(settings.limits) };
+}
+
+export async function loadBucket(db: Executor): Promise<LeaderView | null> {
+  return leaderFrom(db, await settingsOf(db, ['leader']));
+}
+
+export function loadArrears(db: Executor, today: string = localDate()): Promise<OverdueLoan[]> {
+  return overdueLoans(db, today);
+}
+
+// ------------------------------------------------------------------ recovery
+
+export interface RecoveryData {
+  loan: OpenLoan;
+  borrower: MemberRow | null;
+  payer: MemberRow | null;
+  savings: number;
+  schedule: Schedule;
+  limits: Record<string, unknown> | null;
+}
+
+export async function loadRecovery(
+  db: Executor,
+  loanId: number,
+  from: RecoverFrom,
+  today: string = localDate(),
+): Promise<RecoveryData | null> {
+  const loan = await getLoan(db, Number(loanId));
+  if (!loan) {
+    return null;
+  }
+  const payerId = from === 'guarantor' ? loan.guarantor_user_id : loan.user_id;
+  const [borrower, payer, settings] = await Promise.all([
+    getMember(db, String(loan.user_id)),
+    payerId === null || payerId === undefined || String(payerId) === ''
+      ? Promise.resolve(null)
+      : getMember(db, String(payerId)),
+    settingsOf(db, ['limits']),
+  ]);
+  const savings = payer ? await provisionalBalance(db, payer) : 0;
+  const paid = Number(loan.total_owed) - Number(loan.provisional_outstanding);
+  return {
+    loan,
+    borrower,
+    payer,
+    savings,
+    schedule: scheduleFor({ ...loan, paid }, today),
+    limits: asRecord(settings.limits),
+  };
 }

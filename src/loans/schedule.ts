@@ -2,12 +2,13 @@
 // server sends only each loan's totals. Paid amounts come from the provisional
 // outstanding, so repayments and recoveries queued here count at once.
 
-import type { DbHandle } from '../store/db';
+import type { Executor } from '../store/db';
 import { getMeta } from '../store/meta';
 import { paidOnLoanFromWork, queuedWork } from '../store/outbox';
-import { allLoans, getMember } from '../store/reference';
+import { allLoans } from '../store/reference';
 import type { Actor, LoanRow, MemberRow, OpenLoan } from '../store/types';
 import { localDate } from '../shared/dates';
+import { namesFor } from './names';
 
 /** Loan arithmetic's rounding: halves up, on the binary value; never −0. */
 export function roundCents(value: number): number {
@@ -215,7 +216,7 @@ export function isOverdue(loan: ScheduledLoan, today: string = localDate()): boo
 
 /** The phone's overdue loans, longest overdue first; the signed-in actor's own are left out. */
 export async function overdueLoans(
-  db: DbHandle,
+  db: Executor,
   today: string = localDate(),
 ): Promise<OverdueLoan[]> {
   const actor = (await getMeta(db, 'actor')) as Actor | null;
@@ -224,7 +225,7 @@ export async function overdueLoans(
   // than once per loan as getLoan would: the home screen counts these on
   // every data change.
   const work = await queuedWork(db, ['repayment', 'loan_recovery']);
-  const found: OverdueLoan[] = [];
+  const found: Omit<OverdueLoan, 'member'>[] = [];
   for (const row of await allLoans(db)) {
     if (ownId !== null && String(row.user_id) === ownId) {
       continue;
@@ -235,9 +236,15 @@ export async function overdueLoans(
     if (!isOverdue(scheduled, today)) {
       continue;
     }
-    const schedule = scheduleFor(scheduled, today);
-    found.push({ loan, schedule, member: await getMember(db, String(row.user_id)) });
+    found.push({ loan, schedule: scheduleFor(scheduled, today) });
   }
+  // The borrowers in one read, not one per overdue loan.
+  const members = await namesFor(
+    db,
+    found.map(f => f.loan.user_id),
+  );
   // Array.prototype.sort is stable, so equal days keep the id order of allLoans.
-  return found.sort((a, b) => b.schedule.days_overdue - a.schedule.days_overdue);
+  return found
+    .map(f => ({ ...f, member: members.get(Number(f.loan.user_id)) ?? null }))
+    .sort((a, b) => b.schedule.days_overdue - a.schedule.days_overdue);
 }

@@ -1,0 +1,52 @@
+// Texts of the payout, arrears and recovery screens that depend on counts and
+// on who pays.
+
+import { money } from '../shared/money';
+import type { RecoverFrom, ViewApplication, ViewPayout } from './rules';
+import type { OverdueLoan } from './schedule';
+
+export function queuedApprovalsBanner(applications: readonly ViewApplication[]): string | null {
+  const n = applications.filter(a => a.queued === 'approve').length;
+  if (n === 0) {
+    return null;
+  }
+  return `${n} ${n === 1 ? 'approval' : 'approvals'} made on this phone ${
+    n === 1 ? 'has' : 'have'
+  } not reached the office yet. Sync before handing over that money: an approval can still be refused if the bucket ran out.`;
+}
+
+export function payoutConfirmText(payout: ViewPayout, name: string): string {
+  const term =
+    payout.term_months !== null && payout.term_months !== undefined
+      ? ` over ${payout.term_months} months`
+      : '';
+  return `Hand ${money(payout.loan_amount)} to ${name} now?\n\n${money(
+    payout.total_owed,
+  )} to repay at ${payout.interest_rate}%${term}. From this moment the loan is a debt.`;
+}
+
+export function arrearsBanner(loans: readonly OverdueLoan[]): string {
+  const cents = loans.reduce((sum, l) => sum + Math.round(Number(l.schedule.arrears) * 100), 0);
+  const n = loans.length;
+  return `${n} ${n === 1 ? 'loan' : 'loans'} overdue · ${money(cents / 100)} in arrears`;
+}
+
+export interface RecoveryNames {
+  borrower: string;
+  payer: string;
+}
+
+export function recoveryNames(
+  from: RecoverFrom,
+  borrower: { name: string } | null,
+  borrowerId: number,
+  payer: { name: string } | null,
+): RecoveryNames {
+  const borrowerName = borrower?.name ?? `Member #${borrowerId}`;
+  const payerName = payer?.name ?? (from === 'guarantor' ? 'the guarantor' : borrowerName);
+  return { borrower: borrowerName, payer: payerName };
+}
+
+export function recoveryConfirmText(amount: number, names: RecoveryNames): string {
+  return `Take ${money(amount)} from ${names.payer}’s savings towards ${names.borrower}’s loan?`;
+}
