@@ -210,18 +210,26 @@ function batch(req: ApiRequest, ctx: ApiContext) {
   }
   const deviceId = user.deviceId;
   const zoneId = requireStaffZone(ctx.db, user.id);
-  const results: EntryResult[] = operations.map(entry =>
-    applyEntry(
-      {
-        db: ctx.db,
-        stamps: ctx.stamps,
-        now: ctx.now,
-        actor: { id: user.id, role: user.role },
-        deviceId,
-        zoneId,
-      },
-      entry,
-    ),
+  const results: EntryResult[] = operations.map((entry, i) =>
+    // The "entry-failed" fault: every other entry, from the first, answered as
+    // one the server could not process, and left unapplied.
+    ctx.fault?.kind === 'entry-failed' && i % 2 === 0
+      ? {
+          client_uuid: entry.client_uuid,
+          status: 'failed',
+          error: 'The server could not process this entry; it will be retried.',
+        }
+      : applyEntry(
+          {
+            db: ctx.db,
+            stamps: ctx.stamps,
+            now: ctx.now,
+            actor: { id: user.id, role: user.role },
+            deviceId,
+            zoneId,
+          },
+          entry,
+        ),
   );
   return { status: 200, body: { results } };
 }
@@ -245,6 +253,7 @@ function receipts(req: ApiRequest, ctx: ApiContext) {
 function bootstrap(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
   const zoneId = requireStaffZone(ctx.db, user.id);
+  const scope = scopeOf(ctx.db, zoneId);
   const download = buildDownload(
     ctx.db,
     ctx.stamps,
@@ -255,8 +264,10 @@ function bootstrap(req: ApiRequest, ctx: ApiContext) {
       malformedHistory: ctx.fault?.kind === 'malformed-history',
       nullName: ctx.fault?.kind === 'null-name',
     },
+    // A delta's removals are the zone's own: members who left it among them.
+    scope,
   );
-  return { status: 200, body: scopeDownload(download, scopeOf(ctx.db, zoneId)) };
+  return { status: 200, body: scopeDownload(download, scope) };
 }
 
 export function registerApi(router: Router<ApiContext>): void {

@@ -99,12 +99,47 @@ describe('delta download', () => {
     expect(lines[lines.length - 1]).toEqual(
       expect.arrayContaining(['deposit', 12.5, 'Market day']),
     );
-    expect(delta.member_ids).toEqual(full.members.map(m => m.id));
-    expect(delta.loan_ids).toEqual(full.loans.map(l => l.id));
+    // Only the change: the member's memberships, no list of every id to keep.
+    expect(delta.member_ids).toBeUndefined();
+    expect(delta.loan_ids).toBeUndefined();
+    expect(delta.membership_user_ids).toEqual([104]);
+    expect(delta.memberships).toEqual(full.memberships.filter(m => m.user_id === 104));
+    expect([delta.removed_member_ids, delta.removed_loan_ids]).toEqual([[], []]);
     expect(delta.groups).toEqual(full.groups);
 
     const quiet = await server.download(officer, delta.generated_at);
-    expect([quiet.members, quiet.loans, quiet.history.members]).toEqual([[], [], {}]);
+    expect([quiet.members, quiet.loans, quiet.history.members, quiet.memberships]).toEqual([
+      [],
+      [],
+      {},
+      [],
+    ]);
+  });
+
+  test('a group move, a member leaving and a loan removed reach the next delta', async () => {
+    const before = await server.download(officer);
+    const moved = before.members[0];
+    const newGroup = before.groups.find(
+      g => !before.memberships.some(m => m.user_id === moved.id && m.group_id === g.id),
+    )!;
+    const { db } = server.control;
+    db.prepare('UPDATE memberships SET group_id = ? WHERE user_id = ?').run(newGroup.id, moved.id);
+    const gone = before.members[1];
+    db.prepare('DELETE FROM memberships WHERE user_id = ?').run(gone.id);
+    db.prepare('DELETE FROM history WHERE user_id = ?').run(gone.id);
+    db.prepare('DELETE FROM users WHERE id = ?').run(gone.id);
+    const loan = before.loans[0];
+    db.prepare('DELETE FROM loans WHERE id = ?').run(loan.id);
+
+    const delta = await server.download(officer, before.generated_at);
+    expect(delta.mode).toBe('delta');
+    expect(delta.membership_user_ids).toEqual([moved.id, gone.id].sort((a, b) => a - b));
+    expect(delta.memberships.filter(m => m.user_id === moved.id).map(m => m.group_id)).toEqual(
+      before.memberships.filter(m => m.user_id === moved.id).map(() => newGroup.id),
+    );
+    expect(delta.memberships.some(m => m.user_id === gone.id)).toBe(false);
+    expect(delta.removed_member_ids).toEqual([gone.id]);
+    expect(delta.removed_loan_ids).toEqual([loan.id]);
   });
 
   test('an office adjustment counts as a change even when the clock stands still', async () => {

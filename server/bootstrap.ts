@@ -53,11 +53,14 @@ const loanRecord = (l: LoanRow): LoanRecord => ({
 });
 
 function historyFor(db: ServerDb, userIds: number[] | null): HistoryBlock {
+  // A delta reads the history of its changed members only (one list
+  // parameter), not every line the server holds.
   const rows = db
     .prepare(
-      'SELECT id, user_id, date, at, kind, label, amount_cents, note, balance_cents FROM history ORDER BY user_id, id',
+      `SELECT id, user_id, date, at, kind, label, amount_cents, note, balance_cents FROM history
+       ${userIds ? 'WHERE user_id IN (SELECT value FROM json_each(?))' : ''} ORDER BY user_id, id`,
     )
-    .all() as {
+    .all(...(userIds ? [JSON.stringify(userIds)] : [])) as {
     id: number;
     user_id: number;
     date: string;
@@ -223,6 +226,97 @@ function leaderData(db: ServerDb, today: string): LeaderData {
   };
 }
 
+const ids = (rows: unknown[]) => (rows as { id: number }[]).map(r => r.id);
+const sorted = (set: Iterable<number>) => [...new Set(set)].sort((x, y) => x - y);
+
+interface LogRow {
+  kind: 'member' | 'loan' | 'memberships';
+  id: number;
+  user_id: number | null;
+  group_id: number | null;
+}
+
+/** What a zone sees; no scope means the whole office. */
+export interface DeltaScope {
+  groupIds: ReadonlySet<number>;
+  memberIds: ReadonlySet<number>;
+}
+
+/**
+ * What a delta carries instead of every id the phone should keep: the ids
+ * removed since `since` (members gone, no longer members, or moved out of the
+ * zone; loans no longer held or deleted), the users whose memberships or
+ * details changed with their memberships, which replace theirs on the phone,
+ * and the users who joined (whose loans come along whole).
+ */
+function deltaChanges(
+  db: ServerDb,
+  sinceIso: string,
+  scope: DeltaScope | null,
+): {
+  keys: Pick<
+    Download,
+    'memberships' | 'membership_user_ids' | 'removed_member_ids' | 'removed_loan_ids'
+  >;
+  joined: number[];
+} {
+  const log = db
+    .prepare('SELECT kind, id, user_id, group_id FROM delta_log WHERE stamp_ms >= ?')
+    .all(Date.parse(sinceIso)) as LogRow[];
+  const inScope = (user: number) => scope === null || scope.memberIds.has(user);
+  const wasInScope = new Set(
+    log
+      .filter(
+        r => r.kind === 'memberships' && (scope === null || scope.groupIds.has(r.group_id ?? -1)),
+      )
+      .map(r => r.id),
+  );
+  const relevant = (user: number) => inScope(user) || wasInScope.has(user);
+  const movedUsers = log.filter(r => r.kind === 'memberships').map(r => r.id);
+  const users = sorted(
+    [
+      ...ids(db.prepare('SELECT id FROM users WHERE changed_at > ?').all(sinceIso)),
+      ...movedUsers,
+    ].filter(relevant),
+  );
+  const left = [...wasInScope].filter(u => !inScope(u));
+  const removedMembers = sorted(
+    [
+      ...ids(
+        db.prepare('SELECT id FROM users WHERE changed_at > ? AND is_member = 0').all(sinceIso),
+      ),
+      ...log.filter(r => r.kind === 'member').map(r => r.id),
+    ]
+      .filter(relevant)
+      .concat(left),
+  );
+  const unheld = db
+    .prepare(`SELECT id, user_id FROM loans WHERE changed_at > ? AND NOT (${HELD_LOANS})`)
+    .all(sinceIso) as { id: number; user_id: number }[];
+  const removedLoans = sorted(
+    [
+      ...unheld,
+      ...log.filter(r => r.kind === 'loan').map(r => ({ id: r.id, user_id: r.user_id ?? -1 })),
+    ]
+      .filter(l => relevant(l.user_id))
+      .map(l => l.id),
+  );
+  return {
+    keys: {
+      membership_user_ids: users,
+      memberships: db
+        .prepare(
+          `SELECT id, user_id, group_id, role FROM memberships
+           WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+        )
+        .all(JSON.stringify(users)) as Download['memberships'],
+      removed_member_ids: removedMembers,
+      removed_loan_ids: removedLoans,
+    },
+    joined: sorted(movedUsers.filter(inScope)),
+  };
+}
+
 export interface BootstrapFaults {
   malformedHistory?: boolean;
   nullName?: boolean;
@@ -231,7 +325,7 @@ export interface BootstrapFaults {
 /**
  * One download for the signed-in staff member. With a usable `since` it is a
  * delta: the members and loans stamped after it, the whole history of those
- * members, and the ids of everything the phone should keep. A `since` that is
+ * members, their memberships, and the ids removed since (deltaChanges). A `since` that is
  * unreadable or later than anything this server stamped (another server, or a
  * wiped database) gets a full answer instead.
  */
@@ -242,23 +336,25 @@ export function buildDownload(
   since: string | null,
   now: number,
   faults: BootstrapFaults = {},
+  scope: DeltaScope | null = null,
 ): Download {
   const lastStamp = stamps.last();
   const sinceMs = since === null ? NaN : Date.parse(since);
   const sinceIso = Number.isFinite(sinceMs) ? new Date(sinceMs).toISOString() : '';
   const delta = sinceIso !== '' && sinceIso <= lastStamp;
+  const changes = delta ? deltaChanges(db, sinceIso, scope) : null;
   const generatedAt = stamps.next();
 
+  // A delta: what changed after `since`, and whoever joined with all of theirs.
+  const changed = (idColumn: string) =>
+    delta ? `AND (changed_at > ? OR ${idColumn} IN (SELECT value FROM json_each(?)))` : '';
+  const changedParams = changes ? [sinceIso, JSON.stringify(changes.joined)] : [];
   const members = db
-    .prepare(
-      `SELECT * FROM users WHERE is_member = 1 ${delta ? 'AND changed_at > ?' : ''} ORDER BY id`,
-    )
-    .all(...(delta ? [sinceIso] : [])) as UserRow[];
+    .prepare(`SELECT * FROM users WHERE is_member = 1 ${changed('id')} ORDER BY id`)
+    .all(...changedParams) as UserRow[];
   const loans = db
-    .prepare(
-      `SELECT * FROM loans WHERE ${HELD_LOANS} ${delta ? 'AND changed_at > ?' : ''} ORDER BY id`,
-    )
-    .all(...(delta ? [sinceIso] : [])) as LoanRow[];
+    .prepare(`SELECT * FROM loans WHERE ${HELD_LOANS} ${changed('user_id')} ORDER BY id`)
+    .all(...changedParams) as LoanRow[];
 
   const download: Download = {
     mode: delta ? 'delta' : 'full',
@@ -271,9 +367,11 @@ export function buildDownload(
     funds: db
       .prepare('SELECT id, group_id, name FROM funds ORDER BY id')
       .all() as Download['funds'],
-    memberships: db
-      .prepare('SELECT id, user_id, group_id, role FROM memberships ORDER BY id')
-      .all() as Download['memberships'],
+    memberships:
+      changes?.keys.memberships ??
+      (db
+        .prepare('SELECT id, user_id, group_id, role FROM memberships ORDER BY id')
+        .all() as Download['memberships']),
     history: historyFor(db, delta ? members.map(m => m.id) : null),
     limits: { ...LIMITS },
     enabled_operations: enabledOperationsFor(actor.role),
@@ -282,17 +380,8 @@ export function buildDownload(
     leader: actor.is_leader ? leaderData(db, localDateOf(now)) : null,
     modules: { ...MODULES },
   };
-  if (delta) {
-    download.member_ids = (
-      db.prepare('SELECT id FROM users WHERE is_member = 1 ORDER BY id').all() as {
-        id: number;
-      }[]
-    ).map(r => r.id);
-    download.loan_ids = (
-      db.prepare(`SELECT id FROM loans WHERE ${HELD_LOANS} ORDER BY id`).all() as {
-        id: number;
-      }[]
-    ).map(r => r.id);
+  if (changes) {
+    Object.assign(download, changes.keys);
   }
   if (faults.malformedHistory) {
     const drop = download.history.columns.indexOf('balance');

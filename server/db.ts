@@ -4,6 +4,9 @@ import Database from 'better-sqlite3';
 
 export type ServerDb = Database.Database;
 
+const LAST_STAMP_MS =
+  "COALESCE((SELECT CAST(value AS INTEGER) FROM server_meta WHERE key = 'last_stamp'), 0)";
+
 // Money is kept in whole cents so that balances never drift by binary fractions;
 // it becomes SBD only on the wire.
 const SCHEMA = `
@@ -121,6 +124,31 @@ CREATE TABLE IF NOT EXISTS tokens (
 -- The zone each staff member works in (server/scope.ts).
 CREATE TABLE IF NOT EXISTS staff_zones (user_id INTEGER PRIMARY KEY, zone_id INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS revoked_devices (device_id TEXT PRIMARY KEY, revoked_at TEXT NOT NULL);
+-- What a delta cannot see from change stamps: members and loans deleted, and
+-- users whose memberships changed (with the group, so a zone can tell a
+-- member who left it). Stamped with the last change stamp handed
+-- out (in ms), and read with ">=", so a row logged after a download that took
+-- that stamp is still sent: applying it twice changes nothing.
+CREATE TABLE IF NOT EXISTS delta_log (
+  kind TEXT NOT NULL, id INTEGER NOT NULL, user_id INTEGER, group_id INTEGER, stamp_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS delta_log_stamp ON delta_log (stamp_ms);
+CREATE TRIGGER IF NOT EXISTS users_removed AFTER DELETE ON users BEGIN
+  INSERT INTO delta_log VALUES ('member', old.id, old.id, NULL, ${LAST_STAMP_MS});
+END;
+CREATE TRIGGER IF NOT EXISTS loans_removed AFTER DELETE ON loans BEGIN
+  INSERT INTO delta_log VALUES ('loan', old.id, old.user_id, NULL, ${LAST_STAMP_MS});
+END;
+CREATE TRIGGER IF NOT EXISTS memberships_added AFTER INSERT ON memberships BEGIN
+  INSERT INTO delta_log VALUES ('memberships', new.user_id, new.user_id, new.group_id, ${LAST_STAMP_MS});
+END;
+CREATE TRIGGER IF NOT EXISTS memberships_changed AFTER UPDATE ON memberships BEGIN
+  INSERT INTO delta_log VALUES ('memberships', old.user_id, old.user_id, old.group_id, ${LAST_STAMP_MS});
+  INSERT INTO delta_log VALUES ('memberships', new.user_id, new.user_id, new.group_id, ${LAST_STAMP_MS});
+END;
+CREATE TRIGGER IF NOT EXISTS memberships_removed AFTER DELETE ON memberships BEGIN
+  INSERT INTO delta_log VALUES ('memberships', old.user_id, old.user_id, old.group_id, ${LAST_STAMP_MS});
+END;
 `;
 
 // What `SELECT *` gives of a user and of a loan, as far as the download and the

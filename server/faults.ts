@@ -8,6 +8,7 @@ export const FAULT_KINDS: FaultKind[] = [
   'malformed-history',
   'cut-body',
   'null-name',
+  'entry-failed',
 ];
 
 /** Injected failures, matched by path; each rule fires `times` times, or until reset. */

@@ -65,7 +65,27 @@ test("a zone's download holds its own members, groups, funds, memberships, histo
   server.control.adjustBalance(101, 1);
   const delta = await server.download(officer, mine.generated_at);
   expect(delta.members.map(m => m.id)).toEqual([101]);
-  expect(delta.member_ids).not.toContain(z2a);
+  expect([...delta.membership_user_ids!, ...delta.removed_member_ids!]).not.toContain(z2a);
+});
+
+test("a member moved to another zone leaves this zone's phones with the next delta and reaches that zone's with their loans", async () => {
+  const mine = await server.download(officer);
+  const theirs = await server.download(officer2);
+  const withLoan = mine.loans[0].user_id;
+  server.control.db
+    .prepare('UPDATE memberships SET group_id = ? WHERE user_id = ?')
+    .run(ZONE2.group, withLoan);
+
+  const left = await server.download(officer, mine.generated_at);
+  expect(left.removed_member_ids).toEqual([withLoan]);
+  expect(left.memberships.some(m => m.user_id === withLoan)).toBe(false);
+
+  const joined = await server.download(officer2, theirs.generated_at);
+  expect(joined.members.map(m => m.id)).toEqual([withLoan]);
+  expect(joined.loans.map(l => l.id)).toEqual(
+    mine.loans.filter(l => l.user_id === withLoan).map(l => l.id),
+  );
+  expect(joined.removed_member_ids).toEqual([]);
 });
 
 describe("an officer acting on another zone's member, group or fund is refused and nothing moves", () => {

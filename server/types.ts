@@ -10,7 +10,8 @@ export type FaultKind =
   | 'html'
   | 'malformed-history'
   | 'cut-body'
-  | 'null-name';
+  | 'null-name'
+  | 'entry-failed';
 
 export interface FaultRule {
   /** Path without query, e.g. "/api/sync/batch"; "*" matches every API path. */

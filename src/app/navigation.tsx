@@ -27,6 +27,10 @@ import { SettingsScreen } from './SettingsScreen';
 import { SyncActivityScreen } from './SyncActivityScreen';
 import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
 import { DecideLoanScreen } from '../loans/DecideLoanScreen';
+import { LoanPayoutsScreen } from '../loans/LoanPayoutsScreen';
+import { ArrearsScreen } from '../loans/ArrearsScreen';
+import { BucketScreen } from '../loans/BucketScreen';
+import { LoanRecoveryScreen } from '../loans/LoanRecoveryScreen';
 import {
   FIELD_ROUTES,
   MEMBER_ROUTES,
@@ -41,10 +45,6 @@ import {
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
 const NewProductApplicationScreen = placeholder('New application');
-const LoanPayoutsScreen = placeholder('Awaiting payout');
-const ArrearsScreen = placeholder('Arrears');
-const BucketScreen = placeholder('Bucket');
-const LoanRecoveryScreen = placeholder('Recover');
 
 const MemberHomeScreen = placeholder('QELA Member');
 const ApplyScreen = placeholder('Apply for a loan');

@@ -231,11 +231,18 @@ export interface Download {
   generated_at: string;
   members: MemberRecord[];
   loans: LoanRecord[];
+  /** Every member id the phone should keep (a delta may send it instead of the removals). */
   member_ids?: number[];
   loan_ids?: number[];
+  /** Delta: ids removed since `since`. */
+  removed_member_ids?: number[];
+  removed_loan_ids?: number[];
   groups: GroupRecord[];
   funds: FundRecord[];
+  /** Whole in a full download; in a delta with `membership_user_ids`, those users' only. */
   memberships: MembershipRecord[];
+  /** Delta: the users whose memberships `memberships` replaces on the phone. */
+  membership_user_ids?: number[];
   history: HistoryBlock;
   limits: Limits;
   enabled_operations: string[];

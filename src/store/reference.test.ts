@@ -266,7 +266,7 @@ describe('applyBootstrap', () => {
     },
   );
 
-  test('prunes delete at most 500 ids to a statement', async () => {
+  test('a prune of any size is one statement with one parameter', async () => {
     const db = await openTestStore();
     const members = Array.from({ length: 1203 }, (_, i) => member(i + 1));
     await applyBootstrap(db, full({ members, loans: [], history: undefined }));
@@ -283,10 +283,56 @@ describe('applyBootstrap', () => {
           } satisfies Executor),
         ),
     };
-    await applyBootstrap(spy, { mode: 'delta', member_ids: [1] });
+    await applyBootstrap(spy, { mode: 'delta', member_ids: [1, '2'] });
     const deletes = seen.filter(([sql]) => sql.startsWith('DELETE FROM members WHERE'));
-    expect(deletes.map(([, n]) => n)).toEqual([500, 500, 202]);
-    expect(await countMembers(db)).toBe(1);
+    expect(deletes.map(([, n]) => n)).toEqual([1]);
+    expect(await countMembers(db)).toBe(2);
+  });
+
+  test('a delta with removals and the memberships of its members changes only those', async () => {
+    const db = await openTestStore();
+    const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
+    await applyBootstrap(
+      db,
+      full({
+        members: [member(7), member(8), member(9)],
+        loans: [loan(1, 7), loan(2, 8), loan(3, 9), loan(4, 7)],
+        memberships: [
+          { id: 1, user_id: 7, group_id: 1, role: 'member' },
+          { id: 2, user_id: 8, group_id: 1, role: 'member' },
+          { id: 3, user_id: 9, group_id: 2, role: 'member' },
+        ],
+        history: {
+          columns: COLUMNS,
+          members: {
+            '7': [row('h1', '2025-02-01')],
+            '8': [row('h2', '2025-02-02')],
+            '9': [row('h3', '2025-02-03')],
+          },
+        },
+      }),
+    );
+    await applyBootstrap(db, {
+      mode: 'delta',
+      members: [member(8, { name: 'Moved' })],
+      membership_user_ids: [8, 9],
+      memberships: [{ id: 4, user_id: 8, group_id: 2, role: 'member' }],
+      removed_member_ids: [9, reg.client_uuid],
+      removed_loan_ids: ['4'],
+      history: { columns: COLUMNS, members: { '8': [] } },
+    });
+    expect(await all(db, 'SELECT id FROM members ORDER BY id')).toEqual([
+      { id: '7' },
+      { id: '8' },
+      { id: `pending:${reg.client_uuid}` },
+    ]);
+    expect((await allLoans(db)).map(l => l.id)).toEqual([1, 2]);
+    expect(await all(db, 'SELECT id, user_id, group_id FROM memberships ORDER BY id')).toEqual([
+      { id: 1, user_id: 7, group_id: 1 },
+      { id: 4, user_id: 8, group_id: 2 },
+    ]);
+    expect(await historyRefs(db)).toEqual(['7/h1']);
+    expect((await searchMembers(db, 'moved')).map(m => m.id)).toEqual(['8']);
   });
 });
 

@@ -4,7 +4,7 @@
 // required field) leaves the previous copy whole. Placeholder members
 // ("pending:…") belong to the outbox and no download removes them.
 
-import type { DbHandle, Executor, Params } from './db';
+import type { DbHandle, Executor } from './db';
 import { all, first, placeholders } from './query';
 import { deltaFromWork, paidOnLoanFromWork, PENDING_PREFIX, queuedWork } from './outbox';
 import { keysOfMember } from './registrations';
@@ -46,42 +46,75 @@ const HISTORY_COLUMNS = [
   'balance',
 ] as const;
 const HISTORY_ROWS_PER_STATEMENT = 50;
-const IDS_PER_STATEMENT = 500;
 
-// Statement texts are built once: the engine caches prepared statements by
-// text, so a download of many thousand rows prepares each of these only once.
+// Rows go in several to a statement: each statement is a round trip through
+// the native bridge on the phone, so a download of a hundred thousand rows
+// pays per statement far more than per row. Each statement keeps under 1,000
+// parameters, and its full-size text is built once, so the engine's statement
+// cache prepares it once per download.
+const MAX_PARAMS = 999;
+
+interface Table {
+  head: string;
+  tail: string;
+  width: number;
+  full: string;
+  perStatement: number;
+}
+
+function table(head: string, width: number, tail = '', rows?: number): Table {
+  const perStatement = rows ?? Math.floor(MAX_PARAMS / width);
+  const tuple = `(${placeholders(width)})`;
+  const text = (n: number) =>
+    `${head} VALUES ${Array.from({ length: n }, () => tuple).join(', ')}${tail}`;
+  return { head, tail, width, full: text(perStatement), perStatement };
+}
+
+function statementFor(t: Table, rows: number): string {
+  if (rows === t.perStatement) {
+    return t.full;
+  }
+  const tuple = `(${placeholders(t.width)})`;
+  return `${t.head} VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}${t.tail}`;
+}
+
+/** Writes rows (each `width` values, flattened) through `t`, in list order. */
+async function insertRows(tx: Executor, t: Table, values: readonly unknown[]): Promise<void> {
+  const rows = values.length / t.width;
+  for (let start = 0; start < rows; start += t.perStatement) {
+    const n = Math.min(t.perStatement, rows - start);
+    await tx.execute(statementFor(t, n), values.slice(start * t.width, (start + n) * t.width));
+  }
+}
+
 // An upsert, not INSERT OR REPLACE: the row keeps its rowid, and the search
 // index (keyed by rowid) is told of the change by the update trigger; a
-// replace would delete the row without telling it.
-const UPSERT_MEMBER = `INSERT INTO members (id, pending_ref, pending_group_id, name, account_number,
-  phone, address, balance, registration_status, updated_at, initial_password, frozen, frozen_reason, search_text)
-  VALUES (?, NULL, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (id) DO UPDATE SET pending_ref = NULL, pending_group_id = NULL, name = excluded.name,
+// replace would delete the row without telling it. Within one statement a
+// later record with the same id still replaces an earlier one.
+const MEMBERS = table(
+  `INSERT INTO members (id, pending_ref, pending_group_id, name, account_number, phone, address,
+  balance, registration_status, updated_at, initial_password, frozen, frozen_reason, search_text)`,
+  14,
+  ` ON CONFLICT (id) DO UPDATE SET pending_ref = NULL, pending_group_id = NULL, name = excluded.name,
   account_number = excluded.account_number, phone = excluded.phone, address = excluded.address,
   balance = excluded.balance, registration_status = excluded.registration_status,
   updated_at = excluded.updated_at, initial_password = excluded.initial_password,
-  frozen = excluded.frozen, frozen_reason = excluded.frozen_reason, search_text = excluded.search_text`;
-const UPSERT_LOAN = `INSERT OR REPLACE INTO loans (id, user_id, loan_amount, interest_rate, total_owed, outstanding,
-  repayment_status, term_months, first_due_date, end_date, guarantor_user_id)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-const INSERT_GROUP = 'INSERT OR REPLACE INTO groups (id, group_name, zone_id) VALUES (?, ?, ?)';
-const INSERT_FUND = 'INSERT OR REPLACE INTO funds (id, group_id, name) VALUES (?, ?, ?)';
-const INSERT_MEMBERSHIP =
-  'INSERT OR REPLACE INTO memberships (id, user_id, group_id, role) VALUES (?, ?, ?, ?)';
-
-const HISTORY_TUPLE = `(${placeholders(1 + HISTORY_COLUMNS.length)})`;
-function historyInsert(rows: number): string {
-  return `INSERT OR REPLACE INTO member_history (member_id, ${HISTORY_COLUMNS.join(
-    ', ',
-  )}) VALUES ${Array.from({ length: rows }, () => HISTORY_TUPLE).join(', ')}`;
-}
-const INSERT_HISTORY_FULL = historyInsert(HISTORY_ROWS_PER_STATEMENT);
-const INSERT_HISTORY_ONE = historyInsert(1);
-
-function idList(n: number): string {
-  return n === IDS_PER_STATEMENT ? PLACEHOLDERS_FULL : placeholders(n);
-}
-const PLACEHOLDERS_FULL = placeholders(IDS_PER_STATEMENT);
+  frozen = excluded.frozen, frozen_reason = excluded.frozen_reason, search_text = excluded.search_text`,
+);
+const LOANS = table(
+  `INSERT OR REPLACE INTO loans (id, user_id, loan_amount, interest_rate, total_owed, outstanding,
+  repayment_status, term_months, first_due_date, end_date, guarantor_user_id)`,
+  11,
+);
+const GROUPS = table('INSERT OR REPLACE INTO groups (id, group_name, zone_id)', 3);
+const FUNDS = table('INSERT OR REPLACE INTO funds (id, group_id, name)', 3);
+const MEMBERSHIPS = table('INSERT OR REPLACE INTO memberships (id, user_id, group_id, role)', 4);
+const HISTORY = table(
+  `INSERT OR REPLACE INTO member_history (member_id, ${HISTORY_COLUMNS.join(', ')})`,
+  1 + HISTORY_COLUMNS.length,
+  '',
+  HISTORY_ROWS_PER_STATEMENT,
+);
 
 const orNull = (value: unknown) => (value === undefined ? null : value);
 
@@ -97,33 +130,48 @@ function listOf(download: Download, key: string): readonly Rec[] {
   return value as readonly Rec[];
 }
 
-function idsOf(value: unknown): Set<string> | null {
-  return Array.isArray(value) ? new Set(value.map(id => String(id))) : null;
+/**
+ * A list of ids as one JSON text parameter, or null when the key is absent.
+ * Member keys are texts; INTEGER columns take the ids as sent and compare by
+ * their number.
+ */
+function idsOf(value: unknown, asText: boolean): string | null {
+  if (value === undefined || value === null) {
+    return null;
+  }
+  if (!Array.isArray(value)) {
+    throw new Error(DOWNLOAD_SHAPE_ERROR);
+  }
+  return JSON.stringify(asText ? value.map(id => String(id)) : value);
 }
 
-async function upsertMembers(tx: Executor, members: readonly Rec[]): Promise<void> {
+function memberValues(members: readonly Rec[]): unknown[] {
+  const values: unknown[] = [];
   for (const m of members) {
-    const balance = m.balance === undefined || m.balance === null ? 0 : Number(m.balance);
-    await tx.execute(UPSERT_MEMBER, [
+    values.push(
       m.id === undefined || m.id === null ? null : String(m.id),
+      null,
+      null,
       orNull(m.name),
       orNull(m.account_number),
       orNull(m.phone),
       orNull(m.address),
-      balance,
+      m.balance === undefined || m.balance === null ? 0 : Number(m.balance),
       orNull(m.registration_status),
       orNull(m.updated_at),
       orNull(m.initial_password),
       m.frozen === true || m.frozen === 1 ? 1 : 0,
       orNull(m.frozen_reason),
       searchTextOf(m.name, m.account_number, m.phone),
-    ]);
+    );
   }
+  return values;
 }
 
-async function upsertLoans(tx: Executor, loans: readonly Rec[]): Promise<void> {
+function loanValues(loans: readonly Rec[]): unknown[] {
+  const values: unknown[] = [];
   for (const l of loans) {
-    await tx.execute(UPSERT_LOAN, [
+    values.push(
       orNull(l.id),
       orNull(l.user_id),
       orNull(l.loan_amount),
@@ -135,47 +183,27 @@ async function upsertLoans(tx: Executor, loans: readonly Rec[]): Promise<void> {
       orNull(l.first_due_date),
       orNull(l.end_date),
       orNull(l.guarantor_user_id),
-    ]);
+    );
   }
+  return values;
 }
 
-/** Deletes `ids` from `table` by `column`, at most 500 to a statement. */
-async function deleteIds(
-  tx: Executor,
-  table: string,
-  column: string,
-  ids: readonly string[],
-): Promise<void> {
-  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-    const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
-    await tx.execute(`DELETE FROM ${table} WHERE ${column} IN (${idList(chunk.length)})`, chunk);
-  }
-}
-
-async function pruneTo(tx: Executor, table: 'members' | 'loans', keep: Set<string>): Promise<void> {
-  const rows = await all<{ id: unknown }>(tx, `SELECT id FROM ${table}`);
-  const doomed: string[] = [];
-  for (const row of rows) {
-    const id = String(row.id);
-    if (!keep.has(id) && !id.startsWith(PENDING_PREFIX)) {
-      doomed.push(id);
+function fieldValues(records: readonly Rec[], fields: readonly string[]): unknown[] {
+  const values: unknown[] = [];
+  for (const r of records) {
+    for (const f of fields) {
+      values.push(orNull(r[f]));
     }
   }
-  // Loan ids are INTEGER; compare by the stored value, not its text.
-  await deleteIds(tx, table, table === 'members' ? 'id' : 'CAST(id AS TEXT)', doomed);
+  return values;
 }
 
-async function replaceTable(
-  tx: Executor,
-  table: string,
-  sql: string,
-  rows: readonly Params[],
-): Promise<void> {
-  await tx.execute(`DELETE FROM ${table}`);
-  for (const params of rows) {
-    await tx.execute(sql, params);
-  }
-}
+// Set-based prunes: the ids travel as one JSON parameter, so one statement
+// removes any number of rows and no statement's parameter count grows with them.
+const NOT_PENDING = "substr(id, 1, 8) <> 'pending:'";
+const JSON_IDS = 'SELECT value FROM json_each(?)';
+// Member keys compared with INTEGER user ids, so the index on user_id serves.
+const JSON_NUMBERS = 'SELECT CAST(value AS INTEGER) FROM json_each(?)';
 
 /** Checks the block and gives, per member, rows already in table order. */
 function readHistory(
@@ -212,57 +240,36 @@ async function writeHistory(
   tx: Executor,
   history: ReturnType<typeof readHistory>,
   full: boolean,
-  keep: Set<string> | null,
 ): Promise<void> {
-  if (history !== null) {
-    if (full) {
-      await tx.execute('DELETE FROM member_history');
-    } else {
-      // A member present in a delta is replaced whole; the others keep their rows.
-      await deleteIds(
-        tx,
-        'member_history',
-        'member_id',
-        history.members.map(([id]) => id),
-      );
-    }
-    // Rows of consecutive members share statements: members often have only a
-    // few rows each, and one fixed 50-row text is prepared once for them all.
-    const { positions } = history;
-    let params: unknown[] = [];
-    let count = 0;
-    for (const [memberId, rows] of history.members) {
-      for (const row of rows) {
-        params.push(memberId);
-        for (const p of positions) {
-          params.push(p < row.length ? orNull(row[p]) : null);
-        }
-        count += 1;
-        if (count === HISTORY_ROWS_PER_STATEMENT) {
-          await tx.execute(INSERT_HISTORY_FULL, params);
-          params = [];
-          count = 0;
-        }
+  if (history === null) {
+    return;
+  }
+  if (full) {
+    await tx.execute('DELETE FROM member_history');
+  } else {
+    // A member present in a delta is replaced whole; the others keep their rows.
+    await tx.execute(`DELETE FROM member_history WHERE member_id IN (${JSON_IDS})`, [
+      JSON.stringify(history.members.map(([id]) => id)),
+    ]);
+  }
+  // Rows of consecutive members share statements: members often have only a
+  // few rows each.
+  const { positions } = history;
+  const values: unknown[] = [];
+  for (const [memberId, rows] of history.members) {
+    for (const row of rows) {
+      values.push(memberId);
+      for (const p of positions) {
+        values.push(p < row.length ? orNull(row[p]) : null);
       }
     }
-    const width = 1 + HISTORY_COLUMNS.length;
-    for (let i = 0; i < count; i += 1) {
-      await tx.execute(INSERT_HISTORY_ONE, params.slice(i * width, (i + 1) * width));
-    }
   }
-  if (keep !== null) {
-    const rows = await all<{ member_id: string }>(
-      tx,
-      'SELECT DISTINCT member_id FROM member_history',
-    );
-    await deleteIds(
-      tx,
-      'member_history',
-      'member_id',
-      rows.map(r => String(r.member_id)).filter(id => !keep.has(id)),
-    );
-  }
+  await insertRows(tx, HISTORY, values);
 }
+
+// A delta changing more members than this rebuilds the search index once
+// instead of row by row.
+const REBUILD_SEARCH_ABOVE = 2000;
 
 /** Applies one download ("full" or "delta") in one transaction. */
 export async function applyBootstrap(db: DbHandle, download: Download): Promise<void> {
@@ -271,53 +278,87 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
     throw new Error(DOWNLOAD_SHAPE_ERROR);
   }
   const delta = download.mode === 'delta';
-  const members = listOf(download, 'members');
-  const loans = listOf(download, 'loans');
-  const groups = listOf(download, 'groups').map(g => [
-    orNull(g.id),
-    orNull(g.group_name),
-    orNull(g.zone_id),
+  const members = memberValues(listOf(download, 'members'));
+  const memberCount = listOf(download, 'members').length;
+  const loans = loanValues(listOf(download, 'loans'));
+  const groups = fieldValues(listOf(download, 'groups'), ['id', 'group_name', 'zone_id']);
+  const funds = fieldValues(listOf(download, 'funds'), ['id', 'group_id', 'name']);
+  const memberships = fieldValues(listOf(download, 'memberships'), [
+    'id',
+    'user_id',
+    'group_id',
+    'role',
   ]);
-  const funds = listOf(download, 'funds').map(f => [
-    orNull(f.id),
-    orNull(f.group_id),
-    orNull(f.name),
-  ]);
-  const memberships = listOf(download, 'memberships').map(m => [
-    orNull(m.id),
-    orNull(m.user_id),
-    orNull(m.group_id),
-    orNull(m.role),
-  ]);
-  const memberIds = idsOf(download.member_ids);
-  const loanIds = delta ? idsOf(download.loan_ids) : null;
+  const keepMembers = idsOf(download.member_ids, true);
+  const keepLoans = delta ? idsOf(download.loan_ids, false) : null;
+  // An empty list of removals removes nothing: no statement for it.
+  const removals = (value: unknown, asText: boolean) =>
+    delta && Array.isArray(value) && value.length > 0 ? idsOf(value, asText) : null;
+  const removedMembers = removals(download.removed_member_ids, true);
+  const removedLoans = removals(download.removed_loan_ids, false);
+  // A delta that names whose memberships it carries replaces only theirs.
+  const membershipUsers = delta ? idsOf(download.membership_user_ids, false) : null;
   // Checked before anything is written, though the transaction would undo it anyway.
   const history = readHistory(download.history);
 
   await db.transaction(async tx => {
-    if (delta) {
-      await upsertMembers(tx, members);
-      await upsertLoans(tx, loans);
-      if (memberIds !== null) {
-        await pruneTo(tx, 'members', memberIds);
-      }
-      if (loanIds !== null) {
-        await pruneTo(tx, 'loans', loanIds);
-      }
-    } else {
+    const bulk = !delta || memberCount > REBUILD_SEARCH_ABOVE;
+    if (bulk) {
       // The search index is rebuilt once at the end rather than row by row.
       await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
-      await tx.execute("DELETE FROM members WHERE substr(id, 1, 8) <> 'pending:'");
+    }
+    if (!delta) {
+      await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING}`);
       await tx.execute('DELETE FROM loans');
-      await upsertMembers(tx, members);
-      await upsertLoans(tx, loans);
+    }
+    await insertRows(tx, MEMBERS, members);
+    await insertRows(tx, LOANS, loans);
+    if (delta && keepMembers !== null) {
+      await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING} AND id NOT IN (${JSON_IDS})`, [
+        keepMembers,
+      ]);
+    }
+    if (removedMembers !== null) {
+      // A member who is gone (or left the zone) takes their loans and memberships along.
+      await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING} AND id IN (${JSON_IDS})`, [
+        removedMembers,
+      ]);
+      await tx.execute(`DELETE FROM loans WHERE user_id IN (${JSON_NUMBERS})`, [removedMembers]);
+      await tx.execute(`DELETE FROM memberships WHERE user_id IN (${JSON_NUMBERS})`, [
+        removedMembers,
+      ]);
+    }
+    if (keepLoans !== null) {
+      await tx.execute(`DELETE FROM loans WHERE id NOT IN (${JSON_IDS})`, [keepLoans]);
+    }
+    if (removedLoans !== null) {
+      await tx.execute(`DELETE FROM loans WHERE id IN (${JSON_IDS})`, [removedLoans]);
+    }
+    await tx.execute('DELETE FROM groups');
+    await insertRows(tx, GROUPS, groups);
+    await tx.execute('DELETE FROM funds');
+    await insertRows(tx, FUNDS, funds);
+    if (membershipUsers !== null) {
+      await tx.execute(`DELETE FROM memberships WHERE user_id IN (${JSON_IDS})`, [membershipUsers]);
+    } else {
+      await tx.execute('DELETE FROM memberships');
+    }
+    await insertRows(tx, MEMBERSHIPS, memberships);
+    await writeHistory(tx, history, !delta);
+    if (keepMembers !== null) {
+      await tx.execute(`DELETE FROM member_history WHERE member_id NOT IN (${JSON_IDS})`, [
+        keepMembers,
+      ]);
+    }
+    if (removedMembers !== null) {
+      await tx.execute(`DELETE FROM member_history WHERE member_id IN (${JSON_IDS})`, [
+        removedMembers,
+      ]);
+    }
+    if (bulk) {
       await rebuildSearchIndex(tx);
       await tx.execute('DELETE FROM search_paused');
     }
-    await replaceTable(tx, 'groups', INSERT_GROUP, groups);
-    await replaceTable(tx, 'funds', INSERT_FUND, funds);
-    await replaceTable(tx, 'memberships', INSERT_MEMBERSHIP, memberships);
-    await writeHistory(tx, history, !delta, memberIds);
   });
 }
 

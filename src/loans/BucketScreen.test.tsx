@@ -1,0 +1,49 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { BucketScreen } from './BucketScreen';
+import { leaderData } from './fixtures';
+import { LEADER, renderScreen, seed, worldForEachTest } from '../app/screenTesting';
+
+const world = worldForEachTest();
+
+type Node = ReturnType<typeof screen.getByTestId>;
+const textOf = (n: Node | string): string =>
+  typeof n === 'string' ? n : n.children.map(textOf).join('');
+
+async function open(leader: unknown) {
+  await seed(world, { actor: LEADER, leader });
+  renderScreen('Bucket', BucketScreen);
+  await screen.findAllByTestId(/^bucket\.(card\.\d+|empty)$/);
+}
+
+test.each([
+  ['no leader section', null],
+  ['no bucket', leaderData({ buckets: [] })],
+])('with %s it shows "No bucket"', async (_, leader) => {
+  await open(leader);
+  expect(screen.getByText('No bucket')).toBeTruthy();
+  expect(screen.getByText('Your zone has no bucket set up yet. Ask the office.')).toBeTruthy();
+});
+
+test('an approval queued here shows at once, and an overdrawn bucket has nothing available', async () => {
+  await open(leaderData());
+  expect(screen.queryByTestId('bucket.queued.2')).toBeNull();
+  expect(textOf(screen.getByTestId('bucket.available.2'))).toBe(
+    'Available for new loansSBD 800.00',
+  );
+  await act(() =>
+    world.controller.record(
+      'loan_decision',
+      { loan_id: 20, decision: 'approve', approved_amount: 800.5, fund_id: 2 },
+      {},
+    ),
+  );
+  await waitFor(() =>
+    expect(textOf(screen.getByTestId('bucket.queued.2'))).toBe(
+      'Approved on this phone, not sentSBD 800.50',
+    ),
+  );
+  expect(textOf(screen.getByTestId('bucket.available.2'))).toBe('Available for new loansSBD 0.00');
+  expect(textOf(screen.getByTestId('bucket.available.1'))).toBe(
+    'Available for new loansSBD 4,000.00',
+  );
+});

@@ -1,0 +1,130 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { unsynced } from '../store/outbox';
+import { localDate } from '../shared/dates';
+import { LoanPayoutsScreen } from './LoanPayoutsScreen';
+import { leaderData } from './fixtures';
+import {
+  LEADER,
+  makeMember,
+  renderScreen,
+  seed,
+  setApp,
+  worldForEachTest,
+} from '../app/screenTesting';
+
+const world = worldForEachTest();
+
+type Node = ReturnType<typeof screen.getByTestId>;
+const textOf = (n: Node | string): string =>
+  typeof n === 'string' ? n : n.children.map(textOf).join('');
+
+async function open(leader: unknown = leaderData(), limits = { max_offline_amount: 5000 }) {
+  await seed(world, {
+    actor: LEADER,
+    leader,
+    limits,
+    enabled: ['loan_payout'],
+    download: { members: [makeMember({ id: 101, name: 'Ana Tuki' })] },
+  });
+  renderScreen('LoanPayouts', LoanPayoutsScreen);
+  await screen.findAllByTestId(/^payouts\.(card\.\d+|empty)$/);
+}
+
+async function dialogText(): Promise<string> {
+  return textOf(await screen.findByTestId('dialog'));
+}
+
+test('without a leader section there is nothing to pay out', async () => {
+  await open(null);
+  expect(screen.getByText('Nothing to pay out')).toBeTruthy();
+  expect(
+    screen.getByText('Approved loans appear here once the approval has reached the office.'),
+  ).toBeTruthy();
+});
+
+test('a product loan offers no payout button, only the note to record it on the web', async () => {
+  await open();
+  expect(screen.getByTestId('payouts.product.32')).toBeTruthy();
+  expect(screen.queryByTestId('payouts.record.32')).toBeNull();
+  expect(screen.getByTestId('payouts.record.30')).toBeTruthy();
+  expect(screen.getByText('Member #103')).toBeTruthy();
+});
+
+test.each([
+  [1, '1 approval made on this phone has not reached the office yet.'],
+  [2, '2 approvals made on this phone have not reached the office yet.'],
+])('%i queued approval(s) give the warning in the right number', async (n, start) => {
+  await open();
+  await act(async () => {
+    for (const loanId of [20, 24].slice(0, n)) {
+      await world.controller.record('loan_decision', { loan_id: loanId, decision: 'approve' }, {});
+    }
+  });
+  await waitFor(() =>
+    expect(textOf(screen.getByTestId('payouts.queuedApprovals'))).toBe(
+      `${start} Sync before handing over that money: an approval can still be refused if the bucket ran out.`,
+    ),
+  );
+});
+
+test('two payouts recorded one after another, each confirmed, queued as cash out, then shown as recorded', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('payouts.record.30'));
+  expect(await dialogText()).toContain(
+    'Hand SBD 1,000.00 to Ana Tuki now?\n\nSBD 1,100.00 to repay at 10% over 6 months. From this moment the loan is a debt.',
+  );
+  fireEvent.press(screen.getByText('Yes, money handed over'));
+  await screen.findByText('Payout of SBD 1,000.00 to Ana Tuki recorded.');
+  fireEvent.press(screen.getByTestId('dialog.ok'));
+  await screen.findByTestId('payouts.queued.30');
+  expect(textOf(screen.getByTestId('payouts.queued.30'))).toBe('Payout recorded · to send');
+
+  fireEvent.press(screen.getByTestId('payouts.record.31'));
+  // No term on this one: nothing after the rate.
+  expect(await dialogText()).toContain('SBD 660.00 to repay at 10%. From this moment');
+  fireEvent.press(screen.getByText('Yes, money handed over'));
+  await screen.findByTestId('payouts.queued.31');
+
+  const entries = await unsynced(world.db);
+  expect(entries.map(e => e.payload)).toEqual([
+    { loan_id: 30, paid_out_at: localDate() },
+    { loan_id: 31, paid_out_at: localDate() },
+  ]);
+  expect(entries[0].context).toEqual({
+    cash: 'out',
+    label: 'Loan payout',
+    member_name: 'Ana Tuki',
+    member_key: '101',
+    amount: 1000,
+  });
+});
+
+test('a cancelled confirmation queues nothing', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('payouts.record.30'));
+  fireEvent.press(await screen.findByTestId('dialog.cancel'));
+  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+  expect(await unsynced(world.db)).toEqual([]);
+  expect(screen.getByTestId('payouts.record.30')).toBeTruthy();
+});
+
+test.each([
+  [
+    'above the offline limit',
+    () => undefined,
+    'Cannot record payout',
+    'Above the SBD 900.00 offline limit. Record this payout on the web.',
+  ],
+  [
+    'with an update required',
+    () => setApp({ updateRequired: '2.0.0' }),
+    'Update required',
+    'Not recorded: this app must be updated to version 2.0.0 or later before taking new entries. Work already queued still syncs.',
+  ],
+])('%s the payout is refused in an alert', async (_, arrange, title, message) => {
+  await open(leaderData(), { max_offline_amount: 900 });
+  arrange();
+  fireEvent.press(screen.getByTestId('payouts.record.30'));
+  expect(await dialogText()).toBe(`${title}${message}OK`);
+  expect(await unsynced(world.db)).toEqual([]);
+});

@@ -1,0 +1,178 @@
+// What a Field phone should show, worked out from the outside: from what it
+// recorded and from the answers that reached it over the wire, never from its
+// own tables. The fault schedules compare the phone with it after every step.
+//
+// The rules it encodes: a provisional balance is the balance of the last
+// download the phone took plus what its unsynced entries (pending or sent)
+// move; an entry stops counting once an answer that accepts or refuses it
+// reaches the phone, and never for a `failed` one; a registration's
+// placeholder lives until its own answer arrives.
+
+export const PENDING = 'pending:';
+
+export interface ModelEntry {
+  uuid: string;
+  operation: string;
+  payload: Record<string, unknown>;
+  /** What the entry moves, in cents, as the test drew it. */
+  cents: number;
+  /** The member whose savings a repayment from savings or a recovery takes. */
+  payer: string | null;
+}
+
+interface Answer {
+  path: string;
+  status: number;
+  text: string | null;
+}
+
+export class PhoneModel {
+  /** Member key → balance in cents, as in the last download the phone applied. */
+  readonly posted = new Map<string, number>();
+  /** Held loan id → outstanding in cents, likewise. */
+  readonly loans = new Map<number, number>();
+  readonly unsynced = new Map<string, ModelEntry>();
+  readonly placeholders = new Set<string>();
+  /** How many `failed` answers reached the phone. */
+  failedAnswers = 0;
+  private answers: Array<Promise<Answer>> = [];
+
+  recorded(entry: ModelEntry): void {
+    this.unsynced.set(entry.uuid, entry);
+    if (entry.operation === 'member_create') {
+      this.placeholders.add(PENDING + entry.uuid);
+    }
+  }
+
+  /**
+   * An answer handed to the phone. Read from a copy, in the order the phone
+   * got them; a body that does not arrive whole counts for nothing, as on the phone.
+   */
+  received(path: string, response: Response): void {
+    const copy = response.clone();
+    this.answers.push(
+      copy.text().then(
+        text => ({ path, status: response.status, text }),
+        () => ({ path, status: response.status, text: null }),
+      ),
+    );
+  }
+
+  /** Takes in every answer received so far. */
+  async settle(): Promise<void> {
+    for (const pending of this.answers.splice(0)) {
+      this.take(await pending);
+    }
+  }
+
+  private take({ path, status, text }: Answer): void {
+    if (status !== 200 || text === null) {
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!body || typeof body !== 'object') {
+      return;
+    }
+    const record = body as Record<string, unknown>;
+    if (path === '/api/sync/batch' || path === '/api/sync/receipts') {
+      for (const r of (Array.isArray(record.results) ? record.results : []) as Array<{
+        client_uuid: string;
+        status: string;
+      }>) {
+        if (r.status === 'failed') {
+          this.failedAnswers += 1;
+        }
+        if (r.status === 'accepted' || r.status === 'rejected') {
+          const entry = this.unsynced.get(r.client_uuid);
+          this.unsynced.delete(r.client_uuid);
+          if (entry?.operation === 'member_create') {
+            this.placeholders.delete(PENDING + entry.uuid);
+          }
+        }
+      }
+    } else if (path === '/api/sync/bootstrap' && Array.isArray(record.members)) {
+      this.download(record);
+    }
+  }
+
+  private download(d: Record<string, unknown>): void {
+    const members = d.members as Array<{ id: number; balance: number }>;
+    const loans = (d.loans ?? []) as Array<{ id: number; outstanding: number }>;
+    const delta = d.mode === 'delta';
+    if (!delta) {
+      this.posted.clear();
+      this.loans.clear();
+    }
+    members.forEach(m => this.posted.set(String(m.id), Math.round(m.balance * 100)));
+    loans.forEach(l => this.loans.set(l.id, Math.round(l.outstanding * 100)));
+    if (delta && Array.isArray(d.member_ids)) {
+      const keep = new Set((d.member_ids as number[]).map(String));
+      [...this.posted.keys()].filter(k => !keep.has(k)).forEach(k => this.posted.delete(k));
+    }
+    if (delta && Array.isArray(d.loan_ids)) {
+      const keep = new Set(d.loan_ids as number[]);
+      [...this.loans.keys()].filter(k => !keep.has(k)).forEach(k => this.loans.delete(k));
+    }
+  }
+
+  /** The member keys the phone should hold. */
+  memberKeys(): string[] {
+    return [...this.posted.keys(), ...this.placeholders].sort();
+  }
+
+  /** The provisional balance the phone should show, in cents. */
+  provisional(key: string): number {
+    let cents = this.posted.get(key) ?? 0;
+    for (const e of this.unsynced.values()) {
+      cents += savingsEffect(e, key);
+    }
+    return cents;
+  }
+
+  /** A held loan's provisional outstanding, in cents. */
+  outstanding(loanId: number): number {
+    let cents = this.loans.get(loanId) ?? 0;
+    for (const e of this.unsynced.values()) {
+      if (
+        (e.operation === 'repayment' || e.operation === 'loan_recovery') &&
+        Number(e.payload.loan_id) === loanId
+      ) {
+        cents -= e.cents;
+      }
+    }
+    return cents;
+  }
+}
+
+function targetKey(p: Record<string, unknown>): string | null {
+  if (typeof p.user_id === 'number') {
+    return String(p.user_id);
+  }
+  return typeof p.user_ref === 'string' ? PENDING + p.user_ref : null;
+}
+
+function savingsEffect(e: ModelEntry, key: string): number {
+  const p = e.payload;
+  switch (e.operation) {
+    case 'deposit':
+      return targetKey(p) === key ? e.cents : 0;
+    case 'withdrawal':
+      return targetKey(p) === key ? -e.cents : 0;
+    case 'transfer':
+      if (String(p.sender_id) === key) {
+        return -e.cents;
+      }
+      return String(p.receiver_id) === key ? e.cents : 0;
+    case 'repayment':
+      return p.repayment_type === 'account' && e.payer === key ? -e.cents : 0;
+    case 'loan_recovery':
+      return e.payer === key ? -e.cents : 0;
+    default:
+      return 0;
+  }
+}
