@@ -28,6 +28,7 @@ import { SyncActivityScreen } from './SyncActivityScreen';
 import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
 import { DecideLoanScreen } from '../loans/DecideLoanScreen';
 import { LoanPayoutsScreen } from '../loans/LoanPayoutsScreen';
+import { NewProductApplicationScreen } from '../loans/NewProductApplicationScreen';
 import { ArrearsScreen } from '../loans/ArrearsScreen';
 import { BucketScreen } from '../loans/BucketScreen';
 import { LoanRecoveryScreen } from '../loans/LoanRecoveryScreen';
@@ -44,7 +45,6 @@ import {
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const NewProductApplicationScreen = placeholder('New application');
 
 const MemberHomeScreen = placeholder('QELA Member');
 const ApplyScreen = placeholder('Apply for a loan');
