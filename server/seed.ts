@@ -4,6 +4,7 @@ import { addMonths } from './schedule';
 import { seedLongHistory } from './seedHistory';
 import { seedLoanWork } from './seedLoans';
 import { DAY_MS, passwordFor, type DemoPasswords } from './settings';
+import { seedMemberDemo } from './memberSeed';
 
 /** Fixed ids of the demo zone, for tests and the README. */
 export const DEMO = {
@@ -513,4 +514,5 @@ export function seedDemo(
   })();
   seedLongHistory(db, stamps, now);
   seedLoanWork(db, stamps, now);
+  seedMemberDemo(db, stamps, now);
 }

@@ -32,6 +32,15 @@ import { NewProductApplicationScreen } from '../loans/NewProductApplicationScree
 import { ArrearsScreen } from '../loans/ArrearsScreen';
 import { BucketScreen } from '../loans/BucketScreen';
 import { LoanRecoveryScreen } from '../loans/LoanRecoveryScreen';
+import { MemberHomeScreen } from '../member/MemberHomeScreen';
+import { ApplyScreen } from '../member/ApplyScreen';
+import { MyLoanScreen } from '../member/MyLoanScreen';
+import { GuaranteesScreen } from '../member/GuaranteesScreen';
+import { MyBucketScreen } from '../member/MyBucketScreen';
+import { MySavingsScreen } from '../member/MySavingsScreen';
+import { NoticesScreen } from '../member/NoticesScreen';
+import { MemberSettingsScreen } from '../member/MemberSettingsScreen';
+import { NextOfKinScreen } from '../member/NextOfKinScreen';
 import {
   FIELD_ROUTES,
   MEMBER_ROUTES,
@@ -46,15 +55,6 @@ import {
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
 
-const MemberHomeScreen = placeholder('QELA Member');
-const ApplyScreen = placeholder('Apply for a loan');
-const MyLoanScreen = placeholder('My loan');
-const GuaranteesScreen = placeholder('Guarantees');
-const MyBucketScreen = placeholder('My zone’s bucket');
-const MySavingsScreen = placeholder('My savings');
-const NoticesScreen = placeholder('Notices');
-const MemberSettingsScreen = placeholder('Settings');
-const NextOfKinScreen = placeholder('Next of kin');
 // ---------------------------------------------------------------------------
 
 function placeholder(title: string): React.ComponentType {
