@@ -17,6 +17,10 @@ import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
 import { TransactionScreen } from '../field/TransactionScreen';
 import { SummaryScreen } from '../field/SummaryScreen';
+import { RegisterScreen } from '../field/RegisterScreen';
+import { EditMemberScreen } from '../field/EditMemberScreen';
+import { ReportDeathScreen } from '../field/ReportDeathScreen';
+import { HistoryScreen } from '../field/HistoryScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -50,10 +54,6 @@ import {
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const RegisterScreen = placeholder('New member');
-const EditMemberScreen = placeholder('Edit member');
-const ReportDeathScreen = placeholder('Report a death');
-const HistoryScreen = placeholder('Transaction history');
 
 // ---------------------------------------------------------------------------
 
