@@ -6,7 +6,10 @@ import { money, parseAmount } from '../shared/money';
 import { joinLines } from './decide';
 import { productQuote, type LoanProduct, type Quote } from './rules';
 
-/** Products open to the borrower's zone; all of them for a borrower without a zone. */
+/**
+ * Products open to the borrower's zone; all of them for a borrower without a
+ * zone. A product without a zone is open to every zone.
+ */
 export function productsOpenTo(
   products: readonly LoanProduct[],
   zone: number | null,
@@ -15,7 +18,7 @@ export function productsOpenTo(
     return [...products];
   }
   return products.filter(
-    p => p.group_id !== null && p.group_id !== undefined && Number(p.group_id) === zone,
+    p => p.group_id === null || p.group_id === undefined || Number(p.group_id) === zone,
   );
 }
 
