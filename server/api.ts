@@ -1,4 +1,4 @@
-import { checkPassword, findToken, isRevoked, issueToken } from './auth';
+import { checkPassword, editionRefusal, findToken, isRevoked, issueToken } from './auth';
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
@@ -157,6 +157,10 @@ async function login(req: ApiRequest, ctx: ApiContext) {
     throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
   }
   ctx.loginThrottle.succeeded(keys);
+  const wrongApp = editionRefusal(user.role, isMemberApp(req));
+  if (wrongApp) {
+    throw wrongApp;
+  }
   if (user.initial_password !== null) {
     // The issued password has done its job once its owner has used it; it
     // stops travelling to officers' phones.

@@ -4,6 +4,8 @@ import { registerApi, type ApiContext } from './api';
 import { revokeDevice, warmPasswordChecks } from './auth';
 import { fromCents, makeStamper, openServerDb, toCents, type ServerDb } from './db';
 import { Faults } from './faults';
+import { memberTestControl, registerMemberApi } from './member';
+import { ensureMemberTables } from './memberStore';
 import { BAD_GATEWAY_PAGE, HTML_PAGE, HttpFailure, isRecord, readJsonBody } from './http';
 import { storedResult } from './ledger';
 import { MAX_BODY_DEPTH, MAX_HEADER_BYTES } from './limits';
@@ -78,6 +80,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const now = options.now ?? Date.now;
   const db = openServerDb(options.dataFile ?? ':memory:');
   const stamps = makeStamper(db, now);
+  ensureMemberTables(db);
   const passwords = options.passwords ?? demoPasswords();
   const setTimer =
     options.setTimer ??
@@ -97,6 +100,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const log: string[] = [];
   const router = new Router<ApiContext>();
   registerApi(router);
+  registerMemberApi(router);
 
   const balanceOf = (userId: number) => {
     const row = db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as
@@ -191,7 +195,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
         control.revokeDevice(b.device_id);
         return { status: 200, body: { revoked: b.device_id } };
       default:
-        throw new HttpFailure(404, 'not_found', 'No such test control.');
+        return memberTestControl(db, path, b, now());
     }
   }
 

@@ -79,7 +79,7 @@ describe('authorised calls', () => {
   });
 
   test("a member's own account may not use the officers' sync", async () => {
-    const token = await server.login('QM-1001');
+    const token = await server.loginMember('QM-1001');
     expect((await server.get('/api/sync/bootstrap', token)).status).toBe(403);
   });
 
@@ -131,10 +131,12 @@ test("a new member's issued password signs them in once, then stops travelling t
   const issued = (await server.download(officer)).members.find(m => m.id === created.server_id)!;
   expect(issued.initial_password).toEqual(expect.any(String));
 
-  const res = await server.post('/api/login', {
-    account_number: issued.account_number,
-    password: issued.initial_password,
-  });
+  const res = await server.post(
+    '/api/login',
+    { account_number: issued.account_number, password: issued.initial_password },
+    undefined,
+    { 'X-App-Kind': 'member' },
+  );
   expect(res.status).toBe(200);
   const after = (await server.download(officer)).members.find(m => m.id === created.server_id)!;
   expect(after.initial_password).toBeNull();

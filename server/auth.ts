@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { ServerDb } from './db';
+import { HttpFailure } from './http';
+import { STAFF_ROLES } from './settings';
 
 const SCRYPT_N = 16384;
 const KEY_LENGTH = 32;
@@ -103,4 +105,20 @@ export function revokeDevice(db: ServerDb, deviceId: string, at: string): void {
     deviceId,
     at,
   );
+}
+
+/**
+ * Each account signs in to its own edition: staff to the Field app, members
+ * to the Member app (which says so in "X-App-Kind"). Refused after the
+ * password has been checked, so the answer tells a stranger nothing.
+ */
+export function editionRefusal(role: string, memberApp: boolean): HttpFailure | null {
+  const isStaff = STAFF_ROLES.includes(role);
+  if (memberApp && isStaff) {
+    return new HttpFailure(403, 'wrong_app', 'This account is for the QELA Field app.');
+  }
+  if (!memberApp && !isStaff) {
+    return new HttpFailure(403, 'wrong_app', 'This account is for the QELA Member app.');
+  }
+  return null;
 }

@@ -327,14 +327,15 @@ function requireGroup(ctx: LedgerContext, groupId: number): void {
   }
 }
 
+// The highest number issued so far, not the newest row's: members seeded or
+// imported out of order must not make the next number one already in use.
 function nextAccountNumber(db: ServerDb): string {
   const row = db
     .prepare(
-      "SELECT account_number FROM users WHERE account_number LIKE 'QM-%' ORDER BY id DESC LIMIT 1",
+      "SELECT MAX(CAST(substr(account_number, 4) AS INTEGER)) AS n FROM users WHERE account_number LIKE 'QM-%'",
     )
-    .get() as { account_number: string } | undefined;
-  const n = row ? Number(row.account_number.slice(3)) + 1 : 1001;
-  return `QM-${n}`;
+    .get() as { n: number | null } | undefined;
+  return `QM-${row?.n ? row.n + 1 : 1001}`;
 }
 
 const memberCreate: Applier = (ctx, p) => {
@@ -402,7 +403,10 @@ const deathReport: Applier = (ctx, p, uuid) => {
     throw new Refusal('already_reported', `A death has already been reported for ${who.name}.`);
   }
   const date = p.date_of_death;
-  if (!isCalendarDate(date) || date > localDateOf(ctx.now())) {
+  // The phone writes its own calendar's date; the furthest-ahead time zone
+  // (UTC+14) is the latest "today" any phone can honestly have.
+  const latestToday = localDateOf(ctx.now() + 14 * 3_600_000);
+  if (!isCalendarDate(date) || date > latestToday) {
     throw new Refusal('invalid_payload', 'The date of death is not a valid past date.');
   }
   const info = ctx.db

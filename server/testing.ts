@@ -17,6 +17,8 @@ export interface TestServer extends ServerHandle {
   ): Promise<Response>;
   get(path: string, token?: string, headers?: Record<string, string>): Promise<Response>;
   login(account?: string, deviceId?: string): Promise<string>;
+  /** Signs in as the Member app does, with "X-App-Kind: member". */
+  loginMember(account: string): Promise<string>;
   batch(token: string, ops: TestOp[]): Promise<EntryResult[]>;
   download(token: string, since?: string): Promise<Download>;
 }
@@ -64,6 +66,18 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     }
     return ((await res.json()) as { token: string }).token;
   };
+  const loginMember: TestServer['loginMember'] = async account => {
+    const res = await post(
+      '/api/login',
+      { account_number: account, password: TEST_PASSWORD },
+      undefined,
+      { 'X-App-Kind': 'member' },
+    );
+    if (res.status !== 200) {
+      throw new Error(`member login ${account}: ${res.status}`);
+    }
+    return ((await res.json()) as { token: string }).token;
+  };
   const batch: TestServer['batch'] = async (token, ops) => {
     const res = await post(
       '/api/sync/batch',
@@ -93,5 +107,5 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     }
     return (await res.json()) as Download;
   };
-  return { ...handle, clock, post, get, login, batch, download };
+  return { ...handle, clock, post, get, login, loginMember, batch, download };
 }

@@ -8,6 +8,7 @@ import { AuthError, type ApiClient } from '../sync/api';
 import { pull, startReport, syncNow, type SyncContext } from '../sync/syncRun';
 import { isMemberApp, type AppKind } from './edition';
 import { messageOf } from '../shared/errors';
+import { refreshMember as refreshMemberCache } from '../member/api';
 
 /** What an edition's work runs over, read when the work starts (the client may have been rebuilt). */
 export interface EditionContext {
@@ -40,7 +41,6 @@ export interface FieldSteps {
   ): Promise<SyncReport>;
   pull(ctx: SyncContext, options: { full?: boolean }): Promise<unknown>;
 }
-
 
 /** The Field app: the outbox's sync run, a roster download at sign-in, background delivery. */
 export function fieldEdition(steps: Partial<FieldSteps> = {}): Edition {
@@ -81,11 +81,5 @@ export function memberEdition(refreshMember: RefreshMember): Edition {
   };
 }
 
-// The Member app's saved copies are not part of this build yet; until they are,
-// a member run reports the gap instead of pretending the data was refreshed.
-export const refreshMemberMissing: RefreshMember = async () => {
-  throw new Error('Member data cannot be refreshed by this version of the app.');
-};
-
 /** The process's edition, fixed by the installed application id. */
-export const EDITION: Edition = isMemberApp ? memberEdition(refreshMemberMissing) : fieldEdition();
+export const EDITION: Edition = isMemberApp ? memberEdition(refreshMemberCache) : fieldEdition();

@@ -17,6 +17,10 @@ import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
 import { TransactionScreen } from '../field/TransactionScreen';
 import { SummaryScreen } from '../field/SummaryScreen';
+import { RegisterScreen } from '../field/RegisterScreen';
+import { EditMemberScreen } from '../field/EditMemberScreen';
+import { ReportDeathScreen } from '../field/ReportDeathScreen';
+import { HistoryScreen } from '../field/HistoryScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -28,6 +32,15 @@ import { NewProductApplicationScreen } from '../loans/NewProductApplicationScree
 import { ArrearsScreen } from '../loans/ArrearsScreen';
 import { BucketScreen } from '../loans/BucketScreen';
 import { LoanRecoveryScreen } from '../loans/LoanRecoveryScreen';
+import { MemberHomeScreen } from '../member/MemberHomeScreen';
+import { ApplyScreen } from '../member/ApplyScreen';
+import { MyLoanScreen } from '../member/MyLoanScreen';
+import { GuaranteesScreen } from '../member/GuaranteesScreen';
+import { MyBucketScreen } from '../member/MyBucketScreen';
+import { MySavingsScreen } from '../member/MySavingsScreen';
+import { NoticesScreen } from '../member/NoticesScreen';
+import { MemberSettingsScreen } from '../member/MemberSettingsScreen';
+import { NextOfKinScreen } from '../member/NextOfKinScreen';
 import {
   FIELD_ROUTES,
   MEMBER_ROUTES,
@@ -41,20 +54,7 @@ import {
 // Screens. A route whose screen is not built yet shows a placeholder; replace
 // the placeholder line with the screen's import when the screen lands.
 // ---------------------------------------------------------------------------
-const RegisterScreen = placeholder('New member');
-const EditMemberScreen = placeholder('Edit member');
-const ReportDeathScreen = placeholder('Report a death');
-const HistoryScreen = placeholder('Transaction history');
 
-const MemberHomeScreen = placeholder('QELA Member');
-const ApplyScreen = placeholder('Apply for a loan');
-const MyLoanScreen = placeholder('My loan');
-const GuaranteesScreen = placeholder('Guarantees');
-const MyBucketScreen = placeholder('My zone’s bucket');
-const MySavingsScreen = placeholder('My savings');
-const NoticesScreen = placeholder('Notices');
-const MemberSettingsScreen = placeholder('Settings');
-const NextOfKinScreen = placeholder('Next of kin');
 // ---------------------------------------------------------------------------
 
 function placeholder(title: string): React.ComponentType {

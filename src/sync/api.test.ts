@@ -317,6 +317,12 @@ describe('login', () => {
       'Phone 12 was reported stolen.',
     ],
     [401, { code: 'device_revoked' }, 'This phone has been disabled by the office.'],
+    [
+      403,
+      { code: 'wrong_app', error: 'This account is for the QELA Member app.' },
+      'This account is for the QELA Member app.',
+    ],
+    [403, { code: 'wrong_app' }, BAD],
   ])('%i with %j → AuthError', async (status, body, message) => {
     const { client, onUnauthorized } = await clientFor(answer(status, body));
     const error = await failure(client.login('A7', 'pw'));

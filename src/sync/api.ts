@@ -289,7 +289,9 @@ export class ApiClient {
         const error = body.textField('error');
         throw new AuthError(nonEmpty(error) ? error : DEVICE_REVOKED_AT_LOGIN);
       }
-      throw new AuthError(BAD_CREDENTIALS);
+      // An account of the other edition: its owner needs to know which app to use.
+      const wrongApp = body.field('code') === 'wrong_app' ? body.textField('error') : null;
+      throw new AuthError(nonEmpty(wrongApp) ? wrongApp : BAD_CREDENTIALS);
     }
     if (!isSuccess(status)) {
       const message = body.textField('message');

@@ -5,7 +5,8 @@ declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
 
 const FIELD_ID = 'org.qela.field';
-const MEMBER_ID = 'org.qela.member';
+export const MEMBER_ID_PREFIX = 'org.qela.member';
+const MEMBER_ID = MEMBER_ID_PREFIX;
 const MAX_MODEL_LENGTH = 120;
 
 /** The edition the page plays: /?app=member or a path under /member is the Member app. */

@@ -1,6 +1,7 @@
 // The browser preview's database files: plain SQLite (there is no SQLCipher in
 // the browser) kept in the origin-private file system by a worker, so the data
 // survives a reload. The pool's files can be held by one tab at a time.
+import { applicationIdFor, MEMBER_ID_PREFIX } from '../device/index.web';
 import type { OpenOptions, SqliteEngine, QueryResult, RawConnection, SqlValue } from './types';
 import type { WorkerReply, WorkerRequest } from './worker.web';
 
@@ -21,6 +22,15 @@ export class WebDatabaseError extends Error {
 const OTHER_TAB_MESSAGE =
   'The preview’s database is in use by another tab of this browser; close the other tab and reload this one';
 
+// Each edition's preview has its own pool (see the worker): opening
+// /?app=member beside the Field app never reads the other's sign-in or data.
+const FIELD_POOL = 'qela-sahpool';
+const MEMBER_POOL = 'qela-member-sahpool';
+
+function poolName(): string {
+  return applicationIdFor(window.location).startsWith(MEMBER_ID_PREFIX) ? MEMBER_POOL : FIELD_POOL;
+}
+
 let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<
@@ -37,7 +47,7 @@ function failAll(error: Error): void {
 function getWorker(): Worker {
   if (!worker) {
     // webpack bundles the worker as its own chunk from this exact expression.
-    const w = new Worker(new URL('./worker.web.ts', import.meta.url));
+    const w = new Worker(new URL('./worker.web.ts', import.meta.url), { name: poolName() });
     w.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = pending.get(reply.id);

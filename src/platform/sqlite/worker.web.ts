@@ -16,7 +16,11 @@ export type WorkerReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; message: string; code?: string };
 
-/** The pool's own name; its files live in the OPFS folder ".qela-sahpool". */
+/**
+ * The pool's own name; its files live in the OPFS folder "." + name. The page
+ * names the worker after the pool of its edition (the Member app's preview
+ * keeps its own), so the two editions in one browser never share a database.
+ */
 export const POOL_NAME = 'qela-sahpool';
 
 // Typed loosely on purpose: the package's declarations cover the main thread's
@@ -32,6 +36,7 @@ interface Pool {
 }
 
 const scope = self as unknown as {
+  name?: string;
   onmessage: ((event: { data: WorkerRequest }) => void) | null;
   postMessage(message: WorkerReply): void;
 };
@@ -56,7 +61,7 @@ function getPool(): Promise<Pool> {
     pool = sqlite3InitModule().then(
       sqlite3 =>
         sqlite3.installOpfsSAHPoolVfs({
-          name: POOL_NAME,
+          name: scope.name || POOL_NAME,
           // Two databases with their journals and temp files, and room to spare.
           initialCapacity: 10,
         }) as unknown as Promise<Pool>,

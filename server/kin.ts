@@ -1,0 +1,156 @@
+// A member's next of kin: the people who receive their savings if they die.
+// The office keeps the list; the member writes it whole from the app until the
+// office closes it.
+import type { ServerDb } from './db';
+import { HttpFailure, isRecord } from './http';
+
+export const MAX_KIN = 5;
+
+export const RELATIONSHIPS = [
+  { key: 'spouse', label: 'Husband or wife' },
+  { key: 'child', label: 'Son or daughter' },
+  { key: 'parent', label: 'Mother or father' },
+  { key: 'sibling', label: 'Brother or sister' },
+  { key: 'grandchild', label: 'Grandchild' },
+  { key: 'other_relative', label: 'Other relative' },
+  { key: 'other', label: 'Someone else' },
+];
+
+const LABELS = new Map(RELATIONSHIPS.map(r => [r.key, r.label]));
+
+interface KinRow {
+  id: number;
+  name: string;
+  relationship: string;
+  phone: string | null;
+  member_user_id: number | null;
+  share_hundredths: number | null;
+  notes: string | null;
+}
+
+export function kinAnswer(db: ServerDb, userId: number) {
+  const rows = db
+    .prepare(
+      `SELECT k.id, k.name, k.relationship, k.phone, k.member_user_id, k.share_hundredths, k.notes,
+              u.name AS member_name, u.account_number AS member_account_number
+       FROM next_of_kin k LEFT JOIN users u ON u.id = k.member_user_id
+       WHERE k.user_id = ? ORDER BY k.position`,
+    )
+    .all(userId) as (KinRow & {
+    member_name: string | null;
+    member_account_number: string | null;
+  })[];
+  const closed = !!db.prepare('SELECT 1 FROM kin_closed WHERE user_id = ?').get(userId);
+  return {
+    next_of_kin: rows.map(r => ({
+      id: r.id,
+      name: r.name,
+      relationship: r.relationship,
+      relationship_label: LABELS.get(r.relationship),
+      phone: r.phone,
+      member_name: r.member_name,
+      member_account_number: r.member_account_number,
+      share_percent: r.share_hundredths === null ? null : r.share_hundredths / 100,
+      notes: r.notes,
+    })),
+    relationships: RELATIONSHIPS,
+    max: MAX_KIN,
+    editable: !closed,
+  };
+}
+
+const refuse = (message: string) => new HttpFailure(422, 'invalid_next_of_kin', message);
+
+function optionalText(v: unknown, max: number, what: string): string | null {
+  if (v === undefined || v === null) {
+    return null;
+  }
+  if (typeof v !== 'string' || v.trim().length > max) {
+    throw refuse(`${what} is too long or not a text.`);
+  }
+  return v.trim() || null;
+}
+
+/** Replaces the member's whole list, or refuses it whole. */
+export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
+  if (db.prepare('SELECT 1 FROM kin_closed WHERE user_id = ?').get(userId)) {
+    throw new HttpFailure(
+      409,
+      'kin_closed',
+      'The office has closed your next of kin list. Ask the office to change it.',
+    );
+  }
+  const list = isRecord(body) ? body.next_of_kin : undefined;
+  if (!Array.isArray(list)) {
+    throw refuse('Send the list of next of kin.');
+  }
+  if (list.length > MAX_KIN) {
+    throw refuse(`At most ${MAX_KIN} people can be named.`);
+  }
+  const people = list.map(item => {
+    const p = isRecord(item) ? item : {};
+    const name = typeof p.name === 'string' ? p.name.trim() : '';
+    if (!name || name.length > 255) {
+      throw refuse('Give every person a name.');
+    }
+    const relationship = typeof p.relationship === 'string' ? p.relationship : '';
+    if (!LABELS.has(relationship)) {
+      throw refuse(`Choose how ${name} is related to you.`);
+    }
+    let share: number | null = null;
+    if (p.share_percent !== undefined && p.share_percent !== null) {
+      const v = p.share_percent;
+      const hundredths = typeof v === 'number' ? Math.round(v * 100) : NaN;
+      if (
+        !Number.isFinite(hundredths) ||
+        Math.abs((v as number) * 100 - hundredths) > 1e-6 ||
+        hundredths <= 0 ||
+        hundredths > 10000
+      ) {
+        throw refuse(`${name}'s share must be a number from 0.01 to 100.`);
+      }
+      share = hundredths;
+    }
+    const account = optionalText(p.member_account_number, 50, 'The account number');
+    let memberId: number | null = null;
+    if (account !== null) {
+      const found = db
+        .prepare('SELECT id FROM users WHERE account_number = ? COLLATE NOCASE AND is_member = 1')
+        .get(account) as { id: number } | undefined;
+      if (!found) {
+        throw refuse(`No member has the account number ${account}.`);
+      }
+      memberId = found.id;
+    }
+    return {
+      name,
+      relationship,
+      phone: optionalText(p.phone, 30, 'The phone number'),
+      memberId,
+      share,
+      notes: optionalText(p.notes, 1000, 'The note'),
+    };
+  });
+  const withShare = people.filter(p => p.share !== null);
+  if (withShare.length > 0 && withShare.length < people.length) {
+    throw refuse('Give every person a share, or leave all the shares empty.');
+  }
+  const total = withShare.reduce((s, p) => s + (p.share as number), 0);
+  if (withShare.length > 0 && total !== 10000) {
+    throw refuse(`The shares add up to ${total / 100}%. They must add up to exactly 100%.`);
+  }
+  db.transaction(() => {
+    db.prepare('DELETE FROM next_of_kin WHERE user_id = ?').run(userId);
+    const insert = db.prepare(
+      `INSERT INTO next_of_kin (user_id, position, name, relationship, phone, member_user_id, share_hundredths, notes)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    people.forEach((p, i) =>
+      insert.run(userId, i, p.name, p.relationship, p.phone, p.memberId, p.share, p.notes),
+    );
+  })();
+}
+
+export function closeKinList(db: ServerDb, userId: number, at: string): void {
+  db.prepare('INSERT OR IGNORE INTO kin_closed (user_id, closed_at) VALUES (?, ?)').run(userId, at);
+}

@@ -1,0 +1,657 @@
+// The Member app's endpoints. A member token reaches only these, and only the
+// member's own records: a loan id of someone else answers 404, exactly as an
+// id that does not exist, so ids cannot be probed for other members' loans.
+import type { ApiContext } from './api';
+import { signedIn } from './api';
+import { centsOf, fromCents, type LoanRow, type ServerDb } from './db';
+import { HttpFailure, isRecord } from './http';
+import { closeKinList, kinAnswer, saveKinList } from './kin';
+import {
+  addLoanEvent,
+  addNotice,
+  bucketOfZone,
+  currentModules,
+  isAccepted,
+  requireModule,
+  setModules,
+  zoneOf,
+} from './memberStore';
+import {
+  allProducts,
+  guaranteeView,
+  guaranteeing,
+  memberLoan,
+  memberLoanDetail,
+  productOf,
+} from './memberViews';
+import type { ApiRequest, Router } from './router';
+import { LIMITS, STAFF_ROLES } from './settings';
+
+const SAVINGS_PAGE = 100;
+const SEARCH_LIMIT = 20;
+const MAX_PURPOSE = 500;
+
+interface Me {
+  id: number;
+  name: string;
+}
+
+/** A member's own session; staff tokens are refused here as member tokens are on the sync. */
+function me(req: ApiRequest, ctx: ApiContext): Me {
+  const user = signedIn(req, ctx, 'member');
+  if (STAFF_ROLES.includes(user.role)) {
+    throw new HttpFailure(403, 'forbidden', 'Your account is not permitted to do this.');
+  }
+  return { id: user.id, name: user.name };
+}
+
+const ok = (body: unknown) => ({ status: 200, body });
+
+function ownLoan(db: ServerDb, who: Me, rawId: string): LoanRow {
+  const id = /^\d{1,12}$/.test(rawId) ? Number(rawId) : NaN;
+  const loan = Number.isFinite(id)
+    ? (db.prepare('SELECT * FROM loans WHERE id = ? AND user_id = ?').get(id, who.id) as
+        | LoanRow
+        | undefined)
+    : undefined;
+  if (!loan) {
+    throw new HttpFailure(404, 'not_found', 'That loan is not one of yours.');
+  }
+  return loan;
+}
+
+function balanceCents(db: ServerDb, userId: number): number {
+  return (
+    db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as {
+      balance_cents: number;
+    }
+  ).balance_cents;
+}
+
+function overview(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  const now = ctx.now();
+  const own = ctx.db
+    .prepare('SELECT * FROM loans WHERE user_id = ? ORDER BY id DESC')
+    .all(who.id) as LoanRow[];
+  const guaranteed = ctx.db
+    .prepare(
+      `SELECT * FROM loans WHERE guarantor_user_id = ? AND user_id <> ?
+         AND state IN ('application', 'approved', 'active') ORDER BY id DESC`,
+    )
+    .all(who.id, who.id) as LoanRow[];
+  const savings = balanceCents(ctx.db, who.id);
+  const at = guaranteeing(ctx.db, who.id);
+  return ok({
+    loans: own.map(l => memberLoan(ctx.db, l, now)),
+    guarantees: guaranteed
+      // A declined request is no longer this member's business unless they agreed before.
+      .filter(l => !(l.state === 'application' && l.guarantor_status === 'declined'))
+      .map(l => guaranteeView(ctx.db, l, now)),
+    guarantee_room: {
+      savings: fromCents(savings),
+      guaranteeing: fromCents(at),
+      room: fromCents(Math.max(0, savings - at)),
+    },
+    limits: { min_amount: LIMITS.min_amount, max_term_months: LIMITS.max_term_months },
+    products: allProducts(ctx.db),
+    product_required: false,
+  });
+}
+
+function oneLoan(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  return ok(memberLoanDetail(ctx.db, ownLoan(ctx.db, who, req.params.id), ctx.now()));
+}
+
+function savingsAnswer(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  const total = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM history WHERE user_id = ?').get(who.id) as {
+      n: number;
+    }
+  ).n;
+  const rows = ctx.db
+    .prepare(
+      `SELECT date, label, note, amount_cents, balance_cents FROM history
+       WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(who.id, SAVINGS_PAGE) as {
+    date: string;
+    label: string;
+    note: string | null;
+    amount_cents: number;
+    balance_cents: number;
+  }[];
+  return ok({
+    balance: fromCents(balanceCents(ctx.db, who.id)),
+    total,
+    transactions: rows.map(r => ({
+      date: r.date,
+      label: r.label,
+      note: r.note,
+      amount: fromCents(r.amount_cents),
+      balance: fromCents(r.balance_cents),
+    })),
+  });
+}
+
+function bucket(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  requireModule(ctx.db, 'bucket_contributions');
+  const bucketId = bucketOfZone(ctx.db, zoneOf(ctx.db, who.id));
+  const row =
+    bucketId === null
+      ? undefined
+      : (ctx.db.prepare('SELECT * FROM buckets WHERE id = ?').get(bucketId) as
+          | { id: number; name: string; balance_cents: number }
+          | undefined);
+  let view = null;
+  if (row) {
+    const committed = (
+      ctx.db
+        .prepare(
+          "SELECT COALESCE(SUM(loan_cents), 0) AS c FROM loans WHERE state = 'approved' AND bucket_id = ?",
+        )
+        .get(row.id) as { c: number }
+    ).c;
+    const recent = ctx.db
+      .prepare(
+        'SELECT date, description, amount_cents FROM bucket_movements WHERE bucket_id = ? ORDER BY date DESC, id DESC LIMIT 20',
+      )
+      .all(row.id) as { date: string; description: string; amount_cents: number }[];
+    view = {
+      name: row.name,
+      balance: fromCents(row.balance_cents),
+      available: fromCents(row.balance_cents - committed),
+      recent: recent.map(r => ({
+        date: r.date,
+        description: r.description,
+        amount: fromCents(r.amount_cents),
+      })),
+    };
+  }
+  return ok({ bucket: view, savings: fromCents(balanceCents(ctx.db, who.id)) });
+}
+
+function notices(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  const rows = ctx.db
+    .prepare(
+      'SELECT id, kind, title, body, loan_id, at, read FROM member_notices WHERE user_id = ? ORDER BY at DESC, id DESC',
+    )
+    .all(who.id) as {
+    id: number;
+    kind: string;
+    title: string;
+    body: string;
+    loan_id: number | null;
+    at: string;
+    read: number;
+  }[];
+  return ok({
+    unread: rows.filter(r => r.read === 0).length,
+    notifications: rows.map(r => ({ ...r, read: r.read === 1 })),
+  });
+}
+
+function markRead(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  ctx.db.prepare('UPDATE member_notices SET read = 1 WHERE user_id = ?').run(who.id);
+  return ok({ unread: 0 });
+}
+
+// LIKE's own wildcards in a search text match only themselves.
+const likeEscape = (text: string) => text.replace(/[\\%_]/g, c => `\\${c}`);
+
+function guarantors(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  requireModule(ctx.db, 'guarantees');
+  const q = (req.query.get('q') ?? '').trim().slice(0, 100);
+  const zone = zoneOf(ctx.db, who.id);
+  if (q.length < 2 || zone === null) {
+    return ok({ guarantors: [] });
+  }
+  const pattern = likeEscape(q);
+  const rows = ctx.db
+    .prepare(
+      `SELECT DISTINCT u.id AS user_id, u.name, u.account_number FROM users u
+       JOIN memberships m ON m.user_id = u.id JOIN groups g ON g.id = m.group_id
+       WHERE g.zone_id = ? AND u.id <> ? AND u.is_member = 1 AND u.frozen = 0
+         AND u.registration_status = 'approved'
+         AND (u.name LIKE ? ESCAPE '\\' OR u.account_number LIKE ? ESCAPE '\\')
+       ORDER BY u.name LIMIT ?`,
+    )
+    .all(zone, who.id, `%${pattern}%`, `${pattern}%`, SEARCH_LIMIT);
+  return ok({ guarantors: rows });
+}
+
+interface ApplicationInput {
+  application_uuid: string | null;
+  product_version_id: number | null;
+  consent: boolean;
+  cents: number;
+  term: number;
+  purpose: string;
+  guarantor: number | null;
+}
+
+const refuse = (message: string, code = 'invalid_application') =>
+  new HttpFailure(422, code, message);
+
+function readApplication(body: unknown): ApplicationInput {
+  const b = isRecord(body) ? body : {};
+  const cents = centsOf(b.amount);
+  if (cents === null) {
+    throw refuse('Give the amount as a number above 0 with at most two decimals.');
+  }
+  const term = b.term_months;
+  if (typeof term !== 'number' || !Number.isInteger(term)) {
+    throw refuse('Give the term as a whole number of months.');
+  }
+  const purpose = typeof b.purpose === 'string' ? b.purpose.trim() : '';
+  if (!purpose || purpose.length > MAX_PURPOSE) {
+    throw refuse('Say what the loan is for.');
+  }
+  const uuid = b.application_uuid;
+  if (uuid !== undefined && (typeof uuid !== 'string' || !/^[0-9a-f-]{36}$/.test(uuid))) {
+    throw refuse('The application id is not readable.');
+  }
+  const product = b.product_version_id;
+  if (product !== undefined && product !== null && !Number.isInteger(product)) {
+    throw refuse('Choose an available loan product.');
+  }
+  const guarantor = b.guarantor_user_id;
+  if (guarantor !== undefined && guarantor !== null && !Number.isInteger(guarantor)) {
+    throw refuse('Choose a guarantor from your zone.');
+  }
+  return {
+    application_uuid: typeof uuid === 'string' ? uuid : null,
+    product_version_id: typeof product === 'number' ? product : null,
+    consent: b.consent === true,
+    cents,
+    term,
+    purpose,
+    guarantor: typeof guarantor === 'number' ? guarantor : null,
+  };
+}
+
+/** The rules of an application, new or changed; refuses with the first that fails. */
+function checkApplication(
+  db: ServerDb,
+  who: Me,
+  input: ApplicationInput,
+  productId: number | null,
+): void {
+  const modules = currentModules(db);
+  if (input.cents < LIMITS.min_amount * 100) {
+    throw refuse(`Ask for at least SBD ${LIMITS.min_amount.toFixed(2)}.`);
+  }
+  if (input.term < 1 || input.term > LIMITS.max_term_months) {
+    throw refuse(`Choose a term between 1 and ${LIMITS.max_term_months} months.`);
+  }
+  const product = productOf(db, productId);
+  if (productId !== null && !product) {
+    throw refuse('Choose an available loan product.');
+  }
+  if (product) {
+    const r = product.rules;
+    if (input.cents < r.min_amount * 100 || input.cents > r.max_amount * 100) {
+      throw refuse(
+        `${product.row.name} lends from SBD ${r.min_amount.toFixed(
+          2,
+        )} to SBD ${r.max_amount.toFixed(2)}.`,
+      );
+    }
+    if (input.term < r.min_months || input.term > r.max_months) {
+      throw refuse(`${product.row.name} runs from ${r.min_months} to ${r.max_months} months.`);
+    }
+  }
+  const needed = product
+    ? product.rules.guarantor_policy === 'required'
+    : modules.guarantees !== false;
+  if (needed && input.guarantor === null) {
+    throw refuse('Choose a guarantor from your zone.');
+  }
+  if (input.guarantor !== null) {
+    if (input.guarantor === who.id) {
+      throw refuse('You cannot guarantee your own loan. Choose someone else.');
+    }
+    const zone = zoneOf(db, who.id);
+    const inZone = db
+      .prepare(
+        `SELECT 1 FROM users u JOIN memberships m ON m.user_id = u.id JOIN groups g ON g.id = m.group_id
+         WHERE u.id = ? AND g.zone_id = ? AND u.is_member = 1 AND u.frozen = 0
+           AND u.registration_status = 'approved'`,
+      )
+      .get(input.guarantor, zone);
+    if (!inZone) {
+      throw refuse('Choose a guarantor from your zone.');
+    }
+  }
+}
+
+function notifyGuarantor(
+  db: ServerDb,
+  who: Me,
+  loanId: number,
+  guarantor: number,
+  at: string,
+  cents: number,
+) {
+  addNotice(db, {
+    user_id: guarantor,
+    kind: 'guarantee_request',
+    title: 'Asked to guarantee a loan',
+    body: `${who.name} asks you to guarantee a loan of SBD ${fromCents(cents).toFixed(
+      2,
+    )}. Open Guarantees to agree or decline.`,
+    loan_id: loanId,
+    at,
+  });
+}
+
+function apply(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  requireModule(ctx.db, 'loans');
+  const input = readApplication(req.body);
+  if (input.product_version_id !== null && !input.consent) {
+    throw refuse('Agree to the product’s terms to apply.');
+  }
+  return ctx.db.transaction(() => {
+    if (input.application_uuid !== null) {
+      const seen = ctx.db
+        .prepare('SELECT user_id, loan_id FROM member_applications WHERE application_uuid = ?')
+        .get(input.application_uuid) as { user_id: number; loan_id: number } | undefined;
+      if (seen && seen.user_id === who.id) {
+        // The same application sent again after its answer was lost.
+        return ok({ id: seen.loan_id, repeated: true });
+      }
+      if (seen) {
+        throw new HttpFailure(409, 'conflict', 'The application id is already in use.');
+      }
+    }
+    checkApplication(ctx.db, who, input, input.product_version_id);
+    const product = productOf(ctx.db, input.product_version_id);
+    const at = new Date(ctx.now()).toISOString();
+    const stamp = ctx.stamps.next();
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO loans (user_id, product_version_id, state, approval_stage, channel, purpose,
+           requested_cents, interest_rate, term_months, guarantor_user_id, guarantor_status, bucket_id,
+           applied_at, changed_at)
+         VALUES (?, ?, 'application', ?, 'member', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        who.id,
+        input.product_version_id,
+        product?.rules.approval_mode === 'hq_only' ? 'hq' : 'leader',
+        input.purpose,
+        input.cents,
+        product?.rules.interest_rate ?? 0,
+        input.term,
+        input.guarantor,
+        input.guarantor === null ? null : 'waiting',
+        bucketOfZone(ctx.db, zoneOf(ctx.db, who.id)),
+        at,
+        stamp,
+      );
+    const loanId = Number(result.lastInsertRowid);
+    if (input.application_uuid !== null) {
+      ctx.db
+        .prepare(
+          'INSERT INTO member_applications (application_uuid, user_id, loan_id) VALUES (?, ?, ?)',
+        )
+        .run(input.application_uuid, who.id, loanId);
+    }
+    if (input.guarantor !== null) {
+      notifyGuarantor(ctx.db, who, loanId, input.guarantor, at, input.cents);
+    }
+    return { status: 201, body: { id: loanId } };
+  })();
+}
+
+function change(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  requireModule(ctx.db, 'loans');
+  const loan = ownLoan(ctx.db, who, req.params.id);
+  const input = readApplication(req.body);
+  if (loan.state !== 'application' || (loan.approval_stage ?? 'leader') !== 'leader') {
+    throw new HttpFailure(409, 'not_editable', 'This application can no longer be changed.');
+  }
+  return ctx.db.transaction(() => {
+    checkApplication(ctx.db, who, input, loan.product_version_id);
+    const at = new Date(ctx.now()).toISOString();
+    const newGuarantor = input.guarantor !== loan.guarantor_user_id;
+    const status =
+      input.guarantor === null ? null : newGuarantor ? 'waiting' : loan.guarantor_status;
+    ctx.db
+      .prepare(
+        `UPDATE loans SET requested_cents = ?, term_months = ?, purpose = ?, guarantor_user_id = ?,
+           guarantor_status = ?, changed_at = ? WHERE id = ?`,
+      )
+      .run(
+        input.cents,
+        input.term,
+        input.purpose,
+        input.guarantor,
+        status,
+        ctx.stamps.next(),
+        loan.id,
+      );
+    addLoanEvent(ctx.db, {
+      loan_id: loan.id,
+      label: 'Application changed',
+      amount_cents: input.cents,
+      at,
+      by: who.name,
+    });
+    if (newGuarantor && input.guarantor !== null) {
+      notifyGuarantor(ctx.db, who, loan.id, input.guarantor, at, input.cents);
+    }
+    return ok({ id: loan.id });
+  })();
+}
+
+function withdraw(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  const loan = ownLoan(ctx.db, who, req.params.id);
+  if (loan.state !== 'application') {
+    throw new HttpFailure(409, 'not_withdrawable', 'Only an application can be withdrawn.');
+  }
+  const at = new Date(ctx.now()).toISOString();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare("UPDATE loans SET state = 'withdrawn', changed_at = ? WHERE id = ?")
+      .run(ctx.stamps.next(), loan.id);
+    addLoanEvent(ctx.db, { loan_id: loan.id, label: 'Withdrawn', at, by: who.name });
+  })();
+  return ok({ id: loan.id, state: 'withdrawn' });
+}
+
+function answer(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  const choice = req.params.answer;
+  if (choice !== 'confirm' && choice !== 'decline') {
+    throw new HttpFailure(404, 'not_found', 'Not found.');
+  }
+  if (choice === 'confirm') {
+    requireModule(ctx.db, 'guarantees');
+  }
+  const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : NaN;
+  const loan = ctx.db
+    .prepare('SELECT * FROM loans WHERE id = ? AND guarantor_user_id = ? AND user_id <> ?')
+    .get(id, who.id, who.id) as LoanRow | undefined;
+  if (!loan) {
+    throw new HttpFailure(404, 'not_found', 'That guarantee request is not yours.');
+  }
+  if (loan.state !== 'application' || (loan.guarantor_status ?? 'waiting') !== 'waiting') {
+    throw new HttpFailure(409, 'already_answered', 'This request has already been answered.');
+  }
+  if (choice === 'confirm') {
+    const room = balanceCents(ctx.db, who.id) - guaranteeing(ctx.db, who.id);
+    if (loan.requested_cents > room) {
+      throw new HttpFailure(
+        422,
+        'over_room',
+        `You can still guarantee SBD ${fromCents(Math.max(0, room)).toFixed(
+          2,
+        )}, less than this loan.`,
+      );
+    }
+  }
+  const at = new Date(ctx.now()).toISOString();
+  const agreed = choice === 'confirm';
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('UPDATE loans SET guarantor_status = ?, changed_at = ? WHERE id = ?')
+      .run(agreed ? 'agreed' : 'declined', ctx.stamps.next(), loan.id);
+    addLoanEvent(ctx.db, {
+      loan_id: loan.id,
+      label: agreed ? 'Guarantor agreed' : 'Guarantor declined',
+      at,
+      by: who.name,
+    });
+    addNotice(ctx.db, {
+      user_id: loan.user_id,
+      kind: agreed ? 'guarantor_agreed' : 'guarantor_declined',
+      title: agreed ? 'Your guarantor agreed' : 'Your guarantor declined',
+      body: agreed
+        ? `${who.name} agreed to guarantee your loan. Your group leader can now decide.`
+        : `${who.name} declined to guarantee your loan. Choose someone else.`,
+      loan_id: loan.id,
+      at,
+    });
+  })();
+  return ok({ id: loan.id, answer: agreed ? 'agreed' : 'declined' });
+}
+
+function quote(req: ApiRequest, ctx: ApiContext) {
+  me(req, ctx);
+  requireModule(ctx.db, 'loans');
+  const b = isRecord(req.body) ? req.body : {};
+  const product = productOf(
+    ctx.db,
+    Number.isInteger(b.product_version_id) ? (b.product_version_id as number) : null,
+  );
+  const cents = centsOf(b.amount);
+  const term = b.term_months;
+  if (!product) {
+    throw refuse('Choose an available loan product.');
+  }
+  if (cents === null || typeof term !== 'number' || !Number.isInteger(term) || term < 1) {
+    throw refuse('Give the amount and a whole number of months.');
+  }
+  const r = product.rules;
+  if (cents < r.min_amount * 100 || cents > r.max_amount * 100) {
+    throw refuse(
+      `${product.row.name} lends from SBD ${r.min_amount.toFixed(2)} to SBD ${r.max_amount.toFixed(
+        2,
+      )}.`,
+    );
+  }
+  if (term < r.min_months || term > r.max_months) {
+    throw refuse(`${product.row.name} runs from ${r.min_months} to ${r.max_months} months.`);
+  }
+  const interest = Math.round((cents * r.interest_rate) / 100);
+  const total = cents + interest;
+  const base = Math.floor(total / term);
+  return ok({
+    interest: fromCents(interest),
+    total_repayable: fromCents(total),
+    instalments: Array.from({ length: term }, (_, i) => ({
+      number: i + 1,
+      amount: fromCents(i === term - 1 ? total - base * (term - 1) : base),
+    })),
+    due_date_note: 'The first instalment is due one month after payout, then monthly.',
+  });
+}
+
+function accept(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  const loan = ownLoan(ctx.db, who, req.params.id);
+  const b = isRecord(req.body) ? req.body : {};
+  if (b.consent !== true) {
+    throw refuse('Agree to the terms to accept the offer.');
+  }
+  if (
+    loan.state !== 'approved' ||
+    loan.product_version_id === null ||
+    isAccepted(ctx.db, loan.id)
+  ) {
+    throw new HttpFailure(409, 'not_acceptable', 'There is no offer on this loan to accept.');
+  }
+  const at = new Date(ctx.now()).toISOString();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT INTO offer_acceptances (loan_id, accepted_at) VALUES (?, ?)')
+      .run(loan.id, at);
+    ctx.db.prepare('UPDATE loans SET changed_at = ? WHERE id = ?').run(ctx.stamps.next(), loan.id);
+    addLoanEvent(ctx.db, { loan_id: loan.id, label: 'Offer accepted', at, by: who.name });
+  })();
+  return ok({ id: loan.id, accepted: true });
+}
+
+function modulesAnswer(req: ApiRequest, ctx: ApiContext) {
+  me(req, ctx);
+  return ok({ modules: currentModules(ctx.db) });
+}
+
+function getKin(req: ApiRequest, ctx: ApiContext) {
+  return ok(kinAnswer(ctx.db, me(req, ctx).id));
+}
+
+function putKin(req: ApiRequest, ctx: ApiContext) {
+  const who = me(req, ctx);
+  saveKinList(ctx.db, who.id, req.body);
+  return ok(kinAnswer(ctx.db, who.id));
+}
+
+export function registerMemberApi(router: Router<ApiContext>): void {
+  router
+    .get('/api/modules', modulesAnswer)
+    .get('/api/member/loans', overview)
+    .post('/api/member/loans', apply)
+    .get('/api/member/loans/:id', oneLoan)
+    .put('/api/member/loans/:id', change)
+    .post('/api/member/loans/:id/withdraw', withdraw)
+    .get('/api/member/savings', savingsAnswer)
+    .get('/api/member/bucket', bucket)
+    .get('/api/member/notifications', notices)
+    .post('/api/member/notifications/read', markRead)
+    .get('/api/member/guarantors', guarantors)
+    .post('/api/member/guarantees/:id/:answer', answer)
+    .post('/api/me/loan-quotes', quote)
+    .post('/api/me/product-loans/:id/accept', accept)
+    .get('/api/member/next-of-kin', getKin)
+    .put('/api/member/next-of-kin', putKin);
+}
+
+/**
+ * Test controls for the office's side of the Member app: switching modules
+ * and closing a next-of-kin list. Only reached when test controls are on.
+ */
+export function memberTestControl(
+  db: ServerDb,
+  path: string,
+  body: Record<string, unknown>,
+  now: number,
+): { status: number; body: unknown } {
+  switch (path) {
+    case '/__test/modules': {
+      const changes = isRecord(body.modules) ? body.modules : {};
+      const clean = Object.fromEntries(
+        Object.entries(changes).filter(([, v]) => typeof v === 'boolean'),
+      ) as Record<string, boolean>;
+      return ok({ modules: setModules(db, clean) });
+    }
+    case '/__test/close-kin':
+      if (typeof body.user_id !== 'number') {
+        throw new HttpFailure(422, 'invalid_request', 'Give user_id as a number.');
+      }
+      closeKinList(db, body.user_id, new Date(now).toISOString());
+      return ok({ closed: body.user_id });
+    default:
+      throw new HttpFailure(404, 'not_found', 'No such test control.');
+  }
+}

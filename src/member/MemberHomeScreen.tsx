@@ -1,0 +1,167 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { pressTo, type MemberParams, type MemberScreenProps } from '../app/routes';
+import { controller } from '../app/controller';
+import { money } from '../shared/money';
+import {
+  ActionTile,
+  Avatar,
+  Banner,
+  Card,
+  Empty,
+  Hero,
+  ListRow,
+  Screen,
+  Section,
+  colors,
+  moduleOn,
+  showInactive,
+  space,
+  type,
+  useLocal,
+} from '../ui';
+import { loadMemberHome } from './loaders';
+import { firstWord } from './logic';
+import { LoanCard, SavedNote, usePull } from './parts';
+
+type Props = MemberScreenProps<'MemberHome'>;
+
+export function MemberHomeScreen({ navigation }: Props) {
+  const go = pressTo<MemberParams>(navigation);
+  const pull = usePull();
+  const home = useLocal(() => loadMemberHome(controller.getDb()));
+  if (!home) {
+    return <Screen {...pull} />;
+  }
+  const { overview, savingsBalance, unread, actor, modules, figures, open, earlier, hasLoans } =
+    home;
+  const name = actor?.name ?? null;
+  const first = firstWord(name);
+  const on = (key: string) => moduleOn(modules, key);
+  const tile = (key: string, press: () => void) => () => on(key) ? press() : showInactive(key);
+
+  return (
+    <Screen {...pull} testID="member.home">
+      <Hero testID="member.hero">
+        <View style={styles.heroTop}>
+          <Avatar name={name ?? '?'} />
+          <View style={styles.fill}>
+            <Text style={[type.heading, styles.light]} testID="member.greeting">
+              {first ? `Hello, ${first}` : 'QELA Member'}
+            </Text>
+            <Text style={[type.small, styles.muted]}>Your loans with QELA</Text>
+          </View>
+        </View>
+        <View style={styles.figures}>
+          <View style={styles.fill}>
+            <Text style={[type.small, styles.muted]}>My savings</Text>
+            <Text style={[type.title, styles.light]} testID="member.savings">
+              {savingsBalance !== null ? money(savingsBalance) : '—'}
+            </Text>
+          </View>
+          <View style={styles.fill}>
+            <Text style={[type.small, styles.muted]}>I owe</Text>
+            <Text style={[type.title, styles.light]} testID="member.owe">
+              {money(figures.owe)}
+            </Text>
+          </View>
+        </View>
+        {figures.nextDue ? (
+          <Text style={[type.small, styles.light]} testID="member.nextDue">
+            {`Next instalment: ${money(figures.nextDue.amount)} due ${figures.nextDue.due_date}`}
+          </Text>
+        ) : null}
+      </Hero>
+
+      <SavedNote fetchedAt={overview?.fetched_at} />
+      {!overview ? <Banner tone="info">Pull down to load your loans.</Banner> : null}
+      {figures.overdue > 0 ? (
+        <Banner tone="bad" testID="member.overdue">
+          {`${money(
+            figures.overdue,
+          )} is overdue. Pay your group leader as soon as you can. If it stays unpaid it can be taken from your savings.`}
+        </Banner>
+      ) : null}
+
+      <View style={styles.tiles}>
+        <ActionTile
+          icon="moneyIn"
+          label="My savings"
+          onPress={go('MySavings')}
+          testID="member.tile.savings"
+        />
+        <ActionTile
+          icon="fileText"
+          label="Apply for a loan"
+          inactive={!on('loans')}
+          onPress={tile('loans', go('Apply'))}
+          testID="member.tile.apply"
+        />
+      </View>
+      <View style={styles.tiles}>
+        <ActionTile
+          icon="users"
+          label="Guarantees"
+          badge={figures.waitingRequests || null}
+          inactive={!on('guarantees')}
+          onPress={tile('guarantees', go('Guarantees'))}
+          testID="member.tile.guarantees"
+        />
+        <ActionTile
+          icon="archive"
+          label="My zone’s bucket"
+          inactive={!on('bucket_contributions')}
+          onPress={tile('bucket_contributions', go('MyBucket'))}
+          testID="member.tile.bucket"
+        />
+      </View>
+      <View style={styles.tiles}>
+        <ActionTile
+          icon="inbox"
+          label="Notices"
+          badge={unread || null}
+          onPress={go('Notices')}
+          testID="member.tile.notices"
+        />
+        <ActionTile
+          icon="sliders"
+          label="Settings"
+          onPress={go('MemberSettings')}
+          testID="member.tile.settings"
+        />
+      </View>
+
+      <Card>
+        <ListRow
+          title="Next of kin"
+          subtitle="Who receives your savings if you die"
+          onPress={go('NextOfKin')}
+          testID="member.kin"
+        />
+      </Card>
+
+      {open.length > 0 ? <Section title="My loans" /> : null}
+      {open.map(loan => (
+        <LoanCard key={loan.id} loan={loan} onPress={go('MyLoan', { id: loan.id })} />
+      ))}
+      {overview && !hasLoans ? (
+        <Empty title="No loans yet" testID="member.noLoans">
+          Apply for a loan from your zone’s bucket. Your group leader decides.
+        </Empty>
+      ) : null}
+      {earlier.length > 0 ? <Section title="Earlier loans" /> : null}
+      {earlier.map(loan => (
+        <LoanCard key={loan.id} loan={loan} onPress={go('MyLoan', { id: loan.id })} />
+      ))}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  heroTop: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
+  figures: { flexDirection: 'row', gap: space(3), marginVertical: space(4) },
+  fill: { flex: 1 },
+  light: { color: colors.brandText },
+  muted: { color: colors.brandMuted },
+  tiles: { flexDirection: 'row', gap: space(3) },
+});

@@ -1,0 +1,87 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { MemberScreenProps } from '../app/routes';
+import { controller } from '../app/controller';
+import { money } from '../shared/money';
+import {
+  Banner,
+  Card,
+  colors,
+  Divider,
+  Empty,
+  Icon,
+  inactiveMessage,
+  moduleOn,
+  P,
+  Row,
+  Screen,
+  Section,
+  space,
+  type,
+  useLocal,
+} from '../ui';
+import { readBucket, readModules } from './api';
+import { signed } from './logic';
+import { SavedNote, usePull } from './parts';
+
+type Props = MemberScreenProps<'MyBucket'>;
+
+export function MyBucketScreen(_props: Props) {
+  const pull = usePull();
+  const data = useLocal(async () => {
+    const db = controller.getDb();
+    const [bucket, modules] = await Promise.all([readBucket(db), readModules(db)]);
+    return { bucket, modules };
+  });
+  if (data && !moduleOn(data.modules, 'bucket_contributions')) {
+    return (
+      <Screen {...pull}>
+        <Banner tone="warn">{inactiveMessage('bucket_contributions')}</Banner>
+      </Screen>
+    );
+  }
+  const copy = data?.bucket;
+  const bucket = copy?.data?.bucket ?? null;
+  return (
+    <Screen {...pull} testID="bucket">
+      <SavedNote fetchedAt={copy?.fetched_at} />
+      {copy && !bucket ? (
+        <Empty title="No bucket">Your zone has no bucket set up yet.</Empty>
+      ) : null}
+      {bucket ? (
+        <>
+          <Card testID="bucket.card">
+            <View style={styles.head}>
+              <Icon name="archive" color={colors.brand} />
+              <Text style={[type.heading, styles.ink]}>{bucket.name}</Text>
+            </View>
+            <Row label="In the bucket" value={money(bucket.balance)} />
+            <Row
+              label="Available to lend"
+              value={money(Math.max(0, bucket.available))}
+              strong
+              testID="bucket.available"
+            />
+            <Divider />
+            <Row label="My savings" value={money(copy?.data?.savings)} />
+          </Card>
+          <Section title="Recent" />
+          <Card>
+            {bucket.recent.map((m, i) => (
+              <Row key={i} label={`${m.date} · ${m.description}`} value={signed(m.amount)} />
+            ))}
+          </Card>
+          <P>
+            Members contribute to the bucket and borrow from it. Repayments, with interest, go back
+            in.
+          </P>
+        </>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  ink: { color: colors.text },
+});

@@ -1,0 +1,212 @@
+// The Member app's calls to the member endpoints and the saved copy of each
+// read answer. Nothing here queues: a change is sent now or fails now, and a
+// read that fails leaves the saved copy as it was.
+import type { Executor } from '../store/db';
+import { getMeta, setMeta } from '../store/meta';
+import { HttpError, NetworkError, type ApiClient } from '../sync/api';
+import type {
+  ApplicationBody,
+  BucketAnswer,
+  Cached,
+  GuarantorHit,
+  Limits,
+  MemberLoanDetail,
+  Modules,
+  Notices,
+  Overview,
+  Quote,
+  Savings,
+} from './types';
+
+export const CACHE_KEYS = {
+  modules: 'member_modules',
+  overview: 'member_overview',
+  bucket: 'member_bucket',
+  savings: 'member_savings',
+  notices: 'member_notices',
+  nextOfKin: 'member_next_of_kin',
+} as const;
+
+export const loanKey = (id: number | string) => `member_loan_${id}`;
+
+/** Loan states shown as current loans. */
+export const OPEN_STATES: readonly string[] = ['application', 'approved', 'active'];
+
+/** Notice kinds that concern the member as a guarantor. */
+export const GUARANTOR_KINDS: readonly string[] = ['guarantee_request', 'guarantor_recovery'];
+
+export type Now = () => Date;
+const systemNow: Now = () => new Date();
+
+async function fetchInto<T>(
+  db: Executor,
+  api: ApiClient,
+  path: string,
+  key: string,
+  now: Now,
+): Promise<Cached<T>> {
+  const data = await api.json<T>(path);
+  const entry: Cached<T> = { data, fetched_at: now().toISOString() };
+  await setMeta(db, key, entry);
+  return entry;
+}
+
+async function readEntry<T>(db: Executor, key: string): Promise<Cached<T> | null> {
+  return getMeta<Cached<T>>(db, key);
+}
+
+export const readOverview = (db: Executor) => readEntry<Overview>(db, CACHE_KEYS.overview);
+export const readSavings = (db: Executor) => readEntry<Savings>(db, CACHE_KEYS.savings);
+export const readBucket = (db: Executor) => readEntry<BucketAnswer>(db, CACHE_KEYS.bucket);
+export const readNotices = (db: Executor) => readEntry<Notices>(db, CACHE_KEYS.notices);
+export const readLoan = (db: Executor, id: number) => readEntry<MemberLoanDetail>(db, loanKey(id));
+
+export async function readModules(db: Executor): Promise<Modules | null> {
+  const entry = await readEntry<{ modules?: Modules }>(db, CACHE_KEYS.modules);
+  return entry?.data?.modules ?? null;
+}
+
+/**
+ * Refetches every saved copy, in order, stopping at the first failure (which
+ * is raised): what was fetched before it stays new, the rest stays as it was.
+ */
+export async function refreshMember(
+  db: Executor,
+  api: ApiClient,
+  now: Now = systemNow,
+): Promise<void> {
+  const modules = await fetchInto<{ modules?: Modules }>(
+    db,
+    api,
+    '/api/modules',
+    CACHE_KEYS.modules,
+    now,
+  );
+  await fetchInto<Overview>(db, api, '/api/member/loans', CACHE_KEYS.overview, now);
+  // With the module off the server refuses the call; the older copy stays.
+  if (modules.data?.modules?.bucket_contributions !== false) {
+    await fetchInto<BucketAnswer>(db, api, '/api/member/bucket', CACHE_KEYS.bucket, now);
+  }
+  await fetchInto<Savings>(db, api, '/api/member/savings', CACHE_KEYS.savings, now);
+  await fetchInto<Notices>(db, api, '/api/member/notifications', CACHE_KEYS.notices, now);
+}
+
+export function fetchLoan(
+  db: Executor,
+  api: ApiClient,
+  id: number,
+  now: Now = systemNow,
+): Promise<Cached<MemberLoanDetail>> {
+  return fetchInto<MemberLoanDetail>(db, api, `/api/member/loans/${id}`, loanKey(id), now);
+}
+
+export async function markNoticesRead(db: Executor, api: ApiClient): Promise<void> {
+  const entry = await readNotices(db);
+  if (!entry || !entry.data || !(entry.data.unread > 0)) {
+    return;
+  }
+  await api.json('/api/member/notifications/read', { method: 'POST', body: '{}' });
+  // Re-read: a refresh may have replaced the copy while the call was out.
+  const current = (await readNotices(db)) ?? entry;
+  await setMeta(db, CACHE_KEYS.notices, {
+    data: {
+      ...current.data,
+      unread: 0,
+      notifications: (current.data.notifications ?? []).map(n => ({ ...n, read: true })),
+    },
+    fetched_at: current.fetched_at,
+  });
+}
+
+export async function searchGuarantors(api: ApiClient, text: string): Promise<GuarantorHit[]> {
+  const answer = await api.json<{ guarantors?: GuarantorHit[] }>(
+    `/api/member/guarantors?q=${encodeURIComponent(text.trim())}`,
+  );
+  return answer.guarantors ?? [];
+}
+
+const post = (body?: unknown) => ({
+  method: 'POST',
+  ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+});
+
+export function applyForLoan(api: ApiClient, body: ApplicationBody): Promise<{ id: number }> {
+  return api.json<{ id: number }>('/api/member/loans', post(body));
+}
+
+export function editApplication(
+  api: ApiClient,
+  id: number,
+  body: ApplicationBody,
+): Promise<{ id: number }> {
+  return api.json<{ id: number }>(`/api/member/loans/${id}`, {
+    method: 'PUT',
+    body: JSON.stringify(body),
+  });
+}
+
+export function withdrawApplication(api: ApiClient, id: number): Promise<unknown> {
+  return api.json(`/api/member/loans/${id}/withdraw`, post());
+}
+
+export function answerGuarantee(api: ApiClient, id: number, agree: boolean): Promise<unknown> {
+  return api.json(`/api/member/guarantees/${id}/${agree ? 'confirm' : 'decline'}`, post());
+}
+
+export function quoteProduct(
+  api: ApiClient,
+  request: { product_version_id: number; amount: number; term_months: number },
+): Promise<Quote> {
+  return api.json<Quote>('/api/me/loan-quotes', post(request));
+}
+
+export function acceptProductOffer(api: ApiClient, id: number): Promise<unknown> {
+  return api.json(`/api/me/product-loans/${id}/accept`, post({ consent: true }));
+}
+
+export interface ApplicationInput {
+  /** Null when the text did not read as an amount. */
+  amount: number | null;
+  /** Null when not a number. */
+  term: number | null;
+  purpose: string;
+  guarantorId: number | null | undefined;
+}
+
+/** Every message that applies to the form, in the order the member should fix them. */
+export function checkApplication(
+  input: ApplicationInput,
+  limits: Limits,
+  guarantorNeeded = true,
+): string[] {
+  const errors: string[] = [];
+  if (input.amount === null || input.amount < limits.min_amount) {
+    errors.push(`Ask for at least SBD ${limits.min_amount.toFixed(2)}.`);
+  }
+  const term = input.term;
+  if (term === null || !Number.isInteger(term) || term < 1 || term > limits.max_term_months) {
+    errors.push(`Choose a term between 1 and ${limits.max_term_months} months.`);
+  }
+  if (input.purpose.trim() === '') {
+    errors.push('Say what the loan is for.');
+  }
+  if (guarantorNeeded && (input.guarantorId === null || input.guarantorId === undefined)) {
+    errors.push('Choose a guarantor from your zone.');
+  }
+  return errors;
+}
+
+export const NO_CONNECTION_TEXT =
+  'No connection to the QELA server. Try again when you have signal.';
+
+/** The words a member is shown for a failed call. */
+export function explain(error: unknown): string {
+  if (error instanceof HttpError && error.serverMessage) {
+    return error.serverMessage;
+  }
+  if (error instanceof NetworkError) {
+    return NO_CONNECTION_TEXT;
+  }
+  const message = error instanceof Error ? error.message : error ? String(error) : '';
+  return message || 'Something went wrong.';
+}

@@ -1,0 +1,157 @@
+import { AuthError, HttpError, MalformedAnswerError, NetworkError } from '../sync/api';
+import { checkApplication, explain } from './api';
+import { checkKin, emptyDraft, kinPayload, toDraft, type KinDraft } from './kin';
+
+describe('checkApplication', () => {
+  const limits = { min_amount: 10, max_term_months: 24 };
+  test('an empty form with a guarantor needed gets all four messages in order', () => {
+    expect(
+      checkApplication({ amount: null, term: null, purpose: '  ', guarantorId: null }, limits),
+    ).toEqual([
+      'Ask for at least SBD 10.00.',
+      'Choose a term between 1 and 24 months.',
+      'Say what the loan is for.',
+      'Choose a guarantor from your zone.',
+    ]);
+  });
+
+  test.each([
+    [{ amount: 9.99, term: 3 }, true, ['Ask for at least SBD 10.00.']],
+    [{ amount: 10, term: 0 }, true, ['Choose a term between 1 and 24 months.']],
+    [{ amount: 10, term: 2.5 }, true, ['Choose a term between 1 and 24 months.']],
+    [{ amount: 10, term: 25 }, true, ['Choose a term between 1 and 24 months.']],
+    [{ amount: 10, term: 24 }, true, []],
+    [{ amount: 10, term: 1, guarantorId: null }, false, []],
+  ])('%j (guarantor needed: %s)', (input, needed, errors) => {
+    expect(checkApplication({ purpose: 'Nets', guarantorId: 7, ...input }, limits, needed)).toEqual(
+      errors,
+    );
+  });
+});
+
+test.each([
+  [new HttpError('/x (HTTP 403)', 403, 'Loans are off.'), 'Loans are off.'],
+  [
+    new HttpError('Your account is not permitted to do this. Contact the office.', 403, null),
+    'Your account is not permitted to do this. Contact the office.',
+  ],
+  [new NetworkError(), 'No connection to the QELA server. Try again when you have signal.'],
+  [new MalformedAnswerError(), 'No connection to the QELA server. Try again when you have signal.'],
+  [new AuthError(), 'Session expired. Sign in again to sync.'],
+  [new Error(''), 'Something went wrong.'],
+  [undefined, 'Something went wrong.'],
+])('explain(%p)', (error, text) => {
+  expect(explain(error)).toBe(text);
+});
+
+describe('next of kin', () => {
+  const d = (name: string, share = '', relationship = 'child'): KinDraft => ({
+    ...emptyDraft(),
+    name,
+    share,
+    relationship,
+  });
+
+  test.each<[string, KinDraft[], string[]]>([
+    ['no shares at all', [d('Ann'), d('Tom')], []],
+    ['33.33, 33.33 and 33.34', [d('Ann', '33.33'), d('Tom', '33.33'), d('Sue', '33.34')], []],
+    ['a comma as the decimal point', [d('Ann', '50,5'), d('Tom', '49.5')], []],
+    ['a share without a name, which is dropped', [d('Ann', '100'), d('  ', '7')], []],
+    [
+      '33.33 three times',
+      [d('Ann', '33.33'), d('Tom', '33.33'), d('Sue', '33.33')],
+      ['The shares add up to 99.99%. They must add up to exactly 100%.'],
+    ],
+    [
+      '50 and 40',
+      [d('Ann', '50'), d('Tom', '40')],
+      ['The shares add up to 90%. They must add up to exactly 100%.'],
+    ],
+    [
+      'a share of 0',
+      [d('Ann', '0')],
+      [
+        "Ann's share must be a number from 0.01 to 100.",
+        'The shares add up to 0%. They must add up to exactly 100%.',
+      ],
+    ],
+    [
+      'a share of 100.01',
+      [d('Ann', '100.01')],
+      [
+        "Ann's share must be a number from 0.01 to 100.",
+        'The shares add up to 100.01%. They must add up to exactly 100%.',
+      ],
+    ],
+    ['three decimals', [d('Ann', '99.999')], ["Ann's share must be a number from 0.01 to 100."]],
+    [
+      'some shares missing',
+      [d('Ann', '100'), d('Tom')],
+      ['Give every person a share, or leave all the shares empty.'],
+    ],
+    [
+      'too many, one unrelated',
+      [d(' Ann ', '', ''), d('Tom'), d('Sue')],
+      ['At most 2 people can be named.', 'Choose how Ann is related to you.'],
+    ],
+  ])('%s', (_, drafts, errors) => {
+    expect(
+      checkKin(drafts, drafts.length > 2 && errors[0]?.startsWith('At most') ? 2 : 10),
+    ).toEqual(errors);
+  });
+
+  test('the body holds the named drafts, trimmed, with empty texts as null', () => {
+    const drafts = [
+      {
+        name: ' Ann ',
+        relationship: 'child',
+        phone: ' ',
+        account: ' qm-1002 ',
+        share: ' 50,5 ',
+        notes: '',
+      },
+      d(''),
+      { ...d('Tom', '49.5'), phone: '+677 1', notes: ' eldest ' },
+    ];
+    expect(kinPayload(drafts)).toEqual([
+      {
+        name: 'Ann',
+        relationship: 'child',
+        phone: null,
+        member_account_number: 'qm-1002',
+        share_percent: 50.5,
+        notes: null,
+      },
+      {
+        name: 'Tom',
+        relationship: 'child',
+        phone: '+677 1',
+        member_account_number: null,
+        share_percent: 49.5,
+        notes: 'eldest',
+      },
+    ]);
+    expect(kinPayload([d(' ')])).toEqual([]);
+  });
+
+  test('a draft from an entry takes its texts, nulls as empty', () => {
+    expect(
+      toDraft({
+        id: 1,
+        name: 'Ann',
+        relationship: 'child',
+        phone: null,
+        member_account_number: null,
+        share_percent: 12.5,
+        notes: null,
+      }),
+    ).toEqual({
+      name: 'Ann',
+      relationship: 'child',
+      phone: '',
+      account: '',
+      share: '12.5',
+      notes: '',
+    });
+  });
+});

@@ -1,0 +1,98 @@
+// What the member screens share: the saved-copy note, the loan card, the
+// change runner and the pull-to-refresh wiring.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { controller } from '../app/controller';
+import { useApp } from '../app/state';
+import { alert, Banner, Card, colors, formatWhen, ListRow, Pill, radius } from '../ui';
+import { explain } from './api';
+import { isOverdue, loanCardText, progressOf, shortLabel, toneOf } from './logic';
+import type { MemberLoan } from './types';
+
+/** The saved copy's age, shown when it may be out of date: offline, or the last refresh failed. */
+export function SavedNote({ fetchedAt }: { fetchedAt: string | null | undefined }) {
+  const online = useApp(s => s.online);
+  const failed = useApp(s => s.lastReport !== null && s.lastReport.ok === false);
+  if (!fetchedAt || (online && !failed)) {
+    return null;
+  }
+  return (
+    <Banner tone="warn" testID="member.saved">
+      {`Showing your saved copy from ${formatWhen(
+        fetchedAt,
+      )}. Pull down to update when you have signal.`}
+    </Banner>
+  );
+}
+
+export function LoanCard({ loan, onPress }: { loan: MemberLoan; onPress: () => void }) {
+  const overdue = isOverdue(loan);
+  const { title, subtitle } = loanCardText(loan);
+  return (
+    <Card
+      onPress={onPress}
+      accent={overdue ? colors.danger : undefined}
+      accessibilityLabel={title}
+      testID={`member.loan.${loan.id}`}
+    >
+      <ListRow
+        title={title}
+        subtitle={subtitle}
+        right={
+          <Pill
+            label={overdue ? 'Overdue' : shortLabel(loan.state_label)}
+            tone={overdue ? 'bad' : toneOf(loan.state)}
+          />
+        }
+      />
+      {loan.state === 'active' ? (
+        <View style={styles.track} testID={`member.loan.${loan.id}.bar`}>
+          <View style={[styles.fill, { width: `${Math.round(progressOf(loan) * 100)}%` }]} />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+/**
+ * Runs a change at once (nothing is queued): when it succeeds, waits for a
+ * whole refresh so every screen shows the new state, then says so.
+ */
+export async function attempt(
+  call: () => Promise<unknown>,
+  doneText: string,
+  after?: () => unknown,
+): Promise<boolean> {
+  try {
+    await call();
+  } catch (error) {
+    await alert('Not done', explain(error));
+    return false;
+  }
+  await controller.requestSync('manual').catch(() => null);
+  await alert('Done', doneText);
+  await after?.();
+  return true;
+}
+
+/** Pull-to-refresh of the member screens: a manual run, its indicator the app's `syncing`. */
+export function usePull(): { refreshing: boolean; onRefresh: () => void } {
+  const refreshing = useApp(s => s.syncing);
+  return {
+    refreshing,
+    onRefresh: () => {
+      controller.requestSync('manual').catch(() => null);
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: 6,
+    borderRadius: radius.pill,
+    backgroundColor: colors.line,
+    marginTop: 8,
+    overflow: 'hidden',
+  },
+  fill: { height: 6, backgroundColor: colors.ok },
+});
