@@ -9,7 +9,6 @@ import {
   type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { P, Screen } from '../ui';
 import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
 import { HomeScreen } from '../field/HomeScreen';
@@ -49,25 +48,6 @@ import {
   type MemberParams,
   type MemberRoute,
 } from './routes';
-
-// ---------------------------------------------------------------------------
-// Screens. A route whose screen is not built yet shows a placeholder; replace
-// the placeholder line with the screen's import when the screen lands.
-// ---------------------------------------------------------------------------
-
-// ---------------------------------------------------------------------------
-
-function placeholder(title: string): React.ComponentType {
-  function Placeholder() {
-    return (
-      <Screen>
-        <P>{title}</P>
-      </Screen>
-    );
-  }
-  Placeholder.displayName = `Placeholder(${title})`;
-  return Placeholder;
-}
 
 // Each route's screen. A screen receives its own typed route props; the stack
 // only mounts it, hence the loose component type here and nowhere else.
