@@ -2,6 +2,7 @@ const NATIVE_MODULES = [
   '@op-engineering/op-sqlite',
   'react-native-keychain',
   'react-native-quick-crypto',
+  'react-native-nitro-modules',
   'react-native-get-random-values',
   '@react-native-community/netinfo',
   'react-native-background-fetch',

@@ -17,7 +17,7 @@ module.exports = {
     '^@react-native-community/netinfo$': '<rootDir>/jest/mocks/netInfo.ts',
     '^@op-engineering/op-sqlite$': '<rootDir>/jest/mocks/opSqlite.ts',
     '^react-native-keychain$': '<rootDir>/jest/mocks/keychain.ts',
-    '^react-native-quick-crypto$': '<rootDir>/jest/mocks/quickCrypto.ts',
+    '^react-native-nitro-modules$': '<rootDir>/jest/mocks/nitroModules.ts',
     '^react-native-background-fetch$': '<rootDir>/jest/mocks/backgroundFetch.ts',
     '^react-native-get-random-values$': '<rootDir>/jest/mocks/empty.ts',
   },

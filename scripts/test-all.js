@@ -67,6 +67,12 @@ if (
     bundleDir,
   ])
 ) {
+  const bytes = fs.statSync(bundle).size;
+  console.log(
+    `android JS bundle: ${bytes} bytes (${(bytes / 1e6).toFixed(2)} MB, ${(bytes / 1048576).toFixed(
+      2,
+    )} MiB)`,
+  );
   const hermesc = path.join(
     root,
     'node_modules',

@@ -5,7 +5,8 @@ import { addMonths, arrearsOf } from './schedule';
 import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
-import { enabledOperationsFor, LIMITS, MODULES } from './settings';
+import { currentModules } from './modules';
+import { enabledOperationsFor, LIMITS } from './settings';
 import type { EntryResult, WireEntry } from './types';
 import {
   AMOUNT_RULE,
@@ -327,14 +328,15 @@ function requireGroup(ctx: LedgerContext, groupId: number): void {
   }
 }
 
+// The highest number issued so far, not the newest row's: members seeded or
+// imported out of order must not make the next number one already in use.
 function nextAccountNumber(db: ServerDb): string {
   const row = db
     .prepare(
-      "SELECT account_number FROM users WHERE account_number LIKE 'QM-%' ORDER BY id DESC LIMIT 1",
+      "SELECT MAX(CAST(substr(account_number, 4) AS INTEGER)) AS n FROM users WHERE account_number LIKE 'QM-%'",
     )
-    .get() as { account_number: string } | undefined;
-  const n = row ? Number(row.account_number.slice(3)) + 1 : 1001;
-  return `QM-${n}`;
+    .get() as { n: number | null } | undefined;
+  return `QM-${row?.n ? row.n + 1 : 1001}`;
 }
 
 const memberCreate: Applier = (ctx, p) => {
@@ -402,7 +404,10 @@ const deathReport: Applier = (ctx, p, uuid) => {
     throw new Refusal('already_reported', `A death has already been reported for ${who.name}.`);
   }
   const date = p.date_of_death;
-  if (!isCalendarDate(date) || date > localDateOf(ctx.now())) {
+  // The phone writes its own calendar's date; the furthest-ahead time zone
+  // (UTC+14) is the latest "today" any phone can honestly have.
+  const latestToday = localDateOf(ctx.now() + 14 * 3_600_000);
+  if (!isCalendarDate(date) || date > latestToday) {
     throw new Refusal('invalid_payload', 'The date of death is not a valid past date.');
   }
   const info = ctx.db
@@ -605,7 +610,7 @@ const loanDecision: Applier = (ctx, p) => {
   const product = l.product_version_id === null ? null : productRules(ctx, l.product_version_id);
   const needsGuarantor = product
     ? product.rules.guarantor_policy === 'required'
-    : MODULES.guarantees !== false;
+    : currentModules(ctx.db).guarantees !== false;
   if (needsGuarantor) {
     if (guarantor.id === null || guarantor.status !== 'agreed') {
       throw new Refusal('no_guarantor', 'This loan needs a guarantor who agreed to guarantee it.');
@@ -616,9 +621,9 @@ const loanDecision: Applier = (ctx, p) => {
     if (exposure > backer.balance_cents) {
       throw new Refusal(
         'guarantor_short',
-        `${backer.name} would be guaranteeing ${money(exposure)} in total, more than their savings of ${money(
-          backer.balance_cents,
-        )}.`,
+        `${backer.name} would be guaranteeing ${money(
+          exposure,
+        )} in total, more than their savings of ${money(backer.balance_cents)}.`,
       );
     }
   }

@@ -1,6 +1,7 @@
 // Each zone's staff see and act on their own zone only, over HTTP against the
 // demo server with its small second zone.
 import { DEMO } from './seed';
+import { LONG_HISTORY } from './seedHistory';
 import { ZONE2 } from './seedZones';
 import { startTestServer, type TestOp, type TestServer } from './testing';
 
@@ -47,6 +48,7 @@ test("a zone's download holds its own members, groups, funds, memberships, histo
   }
   expect(zone1.groups).not.toContain(ZONE2.group);
   expect(zone1.members).toContain(101);
+  expect(zone1.members).toContain(LONG_HISTORY.id);
   // Every member of the demo zone's groups, and nobody else.
   const zoneMembers = server.control.db
     .prepare(

@@ -1,6 +1,7 @@
 import { hashPassword } from './auth';
 import { localDateOf, type ServerDb, type Stamper } from './db';
 import { addMonths } from './schedule';
+import { seedLongHistory } from './seedHistory';
 import { seedLoanWork } from './seedLoans';
 import { DAY_MS, passwordFor, type DemoPasswords } from './settings';
 import { seedMemberDemo } from './memberSeed';
@@ -511,6 +512,7 @@ export function seedDemo(
       approved: iso(2),
     });
   })();
+  seedLongHistory(db, stamps, now);
   seedLoanWork(db, stamps, now);
   seedMemberDemo(db, stamps, now);
 }

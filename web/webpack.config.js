@@ -82,6 +82,11 @@ module.exports = (env = {}, argv = {}) => {
       ],
     },
     plugins: [
+      // One copy of the SQLite glue: see web/unusedWorker.js.
+      new webpack.NormalModuleReplacementPlugin(
+        /sqlite-wasm[\\/]dist[\\/]sqlite3-worker1\.mjs$/,
+        path.join(root, 'web', 'unusedWorker.js'),
+      ),
       new webpack.DefinePlugin({
         __DEV__: JSON.stringify(isDev),
         'process.env.NODE_ENV': JSON.stringify(mode),
@@ -104,9 +109,6 @@ module.exports = (env = {}, argv = {}) => {
       minimizer: [new TerserPlugin()],
     },
     performance: { hints: false },
-    // sqlite-wasm also ships a worker of its own that the app never starts;
-    // webpack bundles it anyway and complains about its dynamic imports.
-    ignoreWarnings: [{ module: /sqlite-wasm[\\/]dist[\\/]sqlite3-worker1/ }],
     stats: 'errors-warnings',
   };
 };

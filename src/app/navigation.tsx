@@ -10,7 +10,6 @@ import {
   type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { P, Screen } from '../ui';
 import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
 import { forgetAddress, linkingFor } from './linking';
@@ -19,6 +18,10 @@ import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
 import { TransactionScreen } from '../field/TransactionScreen';
 import { SummaryScreen } from '../field/SummaryScreen';
+import { RegisterScreen } from '../field/RegisterScreen';
+import { EditMemberScreen } from '../field/EditMemberScreen';
+import { ReportDeathScreen } from '../field/ReportDeathScreen';
+import { HistoryScreen } from '../field/HistoryScreen';
 import { AttentionScreen } from './AttentionScreen';
 import { QueueScreen } from './QueueScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -47,29 +50,6 @@ import {
   type MemberParams,
   type MemberRoute,
 } from './routes';
-
-// ---------------------------------------------------------------------------
-// Screens. A route whose screen is not built yet shows a placeholder; replace
-// the placeholder line with the screen's import when the screen lands.
-// ---------------------------------------------------------------------------
-const RegisterScreen = placeholder('New member');
-const EditMemberScreen = placeholder('Edit member');
-const ReportDeathScreen = placeholder('Report a death');
-const HistoryScreen = placeholder('Transaction history');
-
-// ---------------------------------------------------------------------------
-
-function placeholder(title: string): React.ComponentType {
-  function Placeholder() {
-    return (
-      <Screen>
-        <P>{title}</P>
-      </Screen>
-    );
-  }
-  Placeholder.displayName = `Placeholder(${title})`;
-  return Placeholder;
-}
 
 // Each route's screen. A screen receives its own typed route props; the stack
 // only mounts it, hence the loose component type here and nowhere else.

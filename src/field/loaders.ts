@@ -24,6 +24,7 @@ import {
   listGroups,
   searchMembers,
 } from '../store/reference';
+import { currentKeyOf, keysOfMember } from '../store/registrations';
 import {
   entriesForToday,
   startOfLocalDay,
@@ -125,15 +126,21 @@ export interface MemberFacts {
 async function unsyncedWork(
   db: Executor,
   operations: readonly string[],
-  mention?: { text: string; allLoanWork: boolean },
+  mention?: { texts: readonly string[]; allLoanWork: boolean },
 ): Promise<QueuedWork[]> {
   const params: unknown[] = [...operations];
   let narrow = '';
   if (mention) {
-    narrow = `AND (instr(payload_json, ?) > 0 OR instr(COALESCE(context_json, ''), ?) > 0${
-      mention.allLoanWork ? " OR operation IN ('repayment', 'loan_recovery')" : ''
-    })`;
-    params.push(mention.text, mention.text);
+    const tests = mention.texts.map(
+      () => "instr(payload_json, ?) > 0 OR instr(COALESCE(context_json, ''), ?) > 0",
+    );
+    if (mention.allLoanWork) {
+      tests.push("operation IN ('repayment', 'loan_recovery')");
+    }
+    narrow = `AND (${tests.join(' OR ')})`;
+    for (const text of mention.texts) {
+      params.push(text, text);
+    }
   }
   const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
     db,
@@ -167,7 +174,9 @@ function deathQueuedIn(work: readonly QueuedWork[], key: string): boolean {
  * groups, whether a death report waits, and the settings the rules read.
  * Null when no member has the key.
  */
-export async function loadMemberFacts(db: Executor, key: string): Promise<MemberFacts | null> {
+export async function loadMemberFacts(db: Executor, routeKey: string): Promise<MemberFacts | null> {
+  // A registration accepted while its page was open: the page follows the member.
+  const key = await currentKeyOf(db, routeKey);
   const member = await getMember(db, key);
   if (!member) {
     return null;
@@ -175,10 +184,11 @@ export async function loadMemberFacts(db: Executor, key: string): Promise<Member
   const pending = isPendingMember(member);
   const userId = Number(key);
   const hasLoans = !pending && key.trim() !== '' && Number.isFinite(userId);
+  const keys = await keysOfMember(db, key);
   const [settings, work, loanRows, groups] = await Promise.all([
     readSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
     unsyncedWork(db, MEMBER_WORK, {
-      text: key.startsWith(PENDING_PREFIX) ? key.slice(PENDING_PREFIX.length) : key,
+      texts: keys.map(k => (k.startsWith(PENDING_PREFIX) ? k.slice(PENDING_PREFIX.length) : k)),
       // A loan's repayments name the loan, not the borrower.
       allLoanWork: hasLoans,
     }),
@@ -189,7 +199,7 @@ export async function loadMemberFacts(db: Executor, key: string): Promise<Member
   ]);
   // Same arithmetic as provisionalBalance and openLoansFor, in whole cents.
   const provisional =
-    Math.round(Number(member.balance) * 100 + deltaFromWork(work, member.id) * 100) / 100;
+    Math.round(Number(member.balance) * 100 + deltaFromWork(work, keys) * 100) / 100;
   const loans = loanRows.map(loan => ({
     ...loan,
     provisional_outstanding:

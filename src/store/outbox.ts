@@ -89,7 +89,7 @@ export function memberKeyOf(payload: Payload | null | undefined): string | null 
   return null;
 }
 
-interface OutboxRow {
+export interface OutboxRow {
   client_uuid: string;
   operation: string;
   payload_json: string;
@@ -104,7 +104,7 @@ interface OutboxRow {
   updated_at: string;
 }
 
-function entryOf(row: OutboxRow): OutboxEntry {
+export function entryOf(row: OutboxRow): OutboxEntry {
   return {
     client_uuid: row.client_uuid,
     operation: row.operation,
@@ -543,24 +543,25 @@ export async function queuedWork(
 const BALANCE_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'loan_recovery', 'transfer'];
 const LOAN_OPERATIONS = ['repayment', 'loan_recovery'];
 
-function deltaCents(work: QueuedWork, key: string): number {
+function deltaCents(work: QueuedWork, keys: ReadonlySet<string>): number {
   const { payload } = work;
+  const names = (field: string) => isSet(payload[field]) && keys.has(String(payload[field]));
   switch (work.operation) {
     case 'deposit':
-      return memberKeyOf(payload) === key ? cents(payload.amount) : 0;
+      return keys.has(memberKeyOf(payload) ?? '') ? cents(payload.amount) : 0;
     case 'withdrawal':
-      return memberKeyOf(payload) === key ? -cents(payload.amount) : 0;
+      return keys.has(memberKeyOf(payload) ?? '') ? -cents(payload.amount) : 0;
     case 'repayment':
-      return payload.repayment_type === 'account' && work.context.member_key === key
+      return payload.repayment_type === 'account' && keys.has(String(work.context.member_key))
         ? -cents(payload.amount_paid)
         : 0;
     case 'loan_recovery':
-      return work.context.member_key === key ? -cents(payload.amount) : 0;
+      return keys.has(String(work.context.member_key)) ? -cents(payload.amount) : 0;
     case 'transfer':
-      if (isSet(payload.sender_id) && String(payload.sender_id) === key) {
+      if (names('sender_id')) {
         return -cents(payload.amount);
       }
-      if (isSet(payload.receiver_id) && String(payload.receiver_id) === key) {
+      if (names('receiver_id')) {
         return cents(payload.amount);
       }
       return 0;
@@ -569,11 +570,18 @@ function deltaCents(work: QueuedWork, key: string): number {
   }
 }
 
-/** How much unsynced work changes one member's savings, from work already read. */
-export function deltaFromWork(work: readonly QueuedWork[], key: string): number {
+/**
+ * How much unsynced work changes one member's savings, from work already read.
+ * Several keys name one member (its server key and an accepted registration's).
+ */
+export function deltaFromWork(
+  work: readonly QueuedWork[],
+  key: string | readonly string[],
+): number {
+  const keys = new Set(typeof key === 'string' ? [key] : key);
   let total = 0;
   for (const item of work) {
-    total += deltaCents(item, key);
+    total += deltaCents(item, keys);
   }
   return total / 100;
 }

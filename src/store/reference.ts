@@ -7,6 +7,7 @@
 import type { DbHandle, Executor } from './db';
 import { all, first, placeholders } from './query';
 import { deltaFromWork, paidOnLoanFromWork, PENDING_PREFIX, queuedWork } from './outbox';
+import { keysOfMember } from './registrations';
 import { rebuildSearchIndex } from './schema';
 import { searchTermOf, searchTextOf, trigramQuery } from './searchText';
 import type { FundRow, GroupRow, HistoryRow, LoanRow, MemberRow, OpenLoan } from './types';
@@ -520,12 +521,16 @@ export async function allLoans(db: Executor): Promise<LoanRow[]> {
   return all<LoanRow>(db, 'SELECT * FROM loans ORDER BY id');
 }
 
-/** Posted balance plus the effect of unsynced work on it. */
+/** Posted balance plus the effect of unsynced work on it, under any key the member had. */
 export async function provisionalBalance(
   db: Executor,
   member: Pick<MemberRow, 'id' | 'balance'>,
 ): Promise<number> {
-  const delta = deltaFromWork(await queuedWork(db, SAVINGS_WORK), member.id);
+  const [work, keys] = await Promise.all([
+    queuedWork(db, SAVINGS_WORK),
+    keysOfMember(db, member.id),
+  ]);
+  const delta = deltaFromWork(work, keys);
   return Math.round(Number(member.balance) * 100 + delta * 100) / 100;
 }
 
