@@ -7,9 +7,10 @@ import { openNodeConnection } from '../src/platform/sqlite/node';
 import { migrate } from '../src/store/schema';
 import { setMeta } from '../src/store/meta';
 import { enqueue } from '../src/store/outbox';
-import { applyBootstrap } from '../src/store/reference';
+import { applyBootstrap, searchMembers } from '../src/store/reference';
 import { loadHistory, type HistoryQuery } from '../src/store/history';
 import { findDuplicate } from '../src/field/memberForms';
+import { searchTermOf, trigramQuery } from '../src/store/searchText';
 import { show, spread, timed, type Spread } from './stats';
 
 const MEMBERS = 10_000;
@@ -120,12 +121,21 @@ async function bareHistory(db: DbHandle, q: HistoryQuery = QUERY) {
   await db.execute("SELECT value FROM meta WHERE key = 'bootstrap_at'");
 }
 
-function bareSearch(db: DbHandle, term: string) {
-  const p = `%${term.toLowerCase()}%`;
-  return db.execute(
-    `SELECT * FROM members WHERE (lower(name) LIKE ? ESCAPE '\\' OR lower(COALESCE(account_number, '')) LIKE ? ESCAPE '\\' OR COALESCE(phone, '') LIKE ? ESCAPE '\\')
-     ORDER BY name COLLATE NOCASE, id LIMIT 20`,
-    [p, p, p],
+// The statements the search runs for a name: the trigram candidates are
+// counted, then the matching rows read in name order (the folded term and its
+// trigram query are made outside the timing).
+const MEMBER_COLUMNS = `id, pending_ref, pending_group_id, name, account_number, phone, address, balance,
+  registration_status, updated_at, initial_password, frozen, frozen_reason`;
+
+async function bareSearch(db: DbHandle, fts: string, term: string) {
+  await db.execute(
+    'SELECT count(*) AS n FROM (SELECT rowid FROM members_fts WHERE members_fts MATCH ? LIMIT 2000)',
+    [fts],
+  );
+  await db.execute(
+    `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?)
+     AND instr(m.search_text, ?) > 0 ORDER BY m.name COLLATE NOCASE, m.id LIMIT 20`,
+    [fts, term],
   );
 }
 
@@ -187,13 +197,17 @@ export default async function bench(): Promise<void> {
     ),
   );
   for (const name of ['Ana Tuki', 'Kiko Ramo']) {
+    const term = searchTermOf(name);
+    const fts = trigramQuery(term) ?? '';
+    const check = () => findDuplicate(db, name, '');
+    console.log(
+      line(`  duplicate check "${name}"`, await paired(check, () => bareSearch(db, fts, term))),
+    );
+    // What the check adds to the search it runs, apart from the search's own cost.
     console.log(
       line(
-        `  duplicate check "${name}"`,
-        await paired(
-          () => findDuplicate(db, name, ''),
-          () => bareSearch(db, name),
-        ),
+        `    … against the search it runs`,
+        await paired(check, () => searchMembers(db, { term: name, groupId: null, limit: 20 })),
       ),
     );
   }

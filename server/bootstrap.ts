@@ -7,7 +7,8 @@ import {
   type UserRow,
 } from './db';
 import { arrearsOf } from './schedule';
-import { enabledOperationsFor, LIMITS, MINIMUM_APP_VERSION, MODULES } from './settings';
+import { currentModules } from './modules';
+import { enabledOperationsFor, LIMITS, MINIMUM_APP_VERSION } from './settings';
 import type {
   ActorRecord,
   Download,
@@ -378,7 +379,7 @@ export function buildDownload(
     minimum_app_version: MINIMUM_APP_VERSION,
     actor,
     leader: actor.is_leader ? leaderData(db, localDateOf(now)) : null,
-    modules: { ...MODULES },
+    modules: currentModules(db),
   };
   if (changes) {
     Object.assign(download, changes.keys);

@@ -5,7 +5,8 @@ import { addMonths, arrearsOf } from './schedule';
 import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
-import { enabledOperationsFor, LIMITS, MODULES } from './settings';
+import { currentModules } from './modules';
+import { enabledOperationsFor, LIMITS } from './settings';
 import type { EntryResult, WireEntry } from './types';
 import {
   AMOUNT_RULE,
@@ -609,7 +610,7 @@ const loanDecision: Applier = (ctx, p) => {
   const product = l.product_version_id === null ? null : productRules(ctx, l.product_version_id);
   const needsGuarantor = product
     ? product.rules.guarantor_policy === 'required'
-    : MODULES.guarantees !== false;
+    : currentModules(ctx.db).guarantees !== false;
   if (needsGuarantor) {
     if (guarantor.id === null || guarantor.status !== 'agreed') {
       throw new Refusal('no_guarantor', 'This loan needs a guarantor who agreed to guarantee it.');
@@ -620,9 +621,9 @@ const loanDecision: Applier = (ctx, p) => {
     if (exposure > backer.balance_cents) {
       throw new Refusal(
         'guarantor_short',
-        `${backer.name} would be guaranteeing ${money(exposure)} in total, more than their savings of ${money(
-          backer.balance_cents,
-        )}.`,
+        `${backer.name} would be guaranteeing ${money(
+          exposure,
+        )} in total, more than their savings of ${money(backer.balance_cents)}.`,
       );
     }
   }

@@ -14,8 +14,7 @@ afterEach(() => server.close());
 const balance = (id: number) => server.control.balanceOf(id) as number;
 const setBalance = (id: number, value: number) =>
   server.control.adjustBalance(id, Math.round((value - balance(id)) * 100) / 100);
-const sql = (text: string, ...params: unknown[]) =>
-  server.control.db.prepare(text).run(...params);
+const sql = (text: string, ...params: unknown[]) => server.control.db.prepare(text).run(...params);
 const loanRow = (id: number) =>
   server.control.db.prepare('SELECT * FROM loans WHERE id = ?').get(id) as Record<string, unknown>;
 
@@ -210,9 +209,9 @@ describe('decisions the office takes', () => {
     );
     expect(view.buckets).toEqual(before);
     // HQ's turn now: the leader cannot decide it again.
-    expect((await send(approve(app, { product_version_id: DEMO.products.business }))).reject_code).toBe(
-      'awaiting_hq',
-    );
+    expect(
+      (await send(approve(app, { product_version_id: DEMO.products.business }))).reject_code,
+    ).toBe('awaiting_hq');
   });
 });
 
@@ -244,7 +243,9 @@ describe('product applications', () => {
       expect.objectContaining({
         status: 'rejected',
         reject_code: 'too_many_loans',
-        reject_reason: expect.stringMatching(/ already has 1 open loan\(s\); this product allows 1 at a time\.$/),
+        reject_reason: expect.stringMatching(
+          / already has 1 open loan\(s\); this product allows 1 at a time\.$/,
+        ),
       }),
     );
   });

@@ -331,6 +331,11 @@ describe('modules, notices, bucket and guarantor search', () => {
     expect((await get('/api/modules', alice)).body.modules).toEqual(
       expect.objectContaining({ bucket_contributions: false, loans: false, guarantees: true }),
     );
+    // The Field app's download carries the same switches.
+    const officer = await server.login();
+    expect((await server.download(officer)).modules).toEqual(
+      expect.objectContaining({ bucket_contributions: false, loans: false }),
+    );
     for (const res of [
       await get('/api/member/bucket', alice),
       await send('POST', '/api/member/loans', alice, businessApplication(MEMBER_DEMO.ben)),

@@ -6,16 +6,8 @@ import { signedIn } from './api';
 import { centsOf, fromCents, type LoanRow, type ServerDb } from './db';
 import { HttpFailure, isRecord } from './http';
 import { closeKinList, kinAnswer, saveKinList } from './kin';
-import {
-  addLoanEvent,
-  addNotice,
-  bucketOfZone,
-  currentModules,
-  isAccepted,
-  requireModule,
-  setModules,
-  zoneOf,
-} from './memberStore';
+import { addLoanEvent, addNotice, bucketOfZone, isAccepted, zoneOf } from './memberStore';
+import { currentModules, requireModule, setModules } from './modules';
 import {
   allProducts,
   guaranteeView,

@@ -1,10 +1,7 @@
 // The server's own records for the Member app: notices, loan events, offer
 // acceptances, application ids, next of kin, and which bucket serves a zone.
 // Loans, users and history stay in the ledger's tables; these only add to them.
-import { getServerMeta, setServerMeta, type ServerDb } from './db';
-import { HttpFailure } from './http';
-import { MODULES } from './settings';
-import type { Modules } from './types';
+import type { ServerDb } from './db';
 
 const MEMBER_SCHEMA = `
 CREATE TABLE IF NOT EXISTS member_notices (
@@ -74,44 +71,6 @@ CREATE TABLE IF NOT EXISTS kin_closed (user_id INTEGER PRIMARY KEY, closed_at TE
 
 export function ensureMemberTables(db: ServerDb): void {
   db.exec(MEMBER_SCHEMA);
-}
-
-// ---------------------------------------------------------------------------
-// Modules: the built-in switches, overridden by what the office has set.
-// ---------------------------------------------------------------------------
-
-const MODULES_KEY = 'modules';
-
-export function currentModules(db: ServerDb): Modules {
-  const stored = getServerMeta(db, MODULES_KEY);
-  let override: Modules = {};
-  if (stored) {
-    try {
-      override = JSON.parse(stored) as Modules;
-    } catch {
-      override = {};
-    }
-  }
-  return { ...MODULES, ...override };
-}
-
-export function setModules(db: ServerDb, changes: Modules): Modules {
-  const next = { ...currentModules(db), ...changes };
-  setServerMeta(db, MODULES_KEY, JSON.stringify(next));
-  return next;
-}
-
-const INACTIVE_TEXT: Record<string, string> = {
-  loans: 'Loans are switched off at the moment. Ask your group leader.',
-  guarantees: 'Guarantees are switched off at the moment. Ask your group leader.',
-  bucket_contributions: 'The zone bucket is switched off at the moment. Ask your group leader.',
-  zone_contributions: 'Zone contributions are switched off at the moment. Ask your group leader.',
-};
-
-export function requireModule(db: ServerDb, key: string): void {
-  if (currentModules(db)[key] === false) {
-    throw new HttpFailure(403, 'module_inactive', INACTIVE_TEXT[key] ?? 'This is switched off.');
-  }
 }
 
 // ---------------------------------------------------------------------------

@@ -98,16 +98,16 @@ export function seedLoanWork(db: ServerDb, stamps: Stamper, now: number): void {
         null,
         stamps.next(),
       );
+    application(a.withGuarantor, m.borrower, 60000, 4, 'Pig pen fencing', m.guarantor, 'agreed');
     application(
-      a.withGuarantor,
-      m.borrower,
-      60000,
-      4,
-      'Pig pen fencing',
-      m.guarantor,
+      a.toBeRefused,
+      m.refusedBorrower,
+      50000,
+      5,
+      'Sewing machine',
+      m.refusedGuarantor,
       'agreed',
     );
-    application(a.toBeRefused, m.refusedBorrower, 50000, 5, 'Sewing machine', m.refusedGuarantor, 'agreed');
     application(
       a.guarantorDeclined,
       m.declinedBorrower,

@@ -1,6 +1,7 @@
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import {
   NavigationContainer,
+  type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -9,9 +10,9 @@ import {
   type NativeStackHeaderProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { P, Screen } from '../ui';
 import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
+import { forgetAddress, linkingFor } from './linking';
 import { HomeScreen } from '../field/HomeScreen';
 import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
@@ -49,25 +50,6 @@ import {
   type MemberParams,
   type MemberRoute,
 } from './routes';
-
-// ---------------------------------------------------------------------------
-// Screens. A route whose screen is not built yet shows a placeholder; replace
-// the placeholder line with the screen's import when the screen lands.
-// ---------------------------------------------------------------------------
-
-// ---------------------------------------------------------------------------
-
-function placeholder(title: string): React.ComponentType {
-  function Placeholder() {
-    return (
-      <Screen>
-        <P>{title}</P>
-      </Screen>
-    );
-  }
-  Placeholder.displayName = `Placeholder(${title})`;
-  return Placeholder;
-}
 
 // Each route's screen. A screen receives its own typed route props; the stack
 // only mounts it, hence the loose component type here and nowhere else.
@@ -131,8 +113,11 @@ export interface EditionStackProps {
  */
 export function EditionStack({ member, navigationRef, onStripPress }: EditionStackProps) {
   const screenOptions = useMemo(() => optionsWith(onStripPress), [onStripPress]);
+  const linking = useMemo(() => linkingFor(member), [member]);
+  useEffect(() => () => forgetAddress(member), [member]);
   return (
-    <NavigationContainer ref={navigationRef}>
+    // Linking is typed per edition's params; the container here serves either.
+    <NavigationContainer ref={navigationRef} linking={linking as LinkingOptions<ParamListBase>}>
       {member ? (
         <MemberNavigator.Navigator
           initialRouteName={MEMBER_ROUTES[0].name}

@@ -200,3 +200,27 @@ test('a guarantor not on the phone is "the guarantor" with no savings, and the r
   );
   expect(await unsynced(world.db)).toEqual([]);
 });
+
+test('a payer with a death report queued on this phone is frozen: nothing is recovered', async () => {
+  // Queued before the screen opens; the outbox outlives the download that open() seeds.
+  await world.controller.record(
+    'death_report',
+    {
+      user_id: 101,
+      date_of_death: localDate(),
+      informant_name: 'Ben',
+      informant_relationship: 'son',
+      informant_phone: null,
+      notes: null,
+    },
+    { label: 'Death reported', member_key: '101', amount: null, cash: 'none' },
+  );
+  await open(1, 'borrower');
+  await submit('50');
+  await waitFor(() =>
+    expect(errorTexts()).toEqual([
+      'This account is frozen. Money can be paid in, but nothing can be taken out until the office resolves it.',
+    ]),
+  );
+  expect((await unsynced(world.db)).map(e => e.operation)).toEqual(['death_report']);
+});

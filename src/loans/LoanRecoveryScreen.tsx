@@ -23,6 +23,7 @@ import {
 } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import { money, parseAmount } from '../shared/money';
+import { FROZEN_MESSAGE } from '../shared/members';
 import { loadRecovery } from './loaders';
 import { recoveryConfirmText, recoveryNames } from './payouts';
 import { checkRecovery, recoveryPayload, type RecoverFrom } from './rules';
@@ -66,7 +67,7 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
       return;
     }
     const amount = parseAmount(amountText);
-    const { errors: refused } = checkRecovery({
+    const { errors: checked } = checkRecovery({
       from,
       amount,
       outstanding: loan.provisional_outstanding,
@@ -76,6 +77,8 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
         loan.guarantor_user_id !== null && loan.guarantor_user_id !== undefined && !!data.payer,
       maxOffline: (data.limits?.max_offline_amount as number | null | undefined) ?? null,
     });
+    // Nothing leaves a frozen account, also once a death report for the payer is queued here.
+    const refused = data.payerFrozen ? [FROZEN_MESSAGE, ...checked] : checked;
     setErrors(refused);
     if (refused.length > 0 || amount === null) {
       return;

@@ -9,7 +9,12 @@
 
 import type { DbHandle, Executor } from '../store/db';
 import { getMeta } from '../store/meta';
-import { paidOnLoanFromWork, PENDING_PREFIX, unsynced } from '../store/outbox';
+import {
+  deathReportQueuedFor,
+  paidOnLoanFromWork,
+  PENDING_PREFIX,
+  unsynced,
+} from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
   getLoan,
@@ -28,6 +33,7 @@ import type {
   Payload,
 } from '../store/types';
 import { localDate } from '../shared/dates';
+import { isFrozen } from '../shared/members';
 import { namesFor } from './names';
 import {
   leaderView,
@@ -402,6 +408,8 @@ export interface RecoveryData {
   borrower: MemberRow | null;
   payer: MemberRow | null;
   savings: number;
+  /** The payer's account is frozen, by the office or by a death report queued here. */
+  payerFrozen: boolean;
   schedule: Schedule;
   limits: Record<string, unknown> | null;
 }
@@ -424,13 +432,16 @@ export async function loadRecovery(
       : getMember(db, String(payerId)),
     settingsOf(db, ['limits']),
   ]);
-  const savings = payer ? await provisionalBalance(db, payer) : 0;
+  const [savings, deathQueued] = payer
+    ? await Promise.all([provisionalBalance(db, payer), deathReportQueuedFor(db, payer.id)])
+    : [0, false];
   const paid = Number(loan.total_owed) - Number(loan.provisional_outstanding);
   return {
     loan,
     borrower,
     payer,
     savings,
+    payerFrozen: isFrozen(payer, deathQueued),
     schedule: scheduleFor({ ...loan, paid }, today),
     limits: asRecord(settings.limits),
   };
