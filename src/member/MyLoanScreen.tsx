@@ -287,12 +287,8 @@ export function MyLoanScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  head: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: space(2),
-  },
+  // The state's words can be long: the pill goes under the amount, never past the card's edge.
+  head: { alignItems: 'flex-start', gap: space(2) },
   ink: { color: colors.text },
   muted: { color: colors.muted },
   fill: { flex: 1 },
