@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, serverUrl, type PhonePage } from './harness';
 import { escaped, reads, shown, firstSignIn, unexpected } from './flows';
+import { expectScreenHolds } from './layout';
 
 const OFFICER = 'QO-1001';
 const LEADER = 'QO-1002';
@@ -269,6 +270,7 @@ test('withdrawals: above the provisional balance the phone refuses; one the serv
     // The server's own reason, as it gave it.
     await page.getByText(/^Only SBD 10\.00 is available\b/).waitFor();
     await screenshot(page, 'attention-refused');
+    await expectScreenHolds(page, 'Needs attention with a refusal', { allowCut: ['strip.text'] });
 
     // Cancelling the acknowledgement changes nothing.
     await shown(page, 'attention.ack').click();
@@ -290,6 +292,9 @@ test('withdrawals: above the provisional balance the phone refuses; one the serv
     await shown(page, 'strip').click();
     await reads(page, 'header.title', 'Queue');
     await page.getByText('Refused · acknowledged', { exact: true }).waitFor();
+    await expectScreenHolds(page, 'Queue with an acknowledged refusal', {
+      allowCut: ['strip.text'],
+    });
     await backTo(page, 'Needs attention');
     await backTo(page, null);
     await reads(page, 'home.attention.count', '0');

@@ -203,3 +203,35 @@ test('signing out asks first, and once confirmed leaves the phone at the sign-in
     await context.close();
   }
 });
+
+test('the browser’s back button walks the stack, and a reload opens the same screen after the PIN', async () => {
+  const phone = await openPhone(browser, '/');
+  const { page, context, errors } = phone;
+  try {
+    await signInAndChoosePin(phone);
+    await shown(page, 'home.settings').click();
+    await reads(page, 'header.title', 'Settings');
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    await page.goBack();
+    await reads(page, 'home.greeting', 'Hello, Mary');
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await shown(page, 'home.findMember').click();
+    await shown(page, 'members.search').fill('QM-1004');
+    await shown(page, 'members.row.104').click();
+    await reads(page, 'member.account', 'Acc QM-1004');
+    expect(new URL(page.url()).pathname).toBe('/members/104');
+
+    await page.reload();
+    await page.getByText('Enter your PIN', { exact: true }).waitFor();
+    await pressPin(page, PIN);
+    await reads(page, 'header.title', 'Member');
+    await reads(page, 'member.account', 'Acc QM-1004');
+    // Still in the app one step back, not on the page before it.
+    await page.goBack();
+    await reads(page, 'header.title', 'Members');
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

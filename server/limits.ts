@@ -4,26 +4,8 @@
 /** The largest amount one operation may move: SBD 10,000,000, in cents. */
 export const MAX_AMOUNT_CENTS = 1_000_000_000;
 
-/**
- * Longest text the server keeps per payload field, in characters (after
- * trimming). They match the longest the app's fields let an officer type.
- */
-export const TEXT_LIMITS = {
-  name: 255,
-  phone: 30,
-  address: 255,
-  /** The officer's note on a money operation, and a loan's purpose. */
-  purpose: 255,
-  details: 2000,
-  informant_name: 255,
-  informant_relationship: 60,
-  informant_phone: 30,
-  notes: 2000,
-  consent_note: 500,
-  note: 500,
-} as const;
-
-export type TextField = keyof typeof TEXT_LIMITS;
+// Text limits are shared with the app, whose fields stop at the same lengths.
+export { TEXT_LIMITS, type TextField } from '../src/shared/limits';
 
 /** A request body larger than this is refused whole (413). */
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;

@@ -11,7 +11,8 @@ export interface AppHeaderProps
   onStripPress(): void;
 }
 
-const BACK_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+// The 28 icon in a 48 × 48 target (the touch area the kit asks for), drawn where the icon was.
+const BACK_SLOP = { top: 0, bottom: 0, left: 0, right: 0 };
 
 /** The stack's header: back control or brand mark, the title, and the status strip below. */
 export function AppHeader({ navigation, options, route, back, onStripPress }: AppHeaderProps) {
@@ -27,7 +28,7 @@ export function AppHeader({ navigation, options, route, back, onStripPress }: Ap
             accessibilityLabel="Back"
             hitSlop={BACK_SLOP}
             testID="header.back"
-            style={({ pressed }) => (pressed ? styles.pressed : null)}
+            style={({ pressed }) => [styles.back, pressed ? styles.pressed : null]}
           >
             <Icon name="chevronLeft" size={28} color={colors.brandText} />
           </Pressable>
@@ -50,6 +51,13 @@ export function AppHeader({ navigation, options, route, back, onStripPress }: Ap
 
 const styles = StyleSheet.create({
   header: { backgroundColor: colors.brand },
+  back: {
+    width: 48,
+    height: 48,
+    marginHorizontal: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bar: {
     height: 60,
     flexDirection: 'row',

@@ -108,8 +108,9 @@ export function SettledCard({ receipt, testID }: { receipt: Receipt; testID?: st
 
 const styles = StyleSheet.create({
   card: { gap: space(1.5), marginBottom: space(3) },
-  heading: { flexDirection: 'row', alignItems: 'flex-start', gap: space(3) },
-  headingText: { flex: 1, gap: 2 },
+  // On a narrow phone a long pill moves under the heading instead of squeezing the label.
+  heading: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: space(3) },
+  headingText: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, gap: 2 },
   label: { color: colors.text, fontWeight: '700' },
   line: { color: colors.muted },
   warnLine: { color: colors.warn },

@@ -137,7 +137,8 @@ const styles = StyleSheet.create({
     gap: space(2),
     paddingHorizontal: space(4),
     paddingVertical: space(2),
-    minHeight: 40,
+    // The whole strip is a button: a full tap target even with one line of text.
+    minHeight: 48,
   },
   text: { flex: 1 },
   badge: {

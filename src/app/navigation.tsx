@@ -1,6 +1,7 @@
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import {
   NavigationContainer,
+  type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -11,6 +12,7 @@ import {
 } from '@react-navigation/native-stack';
 import { colors } from '../ui/theme';
 import { AppHeader } from './AppHeader';
+import { forgetAddress, linkingFor } from './linking';
 import { HomeScreen } from '../field/HomeScreen';
 import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
@@ -111,8 +113,11 @@ export interface EditionStackProps {
  */
 export function EditionStack({ member, navigationRef, onStripPress }: EditionStackProps) {
   const screenOptions = useMemo(() => optionsWith(onStripPress), [onStripPress]);
+  const linking = useMemo(() => linkingFor(member), [member]);
+  useEffect(() => () => forgetAddress(member), [member]);
   return (
-    <NavigationContainer ref={navigationRef}>
+    // Linking is typed per edition's params; the container here serves either.
+    <NavigationContainer ref={navigationRef} linking={linking as LinkingOptions<ParamListBase>}>
       {member ? (
         <MemberNavigator.Navigator
           initialRouteName={MEMBER_ROUTES[0].name}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
 import {
   ActionTile,
+  TileSpacer,
   Avatar,
   Banner,
   BrandMark,
@@ -259,7 +260,7 @@ export function HomeScreen({ navigation }: Props) {
                 onPress={go('Members')}
               />
               {leader ? (
-                <View style={styles.fill} />
+                <TileSpacer />
               ) : (
                 <ActionTile
                   testID="home.newMember"
@@ -317,6 +318,7 @@ export function HomeScreen({ navigation }: Props) {
             left={<Icon name="sliders" color={colors.brand} />}
             title="Settings"
             subtitle="Device, diagnostics, sign out"
+            subtitleLines={2}
             onPress={go('Settings')}
           />
         </Card>
@@ -352,13 +354,17 @@ function Counter({
         <Icon name={icon} color={t.fg} />
         <Icon name="chevronRight" color={colors.border} />
       </View>
-      <Text
-        style={[type.display, { color: value === 0 ? colors.text : t.fg }]}
-        testID={`${testID}.count`}
-      >
-        {String(value)}
+      {/* One text, so what is shown reads like what is announced: "{n} {label}". */}
+      <Text>
+        <Text
+          style={[type.display, { color: value === 0 ? colors.text : t.fg }]}
+          testID={`${testID}.count`}
+        >
+          {String(value)}
+        </Text>
+        {'\n'}
+        <Text style={[type.label, { color: colors.text }]}>{label}</Text>
       </Text>
-      <Text style={[type.label, { color: colors.text }]}>{label}</Text>
     </Card>
   );
 }
@@ -366,7 +372,7 @@ function Counter({
 const styles = StyleSheet.create({
   loading: { paddingVertical: space(8), alignItems: 'center' },
   content: { padding: 0 },
-  fill: { flex: 1 },
+  fill: { flex: 1, flexBasis: 0, minWidth: 0 },
   band: {
     backgroundColor: colors.brand,
     paddingHorizontal: space(5),

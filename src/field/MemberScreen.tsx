@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
 import {
   ActionTile,
+  TileSpacer,
   Avatar,
   Banner,
   Button,
@@ -191,7 +192,7 @@ export function MemberScreen({ navigation, route }: Props) {
                     />
                   );
                 })}
-                {row.length === 1 ? <View style={styles.fill} /> : null}
+                {row.length === 1 ? <TileSpacer /> : null}
               </View>
             ))}
           </View>
@@ -225,6 +226,7 @@ export function MemberScreen({ navigation, route }: Props) {
       <Card style={styles.rowsCard}>
         <ListRow
           testID="member.history"
+          subtitleLines={2}
           left={<Icon name="activity" color={colors.brand} />}
           title="Transaction history"
           subtitle="Every deposit, withdrawal, transfer and repayment"
@@ -238,6 +240,7 @@ export function MemberScreen({ navigation, route }: Props) {
             <Divider />
             <ListRow
               testID="member.newApplication"
+              subtitleLines={2}
               left={<Icon name="fileText" color={colors.brand} />}
               title="New loan application"
               subtitle="Choose a product, quote it and queue it"
@@ -266,6 +269,7 @@ export function MemberScreen({ navigation, route }: Props) {
           {page.enabled.includes('member_update') && !flags.pending && !flags.leader ? (
             <ListRow
               testID="member.edit"
+              subtitleLines={2}
               left={<Icon name="edit" color={colors.brand} />}
               title="Edit contact details"
               onPress={go('EditMember', { id: member.id })}
@@ -277,6 +281,7 @@ export function MemberScreen({ navigation, route }: Props) {
           !flags.deathReported ? (
             <ListRow
               testID="member.reportDeath"
+              subtitleLines={2}
               left={<Icon name="lock" color={colors.brand} />}
               title="Report a death"
               subtitle="Freezes the account until the office confirms it"
@@ -330,7 +335,12 @@ function LoanCard({
         />
       ) : null}
       <Row label="Borrowed" value={money(loan.loan_amount)} />
-      <View style={styles.bar} accessibilityLabel={`${Math.round(fraction * 100)}% repaid`}>
+      <View
+        style={styles.bar}
+        accessibilityRole="progressbar"
+        accessibilityLabel={`${Math.round(fraction * 100)}% repaid`}
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      >
         <View
           testID={`member.loan.${loan.id}.bar`}
           style={[
@@ -365,7 +375,7 @@ function LoanCard({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  fill: { flex: 1, flexBasis: 0, minWidth: 0 },
   hero: { gap: space(2) },
   heroTop: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
   onBrand: { color: colors.brandText },

@@ -1,4 +1,5 @@
 import React, { useCallback, useState } from 'react';
+import { TEXT_LIMITS } from '../shared/limits';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
@@ -61,6 +62,7 @@ export function MembersScreen({ navigation, route }: Props) {
           value={term}
           onChangeText={setTerm}
           placeholder="Name, account no. or phone"
+          maxLength={TEXT_LIMITS.name}
           placeholderTextColor={colors.faint}
           accessibilityLabel="Name, account no. or phone"
           autoCorrect={false}
@@ -149,6 +151,9 @@ const MemberListRow = React.memo(function MemberRowView({
       testID={`members.row.${member.id}`}
       left={<Avatar name={member.name} />}
       title={member.name}
+      // A name and its account line are never cut beside the balance and pill.
+      titleLines={2}
+      subtitleLines={2}
       subtitle={
         member.account_number ? `Acc ${member.account_number}` : 'Account no. issued on sync'
       }
@@ -180,6 +185,7 @@ function GroupChip({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.chipSelected : null]}
     >

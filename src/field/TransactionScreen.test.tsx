@@ -180,12 +180,47 @@ describe('review errors', () => {
       () => type('txn.amount', '500.01'),
       ['Above the SBD 500.00 offline limit. Record this online.'],
     ],
+    [
+      // Never read as SBD 505.00.
+      'an amount with a decimal comma',
+      'deposit',
+      {},
+      () => type('txn.amount', '50,5'),
+      ['Enter an amount greater than zero, with at most 2 decimal places.'],
+    ],
   ])('%s', async (_label, operation, s, fill, expected) => {
     await open(operation, s);
     fill?.();
     pressReview();
     await waitFor(() => expect(errorTexts()).toEqual(expected));
     expect(pendingDialogs()).toBe(0);
+  });
+
+  test('once reviewed, an error goes as soon as its field is fixed, and new ones show as typed', async () => {
+    await open('transfer');
+    pressReview();
+    await waitFor(() =>
+      expect(errorTexts()).toEqual([
+        'Enter an amount greater than zero, with at most 2 decimal places.',
+        'Choose who receives the transfer.',
+      ]),
+    );
+    type('txn.amount', '20');
+    expect(errorTexts()).toEqual(['Choose who receives the transfer.']);
+    type('txn.receiver.search', 'bo');
+    fireEvent.press(await screen.findByTestId('txn.receiver.102'));
+    expect(screen.getByTestId('txn.receiver.chosen')).toHaveTextContent(/To Bo Lee/);
+    expect(errorTexts()).toEqual([]);
+    // Still checked as they type: more than the sender holds shows at once.
+    type('txn.amount', '600');
+    expect(errorTexts()).toEqual(['Only SBD 500.00 is available (provisional balance).']);
+    expect(pendingDialogs()).toBe(0);
+  });
+
+  test('before the first review nothing is flagged', async () => {
+    await open('withdrawal');
+    type('txn.amount', '600');
+    expect(errorTexts()).toEqual([]);
   });
 
   test('with an update required only the update message shows and no check runs', async () => {
@@ -419,6 +454,8 @@ describe('transfers and contributions', () => {
     type('txn.amount', '20');
     pressReview();
     expect(await confirmMessage()).toBe('Transfer of SBD 20.00 from Ana Tuki to Bo Lee.');
+    // The amount stands out above the sentence, so a slip of a digit is seen.
+    expect(screen.getByTestId('dialog.figure')).toHaveTextContent('SBD 20.00');
     fireEvent.press(screen.getByText('Yes, record it'));
     await screen.findByText('Queued');
     const [entry] = await unsynced(world.db);

@@ -40,6 +40,7 @@ import {
 } from './rules';
 import { isMoneyOperation, type MoneyOperation } from '../shared/operations';
 import { money, parseAmount } from '../shared/money';
+import { TEXT_LIMITS } from '../shared/limits';
 import { loadRecordFacts, type RecordFacts } from './loaders';
 
 type Props = FieldScreenProps<'Transaction'>;
@@ -218,8 +219,16 @@ export function TransactionScreen({ navigation, route }: Props) {
   const [fundId, setFundId] = useState<number | null>(null);
   const [receiverText, setReceiverText] = useState('');
   const [receiver, setReceiver] = useState<MemberRow | null>(null);
-  const [errors, setErrors] = useState<string[]>([]);
+  // After the first review the checks run again on every change, so an error
+  // the officer has fixed goes at once and never sits under the fixed field.
+  const [reviewed, setReviewed] = useState(false);
+  // A message that no check can take back (a failed write, the update block);
+  // it stays until the officer changes something.
+  const [failure, setFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    setFailure(null);
+  }, [amountText, note, loanId, method, fundId, receiver]);
   // While the entry is being written the screen must stay: leaving then would
   // let this screen's own goBack, when the write ends, close the page below.
   const saving = useRef(false);
@@ -263,6 +272,25 @@ export function TransactionScreen({ navigation, route }: Props) {
   const colorsOf = operationColors[operation];
   const loan = selectedLoan(facts, loanId);
   const maxOffline = Number(facts.limits?.max_offline_amount ?? 0);
+  const current = (): ReviewInput => ({
+    operation,
+    facts,
+    amountText,
+    note,
+    loanId,
+    method,
+    fundId,
+    receiver,
+    now: new Date(),
+  });
+  let errors: string[] = [];
+  if (failure !== null) {
+    errors = [failure];
+  } else if (reviewed) {
+    errors = updateRequired
+      ? [controller.updateRequiredMessage(updateRequired)]
+      : review(current()).errors;
+  }
   const critical = storage.level === 'critical' ? storageMessage('critical', storage.free) : null;
 
   async function onReview() {
@@ -271,28 +299,23 @@ export function TransactionScreen({ navigation, route }: Props) {
     }
     reviewing.current = true;
     try {
+      setReviewed(true);
+      setFailure(null);
       if (updateRequired) {
-        setErrors([controller.updateRequiredMessage(updateRequired)]);
         return;
       }
-      const input: ReviewInput = {
-        operation,
-        facts,
-        amountText,
-        note,
-        loanId,
-        method,
-        fundId,
-        receiver,
-        now: new Date(),
-      };
+      const input = current();
       const checked = review(input);
-      setErrors(checked.errors);
       if (checked.errors.length > 0 || checked.amount === null) {
         return;
       }
       const amount = checked.amount;
-      const yes = await confirm('Confirm', confirmationText(input, amount, checked.warnings));
+      const yes = await confirm(
+        'Confirm',
+        confirmationText(input, amount, checked.warnings),
+        undefined,
+        { figure: money(amount) },
+      );
       if (!yes) {
         return;
       }
@@ -304,7 +327,7 @@ export function TransactionScreen({ navigation, route }: Props) {
         await controller.record(operation, payload, context);
         recordedAt = new Date();
       } catch (error) {
-        setErrors([describeWriteFailure(error)]);
+        setFailure(describeWriteFailure(error));
         setBusy(false);
         return;
       } finally {
@@ -336,7 +359,8 @@ export function TransactionScreen({ navigation, route }: Props) {
         <View style={styles.memberRow}>
           <Avatar name={member.name} />
           <View style={styles.fill}>
-            <Text style={[type.body, styles.ink, styles.bold]} numberOfLines={1}>
+            {/* Two lines, not one: with large text a short name would be cut beside the balance. */}
+            <Text style={[type.body, styles.ink, styles.bold]} numberOfLines={2}>
               {member.name}
             </Text>
             <Text style={[type.small, styles.muted]}>
@@ -428,6 +452,7 @@ export function TransactionScreen({ navigation, route }: Props) {
                 label="Send to"
                 placeholder="Search name or account no."
                 autoCorrect={false}
+                maxLength={TEXT_LIMITS.name}
                 value={receiverText}
                 onChangeText={setReceiverText}
               />
@@ -455,6 +480,7 @@ export function TransactionScreen({ navigation, route }: Props) {
           prefix="SBD"
           placeholder="0.00"
           keyboardType="decimal-pad"
+          autoFocus
           large
           value={amountText}
           onChangeText={setAmountText}
@@ -462,7 +488,14 @@ export function TransactionScreen({ navigation, route }: Props) {
         />
 
         {operation === 'deposit' || operation === 'withdrawal' || operation === 'contribution' ? (
-          <Field testID="txn.note" label="Note (optional)" value={note} onChangeText={setNote} />
+          <Field
+            testID="txn.note"
+            label="Note (optional)"
+            value={note}
+            onChangeText={setNote}
+            // A deposit's or withdrawal's note travels as its purpose, a contribution's as its details.
+            maxLength={operation === 'contribution' ? TEXT_LIMITS.details : TEXT_LIMITS.purpose}
+          />
         ) : null}
 
         {errors.map(e => (

@@ -160,9 +160,11 @@ export function NewProductApplicationScreen({ navigation, route }: Props) {
   };
 
   async function chooseBorrower(member: MemberRow) {
+    // The zone first: until it is known every product would look open.
+    const memberZone = await zoneOfMember(controller.getDb(), member);
+    setZone(memberZone);
     setBorrower(member);
     setBorrowerText('');
-    setZone(await zoneOfMember(controller.getDb(), member));
   }
 
   function clearBorrower() {

@@ -161,7 +161,15 @@ export function scheduleFor(loan: ScheduledLoan, today: string = localDate()): S
       status = took > 0 ? 'part_paid' : 'due';
       nextDue = nextDue ?? { due_date: item.due_date, amount: unpaid };
     }
-    instalments.push({ ...item, paid: took, status });
+    // A literal rather than a spread: this runs for every instalment of every
+    // overdue loan each time the arrears list loads.
+    instalments.push({
+      number: item.number,
+      due_date: item.due_date,
+      amount: item.amount,
+      paid: took,
+      status,
+    });
   }
   return {
     instalments,
@@ -224,27 +232,54 @@ export async function overdueLoans(
   // The queued repayments and recoveries are read once for all loans, rather
   // than once per loan as getLoan would: the home screen counts these on
   // every data change.
-  const work = await queuedWork(db, ['repayment', 'loan_recovery']);
-  const found: Omit<OverdueLoan, 'member'>[] = [];
-  for (const row of await allLoans(db)) {
+  const [work, rows] = await Promise.all([
+    queuedWork(db, ['repayment', 'loan_recovery']),
+    allLoans(db),
+  ]);
+  // Grouped by loan first, so each loan prices only its own queued payments
+  // (the whole list for every loan grows as loans × entries).
+  const byLoan = new Map<number, typeof work>();
+  for (const item of work) {
+    const id = Number(item.payload.loan_id);
+    const list = byLoan.get(id);
+    if (list) {
+      list.push(item);
+    } else {
+      byLoan.set(id, [item]);
+    }
+  }
+  const found: OverdueLoan[] = [];
+  for (const row of rows) {
     if (ownId !== null && String(row.user_id) === ownId) {
       continue;
     }
-    const provisional = roundCents(Number(row.outstanding) - paidOnLoanFromWork(work, row.id));
-    const loan = { ...row, provisional_outstanding: provisional };
-    const scheduled = { ...loan, paid: Number(loan.total_owed) - provisional };
+    const own = byLoan.get(Number(row.id)) ?? [];
+    const provisional = roundCents(Number(row.outstanding) - paidOnLoanFromWork(own, row.id));
+    const paid = Number(row.total_owed) - provisional;
+    const scheduled = {
+      total_owed: row.total_owed,
+      term_months: row.term_months,
+      first_due_date: row.first_due_date,
+      end_date: row.end_date,
+      paid,
+    };
     if (!isOverdue(scheduled, today)) {
       continue;
     }
-    found.push({ loan, schedule: scheduleFor(scheduled, today) });
+    // The row is this read's own, so it takes its provisional figure in place
+    // rather than through a copy of every field.
+    const loan = row as OpenLoan;
+    loan.provisional_outstanding = provisional;
+    found.push({ loan, schedule: scheduleFor(scheduled, today), member: null });
   }
   // The borrowers in one read, not one per overdue loan.
   const members = await namesFor(
     db,
     found.map(f => f.loan.user_id),
   );
+  for (const f of found) {
+    f.member = members.get(Number(f.loan.user_id)) ?? null;
+  }
   // Array.prototype.sort is stable, so equal days keep the id order of allLoans.
-  return found
-    .map(f => ({ ...f, member: members.get(Number(f.loan.user_id)) ?? null }))
-    .sort((a, b) => b.schedule.days_overdue - a.schedule.days_overdue);
+  return found.sort((a, b) => b.schedule.days_overdue - a.schedule.days_overdue);
 }

@@ -158,6 +158,7 @@ export function PinScreen({ mode, now = Date.now }: PinScreenProps) {
       <View
         style={styles.dots}
         accessible
+        accessibilityRole="image"
         accessibilityLabel={`${digits.length} digits entered`}
         testID="pin.dots"
       >
@@ -304,6 +305,12 @@ const styles = StyleSheet.create({
   keyInert: { opacity: 0.45 },
   keyPressed: { opacity: 0.8 },
   keyText: { color: colors.text },
-  forgot: { marginTop: space(4), minHeight: 44, justifyContent: 'center' },
+  forgot: {
+    marginTop: space(4),
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: space(3),
+    justifyContent: 'center',
+  },
   forgotText: { color: colors.info },
 });

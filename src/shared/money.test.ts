@@ -26,7 +26,12 @@ describe('money', () => {
 describe('parseAmount', () => {
   test.each([
     ['1,250.5', 1250.5],
+    ['12,000', 12000],
+    ['1,000', 1000],
+    ['1,234,567.89', 1234567.89],
+    ['999,999', 999999],
     ['1 000', 1000],
+    ['1, 000', 1000],
     ['7', 7],
     ['0.01', 0.01],
     ['12.34', 12.34],
@@ -50,6 +55,24 @@ describe('parseAmount', () => {
     'abc',
     '1.2.3',
   ])('refuses %p', text => {
+    expect(parseAmount(text)).toBeNull();
+  });
+
+  // A comma anywhere but between groups of three before the point, never dropped.
+  test.each([
+    ['50,5', 'a decimal comma (would read as 505)'],
+    ['50,50', 'a decimal comma with two digits (would read as 5050)'],
+    ['1,5', 'one digit after the comma'],
+    ['1,2500', 'four digits after the comma'],
+    ['12,00', 'two digits after the comma'],
+    ['0,500', 'a decimal comma before three digits (would read as 500)'],
+    ['1234,567', 'a first group of four'],
+    ['1,234.567,8', 'a comma after the point'],
+    ['1.250,50', 'European grouping'],
+    [',500', 'a leading comma'],
+    ['500,', 'a trailing comma'],
+    ['1,,000', 'two commas together'],
+  ])('refuses %p: %s', text => {
     expect(parseAmount(text)).toBeNull();
   });
 });

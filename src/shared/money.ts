@@ -50,13 +50,26 @@ export function money(value: number | string | null | undefined): string {
 }
 
 const AMOUNT_TEXT = /^[0-9]+(\.[0-9]{1,2})?$/;
+// Commas only as thousands separators: a first group of 1 to 3 digits that
+// does not start with 0, then groups of exactly three, all before the point.
+const GROUPED_TEXT = /^[1-9][0-9]{0,2}(,[0-9]{3})+(\.[0-9]{1,2})?$/;
 
-/** An amount as typed, or null when it is not a positive amount with at most 2 decimals. */
+/**
+ * An amount as typed, or null when it is not a positive amount with at most 2
+ * decimals. Plain spaces are ignored anywhere. A comma is read only as a
+ * thousands separator ("1,250.5", "12,000"); any other comma makes the text
+ * unreadable rather than being dropped, so a decimal comma ("50,5") is never
+ * taken for ten times the money (505).
+ */
 export function parseAmount(text: string | null | undefined): number | null {
   if (typeof text !== 'string') {
     return null;
   }
-  const compact = text.replace(/[, ]/g, '');
+  const spaced = text.replace(/ /g, '');
+  if (spaced.includes(',') && !GROUPED_TEXT.test(spaced)) {
+    return null;
+  }
+  const compact = spaced.replace(/,/g, '');
   if (!AMOUNT_TEXT.test(compact)) {
     return null;
   }

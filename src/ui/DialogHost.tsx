@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useApp } from '../app/state';
 import { attachDialogHost, dismissDialogs, type DialogRequest } from './confirm';
 import { colors, radius, shadow, space, type } from './theme';
@@ -25,47 +25,54 @@ export function DialogHost() {
 
   const answer = (value: boolean) => current?.settle(value);
 
+  // Mounted only while a dialog is up: the modal is the dialog to assistive
+  // technology, named by its title, and a closed one leaves nothing behind.
+  if (current === null) {
+    return null;
+  }
   return (
     <Modal
-      visible={current !== null}
+      visible
+      aria-label={current.title}
       transparent
-      animationType="fade"
+      // The browser's fade reports the dialog as open only once it ends; shown at
+      // once there, the dialog is a named, active dialog from its first frame.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       statusBarTranslucent
       // The system back gesture declines.
       onRequestClose={() => answer(false)}
       testID="dialog"
     >
-      {current ? (
-        <View style={styles.backdrop}>
-          <View style={styles.panel} accessibilityViewIsModal>
-            <Text accessibilityRole="header" style={[type.heading, styles.title]}>
-              {current.title}
+      <View style={styles.backdrop}>
+        <View style={styles.panel}>
+          <Text accessibilityRole="header" style={[type.heading, styles.title]}>
+            {current.title}
+          </Text>
+          {current.figure ? (
+            <Text style={[type.display, styles.figure]} testID="dialog.figure">
+              {current.figure}
             </Text>
-            <ScrollView style={styles.messageBox}>
-              <Text style={[type.body, styles.message]}>{current.message}</Text>
-            </ScrollView>
-            <View style={styles.buttons}>
-              {current.kind === 'confirm' ? (
-                <>
-                  <DialogButton
-                    label="Cancel"
-                    testID="dialog.cancel"
-                    onPress={() => answer(false)}
-                  />
-                  <DialogButton
-                    label={current.confirmLabel}
-                    testID="dialog.confirm"
-                    primary
-                    onPress={() => answer(true)}
-                  />
-                </>
-              ) : (
-                <DialogButton label="OK" testID="dialog.ok" primary onPress={() => answer(true)} />
-              )}
-            </View>
+          ) : null}
+          <ScrollView style={styles.messageBox}>
+            <Text style={[type.body, styles.message]}>{current.message}</Text>
+          </ScrollView>
+          <View style={styles.buttons}>
+            {current.kind === 'confirm' ? (
+              <>
+                <DialogButton label="Cancel" testID="dialog.cancel" onPress={() => answer(false)} />
+                <DialogButton
+                  label={current.confirmLabel}
+                  testID="dialog.confirm"
+                  primary
+                  onPress={() => answer(true)}
+                />
+              </>
+            ) : (
+              <DialogButton label="OK" testID="dialog.ok" primary onPress={() => answer(true)} />
+            )}
           </View>
         </View>
-      ) : null}
+      </View>
     </Modal>
   );
 }
@@ -125,6 +132,7 @@ const styles = StyleSheet.create({
     ...shadow(2),
   },
   title: { color: colors.text },
+  figure: { color: colors.text },
   messageBox: { flexGrow: 0 },
   message: { color: colors.text, lineHeight: 25 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space(2) },

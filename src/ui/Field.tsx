@@ -59,7 +59,12 @@ export const Field = forwardRef<TextInput, FieldProps>(function FieldInput(
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[large ? styles.inputLarge : styles.input, style]}
+          style={[
+            large ? styles.inputLarge : styles.input,
+            // An empty amount shows its placeholder light and plain, so "0.00" never reads as typed.
+            large && !input.value ? styles.inputLargeEmpty : null,
+            style,
+          ]}
         />
       </View>
       {hint ? <Text style={[type.small, styles.hint]}>{hint}</Text> : null}
@@ -101,6 +106,7 @@ export function Choice<V extends string = string>({
               accessibilityRole="radio"
               accessibilityLabel={option.label}
               accessibilityState={{ checked: selected, selected }}
+              aria-checked={selected}
               onPress={() => onChange(option.value)}
               style={[styles.chip, selected ? styles.chipSelected : null]}
             >
@@ -153,6 +159,7 @@ const styles = StyleSheet.create({
     minHeight: 70,
     paddingVertical: space(2),
   },
+  inputLargeEmpty: { fontSize: 22, fontWeight: '400' },
   hint: { color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
   chip: {

@@ -10,6 +10,10 @@ export interface ListRowProps {
   subtitle?: string | null;
   right?: React.ReactNode;
   onPress?: () => void;
+  /** Lines the title may take before it is cut; 1 unless given. */
+  titleLines?: number;
+  /** Lines the subtitle may take before it is cut; 1 unless given. */
+  subtitleLines?: number;
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -20,6 +24,8 @@ export function ListRow({
   subtitle,
   right,
   onPress,
+  titleLines = 1,
+  subtitleLines = 1,
   accessibilityLabel,
   testID,
 }: ListRowProps) {
@@ -27,11 +33,11 @@ export function ListRow({
     <>
       {left ? <View>{left}</View> : null}
       <View style={styles.middle}>
-        <Text style={[type.body, styles.title]} numberOfLines={1}>
+        <Text style={[type.body, styles.title]} numberOfLines={titleLines}>
           {title}
         </Text>
         {subtitle ? (
-          <Text style={[type.small, styles.subtitle]} numberOfLines={1}>
+          <Text style={[type.small, styles.subtitle]} numberOfLines={subtitleLines}>
             {subtitle}
           </Text>
         ) : null}
@@ -54,7 +60,8 @@ export function ListRow({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (subtitle ? `${title}, ${subtitle}` : title)}
+      // Without a label given, the row is read from what it shows, all of it.
+      accessibilityLabel={accessibilityLabel}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
       {body}

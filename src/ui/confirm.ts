@@ -20,6 +20,8 @@ export interface DialogRequest {
   title: string;
   message: string;
   confirmLabel: string;
+  /** A key figure shown large above the message (the amount about to be recorded). */
+  figure?: string;
   settle(answer: boolean): void;
 }
 
@@ -39,6 +41,7 @@ function push(
   title: string,
   message: string,
   confirmLabel: string,
+  figure?: string,
 ): Promise<boolean> {
   return new Promise<boolean>(resolve => {
     const request: DialogRequest = {
@@ -47,6 +50,7 @@ function push(
       title,
       message,
       confirmLabel,
+      figure,
       settle(answer) {
         const at = queue.indexOf(request);
         // Already settled: a double tap must not answer the dialog behind it.
@@ -67,8 +71,9 @@ export function confirm(
   title: string,
   message: string,
   confirmLabel = 'Yes, record it',
+  options: { figure?: string } = {},
 ): Promise<boolean> {
-  return push('confirm', title, message, confirmLabel);
+  return push('confirm', title, message, confirmLabel, options.figure);
 }
 
 /** Tells the user something; resolves when the dialog is closed in any way. */

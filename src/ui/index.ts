@@ -21,7 +21,7 @@ export { Field, Choice } from './Field';
 export type { FieldProps, ChoiceOption, ChoiceProps } from './Field';
 export { ListRow } from './ListRow';
 export type { ListRowProps } from './ListRow';
-export { ActionTile } from './ActionTile';
+export { ActionTile, TileSpacer } from './ActionTile';
 export type { ActionTileProps } from './ActionTile';
 export { Avatar, initialsOf, avatarColor } from './Avatar';
 export { BrandMark, BrandHeader, BRAND_NAME } from './Brand';

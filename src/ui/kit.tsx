@@ -379,6 +379,8 @@ const styles = StyleSheet.create({
   bannerText: { lineHeight: 24 },
   pill: {
     alignSelf: 'flex-start',
+    // A pill keeps its one line whole; what sits beside it gives way (wraps) instead.
+    flexShrink: 0,
     borderRadius: radius.pill,
     paddingHorizontal: space(3),
     paddingVertical: space(1),

@@ -1,0 +1,131 @@
+// Every screen that exists, at 360 and 412 px wide: nothing spills out of its
+// box or is cut off, every tap target is at least 48 × 48, and axe-core finds
+// no serious or critical violation. The officer's daily screens are looked at
+// again with text 1.3 times larger (the phone's font-size setting).
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPhone, type PhonePage } from './harness';
+import { firstSignIn, reads, shown, signIn, unexpected } from './flows';
+import { expectScreenHolds } from './layout';
+
+const OFFICER = 'QO-1001';
+/** A demo member with an open loan, so the record tiles include repayment. */
+const BORROWER = { id: 104, account: 'QM-1004' };
+// The strip's line is cut at its end by design.
+const STRIP = ['strip.text'];
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function back(page: Page): Promise<void> {
+  await shown(page, 'header.back').click();
+}
+
+test('the Field app, from sign-in to every screen an officer opens', async () => {
+  const phone: PhonePage = await openPhone(browser, '/');
+  const { page, context, errors } = phone;
+  try {
+    await page
+      .getByText('Sign in while you have a connection. You can then work offline.')
+      .waitFor();
+    await expectScreenHolds(page, 'sign-in');
+
+    await firstSignIn(page, OFFICER, async () => {
+      await expectScreenHolds(page, 'PIN (choose)');
+      await expectScreenHolds(page, 'PIN (choose) at 1.3× text', { fontScale: 1.3, skipAxe: true });
+    });
+    await reads(page, 'home.lastSync', /^Last sync .+ · \d+ delivered, \d+ refused$/);
+    await expectScreenHolds(page, 'Home');
+    await expectScreenHolds(page, 'Home at 1.3× text', { fontScale: 1.3, skipAxe: true });
+
+    await shown(page, 'home.findMember').click();
+    await reads(page, 'header.title', 'Members');
+    await shown(page, 'members.count').waitFor();
+    await expectScreenHolds(page, 'Members', { allowCut: STRIP });
+
+    await shown(page, 'members.search').fill(BORROWER.account);
+    await reads(page, 'members.count', '1 member');
+    await shown(page, `members.row.${BORROWER.id}`).click();
+    await reads(page, 'member.account', `Acc ${BORROWER.account}`);
+    await expectScreenHolds(page, 'Member', { allowCut: STRIP });
+    // A tile alone on its row is as wide as the paired ones.
+    const tileWidths = await page
+      .getByTestId(/^member\.record\.[a-z]+$/)
+      .filter({ visible: true })
+      .evaluateAll(tiles => tiles.map(t => Math.round((t as any).getBoundingClientRect().width)));
+    expect(tileWidths.length % 2).toBe(1);
+    expect(new Set(tileWidths).size).toBe(1);
+    await expectScreenHolds(page, 'Member at 1.3× text', {
+      allowCut: STRIP,
+      fontScale: 1.3,
+      skipAxe: true,
+    });
+
+    for (const operation of ['deposit', 'repayment', 'transfer']) {
+      await shown(page, `member.record.${operation}`).click();
+      await reads(page, 'header.title', 'Record');
+      await shown(page, 'txn.amount').waitFor();
+      await expectScreenHolds(page, `Record (${operation})`, { allowCut: STRIP });
+      if (operation === 'deposit') {
+        await expectScreenHolds(page, 'Record at 1.3× text', {
+          allowCut: STRIP,
+          fontScale: 1.3,
+          skipAxe: true,
+        });
+        // The confirmation, with its large amount.
+        await shown(page, 'txn.amount').fill('1250.5');
+        await shown(page, 'txn.review').click();
+        await shown(page, 'dialog.figure').waitFor();
+        await expectScreenHolds(page, 'Confirm', { allowCut: STRIP });
+        await shown(page, 'dialog.cancel').click();
+      }
+      await shown(page, 'txn.cancel').click();
+      await reads(page, 'header.title', 'Member');
+    }
+    await back(page);
+    await back(page);
+
+    for (const [tile, title] of [
+      ['home.waiting', 'Queue'],
+      ['home.attention', 'Needs attention'],
+      ['home.summary', 'Today'],
+      ['home.syncActivity', 'Sync activity'],
+      ['home.settings', 'Settings'],
+    ] as const) {
+      await shown(page, tile).click();
+      await reads(page, 'header.title', title);
+      await expectScreenHolds(page, title, { allowCut: STRIP });
+      await back(page);
+    }
+
+    await shown(page, 'home.settings').click();
+    await shown(page, 'settings.lock').click();
+    await page.getByText('Enter your PIN', { exact: true }).waitFor();
+    await expectScreenHolds(page, 'PIN (unlock)');
+    await expectScreenHolds(page, 'PIN (unlock) at 1.3× text', { fontScale: 1.3, skipAxe: true });
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the Member app’s sign-in', async () => {
+  const { page, context, errors } = await openPhone(browser, '/?app=member');
+  try {
+    await page.getByText('Sign in with your QELA account number and password.').waitFor();
+    await expectScreenHolds(page, 'Member sign-in');
+    // A failed sign-in's banner too.
+    await signIn(page, 'QM-0000');
+    await shown(page, 'signin.error').waitFor();
+    await expectScreenHolds(page, 'Member sign-in with an error');
+    expect(unexpected(errors).filter(e => !/401/.test(e))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
