@@ -1,6 +1,11 @@
-// The work screens' loads against the bare queries they need, on the same
-// engine, at 1,000 and 10,000 members with 1,000 unsynced entries. Each line
-// prints the loader's time, the bare queries' time and their ratio.
+// The work screens' loads against the best bare queries for the same result,
+// on the app's encrypted file with its pragmas, at 1,000, 10,000 and 100,000
+// members with 1,000 unsynced entries. A search line is one keystroke; "bare"
+// is the indexed query that gives that result and nothing more (no count
+// probe, no row shaping), on the same connection.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { wrapConnection, type DbHandle } from '../src/store/db';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { migrate } from '../src/store/schema';
@@ -9,14 +14,24 @@ import { enqueue } from '../src/store/outbox';
 import { applyBootstrap } from '../src/store/reference';
 import { localDate } from '../src/shared/dates';
 import { loadHome, loadMemberPage, loadMembersList } from '../src/field/loaders';
+import { KEY, PRAGMAS } from './bootstrap.bench';
+import { sample, type Spread } from './stats';
 
+const SIZES = [1000, 10_000, 100_000];
 const GROUPS = 20;
 const UNSYNCED = 1000;
-const RUNS = 30;
+const RUNS = 15;
 const NAMES = ['Ana', 'Bo', 'Cara', 'Dan', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo', 'Jo', 'Kai', 'Lani'];
 
-async function build(members: number): Promise<DbHandle> {
-  const db = wrapConnection(openNodeConnection(':memory:'));
+async function build(
+  members: number,
+  file: string,
+): Promise<{ db: DbHandle; close(): Promise<void> }> {
+  const conn = openNodeConnection(file, KEY);
+  const db = wrapConnection(conn);
+  for (const sql of PRAGMAS) {
+    await db.execute(sql);
+  }
   await migrate(db);
   const today = localDate();
   await applyBootstrap(db, {
@@ -25,7 +40,7 @@ async function build(members: number): Promise<DbHandle> {
       id: i + 1,
       name: `${NAMES[i % NAMES.length]} ${['Tuki', 'Lee', 'Mae', 'Rao', 'Sione'][i % 5]} ${i}`,
       account_number: `QA-${String(i + 1).padStart(6, '0')}`,
-      phone: `74${String(i).padStart(5, '0')}`,
+      phone: `74${String(i).padStart(6, '0')}`,
       balance: (i % 97) * 10,
     })),
     loans: Array.from({ length: Math.floor(members / 10) }, (_, i) => ({
@@ -91,33 +106,76 @@ async function build(members: number): Promise<DbHandle> {
       }
     }
   });
-  return db;
+  return { db, close: () => conn.close() };
 }
 
-async function time(work: () => Promise<unknown>): Promise<number> {
-  // Enough warm-up for the JIT to settle, so the first size measured is not the coldest.
-  for (let i = 0; i < 20; i++) {
-    await work();
+// The best single query for each search result the schema allows: the search
+// order's index for short terms, the trigram index for longer ones, the
+// group's memberships for a group. Without the trigram index (an older
+// schema), the same filter and order without it.
+async function bareSearch(db: DbHandle, term: string, groupId: number | null) {
+  const indexed =
+    (await db.execute("SELECT 1 AS x FROM sqlite_master WHERE name = 'members_fts'")).rows.length >
+    0;
+  if (!indexed) {
+    const p = `%${term}%`;
+    const where =
+      "(lower(name) LIKE ? OR lower(COALESCE(account_number, '')) LIKE ? OR COALESCE(phone, '') LIKE ?)";
+    return groupId === null
+      ? db.execute(
+          `SELECT * FROM members WHERE ${where} ORDER BY name COLLATE NOCASE, id LIMIT 200`,
+          [p, p, p],
+        )
+      : db.execute(
+          `SELECT m.* FROM memberships ms JOIN members m ON m.id = CAST(ms.user_id AS TEXT)
+           WHERE ms.group_id = ? AND ${where.replace(/name|account_number|phone/g, c => `m.${c}`)}
+           ORDER BY m.name COLLATE NOCASE, m.id LIMIT 200`,
+          [groupId, p, p, p],
+        );
   }
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < RUNS; i++) {
-    await work();
+  let fts: string | null = null;
+  if ([...term].length >= 3) {
+    const query = [
+      ...new Set(Array.from({ length: term.length - 2 }, (_, i) => term.slice(i, i + 3))),
+    ]
+      .map(t => `"${t}"`)
+      .join(' AND ');
+    const candidates = Number(
+      (
+        await db.execute(
+          'SELECT count(*) AS n FROM (SELECT rowid FROM members_fts WHERE members_fts MATCH ? LIMIT 2000)',
+          [query],
+        )
+      ).rows[0].n,
+    );
+    fts = candidates < 2000 ? query : null;
   }
-  return Number(process.hrtime.bigint() - start) / 1e6 / RUNS;
-}
-
-const SEARCH_SQL = `SELECT * FROM members WHERE (lower(name) LIKE ? ESCAPE '\\' OR lower(COALESCE(account_number, '')) LIKE ? ESCAPE '\\' OR COALESCE(phone, '') LIKE ? ESCAPE '\\')`;
-
-function bareSearch(db: DbHandle, term: string, groupId: number | null) {
-  const p = `%${term.toLowerCase()}%`;
-  if (groupId === null) {
-    return db.execute(`${SEARCH_SQL} ORDER BY name COLLATE NOCASE, id LIMIT 200`, [p, p, p]);
+  if (groupId !== null) {
+    return fts !== null
+      ? db.execute(
+          `SELECT m.* FROM members m WHERE m.rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?)
+           AND instr(m.search_text, ?) > 0
+           AND EXISTS (SELECT 1 FROM memberships ms WHERE ms.group_id = ? AND ms.user_id = CAST(m.id AS INTEGER))
+           ORDER BY m.name COLLATE NOCASE, m.id LIMIT 200`,
+          [fts, term, groupId],
+        )
+      : db.execute(
+          `SELECT m.* FROM memberships ms CROSS JOIN members m ON m.id = CAST(ms.user_id AS TEXT)
+           WHERE ms.group_id = ? AND instr(m.search_text, ?) > 0
+           ORDER BY m.name COLLATE NOCASE, m.id LIMIT 200`,
+          [groupId, term],
+        );
   }
-  // The smallest form of the group filter: members of the group by an indexed IN list.
+  if (fts !== null) {
+    return db.execute(
+      `SELECT * FROM members WHERE rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?)
+       AND instr(search_text, ?) > 0 ORDER BY name COLLATE NOCASE, id LIMIT 200`,
+      [fts, term],
+    );
+  }
   return db.execute(
-    `${SEARCH_SQL} AND (pending_group_id = ? OR id IN (SELECT CAST(user_id AS TEXT) FROM memberships WHERE group_id = ?))
-     ORDER BY name COLLATE NOCASE, id LIMIT 200`,
-    [p, p, p, groupId, groupId],
+    'SELECT * FROM members WHERE instr(search_text, ?) > 0 ORDER BY name COLLATE NOCASE, id LIMIT 200',
+    [term],
   );
 }
 
@@ -151,39 +209,61 @@ async function bareHome(db: DbHandle) {
   await db.execute('SELECT * FROM loans');
 }
 
-function line(label: string, loader: number, bare: number): string {
-  return `${label.padEnd(44)} ${loader.toFixed(2).padStart(8)} ms  bare ${bare
-    .toFixed(2)
-    .padStart(8)} ms  ${(loader / bare).toFixed(2)}×`;
+const ms = (s: Spread) =>
+  `${s.median.toFixed(2).padStart(7)} ms (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
+
+function line(label: string, loader: Spread, bare: Spread): string {
+  return `${label.padEnd(34)} ${ms(loader)}  bare ${ms(bare)}  ${(
+    loader.median / bare.median
+  ).toFixed(2)}×`;
 }
 
+const KEYSTROKES: Array<[string, string, number | null]> = [
+  ['search "a"', 'a', null],
+  ['search "an"', 'an', null],
+  ['search "ana"', 'ana', null],
+  ['search "ana tuki 9"', 'ana tuki 9', null],
+  ['search "zzq" (no match)', 'zzq', null],
+  ['search "qa-0009" (account)', 'qa-0009', null],
+  ['group: all members', '', 3],
+  ['group: search "a"', 'a', 3],
+  ['group: search "bo"', 'bo', 3],
+  ['group: search "zzq" (no match)', 'zzq', 3],
+];
+
 export default async function bench(): Promise<void> {
-  for (const members of [1000, 10000]) {
-    const db = await build(members);
-    console.log(`${members} members, ${UNSYNCED} unsynced entries, ${members / 10} loans`);
-    for (const groupId of [null, 3]) {
-      // As typed: one search per letter.
-      const typed = ['a', 'an', 'ana'];
-      const loader = await time(async () => {
-        for (const t of typed) await loadMembersList(db, t, groupId);
-      });
-      const bare = await time(async () => {
-        for (const t of typed) await bareSearch(db, t, groupId);
-      });
+  for (const members of SIZES) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qela-bench-screens-'));
+    const { db, close } = await build(members, path.join(dir, 'phone.db'));
+    try {
       console.log(
-        line(`  members search "a","an","ana"${groupId ? ' in a group' : ''}`, loader, bare),
+        `${members} members, ${UNSYNCED} unsynced entries, ${
+          members / 10
+        } loans (median, min–max of ${RUNS})`,
       );
+      for (const [label, term, groupId] of KEYSTROKES) {
+        const loader = await sample(() => loadMembersList(db, term, groupId), RUNS, 10);
+        const bare = await sample(() => bareSearch(db, term, groupId), RUNS, 10);
+        console.log(line(`  ${label}`, loader, bare));
+      }
+      const key = '11';
+      console.log(
+        line(
+          '  member page load',
+          await sample(() => loadMemberPage(db, key), RUNS, 10),
+          await sample(() => bareMemberPage(db, key), RUNS, 10),
+        ),
+      );
+      console.log(
+        line(
+          '  home load (leader)',
+          await sample(() => loadHome(db), RUNS, 10),
+          await sample(() => bareHome(db), RUNS, 10),
+        ),
+      );
+    } finally {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-    const key = '11';
-    console.log(
-      line(
-        '  member page load',
-        await time(() => loadMemberPage(db, key)),
-        await time(() => bareMemberPage(db, key)),
-      ),
-    );
-    console.log(
-      line('  home load (leader)', await time(() => loadHome(db)), await time(() => bareHome(db))),
-    );
   }
 }

@@ -77,6 +77,7 @@ async function approve(page: Page, application: number): Promise<void> {
   await shown(page, 'decide.decision.approve').click();
   await shown(page, 'decide.bucket.1').click();
   await shown(page, 'decide.rate').fill('10');
+  await screenshot(page, `loan-decide-${application}`);
   await shown(page, 'decide.submit').click();
   await page.getByText('Yes, approve', { exact: true }).waitFor();
   await shown(page, 'dialog.confirm').click();

@@ -4,10 +4,11 @@ import path from 'node:path';
 import { startServer, type ServerHandle } from './app';
 
 let server: ServerHandle;
+let base: string;
 let root: string;
 
 beforeAll(async () => {
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qela-static-'));
+  base = fs.mkdtempSync(path.join(os.tmpdir(), 'qela-static-'));
   root = path.join(base, 'dist');
   fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="root"></div>');
@@ -16,7 +17,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(base, 'secret.txt'), 'outside the web root');
   server = await startServer({ seed: 'none', staticDir: root });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(base, { recursive: true, force: true });
+});
 
 const get = (p: string) => fetch(server.url + p);
 

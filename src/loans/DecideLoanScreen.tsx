@@ -33,6 +33,7 @@ import {
   approvalQueuedText,
   bucketBannerText,
   guarantorRowText,
+  isMemberGuarantor,
   overdueBannerText,
   queuedBannerText,
   rejectionConfirmText,
@@ -43,7 +44,7 @@ import {
   type DecisionForm,
 } from './decide';
 import { guarantorCandidates, loadDecision, savingsOf } from './loaders';
-import { approvalPayload, rejectionPayload, type Decision, type MemberGuarantor } from './rules';
+import { approvalPayload, rejectionPayload, type Decision } from './rules';
 
 type Props = FieldScreenProps<'DecideLoan'>;
 
@@ -112,10 +113,7 @@ export function DecideLoanScreen({ navigation, route }: Props) {
   };
   const resolved = resolveDecision(facts, form);
   const buckets = data.view.buckets;
-  const recorded =
-    app.guarantor && 'user_id' in app.guarantor && app.guarantor.user_id !== undefined
-      ? (app.guarantor as MemberGuarantor)
-      : null;
+  const recorded = isMemberGuarantor(app.guarantor) ? app.guarantor : null;
   const overdueText = overdueBannerText(memberName, app);
   const maxTerm = data.view.limits?.max_term_months;
 

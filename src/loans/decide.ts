@@ -22,7 +22,8 @@ export interface Pill {
   tone: PillTone;
 }
 
-function isMemberGuarantor(g: Guarantor | null | undefined): g is MemberGuarantor {
+/** A guarantor who is a member record, as opposed to one named only by text. */
+export function isMemberGuarantor(g: Guarantor | null | undefined): g is MemberGuarantor {
   return !!g && g.user_id !== null && g.user_id !== undefined;
 }
 

@@ -139,18 +139,19 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     held.set(key, roundCents((held.get(key) ?? 0) + amount));
   }
 
+  // Object.assign rather than a spread: the list screens rebuild the view on
+  // every data change, and copying each application by spread costs several
+  // times more.
   return {
     applications: applications.map(app => {
       const decision = decisions.get(String(app.id))?.decision;
-      return {
-        ...app,
-        queued: decision === 'approve' || decision === 'reject' ? decision : null,
-      };
+      const queued: Decision | null =
+        decision === 'approve' || decision === 'reject' ? decision : null;
+      return Object.assign({}, app, { queued });
     }),
-    awaitingPayout: (leader.awaiting_payout ?? []).map(payout => ({
-      ...payout,
-      payoutQueued: paidOut.has(String(payout.id)),
-    })),
+    awaitingPayout: (leader.awaiting_payout ?? []).map(payout =>
+      Object.assign({}, payout, { payoutQueued: paidOut.has(String(payout.id)) }),
+    ),
     buckets: buckets.map(bucket => {
       const queuedApprovals = held.get(String(bucket.id)) ?? 0;
       return {

@@ -356,6 +356,8 @@ describe('readers', () => {
         { id: 1, user_id: 1, group_id: 1, role: null },
         { id: 2, user_id: 1, group_id: 2, role: null },
         { id: 3, user_id: 2, group_id: 2, role: null },
+        // Two roles in one group: still one row in the group's list.
+        { id: 4, user_id: 2, group_id: 2, role: 'chair' },
       ],
       funds: [
         { id: 1, group_id: 2, name: 'Welfare' },
@@ -383,6 +385,9 @@ describe('readers', () => {
     ['"%" is a character, not a wildcard', '0%', null, ['Bina 50%']],
     ['by group through memberships', '', 2, ['Ana Lui', 'zoë Tavita']],
     ['by group through a placeholder', '', 4, ['Carl New']],
+    ['a longer term within a group', 'ana lu', 2, ['Ana Lui']],
+    ['a longer term within a group, through a placeholder', 'CARL', 4, ['Carl New']],
+    ['a longer term found outside the group only', 'tavita', 4, []],
     ['an options record', { term: 'a', groupId: 2, limit: 1 }, null, ['Ana Lui']],
   ])('searchMembers: %s', async (_name, term, groupId, names) => {
     const { db } = await stocked();

@@ -78,12 +78,30 @@ function statementFor(t: Table, rows: number): string {
   return `${t.head} VALUES ${Array.from({ length: rows }, () => tuple).join(', ')}${t.tail}`;
 }
 
-/** Writes rows (each `width` values, flattened) through `t`, in list order. */
-async function insertRows(tx: Executor, t: Table, values: readonly unknown[]): Promise<void> {
-  const rows = values.length / t.width;
-  for (let start = 0; start < rows; start += t.perStatement) {
-    const n = Math.min(t.perStatement, rows - start);
-    await tx.execute(statementFor(t, n), values.slice(start * t.width, (start + n) * t.width));
+/**
+ * Writes records through `t` in list order, `put` adding each one's values.
+ * The values are gathered one statement at a time, so a download's rows are
+ * never all copied at once.
+ */
+async function insertRecords<T>(
+  tx: Executor,
+  t: Table,
+  records: Iterable<T>,
+  put: (values: unknown[], record: T) => void,
+): Promise<void> {
+  let values: unknown[] = [];
+  let rows = 0;
+  for (const record of records) {
+    put(values, record);
+    rows += 1;
+    if (rows === t.perStatement) {
+      await tx.execute(t.full, values);
+      values = [];
+      rows = 0;
+    }
+  }
+  if (rows > 0) {
+    await tx.execute(statementFor(t, rows), values);
   }
 }
 
@@ -145,58 +163,51 @@ function idsOf(value: unknown, asText: boolean): string | null {
   return JSON.stringify(asText ? value.map(id => String(id)) : value);
 }
 
-function memberValues(members: readonly Rec[]): unknown[] {
-  const values: unknown[] = [];
-  for (const m of members) {
-    values.push(
-      m.id === undefined || m.id === null ? null : String(m.id),
-      null,
-      null,
-      orNull(m.name),
-      orNull(m.account_number),
-      orNull(m.phone),
-      orNull(m.address),
-      m.balance === undefined || m.balance === null ? 0 : Number(m.balance),
-      orNull(m.registration_status),
-      orNull(m.updated_at),
-      orNull(m.initial_password),
-      m.frozen === true || m.frozen === 1 ? 1 : 0,
-      orNull(m.frozen_reason),
-      searchTextOf(m.name, m.account_number, m.phone),
-    );
-  }
-  return values;
+function putMember(values: unknown[], m: Rec): void {
+  values.push(
+    m.id === undefined || m.id === null ? null : String(m.id),
+    null,
+    null,
+    orNull(m.name),
+    orNull(m.account_number),
+    orNull(m.phone),
+    orNull(m.address),
+    m.balance === undefined || m.balance === null ? 0 : Number(m.balance),
+    orNull(m.registration_status),
+    orNull(m.updated_at),
+    orNull(m.initial_password),
+    m.frozen === true || m.frozen === 1 ? 1 : 0,
+    orNull(m.frozen_reason),
+    searchTextOf(m.name, m.account_number, m.phone),
+  );
 }
 
-function loanValues(loans: readonly Rec[]): unknown[] {
-  const values: unknown[] = [];
-  for (const l of loans) {
-    values.push(
-      orNull(l.id),
-      orNull(l.user_id),
-      orNull(l.loan_amount),
-      orNull(l.interest_rate),
-      orNull(l.total_owed),
-      orNull(l.outstanding),
-      orNull(l.repayment_status),
-      orNull(l.term_months),
-      orNull(l.first_due_date),
-      orNull(l.end_date),
-      orNull(l.guarantor_user_id),
-    );
-  }
-  return values;
+function putLoan(values: unknown[], l: Rec): void {
+  values.push(
+    orNull(l.id),
+    orNull(l.user_id),
+    orNull(l.loan_amount),
+    orNull(l.interest_rate),
+    orNull(l.total_owed),
+    orNull(l.outstanding),
+    orNull(l.repayment_status),
+    orNull(l.term_months),
+    orNull(l.first_due_date),
+    orNull(l.end_date),
+    orNull(l.guarantor_user_id),
+  );
 }
 
-function fieldValues(records: readonly Rec[], fields: readonly string[]): unknown[] {
-  const values: unknown[] = [];
-  for (const r of records) {
+function putFields(fields: readonly string[]): (values: unknown[], r: Rec) => void {
+  return (values, r) => {
     for (const f of fields) {
       values.push(orNull(r[f]));
     }
-  }
-  return values;
+  };
 }
+const putGroup = putFields(['id', 'group_name', 'zone_id']);
+const putFund = putFields(['id', 'group_id', 'name']);
+const putMembership = putFields(['id', 'user_id', 'group_id', 'role']);
 
 // Set-based prunes: the ids travel as one JSON parameter, so one statement
 // removes any number of rows and no statement's parameter count grows with them.
@@ -255,16 +266,19 @@ async function writeHistory(
   // Rows of consecutive members share statements: members often have only a
   // few rows each.
   const { positions } = history;
-  const values: unknown[] = [];
-  for (const [memberId, rows] of history.members) {
-    for (const row of rows) {
-      values.push(memberId);
-      for (const p of positions) {
-        values.push(p < row.length ? orNull(row[p]) : null);
+  function* rows(): Generator<[string, readonly unknown[]]> {
+    for (const [memberId, list] of history!.members) {
+      for (const row of list) {
+        yield [memberId, row];
       }
     }
   }
-  await insertRows(tx, HISTORY, values);
+  await insertRecords(tx, HISTORY, rows(), (values, [memberId, row]) => {
+    values.push(memberId);
+    for (const p of positions) {
+      values.push(p < row.length ? orNull(row[p]) : null);
+    }
+  });
 }
 
 // A delta changing more members than this rebuilds the search index once
@@ -278,17 +292,11 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
     throw new Error(DOWNLOAD_SHAPE_ERROR);
   }
   const delta = download.mode === 'delta';
-  const members = memberValues(listOf(download, 'members'));
-  const memberCount = listOf(download, 'members').length;
-  const loans = loanValues(listOf(download, 'loans'));
-  const groups = fieldValues(listOf(download, 'groups'), ['id', 'group_name', 'zone_id']);
-  const funds = fieldValues(listOf(download, 'funds'), ['id', 'group_id', 'name']);
-  const memberships = fieldValues(listOf(download, 'memberships'), [
-    'id',
-    'user_id',
-    'group_id',
-    'role',
-  ]);
+  const members = listOf(download, 'members');
+  const loans = listOf(download, 'loans');
+  const groups = listOf(download, 'groups');
+  const funds = listOf(download, 'funds');
+  const memberships = listOf(download, 'memberships');
   const keepMembers = idsOf(download.member_ids, true);
   const keepLoans = delta ? idsOf(download.loan_ids, false) : null;
   // An empty list of removals removes nothing: no statement for it.
@@ -302,7 +310,7 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
   const history = readHistory(download.history);
 
   await db.transaction(async tx => {
-    const bulk = !delta || memberCount > REBUILD_SEARCH_ABOVE;
+    const bulk = !delta || members.length > REBUILD_SEARCH_ABOVE;
     if (bulk) {
       // The search index is rebuilt once at the end rather than row by row.
       await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
@@ -311,8 +319,8 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
       await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING}`);
       await tx.execute('DELETE FROM loans');
     }
-    await insertRows(tx, MEMBERS, members);
-    await insertRows(tx, LOANS, loans);
+    await insertRecords(tx, MEMBERS, members, putMember);
+    await insertRecords(tx, LOANS, loans, putLoan);
     if (delta && keepMembers !== null) {
       await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING} AND id NOT IN (${JSON_IDS})`, [
         keepMembers,
@@ -335,15 +343,15 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
       await tx.execute(`DELETE FROM loans WHERE id IN (${JSON_IDS})`, [removedLoans]);
     }
     await tx.execute('DELETE FROM groups');
-    await insertRows(tx, GROUPS, groups);
+    await insertRecords(tx, GROUPS, groups, putGroup);
     await tx.execute('DELETE FROM funds');
-    await insertRows(tx, FUNDS, funds);
+    await insertRecords(tx, FUNDS, funds, putFund);
     if (membershipUsers !== null) {
       await tx.execute(`DELETE FROM memberships WHERE user_id IN (${JSON_IDS})`, [membershipUsers]);
     } else {
       await tx.execute('DELETE FROM memberships');
     }
-    await insertRows(tx, MEMBERSHIPS, memberships);
+    await insertRecords(tx, MEMBERSHIPS, memberships, putMembership);
     await writeHistory(tx, history, !delta);
     if (keepMembers !== null) {
       await tx.execute(`DELETE FROM member_history WHERE member_id NOT IN (${JSON_IDS})`, [
@@ -402,15 +410,41 @@ export async function searchMembers(
   const matches = term === '' ? '' : 'instr(m.search_text, ?) > 0';
   const termParams = term === '' ? [] : [term];
 
+  // A term of three or more characters that few members contain is answered
+  // from the trigram index: a miss costs nothing, a rare hit only its rows.
+  const fts = trigramQuery(term);
+  let fromIndex = false;
+  if (fts !== null) {
+    const counted = await first<{ n: number }>(
+      db,
+      'SELECT count(*) AS n FROM (SELECT rowid FROM members_fts WHERE members_fts MATCH ? LIMIT ?)',
+      [fts, FTS_CANDIDATES],
+    );
+    fromIndex = Number(counted?.n ?? 0) < FTS_CANDIDATES;
+  }
+
   if (group !== null) {
+    // In the group: chosen at registration, or a membership joins the member
+    // (its user id as text equal to the member's key).
+    if (fromIndex) {
+      return all<MemberRow>(
+        db,
+        `SELECT ${MEMBER_COLUMNS} FROM members m
+         WHERE m.rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?) AND ${matches}
+         AND (m.pending_group_id = ? OR EXISTS (SELECT 1 FROM memberships ms WHERE ms.group_id = ?
+           AND ms.user_id = CAST(m.id AS INTEGER) AND CAST(ms.user_id AS TEXT) = m.id))
+         ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`,
+        [fts, ...termParams, group, group, max],
+      );
+    }
     // From the group's memberships (and placeholders registered into it),
     // not from every member; only rowids are sorted, then the rows fetched.
     return all<MemberRow>(
       db,
       `SELECT ${MEMBER_COLUMNS} FROM members WHERE rowid IN (
          SELECT m.rowid FROM (
-           SELECT CAST(user_id AS TEXT) AS id FROM memberships WHERE group_id = ?
-           UNION SELECT id FROM members WHERE pending_group_id = ?
+           SELECT CAST(user_id AS TEXT) AS id FROM (SELECT DISTINCT user_id FROM memberships WHERE group_id = ?)
+           UNION ALL SELECT id FROM members WHERE pending_group_id = ?
          ) g CROSS JOIN members m ON m.id = g.id
          ${matches ? `WHERE ${matches}` : ''}
          ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?)
@@ -419,21 +453,13 @@ export async function searchMembers(
     );
   }
 
-  const fts = trigramQuery(term);
-  if (fts !== null) {
-    const counted = await first<{ n: number }>(
+  if (fromIndex) {
+    return all<MemberRow>(
       db,
-      'SELECT count(*) AS n FROM (SELECT rowid FROM members_fts WHERE members_fts MATCH ? LIMIT ?)',
-      [fts, FTS_CANDIDATES],
+      `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?)
+       AND ${matches} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`,
+      [fts, ...termParams, max],
     );
-    if (Number(counted?.n ?? 0) < FTS_CANDIDATES) {
-      return all<MemberRow>(
-        db,
-        `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?)
-         AND ${matches} ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`,
-        [fts, ...termParams, max],
-      );
-    }
   }
   return all<MemberRow>(
     db,
