@@ -7,7 +7,7 @@
 
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -86,6 +86,8 @@ export function memberWorldForEachTest(options: { refresh?: boolean } = {}): Mem
   });
   afterEach(async () => {
     act(() => dismissDialogs());
+    // Unmounted before the server goes, so no screen is still waiting on it.
+    cleanup();
     resetAppState();
     await world.server.close();
   });
@@ -158,6 +160,10 @@ export async function dialogText(): Promise<string> {
   return textOf(await screen.findByTestId('dialog'));
 }
 
+/** Presses a dialog button, letting the work it releases run inside act. */
 export async function answerDialog(id: 'dialog.confirm' | 'dialog.cancel' | 'dialog.ok') {
-  fireEvent.press(await screen.findByTestId(id));
+  const button = await screen.findByTestId(id);
+  await act(async () => {
+    fireEvent.press(button);
+  });
 }
