@@ -5,7 +5,7 @@
 // the screen in front; it restores the phone size afterwards.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { PHONE } from './harness';
+import { PHONE, screenshot } from './harness';
 
 export const WIDTHS = [360, 412] as const;
 /** The smallest tap target, in CSS px (= dp at the preview's scale). */
@@ -27,6 +27,8 @@ export interface ScreenCheckOptions {
   fontScale?: number;
   /** Skip axe (for a second look at the same screen at another font scale). */
   skipAxe?: boolean;
+  /** Names the screenshot taken when something fails (expectScreenHolds sets it). */
+  name?: string;
 }
 
 export interface ScreenProblem {
@@ -241,6 +243,10 @@ export async function screenProblems(
         minTarget: MIN_TARGET,
       });
       problems.push(...found.map(p => ({ width, ...p })));
+      if (found.length > 0 && options.name) {
+        // A picture of what failed, beside the other screenshots.
+        await screenshot(page, `layout-${options.name.replace(/[^\w-]+/g, '-')}-${width}`);
+      }
       if (!options.skipAxe) {
         for (const v of await axeViolations(page)) {
           if (v.impact === 'serious' || v.impact === 'critical') {
@@ -273,7 +279,7 @@ export async function expectScreenHolds(
   name: string,
   options: ScreenCheckOptions = {},
 ): Promise<void> {
-  const problems = await screenProblems(page, options);
+  const problems = await screenProblems(page, { name, ...options });
   if (problems.length > 0) {
     const lines = problems.map(p => `  ${p.width}px ${p.kind}: ${p.detail}`);
     const text = `The ${name} screen does not hold:\n${lines.join('\n')}`;

@@ -63,6 +63,7 @@ test('a member applies naming a guarantor, the guarantor agrees, and the leader 
     await shown(page, 'apply.search').fill('Ben');
     await shown(page, 'apply.result.102').click();
     await shown(page, 'apply.guarantor').waitFor();
+    await screenshot(page, 'member-apply');
     await shown(page, 'apply.send').click();
     await page.getByText(/^Apply for SBD 600\.00 over 6 months\./).waitFor();
     await confirmDialog(page, 'dialog.confirm');
@@ -87,6 +88,7 @@ test('a member applies naming a guarantor, the guarantor agrees, and the leader 
     // The borrower sees the answer after a refresh.
     await shown(page, 'strip').click();
     await reads(page, 'myloan.guarantor.answer', 'Their answerAgreed');
+    await screenshot(page, 'member-loan');
 
     // The zone leader's Field app shows the application with its agreed guarantor.
     leader = await openPhone(browser, '/');

@@ -88,6 +88,17 @@ test('the Field app, from sign-in to every screen an officer opens', async () =>
       await shown(page, 'txn.cancel').click();
       await reads(page, 'header.title', 'Member');
     }
+    for (const [row, title] of [
+      ['member.history', 'Transaction history'],
+      ['member.edit', 'Edit member'],
+      ['member.reportDeath', 'Report a death'],
+    ] as const) {
+      await shown(page, row).click();
+      await reads(page, 'header.title', title);
+      await expectScreenHolds(page, title, { allowCut: STRIP });
+      await back(page);
+      await reads(page, 'header.title', 'Member');
+    }
     await back(page);
     await back(page);
 
@@ -97,6 +108,7 @@ test('the Field app, from sign-in to every screen an officer opens', async () =>
       ['home.summary', 'Today'],
       ['home.syncActivity', 'Sync activity'],
       ['home.settings', 'Settings'],
+      ['home.newMember', 'New member'],
     ] as const) {
       await shown(page, tile).click();
       await reads(page, 'header.title', title);
@@ -109,6 +121,86 @@ test('the Field app, from sign-in to every screen an officer opens', async () =>
     await page.getByText('Enter your PIN', { exact: true }).waitFor();
     await expectScreenHolds(page, 'PIN (unlock)');
     await expectScreenHolds(page, 'PIN (unlock) at 1.3× text', { fontScale: 1.3, skipAxe: true });
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+/** Opens the first visible element whose testID matches, and waits for the title. */
+async function openFirst(page: Page, testId: RegExp, title: string): Promise<void> {
+  await page.getByTestId(testId).filter({ visible: true }).first().click();
+  await reads(page, 'header.title', title);
+}
+
+test('the zone leader’s loan screens', async () => {
+  const { page, context, errors } = await openPhone(browser, '/');
+  try {
+    await firstSignIn(page, 'QO-1002');
+    await reads(page, 'home.lastSync', /^Last sync .+ · \d+ delivered, \d+ refused$/);
+    await expectScreenHolds(page, 'Home (leader)');
+
+    await shown(page, 'home.loans.applications').click();
+    await reads(page, 'header.title', 'Applications');
+    await expectScreenHolds(page, 'Applications', { allowCut: STRIP });
+    await openFirst(page, /^apps\.row\.\d+$/, 'Decide');
+    await expectScreenHolds(page, 'Decide', { allowCut: STRIP });
+    await back(page);
+    await back(page);
+
+    for (const [tile, title] of [
+      ['home.loans.payouts', 'Awaiting payout'],
+      ['home.loans.arrears', 'Arrears'],
+      ['home.loans.bucket', 'Bucket'],
+    ] as const) {
+      await shown(page, tile).click();
+      await reads(page, 'header.title', title);
+      await expectScreenHolds(page, title, { allowCut: STRIP });
+      await back(page);
+    }
+
+    // A borrower whose loan is overdue: recovery and a new application from the member page.
+    await shown(page, 'home.loans.arrears').click();
+    await openFirst(page, /^arrears\.row\.\d+$/, 'Member');
+    await expectScreenHolds(page, 'Member (leader)', { allowCut: STRIP });
+    await openFirst(page, /^member\.loan\.\d+\.recoverBorrower$/, 'Recover');
+    await expectScreenHolds(page, 'Recover', { allowCut: STRIP });
+    await back(page);
+    await shown(page, 'member.newApplication').click();
+    await reads(page, 'header.title', 'New application');
+    await expectScreenHolds(page, 'New application', { allowCut: STRIP });
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the Member app, from sign-in to every screen a member opens', async () => {
+  const { page, context, errors } = await openPhone(browser, '/?app=member');
+  try {
+    await firstSignIn(page, 'QM-1001');
+    await shown(page, 'member.greeting').waitFor();
+    await expectScreenHolds(page, 'Member home', { allowCut: STRIP });
+    for (const [tile, title] of [
+      ['member.tile.apply', 'Apply for a loan'],
+      ['member.tile.guarantees', 'Guarantees'],
+      ['member.tile.bucket', 'My zone’s bucket'],
+      ['member.tile.savings', 'My savings'],
+      ['member.tile.notices', 'Notices'],
+      ['member.tile.settings', 'Settings'],
+      ['member.kin', 'Next of kin'],
+    ] as const) {
+      await shown(page, tile).click();
+      await reads(page, 'header.title', title);
+      await expectScreenHolds(page, title, { allowCut: STRIP });
+      await back(page);
+      await shown(page, 'member.greeting').waitFor();
+    }
+    const loans = page.getByTestId(/^member\.loan\.\d+$/).filter({ visible: true });
+    if ((await loans.count()) > 0) {
+      await openFirst(page, /^member\.loan\.\d+$/, 'My loan');
+      await expectScreenHolds(page, 'My loan', { allowCut: STRIP });
+    }
     expect(unexpected(errors)).toEqual([]);
   } finally {
     await context.close();

@@ -221,6 +221,10 @@ describe('applying, answering and accepting', () => {
 
     expect((await send('POST', `/api/member/guarantees/${made.id}/confirm`, ben)).status).toBe(200);
     expect((await send('POST', `/api/member/guarantees/${made.id}/confirm`, ben)).status).toBe(409);
+    // An agreed application counts against what the guarantor can still guarantee.
+    const room = (await get('/api/member/loans', ben)).body.guarantee_room;
+    expect(room.guaranteeing).toBe(500);
+    expect(room.room).toBeCloseTo(room.savings - 500, 2);
     const loan = await get(`/api/member/loans/${made.id}`, alice);
     expect(loan.body.guarantor).toEqual(
       expect.objectContaining({ user_id: MEMBER_DEMO.ben, status: 'agreed' }),

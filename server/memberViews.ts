@@ -267,16 +267,32 @@ function loanHistory(db: ServerDb, l: LoanRow) {
   return items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }
 
-/** What an agreed guarantee puts at stake: the outstanding of active loans, the total of approved ones. */
+/**
+ * What a member's agreed guarantees put at stake: the outstanding of active
+ * loans, the total of approved ones and the amount asked of applications, so
+ * that agreeing to several requests at once cannot go beyond their savings.
+ */
 export function guaranteeing(db: ServerDb, userId: number): number {
   const rows = db
     .prepare(
-      `SELECT state, outstanding_cents, total_owed_cents FROM loans
-       WHERE guarantor_user_id = ? AND guarantor_status = 'agreed' AND state IN ('active', 'approved')`,
+      `SELECT state, requested_cents, outstanding_cents, total_owed_cents FROM loans
+       WHERE guarantor_user_id = ? AND guarantor_status = 'agreed'
+         AND state IN ('application', 'active', 'approved')`,
     )
-    .all(userId) as { state: string; outstanding_cents: number; total_owed_cents: number }[];
+    .all(userId) as {
+    state: string;
+    requested_cents: number;
+    outstanding_cents: number;
+    total_owed_cents: number;
+  }[];
   return rows.reduce(
-    (s, r) => s + (r.state === 'active' ? r.outstanding_cents : r.total_owed_cents),
+    (s, r) =>
+      s +
+      (r.state === 'active'
+        ? r.outstanding_cents
+        : r.state === 'approved'
+        ? r.total_owed_cents
+        : r.requested_cents),
     0,
   );
 }

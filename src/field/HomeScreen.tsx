@@ -318,7 +318,6 @@ export function HomeScreen({ navigation }: Props) {
             left={<Icon name="sliders" color={colors.brand} />}
             title="Settings"
             subtitle="Device, diagnostics, sign out"
-            subtitleLines={2}
             onPress={go('Settings')}
           />
         </Card>

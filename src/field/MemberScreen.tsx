@@ -226,7 +226,6 @@ export function MemberScreen({ navigation, route }: Props) {
       <Card style={styles.rowsCard}>
         <ListRow
           testID="member.history"
-          subtitleLines={2}
           left={<Icon name="activity" color={colors.brand} />}
           title="Transaction history"
           subtitle="Every deposit, withdrawal, transfer and repayment"
@@ -240,7 +239,6 @@ export function MemberScreen({ navigation, route }: Props) {
             <Divider />
             <ListRow
               testID="member.newApplication"
-              subtitleLines={2}
               left={<Icon name="fileText" color={colors.brand} />}
               title="New loan application"
               subtitle="Choose a product, quote it and queue it"
@@ -269,7 +267,6 @@ export function MemberScreen({ navigation, route }: Props) {
           {page.enabled.includes('member_update') && !flags.pending && !flags.leader ? (
             <ListRow
               testID="member.edit"
-              subtitleLines={2}
               left={<Icon name="edit" color={colors.brand} />}
               title="Edit contact details"
               onPress={go('EditMember', { id: member.id })}
@@ -281,7 +278,6 @@ export function MemberScreen({ navigation, route }: Props) {
           !flags.deathReported ? (
             <ListRow
               testID="member.reportDeath"
-              subtitleLines={2}
               left={<Icon name="lock" color={colors.brand} />}
               title="Report a death"
               subtitle="Freezes the account until the office confirms it"

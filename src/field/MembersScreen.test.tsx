@@ -71,6 +71,31 @@ test('searches name, account number and phone as typed; the clear button empties
   expect(search).toHaveProp('value', '');
 });
 
+test('an officer typing without accents finds accented names, and the other way round', async () => {
+  await seed(world, {
+    download: {
+      members: [
+        makeMember({ id: 1, name: 'Zoë Ñaña' }),
+        makeMember({ id: 2, name: 'Zoe Kana' }),
+        makeMember({ id: 3, name: 'Ana Tuki' }),
+      ],
+    },
+  });
+  renderScreen('Members', MembersScreen);
+  await waitFor(() => expect(rowIds()).toHaveLength(3));
+  const search = screen.getByTestId('members.search');
+  for (const [typed, expected] of [
+    ['zoe', ['members.row.2', 'members.row.1']],
+    ['ZOË', ['members.row.2', 'members.row.1']],
+    ['nana', ['members.row.1']],
+    ['ñaña', ['members.row.1']],
+  ] as const) {
+    fireEvent.changeText(search, typed);
+    await waitFor(() => expect([...rowIds()].sort()).toEqual([...expected].sort()));
+  }
+  expect(screen.getByText('Zoë Ñaña')).toBeTruthy();
+});
+
 test('rows show the downloaded balance, the account line and the approval pill; a press opens the member', async () => {
   await seed(world, {
     download: {

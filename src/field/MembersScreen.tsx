@@ -151,9 +151,6 @@ const MemberListRow = React.memo(function MemberRowView({
       testID={`members.row.${member.id}`}
       left={<Avatar name={member.name} />}
       title={member.name}
-      // A name and its account line are never cut beside the balance and pill.
-      titleLines={2}
-      subtitleLines={2}
       subtitle={
         member.account_number ? `Acc ${member.account_number}` : 'Account no. issued on sync'
       }

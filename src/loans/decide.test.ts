@@ -234,6 +234,34 @@ describe('the money checks of an approval', () => {
     expect(errors).toEqual(error === null ? [] : [error]);
   });
 
+  // A large application, so the bucket and the offline limit are what bind.
+  const big = makeApp({ requested_amount: 6000, guarantor: null });
+  test.each<[string, number, string, string | null]>([
+    // 0.1 + 0.2 style remainders: the bucket has 1,000.30 less 0.10 queued here.
+    ['exactly what the bucket has left', 1000.2, '1000.20', null],
+    [
+      'a cent above what the bucket has left',
+      1000.2,
+      '1000.21',
+      'Zone bucket has only SBD 1,000.20 available.',
+    ],
+    ['exactly the offline limit', 9000, '5000', null],
+    [
+      'a cent above the offline limit',
+      9000,
+      '5000.01',
+      'Above the SBD 5,000.00 offline limit. Approve this on the web.',
+    ],
+  ])('%s', (_, left, amountText, error) => {
+    const bucket = makeBucket({
+      available: 1000.3,
+      queuedApprovals: 0.1,
+      provisionalAvailable: left,
+    });
+    const { errors } = reviewApproval(facts(big, [bucket], false), { ...FORM, amountText });
+    expect(errors).toEqual(error === null ? [] : [error]);
+  });
+
   test('a bucket that ran below zero shows none available', () => {
     const bucket = makeBucket({ provisionalAvailable: -50 });
     expect(reviewApproval(facts(makeApp(), [bucket]), FORM).errors).toEqual([

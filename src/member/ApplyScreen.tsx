@@ -48,6 +48,8 @@ import {
 } from './logic';
 import type { ApplicationBody, GuarantorHit } from './types';
 
+import { screenGap } from './parts';
+
 type Props = MemberScreenProps<'Apply'>;
 
 const UNTOUCHED: ApplyForm = {
@@ -216,7 +218,7 @@ export function ApplyScreen({ navigation, route }: Props) {
     loan?.guarantor?.status === 'declined' ? loan.guarantor.name ?? 'Your guarantor' : null;
 
   return (
-    <Screen testID="apply">
+    <Screen testID="apply" style={screenGap}>
       {!online ? (
         <Banner tone="warn" testID="apply.offline">
           No connection. You can fill this in, but it can only be sent when you have signal.

@@ -25,7 +25,7 @@ import {
 } from '../ui';
 import { answerGuarantee, readModules, readOverview } from './api';
 import { asksForAnswer, shortLabel, toneOf } from './logic';
-import { attempt, SavedNote, usePull } from './parts';
+import { attempt, SavedNote, usePull, screenGap } from './parts';
 import type { Guarantee } from './types';
 
 type Props = MemberScreenProps<'Guarantees'>;
@@ -76,7 +76,7 @@ export function GuaranteesScreen(_props: Props) {
   const on = moduleOn(data?.modules, 'guarantees');
 
   return (
-    <Screen {...pull} testID="guarantees">
+    <Screen {...pull} testID="guarantees" style={screenGap}>
       <SavedNote fetchedAt={overview?.fetched_at} />
       {room ? (
         <Card testID="guarantees.room">

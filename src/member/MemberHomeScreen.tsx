@@ -22,7 +22,7 @@ import {
 } from '../ui';
 import { loadMemberHome } from './loaders';
 import { firstWord } from './logic';
-import { LoanCard, SavedNote, usePull } from './parts';
+import { LoanCard, SavedNote, usePull, screenGap } from './parts';
 
 type Props = MemberScreenProps<'MemberHome'>;
 
@@ -41,7 +41,7 @@ export function MemberHomeScreen({ navigation }: Props) {
   const tile = (key: string, press: () => void) => () => on(key) ? press() : showInactive(key);
 
   return (
-    <Screen {...pull} testID="member.home">
+    <Screen {...pull} testID="member.home" style={screenGap}>
       <Hero testID="member.hero">
         <View style={styles.heroTop}>
           <Avatar name={name ?? '?'} />

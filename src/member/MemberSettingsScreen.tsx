@@ -8,6 +8,8 @@ import { appVersion } from '../sync/api';
 import { alert, Button, Card, confirm, Row, Screen, space, useLocal } from '../ui';
 import { explain } from './api';
 
+import { screenGap } from './parts';
+
 type Props = MemberScreenProps<'MemberSettings'>;
 
 async function signOut() {
@@ -36,7 +38,7 @@ export function MemberSettingsScreen(_props: Props) {
     return { actor, account };
   });
   return (
-    <Screen testID="memberSettings">
+    <Screen testID="memberSettings" style={screenGap}>
       <Card>
         <Row label="Name" value={data?.actor?.name || '—'} testID="memberSettings.name" />
         <Row label="Account" value={data?.account || '—'} testID="memberSettings.account" />

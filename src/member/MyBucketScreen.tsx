@@ -22,7 +22,7 @@ import {
 } from '../ui';
 import { readBucket, readModules } from './api';
 import { signed } from './logic';
-import { SavedNote, usePull } from './parts';
+import { SavedNote, usePull, screenGap } from './parts';
 
 type Props = MemberScreenProps<'MyBucket'>;
 
@@ -35,7 +35,7 @@ export function MyBucketScreen(_props: Props) {
   });
   if (data && !moduleOn(data.modules, 'bucket_contributions')) {
     return (
-      <Screen {...pull}>
+      <Screen {...pull} style={screenGap}>
         <Banner tone="warn">{inactiveMessage('bucket_contributions')}</Banner>
       </Screen>
     );
@@ -43,7 +43,7 @@ export function MyBucketScreen(_props: Props) {
   const copy = data?.bucket;
   const bucket = copy?.data?.bucket ?? null;
   return (
-    <Screen {...pull} testID="bucket">
+    <Screen {...pull} testID="bucket" style={screenGap}>
       <SavedNote fetchedAt={copy?.fetched_at} />
       {copy && !bucket ? (
         <Empty title="No bucket">Your zone has no bucket set up yet.</Empty>

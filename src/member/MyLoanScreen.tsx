@@ -32,7 +32,7 @@ import {
   withdrawApplication,
 } from './api';
 import { acceptText, isOverdue, toneOf } from './logic';
-import { attempt } from './parts';
+import { attempt, screenGap } from './parts';
 import type { Cached, MemberLoanDetail } from './types';
 
 type Props = MemberScreenProps<'MyLoan'>;
@@ -99,7 +99,7 @@ export function MyLoanScreen({ navigation, route }: Props) {
   const loan = shown?.data ?? null;
   if (!loan) {
     return (
-      <Screen onRefresh={load} refreshing={refreshing}>
+      <Screen onRefresh={load} refreshing={refreshing} style={screenGap}>
         {error ? (
           <Banner tone="bad" testID="myloan.error">
             {error}
@@ -141,7 +141,7 @@ export function MyLoanScreen({ navigation, route }: Props) {
   const showWithdraw = (loan.product !== null && application) || loan.can_edit;
 
   return (
-    <Screen onRefresh={load} refreshing={refreshing} testID="myloan">
+    <Screen onRefresh={load} refreshing={refreshing} testID="myloan" style={screenGap}>
       {error && !fresh ? (
         <Banner tone="warn" testID="myloan.saved">
           {`${error} Showing your saved copy from ${formatWhen(shown?.fetched_at)}.`}
@@ -287,12 +287,8 @@ export function MyLoanScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  head: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: space(2),
-  },
+  // The state's words can be long: the pill goes under the amount, never past the card's edge.
+  head: { alignItems: 'flex-start', gap: space(2) },
   ink: { color: colors.text },
   muted: { color: colors.muted },
   fill: { flex: 1 },

@@ -18,7 +18,7 @@ import {
 } from '../ui';
 import { loadMySavings } from './loaders';
 import { signed } from './logic';
-import { SavedNote, usePull } from './parts';
+import { SavedNote, usePull, screenGap } from './parts';
 import type { Savings } from './types';
 
 type Props = MemberScreenProps<'MySavings'>;
@@ -51,7 +51,7 @@ export function MySavingsScreen(_props: Props) {
   const copy = useLocal(() => loadMySavings(controller.getDb()));
   const savings = copy?.data;
   return (
-    <Screen {...pull} testID="savings">
+    <Screen {...pull} testID="savings" style={screenGap}>
       <SavedNote fetchedAt={copy?.fetched_at} />
       {copy === null ? <Banner tone="info">Pull down to load your savings.</Banner> : null}
       {savings ? (

@@ -33,6 +33,8 @@ import {
   type KinDraft,
 } from './kin';
 
+import { screenGap } from './parts';
+
 type Props = MemberScreenProps<'NextOfKin'>;
 
 export function kinConfirmText(drafts: KinDraft[]): string {
@@ -69,7 +71,7 @@ export function NextOfKinScreen(_props: Props) {
   const list = answer ?? saved?.data ?? null;
   if (!list) {
     return (
-      <Screen>
+      <Screen style={screenGap}>
         {offline ? (
           <Banner tone="warn">{NO_CONNECTION_TEXT}</Banner>
         ) : (
@@ -109,7 +111,7 @@ export function NextOfKinScreen(_props: Props) {
       }
     };
     return (
-      <Screen testID="kin.edit">
+      <Screen testID="kin.edit" style={screenGap}>
         <P>
           Name the people who should receive your savings if you die. Shares are optional: if you
           give them, give every person one, adding up to exactly 100%. Leave a name empty to remove
@@ -190,7 +192,7 @@ export function NextOfKinScreen(_props: Props) {
   const people = list.next_of_kin;
   const anyShare = people.some(k => k.share_percent !== null && k.share_percent !== undefined);
   return (
-    <Screen testID="kin">
+    <Screen testID="kin" style={screenGap}>
       {offline ? (
         <Banner tone="warn">Showing your saved copy. Changes need a connection.</Banner>
       ) : null}

@@ -4,7 +4,7 @@ import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { Card, colors, Empty, formatWhen, ListRow, Screen, type, useLocal } from '../ui';
 import { GUARANTOR_KINDS, markNoticesRead, readNotices } from './api';
-import { SavedNote, usePull } from './parts';
+import { SavedNote, usePull, screenGap } from './parts';
 import type { Notice } from './types';
 
 type Props = MemberScreenProps<'Notices'>;
@@ -52,7 +52,7 @@ export function NoticesScreen({ navigation }: Props) {
   };
 
   return (
-    <Screen {...pull} testID="notices">
+    <Screen {...pull} testID="notices" style={screenGap}>
       <SavedNote fetchedAt={copy?.fetched_at} />
       {copy && notices.length === 0 ? (
         <Empty title="No notices yet">News about your loans and guarantees appears here.</Empty>

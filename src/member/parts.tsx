@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
-import { alert, Banner, Card, colors, formatWhen, ListRow, Pill, radius } from '../ui';
+import { alert, Banner, Card, colors, formatWhen, ListRow, Pill, radius, space } from '../ui';
 import { explain } from './api';
 import { isOverdue, loanCardText, progressOf, shortLabel, toneOf } from './logic';
 import type { MemberLoan } from './types';
@@ -85,6 +85,9 @@ export function usePull(): { refreshing: boolean; onRefresh: () => void } {
     },
   };
 }
+
+/** The space between a member screen's blocks. */
+export const screenGap = { gap: space(3) };
 
 const styles = StyleSheet.create({
   track: {

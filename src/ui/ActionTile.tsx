@@ -35,7 +35,7 @@ export function ActionTile({
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={showBadge ? `${label}, ${badge}` : label}
+      // Read from what it shows (the label, then the count), so the two never differ.
       accessibilityHint={inactive ? 'Inactive. Tap to see why.' : undefined}
       style={({ pressed }) => [
         styles.tile,

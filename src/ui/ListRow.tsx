@@ -10,9 +10,12 @@ export interface ListRowProps {
   subtitle?: string | null;
   right?: React.ReactNode;
   onPress?: () => void;
-  /** Lines the title may take before it is cut; 1 unless given. */
+  /**
+   * Lines the title and the subtitle may take before they are cut: two, so a
+   * name or a line of terms beside a pill or an amount wraps on a narrow phone
+   * instead of losing its end.
+   */
   titleLines?: number;
-  /** Lines the subtitle may take before it is cut; 1 unless given. */
   subtitleLines?: number;
   accessibilityLabel?: string;
   testID?: string;
@@ -24,27 +27,31 @@ export function ListRow({
   subtitle,
   right,
   onPress,
-  titleLines = 1,
-  subtitleLines = 1,
+  titleLines = 2,
+  subtitleLines = 2,
   accessibilityLabel,
   testID,
 }: ListRowProps) {
   const body = (
     <>
       {left ? <View>{left}</View> : null}
-      <View style={styles.middle}>
-        <Text style={[type.body, styles.title]} numberOfLines={titleLines}>
-          {title}
-        </Text>
-        {subtitle ? (
-          <Text style={[type.small, styles.subtitle]} numberOfLines={subtitleLines}>
-            {subtitle}
+      {/* Title and right element share a line while both fit; on a narrow phone the
+          right element (an amount, a pill) moves under the title, still at the right. */}
+      <View style={styles.content}>
+        <View style={styles.middle}>
+          <Text style={[type.body, styles.title]} numberOfLines={titleLines}>
+            {title}
           </Text>
+          {subtitle ? (
+            <Text style={[type.small, styles.subtitle]} numberOfLines={subtitleLines}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {right ? (
+          <View style={styles.right}>{asText(right, [type.label, styles.rightText])}</View>
         ) : null}
       </View>
-      {right ? (
-        <View style={styles.right}>{asText(right, [type.label, styles.rightText])}</View>
-      ) : null}
       {onPress ? <Icon name="chevronRight" size={22} color={colors.border} /> : null}
     </>
   );
@@ -79,9 +86,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: space(1),
   },
   pressed: { backgroundColor: colors.sunken },
-  middle: { flex: 1, minWidth: 0 },
+  content: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: space(3),
+    rowGap: space(1),
+  },
+  middle: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0 },
   title: { color: colors.text, fontWeight: '600' },
   subtitle: { color: colors.muted, marginTop: 2 },
-  right: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '45%' },
+  // At most 40% of the row, so the title beside it keeps room to wrap in.
+  right: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '100%', marginLeft: 'auto' },
   rightText: { color: colors.text, textAlign: 'right' },
 });

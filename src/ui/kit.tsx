@@ -182,7 +182,8 @@ export function Pill({
   const t = tones[tone] ?? tones.info;
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: t.bg }]}>
-      <Text style={[type.small, styles.pillText, { color: t.fg }]} numberOfLines={1}>
+      {/* Two lines at most: in a narrow column a long pill wraps rather than losing its end. */}
+      <Text style={[type.small, styles.pillText, { color: t.fg }]} numberOfLines={2}>
         {label}
       </Text>
     </View>
