@@ -22,6 +22,7 @@ import { resetAppState, useApp, type AppState } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
 import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
+import { tokenStore } from '../store/secureStores';
 import { ApiClient } from '../sync/api';
 import { DialogHost, dismissDialogs } from '../ui';
 import { refreshMember } from './api';
@@ -49,9 +50,10 @@ export async function makeMemberWorld(
   const token = await server.loginMember(options.account ?? ALICE.account);
   const db = await openTestStore();
   const refreshes: boolean[] = [];
+  await tokenStore.set(token);
   const api = new ApiClient({
     baseUrl: server.url,
-    getToken: () => token,
+    getToken: () => tokenStore.get(),
     extraHeaders: () => ({ 'X-App-Kind': 'member' }),
   });
   await setMeta(db, 'actor', { id: ALICE.id, name: ALICE.name, role: 'member', is_officer: false });

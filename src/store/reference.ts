@@ -214,7 +214,10 @@ const putMembership = putFields(['id', 'user_id', 'group_id', 'role']);
 const NOT_PENDING = "substr(id, 1, 8) <> 'pending:'";
 const JSON_IDS = 'SELECT value FROM json_each(?)';
 // Member keys compared with INTEGER user ids, so the index on user_id serves.
-const JSON_NUMBERS = 'SELECT CAST(value AS INTEGER) FROM json_each(?)';
+// Only keys that are whole numbers: CAST reads a leading number out of any
+// text, so a placeholder's key "8e0c…" would otherwise stand for member 8.
+const JSON_NUMBERS =
+  "SELECT CAST(value AS INTEGER) FROM json_each(?) WHERE value NOT GLOB '*[^0-9]*' AND value <> ''";
 
 /** Checks the block and gives, per member, rows already in table order. */
 function readHistory(
