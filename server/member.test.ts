@@ -240,6 +240,26 @@ describe('applying, answering and accepting', () => {
     );
   });
 
+  test('a frozen account may look but not apply or agree', async () => {
+    server.control.db.prepare('UPDATE users SET frozen = 1 WHERE id = ?').run(MEMBER_DEMO.alice);
+    expect((await get('/api/member/loans', alice)).status).toBe(200);
+    const applied = await send(
+      'POST',
+      '/api/member/loans',
+      alice,
+      businessApplication(MEMBER_DEMO.ben),
+    );
+    const agreed = await send(
+      'POST',
+      `/api/member/guarantees/${MEMBER_DEMO.loans.askingAlice}/confirm`,
+      alice,
+    );
+    for (const res of [applied, agreed]) {
+      expect(res.status).toBe(409);
+      expect(res.body.code).toBe('account_frozen');
+    }
+  });
+
   test('agreeing beyond the room is refused; declining is always possible', async () => {
     const big = await send(
       'POST',

@@ -39,6 +39,21 @@ function me(req: ApiRequest, ctx: ApiContext): Me {
 
 const ok = (body: unknown) => ({ status: 200, body });
 
+/** A frozen account can still look, but takes on no new loan or guarantee. */
+function notFrozen(db: ServerDb, who: Me): void {
+  const row = db.prepare('SELECT frozen FROM users WHERE id = ?').get(who.id) as
+    | { frozen: number }
+    | undefined;
+  if (row?.frozen === 1) {
+    // Not 403: the app shows a 403's own words only for a switched-off module.
+    throw new HttpFailure(
+      409,
+      'account_frozen',
+      'Your account is frozen. Ask the office before applying or guaranteeing.',
+    );
+  }
+}
+
 function ownLoan(db: ServerDb, who: Me, rawId: string): LoanRow {
   const id = /^\d{1,12}$/.test(rawId) ? Number(rawId) : NaN;
   const loan = Number.isFinite(id)
@@ -346,6 +361,7 @@ function notifyGuarantor(
 function apply(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
   requireModule(ctx.db, 'loans');
+  notFrozen(ctx.db, who);
   const input = readApplication(req.body);
   if (input.product_version_id !== null && !input.consent) {
     throw refuse('Agree to the product’s terms to apply.');
@@ -469,6 +485,7 @@ function answer(req: ApiRequest, ctx: ApiContext) {
   }
   if (choice === 'confirm') {
     requireModule(ctx.db, 'guarantees');
+    notFrozen(ctx.db, who);
   }
   const id = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : NaN;
   const loan = ctx.db

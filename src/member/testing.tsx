@@ -7,7 +7,7 @@
 
 import React from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -22,6 +22,7 @@ import { resetAppState, useApp, type AppState } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
 import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
+import { tokenStore } from '../store/secureStores';
 import { ApiClient } from '../sync/api';
 import { DialogHost, dismissDialogs } from '../ui';
 import { refreshMember } from './api';
@@ -49,9 +50,10 @@ export async function makeMemberWorld(
   const token = await server.loginMember(options.account ?? ALICE.account);
   const db = await openTestStore();
   const refreshes: boolean[] = [];
+  await tokenStore.set(token);
   const api = new ApiClient({
     baseUrl: server.url,
-    getToken: () => token,
+    getToken: () => tokenStore.get(),
     extraHeaders: () => ({ 'X-App-Kind': 'member' }),
   });
   await setMeta(db, 'actor', { id: ALICE.id, name: ALICE.name, role: 'member', is_officer: false });
@@ -84,6 +86,8 @@ export function memberWorldForEachTest(options: { refresh?: boolean } = {}): Mem
   });
   afterEach(async () => {
     act(() => dismissDialogs());
+    // Unmounted before the server goes, so no screen is still waiting on it.
+    cleanup();
     resetAppState();
     await world.server.close();
   });
@@ -156,6 +160,10 @@ export async function dialogText(): Promise<string> {
   return textOf(await screen.findByTestId('dialog'));
 }
 
+/** Presses a dialog button, letting the work it releases run inside act. */
 export async function answerDialog(id: 'dialog.confirm' | 'dialog.cancel' | 'dialog.ok') {
-  fireEvent.press(await screen.findByTestId(id));
+  const button = await screen.findByTestId(id);
+  await act(async () => {
+    fireEvent.press(button);
+  });
 }

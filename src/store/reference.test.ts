@@ -317,7 +317,8 @@ describe('applyBootstrap', () => {
       members: [member(8, { name: 'Moved' })],
       membership_user_ids: [8, 9],
       memberships: [{ id: 4, user_id: 8, group_id: 2, role: 'member' }],
-      removed_member_ids: [9, reg.client_uuid],
+      // A key that only starts with a digit names no synced member.
+      removed_member_ids: [9, reg.client_uuid, '8e0c5f1a-0000-4000-8000-000000000000'],
       removed_loan_ids: ['4'],
       history: { columns: COLUMNS, members: { '8': [] } },
     });
@@ -424,9 +425,7 @@ describe('readers', () => {
     // More candidates than the index route takes: read in name order.
     expect(await found('tuk')).toEqual(expected('tuk', () => true));
     // Few: from the trigram index, sorted.
-    expect(await found('ana tuki 3')).toEqual(
-      expected('', m => /^ana tuki 3/i.test(m.name)),
-    );
+    expect(await found('ana tuki 3')).toEqual(expected('', m => /^ana tuki 3/i.test(m.name)));
     expect(await found('zoe tuki 1')).toEqual(expected('', m => /^Zoë Tuki 1/.test(m.name)));
     expect(await found('asa')).toEqual(expected('', m => m.name.startsWith('Åsa')));
     expect(await found('qa-25')).toEqual(expected('', m => m.account_number.startsWith('QA-25')));

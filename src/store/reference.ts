@@ -8,7 +8,7 @@ import type { DbHandle, Executor } from './db';
 import { all, first, placeholders } from './query';
 import { deltaFromWork, paidOnLoanFromWork, PENDING_PREFIX, queuedWork } from './outbox';
 import { keysOfMember } from './registrations';
-import { rebuildSearchIndex } from './schema';
+import { ensureSearchIndex, hasSearchIndex, rebuildSearchIndex } from './schema';
 import { searchTermOf, searchTextOf, trigramQuery } from './searchText';
 import type { FundRow, GroupRow, HistoryRow, LoanRow, MemberRow, OpenLoan } from './types';
 
@@ -214,7 +214,10 @@ const putMembership = putFields(['id', 'user_id', 'group_id', 'role']);
 const NOT_PENDING = "substr(id, 1, 8) <> 'pending:'";
 const JSON_IDS = 'SELECT value FROM json_each(?)';
 // Member keys compared with INTEGER user ids, so the index on user_id serves.
-const JSON_NUMBERS = 'SELECT CAST(value AS INTEGER) FROM json_each(?)';
+// Only keys that are whole numbers: CAST reads a leading number out of any
+// text, so a placeholder's key "8e0c…" would otherwise stand for member 8.
+const JSON_NUMBERS =
+  "SELECT CAST(value AS INTEGER) FROM json_each(?) WHERE value NOT GLOB '*[^0-9]*' AND value <> ''";
 
 /** Checks the block and gives, per member, rows already in table order. */
 function readHistory(
@@ -364,7 +367,10 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
       ]);
     }
     if (bulk) {
-      await rebuildSearchIndex(tx);
+      // Made here when the phone's engine lacked FTS5 at the schema step.
+      if (await ensureSearchIndex(tx)) {
+        await rebuildSearchIndex(tx);
+      }
       await tx.execute('DELETE FROM search_paused');
     }
   });
@@ -414,7 +420,7 @@ export async function searchMembers(
   // from the trigram index: a miss costs nothing, a rare hit only its rows.
   const fts = trigramQuery(term);
   let fromIndex = false;
-  if (fts !== null) {
+  if (fts !== null && (await hasSearchIndex(db))) {
     const counted = await first<{ n: number }>(
       db,
       'SELECT count(*) AS n FROM (SELECT rowid FROM members_fts WHERE members_fts MATCH ? LIMIT ?)',

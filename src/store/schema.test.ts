@@ -1,7 +1,7 @@
 import type { DbHandle } from './db';
 import { migrate, SCHEMA_VERSION, stepStatements } from './schema';
 import { all, first, placeholders } from './query';
-import { searchMembers } from './reference';
+import { applyBootstrap, searchMembers } from './reference';
 import { openBlankStore } from './testing';
 
 /** A database as an older app version left it: steps 1..step applied, nothing more. */
@@ -144,6 +144,22 @@ describe('step 5: the search columns and index', () => {
     expect(await searchMembers(db, 'sione rao')).toEqual([expect.objectContaining({ id: '5' })]);
     await db.execute("DELETE FROM members WHERE id = '5'");
     expect(await all(db, 'SELECT rowid FROM members_fts')).toEqual([]);
+  });
+
+  test('a file without the trigram index (an engine without FTS5) still finds members, and a full download makes the index', async () => {
+    const db = openBlankStore();
+    await migrate(db);
+    for (const trigger of ['members_fts_insert', 'members_fts_update', 'members_fts_delete']) {
+      await db.execute(`DROP TRIGGER ${trigger}`);
+    }
+    await db.execute('DROP TABLE members_fts');
+    await db.execute("INSERT INTO members (id, name) VALUES ('1', 'Sione Tuki')");
+    expect((await searchMembers(db, 'SIONE tuk')).map(m => m.id)).toEqual(['1']);
+
+    await applyBootstrap(db, { mode: 'full', members: [{ id: 2, name: 'Mele Rao' }] });
+    expect(await schemaObjects(db)).toEqual(EVERYTHING);
+    expect((await searchMembers(db, 'mele r')).map(m => m.id)).toEqual(['2']);
+    expect(await all(db, 'SELECT rowid FROM members_fts')).toHaveLength(1);
   });
 });
 

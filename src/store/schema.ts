@@ -117,10 +117,6 @@ const STEPS: readonly (readonly string[])[] = [
     'CREATE INDEX IF NOT EXISTS members_name_nocase ON members (name COLLATE NOCASE, id)',
     'CREATE INDEX IF NOT EXISTS members_pending_group ON members (pending_group_id) WHERE pending_group_id IS NOT NULL',
     'CREATE INDEX IF NOT EXISTS memberships_group_user ON memberships (group_id, user_id)',
-    // Trigram index over search_text for terms of three or more characters.
-    // Contentless: it holds no text of its own beyond the index.
-    `CREATE VIRTUAL TABLE IF NOT EXISTS members_fts USING fts5(search_text, content='',
-      contentless_delete=1, detail=none, tokenize='trigram')`,
     // A full download writes every member row, and one row at a time into the
     // index costs many times one bulk fill; it sets this flag inside its
     // transaction, then rebuilds the index and clears the flag before commit.
@@ -136,23 +132,61 @@ const STEPS: readonly (readonly string[])[] = [
       BEGIN
         UPDATE members SET search_text = ${sqlFold('new')} WHERE rowid = new.rowid;
       END`,
-    `CREATE TRIGGER IF NOT EXISTS members_fts_insert AFTER INSERT ON members
+  ],
+];
+
+// The trigram index and the triggers that keep it in step with `members`.
+// Not a plain step: an engine built without FTS5 must still open the file
+// (the search then reads members without the index), and such a phone gets
+// the index at its first full download on an engine that has it.
+const SEARCH_INDEX: readonly string[] = [
+  // Trigram index over search_text for terms of three or more characters.
+  // Contentless: it holds no text of its own beyond the index.
+  `CREATE VIRTUAL TABLE IF NOT EXISTS members_fts USING fts5(search_text, content='',
+      contentless_delete=1, detail=none, tokenize='trigram')`,
+  `CREATE TRIGGER IF NOT EXISTS members_fts_insert AFTER INSERT ON members
       WHEN new.search_text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM search_paused)
       BEGIN
         INSERT OR REPLACE INTO members_fts (rowid, search_text) VALUES (new.rowid, new.search_text);
       END`,
-    `CREATE TRIGGER IF NOT EXISTS members_fts_update AFTER UPDATE OF search_text ON members
+  `CREATE TRIGGER IF NOT EXISTS members_fts_update AFTER UPDATE OF search_text ON members
       WHEN NOT EXISTS (SELECT 1 FROM search_paused)
       BEGIN
         INSERT OR REPLACE INTO members_fts (rowid, search_text) VALUES (new.rowid, new.search_text);
       END`,
-    `CREATE TRIGGER IF NOT EXISTS members_fts_delete AFTER DELETE ON members
+  `CREATE TRIGGER IF NOT EXISTS members_fts_delete AFTER DELETE ON members
       WHEN NOT EXISTS (SELECT 1 FROM search_paused)
       BEGIN
         DELETE FROM members_fts WHERE rowid = old.rowid;
       END`,
-  ],
 ];
+
+/**
+ * Makes the trigram index (empty) when the engine can, inside the caller's
+ * transaction; true when the index exists afterwards. The caller fills it.
+ */
+export async function ensureSearchIndex(tx: Executor): Promise<boolean> {
+  if (await hasSearchIndex(tx)) {
+    return true;
+  }
+  try {
+    await tx.execute(SEARCH_INDEX[0]);
+  } catch (error) {
+    if (/no such module/i.test(error instanceof Error ? error.message : String(error))) {
+      return false;
+    }
+    throw error;
+  }
+  for (const sql of SEARCH_INDEX.slice(1)) {
+    await tx.execute(sql);
+  }
+  return true;
+}
+
+/** Whether the trigram index exists (an engine without FTS5 has none). */
+export async function hasSearchIndex(db: Executor): Promise<boolean> {
+  return (await first(db, "SELECT 1 AS x FROM sqlite_master WHERE name = 'members_fts'")) !== null;
+}
 
 /** The fallback fold in SQL: lower() folds ASCII letters only. */
 function sqlFold(row: string): string {
@@ -164,10 +198,12 @@ const AFTER_STEP: Record<number, (tx: Executor) => Promise<void>> = {
   5: async tx => {
     // The triggers filled an ASCII fold for existing rows only on a write;
     // every existing row gets the full fold, then the index is built in one go.
-    const rows = await all<{ rowid: number; name: string; account_number: unknown; phone: unknown }>(
-      tx,
-      'SELECT rowid, name, account_number, phone FROM members',
-    );
+    const rows = await all<{
+      rowid: number;
+      name: string;
+      account_number: unknown;
+      phone: unknown;
+    }>(tx, 'SELECT rowid, name, account_number, phone FROM members');
     await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
     for (const r of rows) {
       await tx.execute('UPDATE members SET search_text = ? WHERE rowid = ?', [
@@ -175,8 +211,10 @@ const AFTER_STEP: Record<number, (tx: Executor) => Promise<void>> = {
         r.rowid,
       ]);
     }
-    await rebuildSearchIndex(tx);
     await tx.execute('DELETE FROM search_paused');
+    if (await ensureSearchIndex(tx)) {
+      await rebuildSearchIndex(tx);
+    }
   },
 };
 
