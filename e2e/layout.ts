@@ -124,6 +124,24 @@ function inspect(args: { allowCut: string[]; minTarget: number }) {
     }
   }
 
+  // Something that takes a press or focus must say what it is and what it does.
+  const focusable = Array.from(doc.querySelectorAll('[tabindex="0"]')).filter((el: any) =>
+    visible(el),
+  ) as any[];
+  for (const el of focusable) {
+    if (/^(BUTTON|A|INPUT|TEXTAREA|SELECT)$/.test(el.tagName)) continue;
+    // A scroll view takes focus for the keyboard; it is no control.
+    const overflow = g.getComputedStyle(el);
+    if (/auto|scroll/.test(overflow.overflowY + overflow.overflowX)) continue;
+    // The dialog's focus-trap edges are focusable on purpose and say they are nothing.
+    if (/^(none|presentation)$/.test(el.getAttribute('role') ?? '')) continue;
+    if (!el.getAttribute('role')) {
+      problems.push({ kind: 'target', detail: `${label(el)} can be pressed but has no role` });
+    } else if (!(el.getAttribute('aria-label') || (el.innerText || '').trim())) {
+      problems.push({ kind: 'target', detail: `${label(el)} has no label` });
+    }
+  }
+
   // Tap targets: what a screen reader offers as something to press.
   const targets = Array.from(
     doc.querySelectorAll(

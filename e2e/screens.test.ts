@@ -78,6 +78,10 @@ test('the Field app, from sign-in to every screen an officer opens', async () =>
           fontScale: 1.3,
           skipAxe: true,
         });
+        // A note stops at what the server keeps, so nothing typed is refused after sync.
+        await shown(page, 'txn.note').fill('n'.repeat(300));
+        await expect(shown(page, 'txn.note').inputValue()).resolves.toHaveLength(255);
+        await shown(page, 'txn.note').fill('');
         // The confirmation, with its large amount.
         await shown(page, 'txn.amount').fill('1250.5');
         await shown(page, 'txn.review').click();

@@ -1,4 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
+import { TEXT_LIMITS } from '../shared/limits';
 import { StyleSheet, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import { Banner, Button, Choice, Field, Screen, space, useLocal } from '../ui';
@@ -96,12 +97,14 @@ export function EditMemberScreen({ navigation, route }: Props) {
       <Field
         testID="edit.name"
         label="Full name"
+        maxLength={TEXT_LIMITS.name}
         value={form.name}
         onChangeText={name => set({ name })}
       />
       <Field
         testID="edit.phone"
         label="Phone"
+        maxLength={TEXT_LIMITS.phone}
         value={form.phone}
         onChangeText={phone => set({ phone })}
         keyboardType="phone-pad"
@@ -109,6 +112,7 @@ export function EditMemberScreen({ navigation, route }: Props) {
       <Field
         testID="edit.address"
         label="Village / address"
+        maxLength={TEXT_LIMITS.address}
         value={form.address}
         onChangeText={address => set({ address })}
       />

@@ -1,4 +1,5 @@
 import React, { useRef, useState } from 'react';
+import { TEXT_LIMITS } from '../shared/limits';
 import { StyleSheet, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import { Banner, Button, Choice, Field, P, Screen, alert, confirm, space, useLocal } from '../ui';
@@ -141,6 +142,7 @@ export function RegisterScreen({ navigation }: Props) {
       <Field
         testID="register.name"
         label="Full name"
+        maxLength={TEXT_LIMITS.name}
         value={name}
         onChangeText={setName}
         autoCapitalize="words"
@@ -148,6 +150,7 @@ export function RegisterScreen({ navigation }: Props) {
       <Field
         testID="register.phone"
         label="Phone"
+        maxLength={TEXT_LIMITS.phone}
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
@@ -155,6 +158,7 @@ export function RegisterScreen({ navigation }: Props) {
       <Field
         testID="register.address"
         label="Village / address"
+        maxLength={TEXT_LIMITS.address}
         value={address}
         onChangeText={setAddress}
       />
@@ -172,6 +176,7 @@ export function RegisterScreen({ navigation }: Props) {
       <Field
         testID="register.notes"
         label="Notes (optional)"
+        maxLength={TEXT_LIMITS.details}
         value={notes}
         onChangeText={setNotes}
         multiline

@@ -1,4 +1,5 @@
 import React, { useRef, useState } from 'react';
+import { TEXT_LIMITS } from '../shared/limits';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
@@ -403,6 +404,7 @@ export function DecideLoanScreen({ navigation, route }: Props) {
             <Field
               testID="decide.note"
               label="Note (optional)"
+              maxLength={TEXT_LIMITS.note}
               value={note}
               onChangeText={setNote}
             />
@@ -413,6 +415,7 @@ export function DecideLoanScreen({ navigation, route }: Props) {
           <Field
             testID="decide.reason"
             label="Reason"
+            maxLength={TEXT_LIMITS.note}
             placeholder="So the member can be told why"
             multiline
             value={note}

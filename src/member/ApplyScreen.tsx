@@ -1,4 +1,5 @@
 import React, { useRef, useState } from 'react';
+import { TEXT_LIMITS } from '../shared/limits';
 import { StyleSheet, View } from 'react-native';
 import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
@@ -267,6 +268,7 @@ export function ApplyScreen({ navigation, route }: Props) {
       />
       <Field
         label="What is it for?"
+        maxLength={TEXT_LIMITS.purpose}
         placeholder="For example: fishing net, school fees"
         value={form.purposeText ?? loan?.purpose ?? ''}
         onChangeText={text => change({ purposeText: text })}

@@ -58,7 +58,14 @@ export function BrandHeader({ title, subtitle, onLogoPress, testID }: BrandHeade
   return (
     <View testID={testID} style={styles.header}>
       {onLogoPress ? (
-        <Pressable onPress={onLogoPress} accessible={false} testID={`${testID ?? 'brand'}.logo`}>
+        <Pressable
+          onPress={onLogoPress}
+          accessible={false}
+          // Not a control for the keyboard either: the gesture is for the office to know.
+          focusable={false}
+          tabIndex={-1}
+          testID={`${testID ?? 'brand'}.logo`}
+        >
           <BrandMark size={72} />
         </Pressable>
       ) : (
