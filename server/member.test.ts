@@ -133,6 +133,26 @@ describe('a member reaches only their own data', () => {
     });
   });
 
+  test('the demo members between them have a loan in every state', async () => {
+    const states = new Set<string>();
+    for (const token of [alice, clara]) {
+      for (const l of (await get('/api/member/loans', token)).body.loans) {
+        states.add(l.state);
+      }
+    }
+    expect([...states].sort()).toEqual([
+      'active',
+      'application',
+      'approved',
+      'cancelled',
+      'recovered',
+      'rejected',
+      'repaid',
+      'withdrawn',
+      'written_off',
+    ]);
+  });
+
   test('one loan carries its schedule, receipts and history', async () => {
     const { body } = await get(`/api/member/loans/${MEMBER_DEMO.loans.overdue}`, alice);
     expect(body.schedule.map((p: { status: string }) => p.status)).toEqual([

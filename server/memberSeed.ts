@@ -24,6 +24,7 @@ export const MEMBER_DEMO = {
     askingAlice: 75,
     claraRecovered: 76,
     claraCancelled: 77,
+    claraWrittenOff: 78,
   },
 } as const;
 
@@ -194,6 +195,18 @@ export function seedMemberDemo(db: ServerDb, stamps: Stamper, now: number): void
       term: 6,
       purpose: 'Water tank',
       appliedDaysAgo: 60,
+    });
+
+    add({
+      id: loans.claraWrittenOff,
+      user_id: clara,
+      state: 'written_off',
+      amount: 250,
+      rate: 10,
+      term: 3,
+      first: addMonths(today, -14),
+      purpose: 'Generator',
+      appliedDaysAgo: 450,
     });
 
     db.prepare(
