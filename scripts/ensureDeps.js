@@ -64,6 +64,11 @@ function installReason(dir = root) {
 
 /** Runs `npm ci` when needed; exits with npm's status when it fails. */
 function ensureDeps() {
+  // Set by tests that start these scripts: an install under a running test
+  // suite would empty node_modules beneath it.
+  if (process.env.QELA_NO_INSTALL === '1') {
+    return;
+  }
   const reason = installReason();
   if (reason === null) {
     return;

@@ -5,7 +5,12 @@ import path from 'node:path';
 const PREVIEW = path.join(__dirname, 'preview.js');
 
 function preview(...args: string[]) {
-  return spawnSync(process.execPath, [PREVIEW, ...args], { encoding: 'utf8', timeout: 60000 });
+  return spawnSync(process.execPath, [PREVIEW, ...args], {
+    encoding: 'utf8',
+    timeout: 60000,
+    // Never an install under the running suite, whatever state node_modules is in.
+    env: { ...process.env, QELA_NO_INSTALL: '1' },
+  });
 }
 
 test('--help lists every flag and starts nothing', () => {
