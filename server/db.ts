@@ -54,7 +54,7 @@ CREATE TABLE IF NOT EXISTS history (
 );
 CREATE INDEX IF NOT EXISTS history_user ON history (user_id);
 CREATE TABLE IF NOT EXISTS buckets (
-  id INTEGER PRIMARY KEY, name TEXT NOT NULL, balance_cents INTEGER NOT NULL
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, balance_cents INTEGER NOT NULL, zone_id INTEGER
 );
 CREATE TABLE IF NOT EXISTS products (
   version_id INTEGER PRIMARY KEY,
@@ -201,6 +201,11 @@ export function openServerDb(file: string): ServerDb {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(SCHEMA);
+  // A data file from before buckets belonged to a zone; assignLoneZone fills it in.
+  const bucketColumns = db.prepare('PRAGMA table_info(buckets)').all() as { name: string }[];
+  if (!bucketColumns.some(c => c.name === 'zone_id')) {
+    db.exec('ALTER TABLE buckets ADD COLUMN zone_id INTEGER');
+  }
   return db;
 }
 

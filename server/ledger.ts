@@ -537,11 +537,17 @@ const loanApplication: Applier = (ctx, p) => {
 };
 
 function bucketAvailable(ctx: LedgerContext, bucketId: number): number {
-  const row = ctx.db.prepare('SELECT balance_cents FROM buckets WHERE id = ?').get(bucketId) as
-    | { balance_cents: number }
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT name, balance_cents, zone_id FROM buckets WHERE id = ?')
+    .get(bucketId) as { name: string; balance_cents: number; zone_id: number | null } | undefined;
   if (!row) {
     throw new Refusal('unknown_fund', `Bucket #${bucketId} is not known to the office.`);
+  }
+  if (row.zone_id !== ctx.zoneId) {
+    throw new Refusal(
+      'outside_zone',
+      `${row.name} is another zone's bucket. Lend from your own zone's bucket.`,
+    );
   }
   const committed = ctx.db
     .prepare(

@@ -208,3 +208,31 @@ test("the zone leader cannot decide a loan of another zone's member; that zone's
   const leaderView = (await server.download(leader)).leader!;
   expect(leaderView.applications.map(a => a.user_id)).not.toContain(z2a);
 });
+
+test("a leader neither sees nor draws on another zone's bucket", async () => {
+  server.control.db
+    .prepare('INSERT INTO buckets (id, name, balance_cents, zone_id) VALUES (?, ?, ?, ?)')
+    .run(90, 'Auki bucket', 10_000_000, ZONE2.zone);
+  const buckets = (await server.download(leader)).leader!.buckets.map(b => b.id);
+  expect(buckets).toEqual(expect.arrayContaining([1, 2]));
+  expect(buckets).not.toContain(90);
+
+  const [decided] = await server.batch(leader, [
+    {
+      operation: 'loan_decision',
+      payload: {
+        loan_id: DEMO.applications.plain,
+        decision: 'approve',
+        approved_amount: 400,
+        interest_rate: 10,
+        term_months: 4,
+        fund_id: 90,
+        note: null,
+      },
+    },
+  ]);
+  expect(decided).toMatchObject({ status: 'rejected', reject_code: 'outside_zone' });
+  expect(decided.reject_reason).toBe(
+    "Auki bucket is another zone's bucket. Lend from your own zone's bucket.",
+  );
+});

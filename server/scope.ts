@@ -12,6 +12,8 @@ export interface Scope {
   memberIds: Set<number>;
   /** Loans of the zone's members, whatever their state. */
   loanIds: Set<number>;
+  /** The zone's lending buckets: a leader sees and draws on these only. */
+  bucketIds: Set<number>;
 }
 
 export function staffZone(db: ServerDb, userId: number): number | null {
@@ -49,6 +51,7 @@ export function assignLoneZone(db: ServerDb): void {
      WHERE role IN (${STAFF_ROLES.map(() => '?').join(', ')})
        AND id NOT IN (SELECT user_id FROM staff_zones)`,
   ).run(zones[0].id, ...STAFF_ROLES);
+  db.prepare('UPDATE buckets SET zone_id = ? WHERE zone_id IS NULL').run(zones[0].id);
 }
 
 export function memberInZone(db: ServerDb, userId: number, zoneId: number): boolean {
@@ -92,11 +95,15 @@ export function scopeOf(db: ServerDb, zoneId: number): Scope {
       )
       .all(zoneId) as { id: number }[]
   ).map(r => r.id);
+  const bucketIds = (
+    db.prepare('SELECT id FROM buckets WHERE zone_id = ?').all(zoneId) as { id: number }[]
+  ).map(r => r.id);
   return {
     zoneId,
     groupIds: new Set(groupIds),
     memberIds: new Set(memberIds),
     loanIds: new Set(loanIds),
+    bucketIds: new Set(bucketIds),
   };
 }
 
@@ -123,6 +130,7 @@ export function scopeDownload(download: Download, scope: Scope): Download {
       ...download.leader,
       applications: download.leader.applications.filter(a => isMember(a.user_id)),
       awaiting_payout: download.leader.awaiting_payout.filter(a => isMember(a.user_id)),
+      buckets: download.leader.buckets.filter(b => scope.bucketIds.has(b.id)),
       products: download.leader.products.filter(p => p.group_id == null || isGroup(p.group_id)),
     },
   };
