@@ -239,7 +239,7 @@ function batch(req: ApiRequest, ctx: ApiContext) {
 }
 
 function receipts(req: ApiRequest, ctx: ApiContext) {
-  signedIn(req, ctx, 'staff');
+  const user = signedIn(req, ctx, 'staff');
   const uuids = isRecord(req.body) ? req.body.client_uuids : null;
   if (
     !Array.isArray(uuids) ||
@@ -248,8 +248,9 @@ function receipts(req: ApiRequest, ctx: ApiContext) {
   ) {
     throw new HttpFailure(422, 'invalid_request', `List up to ${MAX_RECEIPTS} client_uuids.`);
   }
+  // Only the caller's own entries: another officer's answers are not theirs to read.
   const results = (uuids as string[])
-    .map(u => storedResult(ctx.db, u))
+    .map(u => storedResult(ctx.db, u, user.id))
     .filter((r): r is EntryResult => r !== null);
   return { status: 200, body: { results } };
 }

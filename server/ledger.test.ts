@@ -77,6 +77,14 @@ describe('idempotency', () => {
       officer,
     );
     expect((await res.json()).results).toEqual([results[1], results[0]]);
+
+    // Another officer asking about them learns nothing.
+    const other = await server.post(
+      '/api/sync/receipts',
+      { client_uuids: [refused.client_uuid, accepted.client_uuid] },
+      leader,
+    );
+    expect((await other.json()).results).toEqual([]);
   });
 });
 

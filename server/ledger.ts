@@ -741,10 +741,15 @@ const APPLIERS: Record<string, Applier> = {
   loan_recovery: loanRecovery,
 };
 
-export function storedResult(db: ServerDb, uuid: string): EntryResult | null {
-  const row = db.prepare('SELECT result_json FROM entries WHERE client_uuid = ?').get(uuid) as
-    | { result_json: string }
-    | undefined;
+/** The stored answer to an entry; with `actorId`, only when that staff member sent it. */
+export function storedResult(db: ServerDb, uuid: string, actorId?: number): EntryResult | null {
+  const row = (
+    actorId === undefined
+      ? db.prepare('SELECT result_json FROM entries WHERE client_uuid = ?').get(uuid)
+      : db
+          .prepare('SELECT result_json FROM entries WHERE client_uuid = ? AND actor_id = ?')
+          .get(uuid, actorId)
+  ) as { result_json: string } | undefined;
   return row ? (JSON.parse(row.result_json) as EntryResult) : null;
 }
 
