@@ -19,6 +19,7 @@ import {
   space,
   type,
   useLocal,
+  MemberSearch,
 } from '../ui';
 import { useApp } from '../app/state';
 import { controller } from '../app/controller';
@@ -446,31 +447,15 @@ export function TransactionScreen({ navigation, route }: Props) {
               />
             </Card>
           ) : (
-            <View>
-              <Field
-                testID="txn.receiver.search"
-                label="Send to"
-                placeholder="Search name or account no."
-                autoCorrect={false}
-                maxLength={TEXT_LIMITS.name}
-                value={receiverText}
-                onChangeText={setReceiverText}
-              />
-              {(candidates ?? []).length > 0 ? (
-                <Card style={styles.listCard}>
-                  {(candidates ?? []).map(m => (
-                    <ListRow
-                      key={m.id}
-                      testID={`txn.receiver.${m.id}`}
-                      left={<Avatar name={m.name} />}
-                      title={m.name}
-                      subtitle={m.account_number ? `Acc ${m.account_number}` : null}
-                      onPress={() => setReceiver(m)}
-                    />
-                  ))}
-                </Card>
-              ) : null}
-            </View>
+            <MemberSearch
+              testID="txn.receiver"
+              label="Send to"
+              placeholder="Search name or account no."
+              value={receiverText}
+              onChangeText={setReceiverText}
+              results={candidates}
+              onChoose={(m: MemberRow) => setReceiver(m)}
+            />
           )
         ) : null}
 

@@ -23,6 +23,7 @@ import {
   space,
   type,
   useLocal,
+  MemberSearch,
 } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import type { EntryContext, MemberRow } from '../store/types';
@@ -372,32 +373,17 @@ export function DecideLoanScreen({ navigation, route }: Props) {
                     />
                   </>
                 ) : (
-                  <>
-                    <Field
-                      testID="decide.guarantor.search"
-                      label="Who agreed to guarantee it?"
-                      placeholder="Search your zone"
-                      autoCorrect={false}
-                      value={search}
-                      onChangeText={setSearch}
-                    />
-                    {(results ?? []).length > 0 ? (
-                      <Card style={styles.listCard}>
-                        {(results ?? []).map(m => (
-                          <ListRow
-                            key={m.id}
-                            testID={`decide.guarantor.${m.id}`}
-                            left={<Avatar name={m.name} />}
-                            title={m.name}
-                            subtitle={m.account_number ? `Acc ${m.account_number}` : null}
-                            onPress={() => {
-                              chooseGuarantor(m).catch(() => undefined);
-                            }}
-                          />
-                        ))}
-                      </Card>
-                    ) : null}
-                  </>
+                  <MemberSearch
+                    testID="decide.guarantor"
+                    label="Who agreed to guarantee it?"
+                    placeholder="Search your zone"
+                    value={search}
+                    onChangeText={setSearch}
+                    results={results}
+                    onChoose={m => {
+                      chooseGuarantor(m).catch(() => undefined);
+                    }}
+                  />
                 )}
               </View>
             ) : null}

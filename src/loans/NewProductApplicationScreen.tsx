@@ -22,6 +22,7 @@ import {
   space,
   type,
   useLocal,
+  MemberSearch,
 } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import type { MemberRow } from '../store/types';
@@ -252,32 +253,17 @@ export function NewProductApplicationScreen({ navigation, route }: Props) {
             />
           </Card>
         ) : (
-          <View>
-            <Field
-              testID="apply.borrower.search"
-              label="Who is applying?"
-              placeholder="Search your zone by name or account"
-              autoCorrect={false}
-              value={borrowerText}
-              onChangeText={setBorrowerText}
-            />
-            {(borrowers ?? []).length > 0 ? (
-              <Card style={styles.listCard}>
-                {(borrowers ?? []).map(m => (
-                  <ListRow
-                    key={m.id}
-                    testID={`apply.borrower.${m.id}`}
-                    left={<Avatar name={m.name} />}
-                    title={m.name}
-                    subtitle={m.account_number ? `Acc ${m.account_number}` : null}
-                    onPress={() => {
-                      chooseBorrower(m).catch(() => undefined);
-                    }}
-                  />
-                ))}
-              </Card>
-            ) : null}
-          </View>
+          <MemberSearch
+            testID="apply.borrower"
+            label="Who is applying?"
+            placeholder="Search your zone by name or account"
+            value={borrowerText}
+            onChangeText={setBorrowerText}
+            results={borrowers}
+            onChoose={m => {
+              chooseBorrower(m).catch(() => undefined);
+            }}
+          />
         )}
         {borrower && overdue ? (
           <Banner tone="bad" testID="apply.overdue">
@@ -386,33 +372,18 @@ export function NewProductApplicationScreen({ navigation, route }: Props) {
                     />
                   </Card>
                 ) : (
-                  <>
-                    <Field
-                      testID="apply.guarantor.search"
-                      label="Who will guarantee it?"
-                      placeholder="Search the member's zone"
-                      autoCorrect={false}
-                      value={guarantorText}
-                      onChangeText={setGuarantorText}
-                    />
-                    {(guarantors ?? []).length > 0 ? (
-                      <Card style={styles.listCard}>
-                        {(guarantors ?? []).map(m => (
-                          <ListRow
-                            key={m.id}
-                            testID={`apply.guarantor.${m.id}`}
-                            left={<Avatar name={m.name} />}
-                            title={m.name}
-                            subtitle={m.account_number ? `Acc ${m.account_number}` : null}
-                            onPress={() => {
-                              setGuarantor(m);
-                              setGuarantorText('');
-                            }}
-                          />
-                        ))}
-                      </Card>
-                    ) : null}
-                  </>
+                  <MemberSearch
+                    testID="apply.guarantor"
+                    label="Who will guarantee it?"
+                    placeholder="Search the member's zone"
+                    value={guarantorText}
+                    onChangeText={setGuarantorText}
+                    results={guarantors}
+                    onChoose={m => {
+                      setGuarantor(m);
+                      setGuarantorText('');
+                    }}
+                  />
                 )}
               </View>
             ) : null}

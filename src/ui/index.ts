@@ -20,6 +20,7 @@ export type { ButtonKind, ButtonProps } from './Button';
 export { Field, Choice } from './Field';
 export type { FieldProps, ChoiceOption, ChoiceProps } from './Field';
 export { ListRow } from './ListRow';
+export { MemberSearch, type SearchedMember } from './MemberSearch';
 export type { ListRowProps } from './ListRow';
 export { ActionTile, TileSpacer } from './ActionTile';
 export type { ActionTileProps } from './ActionTile';
