@@ -5,7 +5,7 @@
 // never reach another's figures.
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, serverUrl, type PhonePage } from './harness';
-import { escaped, reads, shown, firstSignIn, unexpected } from './flows';
+import { escaped, reads, shown, firstSignIn, unexpected, centsOf, sbd } from './flows';
 import { expectScreenHolds } from './layout';
 
 const OFFICER = 'QO-1001';
@@ -26,23 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** "SBD 1,234.50" from cents, as the app writes money. */
-function sbd(cents: number): string {
-  const units = (cents / 100).toLocaleString('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  return `SBD ${units}`;
-}
-
-function centsOf(text: string): number {
-  const match = /^SBD ([\d,]+)\.(\d{2})$/.exec(text.trim());
-  if (!match) {
-    throw new Error(`Not an amount: ${text}`);
-  }
-  return Number(match[1].replace(/,/g, '')) * 100 + Number(match[2]);
-}
 
 async function signInAndChoosePin(phone: PhonePage, account: string): Promise<void> {
   const { page } = phone;

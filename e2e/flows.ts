@@ -63,3 +63,21 @@ export async function firstSignIn(
 export function unexpected(errors: string[]): string[] {
   return errors.filter(e => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e));
 }
+
+/** "SBD 1,234.50" from cents, as the app writes money. */
+export function sbd(cents: number): string {
+  const units = (cents / 100).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return `SBD ${units}`;
+}
+
+/** The cents of the first amount in a text, as the app shows amounts ("SBD 1,234.50"). */
+export function centsOf(text: string): number {
+  const match = /SBD ([\d,]+)\.(\d{2})/.exec(text);
+  if (!match) {
+    throw new Error(`Not an amount: ${text}`);
+  }
+  return Number(match[1].replace(/,/g, '')) * 100 + Number(match[2]);
+}

@@ -5,7 +5,7 @@
 // refuses. Each test works on borrowers and guarantors of its own.
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, serverUrl } from './harness';
-import { firstSignIn, reads, shown, unexpected } from './flows';
+import { firstSignIn, reads, shown, unexpected, centsOf, sbd } from './flows';
 
 const LEADER = 'QO-1002';
 
@@ -23,21 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function centsOf(text: string): number {
-  const match = /SBD ([\d,]+)\.(\d{2})/.exec(text);
-  if (!match) {
-    throw new Error(`Not an amount: ${text}`);
-  }
-  return Number(match[1].replace(/,/g, '')) * 100 + Number(match[2]);
-}
-
-function sbd(cents: number): string {
-  return `SBD ${(cents / 100).toLocaleString('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  })}`;
-}
 
 async function testControl(route: string, body: object): Promise<void> {
   const response = await fetch(`${serverUrl()}/__test/${route}`, {

@@ -6,7 +6,7 @@
 // Each test works on members of its own.
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openPhone, screenshot, type PhonePage } from './harness';
-import { firstSignIn, reads, shown, unexpected } from './flows';
+import { firstSignIn, reads, shown, unexpected, centsOf, sbd } from './flows';
 
 const OFFICER = 'QO-1001';
 const MEMBERS = {
@@ -24,22 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-function sbd(cents: number): string {
-  const units = (cents / 100).toLocaleString('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  return `SBD ${units}`;
-}
-
-function centsOf(text: string): number {
-  const match = /^SBD ([\d,]+)\.(\d{2})$/.exec(text.trim());
-  if (!match) {
-    throw new Error(`Not an amount: ${text}`);
-  }
-  return Number(match[1].replace(/,/g, '')) * 100 + Number(match[2]);
-}
 
 async function signedIn(phone: PhonePage): Promise<void> {
   const { page } = phone;
