@@ -19,14 +19,7 @@ import {
   provisionalBalance,
   searchMembers,
 } from '../store/reference';
-import type {
-  Actor,
-  EntryStatus,
-  MemberRow,
-  OpenLoan,
-  OutboxEntry,
-  Payload,
-} from '../store/types';
+import type { Actor, EntryStatus, MemberRow, OpenLoan, OutboxEntry, Payload } from '../store/types';
 import { localDate } from '../shared/dates';
 import { isFrozen, isPendingMember } from '../shared/members';
 import { moduleOn } from '../ui/modules';
