@@ -7,9 +7,8 @@
 // only those can change the leader view, and a phone may hold a thousand
 // queued deposits that the view would skip one by one.
 
-import type { DbHandle, Executor } from '../store/db';
-import { getMeta } from '../store/meta';
-import { deathReportQueuedFor, queuedWork, unsynced } from '../store/outbox';
+import type { Executor } from '../store/db';
+import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
   allLoans,
@@ -43,12 +42,8 @@ import {
 type Work = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status' | 'context'>;
 
 /** The leader view from the stored download and the outbox; null for an actor who is not a leader. */
-export async function loadLeader(db: DbHandle): Promise<LeaderView | null> {
-  const leader = (await getMeta(db, 'leader')) as StoredLeaderData | null;
-  if (!leader || typeof leader !== 'object') {
-    return null;
-  }
-  return leaderView(leader, await unsynced(db));
+export async function loadLeader(db: Executor): Promise<LeaderView | null> {
+  return leaderFrom(db, await settingsOf(db, ['leader']));
 }
 
 /** The leader's part of the home screen, from unsynced work the caller has already read. */
@@ -216,38 +211,44 @@ const SEARCH_CAP = 8;
 // Fetched with room to spare, so leaving members out still fills the list.
 const SEARCH_FETCH = 40;
 
+/** Up to SEARCH_CAP members matching the text in the zone, of those `keep` accepts; none for under 2 characters. */
+async function candidates(
+  db: Executor,
+  text: string,
+  zone: number | null,
+  keep: (member: MemberRow) => boolean,
+): Promise<MemberRow[]> {
+  const term = text.trim();
+  if (term.length < 2) {
+    return [];
+  }
+  const rows = await searchMembers(db, { term, groupId: zone, limit: SEARCH_FETCH });
+  return rows.filter(keep).slice(0, SEARCH_CAP);
+}
+
 /** Members of the zone who may guarantee: never the borrower, never one registered here and not yet synced. */
-export async function guarantorCandidates(
+export function guarantorCandidates(
   db: Executor,
   text: string,
   zone: number | null,
   borrowerId: string | number | null,
 ): Promise<MemberRow[]> {
-  const term = text.trim();
-  if (term.length < 2) {
-    return [];
-  }
-  const rows = await searchMembers(db, { term, groupId: zone, limit: SEARCH_FETCH });
-  return rows
-    .filter(m => String(m.id) !== String(borrowerId) && !isPendingMember(m))
-    .slice(0, SEARCH_CAP);
+  return candidates(
+    db,
+    text,
+    zone,
+    m => String(m.id) !== String(borrowerId) && !isPendingMember(m),
+  );
 }
 
 /** Members who may apply: never the signed-in officer. */
-export async function borrowerCandidates(
+export function borrowerCandidates(
   db: Executor,
   text: string,
   zone: number | null,
   actorId: number | null,
 ): Promise<MemberRow[]> {
-  const term = text.trim();
-  if (term.length < 2) {
-    return [];
-  }
-  const rows = await searchMembers(db, { term, groupId: zone, limit: SEARCH_FETCH });
-  return rows
-    .filter(m => actorId === null || String(m.id) !== String(actorId))
-    .slice(0, SEARCH_CAP);
+  return candidates(db, text, zone, m => actorId === null || String(m.id) !== String(actorId));
 }
 
 export function savingsOf(db: Executor, member: MemberRow): Promise<number> {
@@ -338,9 +339,7 @@ export async function loadPayouts(db: Executor): Promise<PayoutsData> {
   return { view, names: await namesFor(db, ids), limits: asRecord(settings.limits) };
 }
 
-export async function loadBucket(db: Executor): Promise<LeaderView | null> {
-  return leaderFrom(db, await settingsOf(db, ['leader']));
-}
+export const loadBucket = loadLeader;
 
 export function loadArrears(db: Executor, today: string = localDate()): Promise<OverdueLoan[]> {
   return overdueLoans(db, today);
