@@ -247,18 +247,15 @@ export async function markSent(
     // queue of pending entries must not be walked for every batch.
     for (let i = 0; i < clientUuids.length; i += IDS_PER_STATEMENT) {
       const chunk = clientUuids.slice(i, i + IDS_PER_STATEMENT);
-      const list = placeholders(chunk.length);
+      // One statement both moves the entries and names them.
       const rows = await all<{ client_uuid: string }>(
         tx,
-        `SELECT client_uuid FROM outbox WHERE +status IN ('pending', 'sent') AND client_uuid IN (${list})`,
-        chunk,
-      );
-      rows.forEach(r => moved.add(r.client_uuid));
-      await tx.execute(
         `UPDATE outbox SET status = 'sent', attempts = attempts + 1, updated_at = ?
-         WHERE +status IN ('pending', 'sent') AND client_uuid IN (${list})`,
+         WHERE +status IN ('pending', 'sent') AND client_uuid IN (${placeholders(chunk.length)})
+         RETURNING client_uuid`,
         [at, ...chunk],
       );
+      rows.forEach(r => moved.add(r.client_uuid));
     }
     return clientUuids.filter(id => moved.has(id));
   });

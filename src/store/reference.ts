@@ -397,6 +397,21 @@ export interface SearchOptions {
 // meets the limit sooner than sorting them all would.
 const FTS_CANDIDATES = 2000;
 
+// Handles known to have the trigram index. Nothing drops it once made, so a
+// handle that had it keeps it, and a keystroke's search skips the schema read.
+const indexedHandles = new WeakSet<Executor>();
+
+async function searchIndexReady(db: Executor): Promise<boolean> {
+  if (indexedHandles.has(db)) {
+    return true;
+  }
+  const ready = await hasSearchIndex(db);
+  if (ready) {
+    indexedHandles.add(db);
+  }
+  return ready;
+}
+
 /** Members by name without regard to case; a term matches inside name, account number or phone. */
 export async function searchMembers(
   db: Executor,
@@ -420,7 +435,7 @@ export async function searchMembers(
   // from the trigram index: a miss costs nothing, a rare hit only its rows.
   const fts = trigramQuery(term);
   let fromIndex = false;
-  if (fts !== null && (await hasSearchIndex(db))) {
+  if (fts !== null && (await searchIndexReady(db))) {
     const counted = await first<{ n: number }>(
       db,
       'SELECT count(*) AS n FROM (SELECT rowid FROM members_fts WHERE members_fts MATCH ? LIMIT ?)',
