@@ -3,8 +3,8 @@
 // and the server refuse, acknowledging a refusal, and the zone leader's home.
 // Each test works on members of its own, so the server-side changes of one
 // never reach another's figures.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, serverUrl, type PhonePage } from './harness';
+import type { Page } from 'playwright-core';
+import { sharedBrowser, openPhone, screenshot, serverUrl, type PhonePage } from './harness';
 import { escaped, reads, shown, firstSignIn, unexpected, centsOf, sbd } from './flows';
 import { expectScreenHolds } from './layout';
 
@@ -17,15 +17,7 @@ const MEMBERS = {
   withdrawer: { id: 123, account: 'QM-1023' },
 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function signInAndChoosePin(phone: PhonePage, account: string): Promise<void> {
   const { page } = phone;
@@ -84,7 +76,7 @@ async function testControl(route: string, body: object): Promise<unknown> {
 }
 
 test('a deposit taken offline counts at once, blocks sign-out, and is delivered when the phone is back online', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   const member = MEMBERS.depositor;
   try {
@@ -190,7 +182,7 @@ test('a deposit taken offline counts at once, blocks sign-out, and is delivered 
 });
 
 test('withdrawals: above the provisional balance the phone refuses; one the server refuses waits in Needs attention until acknowledged', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   const member = MEMBERS.withdrawer;
   try {
@@ -290,7 +282,7 @@ test('withdrawals: above the provisional balance the phone refuses; one the serv
 });
 
 test('a zone leader sees the loans section with its badges and no New member tile', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signInAndChoosePin(phone, LEADER);

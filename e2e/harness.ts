@@ -24,6 +24,24 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: required('CHROMIUM_PATH') });
 }
 
+/**
+ * One Chromium for the whole test file, started before its first test and
+ * closed after its last; call at the top level and use the getter in tests.
+ */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not running: it starts in beforeAll.');
+    return browser;
+  };
+}
+
 export interface PhonePage {
   context: BrowserContext;
   page: Page;

@@ -1,20 +1,12 @@
 // The browser adapters in a real Chromium, through web/platformCheck.js.
 import { pbkdf2Sync } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone } from './harness';
+import type { Page } from 'playwright-core';
+import { sharedBrowser, openPhone } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function checkPage(urlPath = '/platform-check.html') {
-  const phone = await openPhone(browser, urlPath);
+  const phone = await openPhone(browser(), urlPath);
   await phone.page.waitForFunction(() => 'qelaPlatform' in globalThis);
   return phone;
 }

@@ -2,8 +2,8 @@
 // box or is cut off, every tap target is at least 48 × 48, and axe-core finds
 // no serious or critical violation. The officer's daily screens are looked at
 // again with text 1.3 times larger (the phone's font-size setting).
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, type PhonePage } from './harness';
+import type { Page } from 'playwright-core';
+import { sharedBrowser, openPhone, type PhonePage } from './harness';
 import { firstSignIn, reads, shown, signIn, unexpected } from './flows';
 import { expectScreenHolds } from './layout';
 
@@ -13,22 +13,14 @@ const BORROWER = { id: 104, account: 'QM-1004' };
 // The strip's line is cut at its end by design.
 const STRIP = ['strip.text'];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function back(page: Page): Promise<void> {
   await shown(page, 'header.back').click();
 }
 
 test('the Field app, from sign-in to every screen an officer opens', async () => {
-  const phone: PhonePage = await openPhone(browser, '/');
+  const phone: PhonePage = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await page
@@ -138,7 +130,7 @@ async function openFirst(page: Page, testId: RegExp, title: string): Promise<voi
 }
 
 test('the zone leader’s loan screens', async () => {
-  const { page, context, errors } = await openPhone(browser, '/');
+  const { page, context, errors } = await openPhone(browser(), '/');
   try {
     await firstSignIn(page, 'QO-1002');
     await reads(page, 'home.lastSync', /^Last sync .+ · \d+ delivered, \d+ refused$/);
@@ -180,7 +172,7 @@ test('the zone leader’s loan screens', async () => {
 });
 
 test('the Member app, from sign-in to every screen a member opens', async () => {
-  const { page, context, errors } = await openPhone(browser, '/?app=member');
+  const { page, context, errors } = await openPhone(browser(), '/?app=member');
   try {
     await firstSignIn(page, 'QM-1001');
     await shown(page, 'member.greeting').waitFor();
@@ -212,7 +204,7 @@ test('the Member app, from sign-in to every screen a member opens', async () => 
 });
 
 test('the Member app’s sign-in', async () => {
-  const { page, context, errors } = await openPhone(browser, '/?app=member');
+  const { page, context, errors } = await openPhone(browser(), '/?app=member');
   try {
     await page.getByText('Sign in with your QELA account number and password.').waitFor();
     await expectScreenHolds(page, 'Member sign-in');

@@ -1,22 +1,14 @@
 // The shell in a real browser against the reference server: sign-in, the PIN
 // lock and its growing wait, the status strip following the network, the queue,
 // attention, settings and sync activity screens, and signing out.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { sharedBrowser, openPhone, screenshot, type PhonePage } from './harness';
 import { escaped, firstSignIn, PIN, pressPin, shown, signIn, unexpected } from './flows';
 
 const OFFICER = { account: 'QO-1001', name: 'Mary Tanu' };
 const WRONG_PIN = '1357';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** The element whose whole text is `text` (section titles are drawn upper-case, so `i`). */
 function whole(scope: Page | Locator, text: string, flags = ''): Locator {
@@ -42,7 +34,7 @@ async function signInAndChoosePin(phone: PhonePage): Promise<void> {
 }
 
 test('sign in, choose a PIN, lock, three wrong PINs wait 15 s with the keypad off, then unlock', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signInAndChoosePin(phone);
@@ -100,7 +92,7 @@ test('sign in, choose a PIN, lock, three wrong PINs wait 15 s with the keypad of
 });
 
 test('the strip and Home follow the network, and the shell screens read right after the first sync', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signInAndChoosePin(phone);
@@ -178,7 +170,7 @@ test('the strip and Home follow the network, and the shell screens read right af
 });
 
 test('signing out asks first, and once confirmed leaves the phone at the sign-in screen', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signInAndChoosePin(phone);
@@ -205,7 +197,7 @@ test('signing out asks first, and once confirmed leaves the phone at the sign-in
 });
 
 test('the browser’s back button walks the stack, and a reload opens the same screen after the PIN', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signInAndChoosePin(phone);

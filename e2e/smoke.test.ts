@@ -1,18 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, PHONE, screenshot } from './harness';
+import { sharedBrowser, openPhone, PHONE, screenshot } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('a first visit at phone size boots to the Field app’s sign-in screen', async () => {
-  const { page, context, errors } = await openPhone(browser, '/');
+  const { page, context, errors } = await openPhone(browser(), '/');
   try {
     // Boot opens the browser database and reads the secure entries before the gate moves on.
     await page
@@ -41,7 +32,7 @@ test.each([
   ['/?app=member', 'sign-in-member'],
   ['/member', 'sign-in-member-path'],
 ])('%s shows the Member app’s sign-in screen', async (urlPath, shot) => {
-  const { page, context, errors } = await openPhone(browser, urlPath);
+  const { page, context, errors } = await openPhone(browser(), urlPath);
   try {
     await page.getByText('Sign in with your QELA account number and password.').waitFor();
     await expect(page.getByText('QELA Member', { exact: true }).count()).resolves.toBeGreaterThan(
@@ -55,7 +46,7 @@ test.each([
 });
 
 test('a second tab of the same browser says the database is held by the first', async () => {
-  const first = await openPhone(browser, '/');
+  const first = await openPhone(browser(), '/');
   try {
     await first.page
       .getByText('Sign in while you have a connection. You can then work offline.')

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Banner, formatWhen, withoutFinalStop } from '../ui';
 import type { SyncReport, Trigger } from '../store/types';
+import { startReport } from '../sync/syncRun';
 import { controller } from './controller';
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -66,15 +67,7 @@ export function useSyncRequest(trigger: Trigger): SyncRequest {
         (error: unknown) => {
           if (!mounted.current) return;
           const message = error instanceof Error ? error.message : String(error);
-          setReport({
-            at: new Date().toISOString(),
-            trigger,
-            ok: false,
-            pushed: { accepted: 0, rejected: 0, failed: 0 },
-            pulled: null,
-            warnings: [],
-            error: message,
-          });
+          setReport({ ...startReport(new Date().toISOString(), trigger), error: message });
         },
       )
       .finally(() => {

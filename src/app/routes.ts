@@ -1,5 +1,5 @@
-// The two editions' screen maps, written once: route names, their parameters
-// and their titles. The stacks (navigation.tsx) and the screen tests' stand-in
+// The two editions' screen maps, written once: route names, their parameters,
+// their titles and their preview addresses. The stacks (navigation.tsx) and the screen tests' stand-in
 // stack both read these lists, so a route cannot be known to one and not the
 // other.
 
@@ -54,44 +54,57 @@ export interface RouteInfo<R extends string> {
   name: R;
   title: string;
   headerShown?: boolean;
+  /** The browser preview's address (linking.ts); a phone has none. */
+  path: string;
+  /** Parameters that are numbers in the route's types (an address holds only text). */
+  numbers?: readonly string[];
 }
 
 /** The Field app's stack; the first route is where it starts. */
 export const FIELD_ROUTES: readonly RouteInfo<FieldRoute>[] = [
   // Home draws its own state panel, so it has no header at all.
-  { name: 'Home', title: 'QELA Field', headerShown: false },
-  { name: 'Members', title: 'Members' },
-  { name: 'Member', title: 'Member' },
-  { name: 'Transaction', title: 'Record' },
-  { name: 'Register', title: 'New member' },
-  { name: 'EditMember', title: 'Edit member' },
-  { name: 'Queue', title: 'Queue' },
-  { name: 'Attention', title: 'Needs attention' },
-  { name: 'Summary', title: 'Today' },
-  { name: 'SyncActivity', title: 'Sync activity' },
-  { name: 'Settings', title: 'Settings' },
-  { name: 'LoanApplications', title: 'Applications' },
-  { name: 'DecideLoan', title: 'Decide' },
-  { name: 'NewProductApplication', title: 'New application' },
-  { name: 'ReportDeath', title: 'Report a death' },
-  { name: 'LoanPayouts', title: 'Awaiting payout' },
-  { name: 'Arrears', title: 'Arrears' },
-  { name: 'Bucket', title: 'Bucket' },
-  { name: 'LoanRecovery', title: 'Recover' },
-  { name: 'History', title: 'Transaction history' },
+  { name: 'Home', title: 'QELA Field', headerShown: false, path: '' },
+  { name: 'Members', title: 'Members', path: 'members', numbers: ['groupId'] },
+  { name: 'Member', title: 'Member', path: 'members/:id' },
+  { name: 'Transaction', title: 'Record', path: 'members/:memberId/record/:operation' },
+  { name: 'Register', title: 'New member', path: 'register' },
+  { name: 'EditMember', title: 'Edit member', path: 'members/:id/edit' },
+  { name: 'Queue', title: 'Queue', path: 'queue' },
+  { name: 'Attention', title: 'Needs attention', path: 'attention' },
+  { name: 'Summary', title: 'Today', path: 'today' },
+  { name: 'SyncActivity', title: 'Sync activity', path: 'sync-activity' },
+  { name: 'Settings', title: 'Settings', path: 'settings' },
+  { name: 'LoanApplications', title: 'Applications', path: 'loans/applications' },
+  { name: 'DecideLoan', title: 'Decide', path: 'loans/:loanId/decide', numbers: ['loanId'] },
+  { name: 'NewProductApplication', title: 'New application', path: 'loans/new' },
+  { name: 'ReportDeath', title: 'Report a death', path: 'members/:memberId/report-death' },
+  { name: 'LoanPayouts', title: 'Awaiting payout', path: 'loans/payouts' },
+  { name: 'Arrears', title: 'Arrears', path: 'loans/arrears' },
+  { name: 'Bucket', title: 'Bucket', path: 'loans/bucket' },
+  {
+    name: 'LoanRecovery',
+    title: 'Recover',
+    path: 'loans/:loanId/recover/:from',
+    numbers: ['loanId'],
+  },
+  { name: 'History', title: 'Transaction history', path: 'members/:memberId/history' },
 ];
 
-/** The Member app's stack; the first route is where it starts. */
+/**
+ * The Member app's stack; the first route is where it starts. Its addresses
+ * stay under /member, which is what makes the preview the Member app (a reload
+ * keeps it so).
+ */
 export const MEMBER_ROUTES: readonly RouteInfo<MemberRoute>[] = [
-  { name: 'MemberHome', title: 'QELA Member' },
-  { name: 'Apply', title: 'Apply for a loan' },
-  { name: 'MyLoan', title: 'My loan' },
-  { name: 'Guarantees', title: 'Guarantees' },
-  { name: 'MyBucket', title: 'My zone’s bucket' },
-  { name: 'MySavings', title: 'My savings' },
-  { name: 'Notices', title: 'Notices' },
-  { name: 'MemberSettings', title: 'Settings' },
-  { name: 'NextOfKin', title: 'Next of kin' },
+  { name: 'MemberHome', title: 'QELA Member', path: 'member' },
+  { name: 'Apply', title: 'Apply for a loan', path: 'member/apply', numbers: ['loanId'] },
+  { name: 'MyLoan', title: 'My loan', path: 'member/loans/:id', numbers: ['id'] },
+  { name: 'Guarantees', title: 'Guarantees', path: 'member/guarantees' },
+  { name: 'MyBucket', title: 'My zone’s bucket', path: 'member/bucket' },
+  { name: 'MySavings', title: 'My savings', path: 'member/savings' },
+  { name: 'Notices', title: 'Notices', path: 'member/notices' },
+  { name: 'MemberSettings', title: 'Settings', path: 'member/settings' },
+  { name: 'NextOfKin', title: 'Next of kin', path: 'member/next-of-kin' },
 ];
 
 /** A route and its parameters, optional only where the route's are. */

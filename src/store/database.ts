@@ -13,7 +13,7 @@ import { wrapConnection, type DbHandle, type RawConnection } from './db';
 import { getMeta, setMeta } from './meta';
 import { migrate } from './schema';
 import { dbKeyStore } from './secureStores';
-import { AppError } from '../shared/errors';
+import { AppError, messageOf } from '../shared/errors';
 
 export const SECURE_NAME = 'qela-field-secure.db';
 export const PLAIN_NAME = 'qela-field.db';
@@ -52,8 +52,7 @@ function sqlQuote(text: string): string {
 
 /** An engine error can echo the statement; the key must never reach a message or a log. */
 function withoutKey(error: unknown, key: string): Error {
-  const message = error instanceof Error ? error.message : String(error);
-  return new Error(message.split(key).join('[key]'));
+  return new Error(messageOf(error).split(key).join('[key]'));
 }
 
 function hexOf(bytes: Uint8Array): string {

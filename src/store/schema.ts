@@ -1,6 +1,7 @@
 import type { DbHandle, Executor } from './db';
 import { all, first } from './query';
 import { searchTextOf } from './searchText';
+import { messageOf } from '../shared/errors';
 
 // Each step runs once, in its own transaction together with the
 // `user_version` bump, so a failure leaves the file at the previous step and a
@@ -172,7 +173,7 @@ export async function ensureSearchIndex(tx: Executor): Promise<boolean> {
   try {
     await tx.execute(SEARCH_INDEX[0]);
   } catch (error) {
-    if (/no such module/i.test(error instanceof Error ? error.message : String(error))) {
+    if (/no such module/i.test(messageOf(error))) {
       return false;
     }
     throw error;
@@ -197,21 +198,20 @@ function sqlFold(row: string): string {
 const AFTER_STEP: Record<number, (tx: Executor) => Promise<void>> = {
   5: async tx => {
     // The triggers filled an ASCII fold for existing rows only on a write;
-    // every existing row gets the full fold, then the index is built in one go.
+    // every existing row gets the full fold, then the index is built in one go
+    // (the index and its triggers are made only afterwards).
     const rows = await all<{
       rowid: number;
       name: string;
       account_number: unknown;
       phone: unknown;
     }>(tx, 'SELECT rowid, name, account_number, phone FROM members');
-    await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
     for (const r of rows) {
       await tx.execute('UPDATE members SET search_text = ? WHERE rowid = ?', [
         searchTextOf(r.name, r.account_number, r.phone),
         r.rowid,
       ]);
     }
-    await tx.execute('DELETE FROM search_paused');
     if (await ensureSearchIndex(tx)) {
       await rebuildSearchIndex(tx);
     }

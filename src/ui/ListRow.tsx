@@ -4,19 +4,19 @@ import { Icon } from './Icon';
 import { asText } from './text';
 import { colors, space, type } from './theme';
 
+/**
+ * Lines the title and the subtitle may take before they are cut: two, so a
+ * name or a line of terms beside a pill or an amount wraps on a narrow phone
+ * instead of losing its end.
+ */
+const LINES = 2;
+
 export interface ListRowProps {
   left?: React.ReactNode;
   title: string;
   subtitle?: string | null;
   right?: React.ReactNode;
   onPress?: () => void;
-  /**
-   * Lines the title and the subtitle may take before they are cut: two, so a
-   * name or a line of terms beside a pill or an amount wraps on a narrow phone
-   * instead of losing its end.
-   */
-  titleLines?: number;
-  subtitleLines?: number;
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -27,8 +27,6 @@ export function ListRow({
   subtitle,
   right,
   onPress,
-  titleLines = 2,
-  subtitleLines = 2,
   accessibilityLabel,
   testID,
 }: ListRowProps) {
@@ -39,11 +37,11 @@ export function ListRow({
           right element (an amount, a pill) moves under the title, still at the right. */}
       <View style={styles.content}>
         <View style={styles.middle}>
-          <Text style={[type.body, styles.title]} numberOfLines={titleLines}>
+          <Text style={[type.body, styles.title]} numberOfLines={LINES}>
             {title}
           </Text>
           {subtitle ? (
-            <Text style={[type.small, styles.subtitle]} numberOfLines={subtitleLines}>
+            <Text style={[type.small, styles.subtitle]} numberOfLines={LINES}>
               {subtitle}
             </Text>
           ) : null}
@@ -98,7 +96,7 @@ const styles = StyleSheet.create({
   middle: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0 },
   title: { color: colors.text, fontWeight: '600' },
   subtitle: { color: colors.muted, marginTop: 2 },
-  // At most 40% of the row, so the title beside it keeps room to wrap in.
+  // Never wider than the row: a long amount or pill wraps under the title instead.
   right: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '100%', marginLeft: 'auto' },
   rightText: { color: colors.text, textAlign: 'right' },
 });
