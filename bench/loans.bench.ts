@@ -9,7 +9,12 @@ import { setMeta } from '../src/store/meta';
 import { enqueue } from '../src/store/outbox';
 import { applyBootstrap } from '../src/store/reference';
 import { localDate } from '../src/shared/dates';
-import { loadApplications, loadArrears, loadDecision } from '../src/loans/loaders';
+import {
+  loadApplications,
+  loadArrears,
+  loadDecision,
+  loadProductApplication,
+} from '../src/loans/loaders';
 
 const MEMBERS = 2000;
 const LOANS = 1000;
@@ -175,6 +180,17 @@ async function bareArrears(db: DbHandle) {
   await db.execute(`SELECT * FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
 }
 
+async function bareProductApplication(db: DbHandle) {
+  await db.execute(
+    "SELECT key, value FROM meta WHERE key IN ('leader', 'actor', 'limits', 'modules', 'enabled_operations')",
+  );
+  await db.execute(LOAN_WORK);
+  await db.execute(
+    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')",
+  );
+  await db.execute('SELECT * FROM loans ORDER BY id');
+}
+
 function line(label: string, loader: number, bare: number): string {
   return `${label.padEnd(44)} ${loader.toFixed(2).padStart(8)} ms  bare ${bare
     .toFixed(2)
@@ -205,6 +221,13 @@ export default async function bench(): Promise<void> {
       '  arrears list load',
       await time(() => loadArrears(db)),
       await time(() => bareArrears(db)),
+    ),
+  );
+  console.log(
+    line(
+      '  new application load',
+      await time(() => loadProductApplication(db)),
+      await time(() => bareProductApplication(db)),
     ),
   );
 }

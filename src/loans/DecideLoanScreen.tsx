@@ -36,6 +36,7 @@ import {
   bucketBannerText,
   guarantorRowText,
   isMemberGuarantor,
+  localDay,
   overdueBannerText,
   queuedBannerText,
   rejectionConfirmText,
@@ -49,11 +50,6 @@ import { guarantorCandidates, loadDecision, savingsOf } from './loaders';
 import { approvalPayload, rejectionPayload, type Decision } from './rules';
 
 type Props = FieldScreenProps<'DecideLoan'>;
-
-const localDay = (iso: string) => {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString();
-};
 
 export function DecideLoanScreen({ navigation, route }: Props) {
   const loanId = Number(route.params?.loanId);
@@ -126,8 +122,19 @@ export function DecideLoanScreen({ navigation, route }: Props) {
     setSearch('');
   }
 
-  async function queue(operation: 'loan_decision', payload: object, context: EntryContext) {
-    await controller.record(operation, { ...payload }, context);
+  /** Queues the decision; on success says so and leaves, on failure keeps the form. */
+  async function queue(payload: object, context: EntryContext, queuedText: string) {
+    setBusy(true);
+    try {
+      await controller.record('loan_decision', { ...payload }, context);
+    } catch (error) {
+      setErrors([describeWriteFailure(error)]);
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    alert('Queued', queuedText).catch(() => undefined);
+    navigation.goBack();
   }
 
   async function onReject() {
@@ -151,21 +158,11 @@ export function DecideLoanScreen({ navigation, route }: Props) {
     if (!yes) {
       return;
     }
-    setBusy(true);
-    try {
-      await queue('loan_decision', payload, {
-        label: 'Loan rejected',
-        member_name: memberName,
-        member_key: String(app.user_id),
-      });
-    } catch (error) {
-      setErrors([describeWriteFailure(error)]);
-      setBusy(false);
-      return;
-    }
-    setBusy(false);
-    alert('Queued', 'Rejection recorded.').catch(() => undefined);
-    navigation.goBack();
+    await queue(
+      payload,
+      { label: 'Loan rejected', member_name: memberName, member_key: String(app.user_id) },
+      'Rejection recorded.',
+    );
   }
 
   async function onApprove() {
@@ -187,22 +184,16 @@ export function DecideLoanScreen({ navigation, route }: Props) {
     if (!yes) {
       return;
     }
-    setBusy(true);
-    try {
-      await queue('loan_decision', approvalPayload(approvalInput(facts, resolved), note), {
+    await queue(
+      approvalPayload(approvalInput(facts, resolved), note),
+      {
         label: 'Loan approved',
         member_name: memberName,
         member_key: String(app.user_id),
         amount: resolved.amount,
-      });
-    } catch (error) {
-      setErrors([describeWriteFailure(error)]);
-      setBusy(false);
-      return;
-    }
-    setBusy(false);
-    alert('Queued', approvalQueuedText(app)).catch(() => undefined);
-    navigation.goBack();
+      },
+      approvalQueuedText(app),
+    );
   }
 
   async function onSubmit() {

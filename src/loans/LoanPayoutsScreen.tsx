@@ -22,17 +22,12 @@ import {
 } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import { money } from '../shared/money';
-import { nameOf } from './decide';
+import { localDay, nameOf } from './decide';
 import { loadPayouts } from './loaders';
 import { payoutConfirmText, queuedApprovalsBanner } from './payouts';
 import { checkPayout, payoutPayload, type ViewPayout } from './rules';
 
 type Props = FieldScreenProps<'LoanPayouts'>;
-
-const localDay = (iso: string | null | undefined) => {
-  const d = iso ? new Date(iso) : null;
-  return d && !Number.isNaN(d.getTime()) ? d.toLocaleDateString() : '';
-};
 
 export function LoanPayoutsScreen({ navigation }: Props) {
   const updateRequired = useApp(s => s.updateRequired);

@@ -77,6 +77,12 @@ export function nameOf(names: ReadonlyMap<number, { name: string }>, id: unknown
   return names.get(Number(id))?.name ?? `Member #${id}`;
 }
 
+/** A server timestamp as the phone's local date; nothing when absent or unreadable. */
+export function localDay(iso: string | null | undefined): string {
+  const d = iso ? new Date(iso) : null;
+  return d && !Number.isNaN(d.getTime()) ? d.toLocaleDateString() : '';
+}
+
 /** "Applied {date}", then " · {channel}" with the channel's first underscore as a space. */
 export function appliedLine(
   app: Pick<ViewApplication, 'applied_at' | 'channel'>,

@@ -7,33 +7,21 @@
 // only those can change the leader view, and a phone may hold a thousand
 // queued deposits that the view would skip one by one.
 
-import type { DbHandle, Executor } from '../store/db';
-import { getMeta } from '../store/meta';
-import {
-  deathReportQueuedFor,
-  paidOnLoanFromWork,
-  PENDING_PREFIX,
-  unsynced,
-} from '../store/outbox';
+import type { Executor } from '../store/db';
+import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
+  allLoans,
   getLoan,
   getMember,
   groupsOfMember,
   provisionalBalance,
   searchMembers,
 } from '../store/reference';
-import type {
-  Actor,
-  EntryStatus,
-  LoanRow,
-  MemberRow,
-  OpenLoan,
-  OutboxEntry,
-  Payload,
-} from '../store/types';
+import type { Actor, EntryStatus, MemberRow, OpenLoan, OutboxEntry, Payload } from '../store/types';
 import { localDate } from '../shared/dates';
-import { isFrozen } from '../shared/members';
+import { isFrozen, isPendingMember } from '../shared/members';
+import { moduleOn } from '../ui/modules';
 import { namesFor } from './names';
 import {
   leaderView,
@@ -43,9 +31,9 @@ import {
   type ViewApplication,
 } from './rules';
 import {
-  isOverdue,
+  overdueAmong,
   overdueLoans,
-  roundCents,
+  ownIdOf,
   scheduleFor,
   type OverdueLoan,
   type Schedule,
@@ -54,12 +42,8 @@ import {
 type Work = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status' | 'context'>;
 
 /** The leader view from the stored download and the outbox; null for an actor who is not a leader. */
-export async function loadLeader(db: DbHandle): Promise<LeaderView | null> {
-  const leader = (await getMeta(db, 'leader')) as StoredLeaderData | null;
-  if (!leader || typeof leader !== 'object') {
-    return null;
-  }
-  return leaderView(leader, await unsynced(db));
+export async function loadLeader(db: Executor): Promise<LeaderView | null> {
+  return leaderFrom(db, await settingsOf(db, ['leader']));
 }
 
 /** The leader's part of the home screen, from unsynced work the caller has already read. */
@@ -83,43 +67,7 @@ async function countOverdue(
   work: readonly Work[],
   today: string,
 ): Promise<number> {
-  // Grouped by loan first, so each loan prices only its own queued payments
-  // (paidOnLoanFromWork over the whole list for every loan grows as loans × entries).
-  const byLoan = new Map<number, Work[]>();
-  for (const e of work) {
-    if (e.operation !== 'repayment' && e.operation !== 'loan_recovery') {
-      continue;
-    }
-    const id = Number(e.payload.loan_id);
-    const list = byLoan.get(id);
-    if (list) {
-      list.push(e);
-    } else {
-      byLoan.set(id, [e]);
-    }
-  }
-  const ownId = actor.id !== null && actor.id !== undefined ? String(actor.id) : null;
-  const loans = await all<LoanRow>(db, 'SELECT * FROM loans ORDER BY id');
-  let n = 0;
-  for (const loan of loans) {
-    if (ownId !== null && String(loan.user_id) === ownId) {
-      continue;
-    }
-    const own = byLoan.get(Number(loan.id)) ?? [];
-    const provisional = roundCents(Number(loan.outstanding) - paidOnLoanFromWork(own, loan.id));
-    const paid = Number(loan.total_owed) - provisional;
-    const scheduled = {
-      total_owed: loan.total_owed,
-      term_months: loan.term_months,
-      first_due_date: loan.first_due_date,
-      end_date: loan.end_date,
-      paid,
-    };
-    if (isOverdue(scheduled, today)) {
-      n += 1;
-    }
-  }
-  return n;
+  return overdueAmong(await allLoans(db), work, ownIdOf(actor), today).length;
 }
 
 export { namesFor };
@@ -181,14 +129,6 @@ async function leaderFrom(db: Executor, settings: Settings): Promise<LeaderView 
     return null;
   }
   return viewOf(settings.leader, await leaderWork(db));
-}
-
-export function isPlaceholder(member: Pick<MemberRow, 'id'>): boolean {
-  return String(member.id).startsWith(PENDING_PREFIX);
-}
-
-function moduleOn(modules: unknown, key: string): boolean {
-  return asRecord(modules)?.[key] !== false;
 }
 
 /** The zone of a member: the first of the member's groups, none off the phone. */
@@ -263,7 +203,7 @@ export async function loadDecision(db: Executor, loanId: number): Promise<Decisi
     borrower,
     zone: await zoneOf(db, borrower),
     limits: asRecord(settings.limits),
-    guaranteesOn: moduleOn(settings.modules, 'guarantees'),
+    guaranteesOn: moduleOn(asRecord(settings.modules), 'guarantees'),
   };
 }
 
@@ -271,38 +211,44 @@ const SEARCH_CAP = 8;
 // Fetched with room to spare, so leaving members out still fills the list.
 const SEARCH_FETCH = 40;
 
+/** Up to SEARCH_CAP members matching the text in the zone, of those `keep` accepts; none for under 2 characters. */
+async function candidates(
+  db: Executor,
+  text: string,
+  zone: number | null,
+  keep: (member: MemberRow) => boolean,
+): Promise<MemberRow[]> {
+  const term = text.trim();
+  if (term.length < 2) {
+    return [];
+  }
+  const rows = await searchMembers(db, { term, groupId: zone, limit: SEARCH_FETCH });
+  return rows.filter(keep).slice(0, SEARCH_CAP);
+}
+
 /** Members of the zone who may guarantee: never the borrower, never one registered here and not yet synced. */
-export async function guarantorCandidates(
+export function guarantorCandidates(
   db: Executor,
   text: string,
   zone: number | null,
   borrowerId: string | number | null,
 ): Promise<MemberRow[]> {
-  const term = text.trim();
-  if (term.length < 2) {
-    return [];
-  }
-  const rows = await searchMembers(db, { term, groupId: zone, limit: SEARCH_FETCH });
-  return rows
-    .filter(m => String(m.id) !== String(borrowerId) && !isPlaceholder(m))
-    .slice(0, SEARCH_CAP);
+  return candidates(
+    db,
+    text,
+    zone,
+    m => String(m.id) !== String(borrowerId) && !isPendingMember(m),
+  );
 }
 
 /** Members who may apply: never the signed-in officer. */
-export async function borrowerCandidates(
+export function borrowerCandidates(
   db: Executor,
   text: string,
   zone: number | null,
   actorId: number | null,
 ): Promise<MemberRow[]> {
-  const term = text.trim();
-  if (term.length < 2) {
-    return [];
-  }
-  const rows = await searchMembers(db, { term, groupId: zone, limit: SEARCH_FETCH });
-  return rows
-    .filter(m => actorId === null || String(m.id) !== String(actorId))
-    .slice(0, SEARCH_CAP);
+  return candidates(db, text, zone, m => actorId === null || String(m.id) !== String(actorId));
 }
 
 export function savingsOf(db: Executor, member: MemberRow): Promise<number> {
@@ -336,27 +282,27 @@ export async function loadProductApplication(db: Executor): Promise<ProductAppli
     'modules',
     'enabled_operations',
   ]);
-  const [view, overdue, open] = await Promise.all([
+  // The loans are read once for both the overdue borrowers and the open-loan
+  // counts, and the actor comes from the settings already read.
+  const [view, work, loans] = await Promise.all([
     leaderFrom(db, settings),
-    overdueLoans(db),
-    all<{ user_id: number }>(
-      db,
-      "SELECT user_id FROM loans WHERE repayment_status IS NULL OR repayment_status <> 'complete'",
-    ),
+    queuedWork(db, ['repayment', 'loan_recovery']),
+    allLoans(db),
   ]);
-  const openLoans = new Map<number, number>();
-  open.forEach(l => countUp(openLoans, l.user_id));
-  view?.awaitingPayout.forEach(p => countUp(openLoans, p.user_id));
-  view?.queuedApplications.forEach(q => countUp(openLoans, q.payload.borrower_id));
   const actor = asRecord(settings.actor) as Actor | null;
   const actorId = actor && actor.id !== null && actor.id !== undefined ? Number(actor.id) : null;
+  const overdue = overdueAmong(loans, work, ownIdOf(actor), localDate());
+  const openLoans = new Map<number, number>();
+  loans.filter(l => l.repayment_status !== 'complete').forEach(l => countUp(openLoans, l.user_id));
+  view?.awaitingPayout.forEach(p => countUp(openLoans, p.user_id));
+  view?.queuedApplications.forEach(q => countUp(openLoans, q.payload.borrower_id));
   return {
     view,
     actorId,
     overdue: new Set(overdue.map(o => Number(o.loan.user_id))),
     openLoans,
     limits: asRecord(settings.limits),
-    guaranteesOn: moduleOn(settings.modules, 'guarantees'),
+    guaranteesOn: moduleOn(asRecord(settings.modules), 'guarantees'),
     enabled: asList(settings.enabled_operations),
   };
 }
@@ -393,9 +339,7 @@ export async function loadPayouts(db: Executor): Promise<PayoutsData> {
   return { view, names: await namesFor(db, ids), limits: asRecord(settings.limits) };
 }
 
-export async function loadBucket(db: Executor): Promise<LeaderView | null> {
-  return leaderFrom(db, await settingsOf(db, ['leader']));
-}
+export const loadBucket = loadLeader;
 
 export function loadArrears(db: Executor, today: string = localDate()): Promise<OverdueLoan[]> {
   return overdueLoans(db, today);
@@ -424,14 +368,19 @@ export async function loadRecovery(
   if (!loan) {
     return null;
   }
-  const payerId = from === 'guarantor' ? loan.guarantor_user_id : loan.user_id;
-  const [borrower, payer, settings] = await Promise.all([
+  const guarantorId = loan.guarantor_user_id;
+  const [borrower, guarantor, settings] = await Promise.all([
     getMember(db, String(loan.user_id)),
-    payerId === null || payerId === undefined || String(payerId) === ''
+    from !== 'guarantor' ||
+    guarantorId === null ||
+    guarantorId === undefined ||
+    String(guarantorId) === ''
       ? Promise.resolve(null)
-      : getMember(db, String(payerId)),
+      : getMember(db, String(guarantorId)),
     settingsOf(db, ['limits']),
   ]);
+  // Recovering from the borrower, the payer is the row already read.
+  const payer = from === 'guarantor' ? guarantor : borrower;
   const [savings, deathQueued] = payer
     ? await Promise.all([provisionalBalance(db, payer), deathReportQueuedFor(db, payer.id)])
     : [0, false];
