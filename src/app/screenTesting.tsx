@@ -149,16 +149,17 @@ function RouteProbe({ route }: { route: { name: string; params?: unknown } }) {
 const Stack = createNativeStackNavigator();
 
 /**
- * Renders one screen in a real stack. Every other route shows a probe, so a
- * test reads where a press went and with what parameters. With `below`, the
- * stack starts at that (probe) route and the screen is pushed over it, so the
- * screen's "back" has somewhere to go.
+ * Renders one screen in a real stack of `routes`. Every other route shows a
+ * probe, so a test reads where a press went and with what parameters. With
+ * `below`, the stack starts at that (probe) route and the screen is pushed over
+ * it, so the screen's "back" and "replace" have somewhere to go.
  */
-export function renderScreen(
-  name: FieldRoute,
+export function renderInStack(
+  routes: readonly string[],
+  name: string,
   component: React.ComponentType<any>,
   params?: Record<string, unknown>,
-  below?: { name: FieldRoute; params?: Record<string, unknown> },
+  below?: { name: string; params?: Record<string, unknown> },
 ) {
   const ref = createNavigationContainerRef<ParamListBase>();
   const utils = render(
@@ -172,7 +173,7 @@ export function renderScreen(
         }}
       >
         <Stack.Navigator initialRouteName={below ? below.name : name}>
-          {ROUTE_NAMES.map(route => (
+          {routes.map(route => (
             <Stack.Screen
               key={route}
               name={route}
@@ -188,6 +189,16 @@ export function renderScreen(
     </>,
   );
   return { ...utils, ref };
+}
+
+/** One Field app screen in a stack of every Field route. */
+export function renderScreen(
+  name: FieldRoute,
+  component: React.ComponentType<any>,
+  params?: Record<string, unknown>,
+  below?: { name: FieldRoute; params?: Record<string, unknown> },
+) {
+  return renderInStack(ROUTE_NAMES, name, component, params, below);
 }
 
 /** Where the stack is now, as the probe's text ("Member {"id":"101"}"). */

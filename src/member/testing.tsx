@@ -6,26 +6,22 @@
 // and parameters.
 
 import React from 'react';
-import { Text } from 'react-native';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { Controller } from '../app/controller';
 import { memberEdition } from '../app/editions';
 import { MEMBER_ROUTES, type MemberRoute } from '../app/routes';
-import { resetAppState, useApp, type AppState } from '../app/state';
+import { resetAppState, useApp } from '../app/state';
+import { renderInStack } from '../app/screenTesting';
 import { bootTestController, openTestStore } from '../app/testing';
 import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
 import { tokenStore } from '../store/secureStores';
 import { ApiClient } from '../sync/api';
-import { DialogHost, dismissDialogs } from '../ui';
+import { dismissDialogs } from '../ui';
 import { refreshMember } from './api';
+
+export { currentRoute, setApp } from '../app/screenTesting';
 
 export interface MemberWorld {
   db: DbHandle;
@@ -94,20 +90,6 @@ export function memberWorldForEachTest(options: { refresh?: boolean } = {}): Mem
   return world;
 }
 
-export function setApp(fields: Partial<AppState>): void {
-  act(() => useApp.getState().set(fields));
-}
-
-function RouteProbe({ route }: { route: { name: string; params?: unknown } }) {
-  return (
-    <Text testID="probe">{`${route.name} ${
-      route.params ? JSON.stringify(route.params) : ''
-    }`}</Text>
-  );
-}
-
-const Stack = createNativeStackNavigator();
-
 /**
  * Renders one member screen in a real stack; every other route is a probe. With
  * `below`, the screen is pushed over that route so "back" and "replace" work.
@@ -118,37 +100,13 @@ export function renderMemberScreen(
   params?: Record<string, unknown>,
   below: MemberRoute | null = null,
 ) {
-  const ref = createNavigationContainerRef<ParamListBase>();
-  const utils = render(
-    <>
-      <NavigationContainer
-        ref={ref}
-        onReady={() => {
-          if (below) {
-            ref.navigate(name, params);
-          }
-        }}
-      >
-        <Stack.Navigator initialRouteName={below ?? name}>
-          {MEMBER_ROUTES.map(route => (
-            <Stack.Screen
-              key={route.name}
-              name={route.name}
-              component={route.name === name ? component : RouteProbe}
-              initialParams={route.name === name && !below ? params : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-    </>,
+  return renderInStack(
+    MEMBER_ROUTES.map(route => route.name),
+    name,
+    component,
+    params,
+    below ? { name: below } : undefined,
   );
-  return { ...utils, ref };
-}
-
-export function currentRoute(ref: ReturnType<typeof createNavigationContainerRef<ParamListBase>>) {
-  const route = ref.getCurrentRoute();
-  return { name: route?.name, params: route?.params };
 }
 
 type Node = ReturnType<typeof screen.getByTestId>;
