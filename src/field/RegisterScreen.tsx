@@ -1,8 +1,20 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { TEXT_LIMITS } from '../shared/limits';
 import { StyleSheet, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
-import { Banner, Button, Choice, Field, P, Screen, alert, confirm, space, useLocal } from '../ui';
+import {
+  Banner,
+  Button,
+  Choice,
+  Field,
+  P,
+  Screen,
+  alert,
+  confirm,
+  space,
+  useLocal,
+  useOneAtATime,
+} from '../ui';
 import { useApp } from '../app/state';
 import { controller } from '../app/controller';
 import type { Executor } from '../store/db';
@@ -52,7 +64,7 @@ export function RegisterScreen({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   // From the first tap until the press ends, so a second tap while the
   // duplicate question is open cannot register the member twice.
-  const pressing = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const facts = useLocal(() => loadRegister(controller.getDb()));
 
@@ -81,52 +93,46 @@ export function RegisterScreen({ navigation }: Props) {
   const { groups } = facts;
   const critical = storage.level === 'critical' ? storageMessage('critical', storage.free) : null;
 
-  async function onRegister() {
-    if (pressing.current) {
+  const onRegister = () => oneAtATime(register);
+
+  async function register() {
+    setError(null);
+    if (updateRequired) {
+      setError(controller.updateRequiredMessage(updateRequired));
       return;
     }
-    pressing.current = true;
-    try {
-      setError(null);
-      if (updateRequired) {
-        setError(controller.updateRequiredMessage(updateRequired));
-        return;
-      }
-      const groupId = registrationGroup(groups, chosen);
-      const refusal = registrationError(name, groupId);
-      if (refusal || groupId === null) {
-        setError(refusal);
-        return;
-      }
-      const trimmed = name.trim();
-      const duplicate = await findDuplicate(controller.getDb(), trimmed, phone);
-      if (
-        duplicate &&
-        !(await confirm('Possible duplicate', duplicateMessage(duplicate), 'Register anyway'))
-      ) {
-        return;
-      }
-      setBusy(true);
-      let clientUuid: string;
-      try {
-        const entry = await controller.registerMember({
-          ...registrationPayload({ name, group_id: groupId, phone, address, details: notes }),
-        });
-        clientUuid = entry.client_uuid;
-      } catch (failure) {
-        setError(describeWriteFailure(failure));
-        setBusy(false);
-        return;
-      }
-      // Registered: nothing from here may read as a failure, or it is registered twice.
-      alert(
-        `${trimmed} registered`,
-        'Account number and password are issued when this syncs; they will then show on the member’s page. Deposits can be taken now. Withdrawals wait for office approval.',
-      ).catch(() => undefined);
-      navigation.replace('Member', { id: PENDING_PREFIX + clientUuid });
-    } finally {
-      pressing.current = false;
+    const groupId = registrationGroup(groups, chosen);
+    const refusal = registrationError(name, groupId);
+    if (refusal || groupId === null) {
+      setError(refusal);
+      return;
     }
+    const trimmed = name.trim();
+    const duplicate = await findDuplicate(controller.getDb(), trimmed, phone);
+    if (
+      duplicate &&
+      !(await confirm('Possible duplicate', duplicateMessage(duplicate), 'Register anyway'))
+    ) {
+      return;
+    }
+    setBusy(true);
+    let clientUuid: string;
+    try {
+      const entry = await controller.registerMember({
+        ...registrationPayload({ name, group_id: groupId, phone, address, details: notes }),
+      });
+      clientUuid = entry.client_uuid;
+    } catch (failure) {
+      setError(describeWriteFailure(failure));
+      setBusy(false);
+      return;
+    }
+    // Registered: nothing from here may read as a failure, or it is registered twice.
+    alert(
+      `${trimmed} registered`,
+      'Account number and password are issued when this syncs; they will then show on the member’s page. Deposits can be taken now. Withdrawals wait for office approval.',
+    ).catch(() => undefined);
+    navigation.replace('Member', { id: PENDING_PREFIX + clientUuid });
   }
 
   return (

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
@@ -16,6 +16,7 @@ import {
   space,
   type,
   useLocal,
+  useOneAtATime,
 } from '../ui';
 import { useApp } from '../app/state';
 import { controller } from '../app/controller';
@@ -57,7 +58,7 @@ export function ReportDeathScreen({ navigation, route }: Props) {
   const [notes, setNotes] = useState('');
   const [errors, setErrors] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
-  const pressing = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   if (facts === undefined) {
     return <Screen />;
@@ -73,68 +74,65 @@ export function ReportDeathScreen({ navigation, route }: Props) {
   }
   const { member } = facts;
 
-  async function onReport() {
-    if (pressing.current || !facts) {
+  const onReport = () => oneAtATime(report);
+
+  async function report() {
+    if (!facts) {
       return;
     }
-    pressing.current = true;
-    try {
-      if (updateRequired) {
-        setErrors([controller.updateRequiredMessage(updateRequired)]);
-        return;
-      }
-      const today = localDate();
-      const input: DeathReportInput = {
-        member: facts.member,
-        actorId: facts.actor?.id ?? null,
-        enabled: facts.enabled,
-        deathQueued: facts.deathQueued,
-        dateText,
-        informantName,
-        informantRelationship,
-        informantPhone,
-        notes,
-      };
-      const checked = checkDeathReport(input, today);
-      setErrors(checked.errors);
-      if (checked.errors.length > 0) {
-        return;
-      }
-      const payload = deathReportPayload(input, today);
-      const yes = await confirm(
-        'Report death',
-        confirmationText(member.name, payload, checked.warnings),
-        'Yes, report it',
-      );
-      if (!yes) {
-        return;
-      }
-      setBusy(true);
-      try {
-        await controller.record(
-          'death_report',
-          { ...payload },
-          {
-            label: 'Death reported',
-            member_name: member.name,
-            member_key: member.id,
-            amount: null,
-            cash: 'none',
-          },
-        );
-      } catch (failure) {
-        setErrors([describeWriteFailure(failure)]);
-        setBusy(false);
-        return;
-      }
-      alert(
-        'Death reported',
-        `The report is queued and sent with the next sync. ${member.name}'s account is treated as frozen on this phone from now on.`,
-      ).catch(() => undefined);
-      navigation.goBack();
-    } finally {
-      pressing.current = false;
+    if (updateRequired) {
+      setErrors([controller.updateRequiredMessage(updateRequired)]);
+      return;
     }
+    const today = localDate();
+    const input: DeathReportInput = {
+      member: facts.member,
+      actorId: facts.actor?.id ?? null,
+      enabled: facts.enabled,
+      deathQueued: facts.deathQueued,
+      dateText,
+      informantName,
+      informantRelationship,
+      informantPhone,
+      notes,
+    };
+    const checked = checkDeathReport(input, today);
+    setErrors(checked.errors);
+    if (checked.errors.length > 0) {
+      return;
+    }
+    const payload = deathReportPayload(input, today);
+    const yes = await confirm(
+      'Report death',
+      confirmationText(member.name, payload, checked.warnings),
+      'Yes, report it',
+    );
+    if (!yes) {
+      return;
+    }
+    setBusy(true);
+    try {
+      await controller.record(
+        'death_report',
+        { ...payload },
+        {
+          label: 'Death reported',
+          member_name: member.name,
+          member_key: member.id,
+          amount: null,
+          cash: 'none',
+        },
+      );
+    } catch (failure) {
+      setErrors([describeWriteFailure(failure)]);
+      setBusy(false);
+      return;
+    }
+    alert(
+      'Death reported',
+      `The report is queued and sent with the next sync. ${member.name}'s account is treated as frozen on this phone from now on.`,
+    ).catch(() => undefined);
+    navigation.goBack();
   }
 
   const savings = `savings ${money(member.balance)}`;

@@ -20,6 +20,7 @@ import {
   type,
   useLocal,
   MemberSearch,
+  useOneAtATime,
 } from '../ui';
 import { useApp } from '../app/state';
 import { controller } from '../app/controller';
@@ -245,7 +246,7 @@ export function TransactionScreen({ navigation, route }: Props) {
   );
   // Set from the first tap until the review ends, so a second tap while the
   // confirmation is on its way cannot queue the same money twice.
-  const reviewing = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const facts = useLocal(() => loadRecordFacts(controller.getDb(), memberId), [memberId]);
   const candidates = useLocal(
@@ -295,58 +296,55 @@ export function TransactionScreen({ navigation, route }: Props) {
   }
   const critical = storage.level === 'critical' ? storageMessage('critical', storage.free) : null;
 
-  async function onReview() {
-    if (reviewing.current || !facts) {
+  const onReview = () => oneAtATime(reviewAndRecord);
+
+  async function reviewAndRecord() {
+    if (!facts) {
       return;
     }
-    reviewing.current = true;
-    try {
-      setReviewed(true);
-      setFailure(null);
-      if (updateRequired) {
-        return;
-      }
-      const input = current();
-      const checked = review(input);
-      if (checked.errors.length > 0 || checked.amount === null) {
-        return;
-      }
-      const amount = checked.amount;
-      const yes = await confirm(
-        'Confirm',
-        confirmationText(input, amount, checked.warnings),
-        undefined,
-        { figure: money(amount) },
-      );
-      if (!yes) {
-        return;
-      }
-      setBusy(true);
-      saving.current = true;
-      let recordedAt: Date;
-      try {
-        const { payload, context } = entryFor({ ...input, now: new Date() }, amount);
-        await controller.record(operation, payload, context);
-        recordedAt = new Date();
-      } catch (error) {
-        setFailure(describeWriteFailure(error));
-        setBusy(false);
-        return;
-      } finally {
-        saving.current = false;
-      }
-      // Recorded: from here on nothing may say otherwise, or the officer records it again.
-      const time = recordedAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-      alert(
-        'Queued',
-        `${label} of ${money(
-          amount,
-        )} recorded at ${time}. It will be sent when the phone can reach the server.`,
-      ).catch(() => undefined);
-      navigation.goBack();
-    } finally {
-      reviewing.current = false;
+    setReviewed(true);
+    setFailure(null);
+    if (updateRequired) {
+      return;
     }
+    const input = current();
+    const checked = review(input);
+    if (checked.errors.length > 0 || checked.amount === null) {
+      return;
+    }
+    const amount = checked.amount;
+    const yes = await confirm(
+      'Confirm',
+      confirmationText(input, amount, checked.warnings),
+      undefined,
+      { figure: money(amount) },
+    );
+    if (!yes) {
+      return;
+    }
+    setBusy(true);
+    saving.current = true;
+    let recordedAt: Date;
+    try {
+      const { payload, context } = entryFor({ ...input, now: new Date() }, amount);
+      await controller.record(operation, payload, context);
+      recordedAt = new Date();
+    } catch (error) {
+      setFailure(describeWriteFailure(error));
+      setBusy(false);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    // Recorded: from here on nothing may say otherwise, or the officer records it again.
+    const time = recordedAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+    alert(
+      'Queued',
+      `${label} of ${money(
+        amount,
+      )} recorded at ${time}. It will be sent when the phone can reach the server.`,
+    ).catch(() => undefined);
+    navigation.goBack();
   }
 
   return (

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { TEXT_LIMITS } from '../shared/limits';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
@@ -24,6 +24,7 @@ import {
   type,
   useLocal,
   MemberSearch,
+  useOneAtATime,
 } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import type { EntryContext, MemberRow } from '../store/types';
@@ -68,7 +69,7 @@ export function DecideLoanScreen({ navigation, route }: Props) {
   const [errors, setErrors] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   // Held from the first tap until the review ends, so a second tap cannot queue twice.
-  const reviewing = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const data = useLocal(() => loadDecision(controller.getDb(), loanId), [loanId]);
   const zone = data?.zone ?? null;
@@ -197,17 +198,7 @@ export function DecideLoanScreen({ navigation, route }: Props) {
     );
   }
 
-  async function onSubmit() {
-    if (reviewing.current) {
-      return;
-    }
-    reviewing.current = true;
-    try {
-      await (decision === 'approve' ? onApprove() : onReject());
-    } finally {
-      reviewing.current = false;
-    }
-  }
+  const onSubmit = () => oneAtATime(decision === 'approve' ? onApprove : onReject);
 
   return (
     <Screen>

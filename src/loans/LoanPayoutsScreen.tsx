@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
@@ -19,6 +19,7 @@ import {
   space,
   type,
   useLocal,
+  useOneAtATime,
 } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import { money } from '../shared/money';
@@ -35,7 +36,7 @@ export function LoanPayoutsScreen({ navigation }: Props) {
   const [busyId, setBusyId] = useState<number | null>(null);
   // Held from a tap until its payout is recorded or dropped: a second tap while
   // the confirmation is up must not hand the same money over twice.
-  const handling = useRef(false);
+  const oneAtATime = useOneAtATime();
   const data = useLocal(() => loadPayouts(controller.getDb()));
   if (data === undefined) {
     return <Screen />;
@@ -44,17 +45,7 @@ export function LoanPayoutsScreen({ navigation }: Props) {
   const payouts = view?.awaitingPayout ?? [];
   const banner = queuedApprovalsBanner(view?.applications ?? []);
 
-  async function record(payout: ViewPayout) {
-    if (handling.current) {
-      return;
-    }
-    handling.current = true;
-    try {
-      await recordOnce(payout);
-    } finally {
-      handling.current = false;
-    }
-  }
+  const record = (payout: ViewPayout) => oneAtATime(() => recordOnce(payout));
 
   async function recordOnce(payout: ViewPayout) {
     if (updateRequired) {

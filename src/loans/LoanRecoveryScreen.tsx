@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
@@ -20,6 +20,7 @@ import {
   space,
   type,
   useLocal,
+  useOneAtATime,
 } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import { money, parseAmount } from '../shared/money';
@@ -37,7 +38,7 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
   const [amountText, setAmountText] = useState('');
   const [errors, setErrors] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
-  const reviewing = useRef(false);
+  const oneAtATime = useOneAtATime();
 
   const data = useLocal(() => loadRecovery(controller.getDb(), loanId, from), [loanId, from]);
   if (data === undefined) {
@@ -111,17 +112,7 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
     navigation.goBack();
   }
 
-  async function onReview() {
-    if (reviewing.current) {
-      return;
-    }
-    reviewing.current = true;
-    try {
-      await review();
-    } finally {
-      reviewing.current = false;
-    }
-  }
+  const onReview = () => oneAtATime(review);
 
   return (
     <Screen>

@@ -23,6 +23,7 @@ import {
   type,
   useLocal,
   MemberSearch,
+  useOneAtATime,
 } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import type { MemberRow } from '../store/types';
@@ -72,7 +73,7 @@ export function NewProductApplicationScreen({ navigation, route }: Props) {
   const [consentNote, setConsentNote] = useState('');
   const [errors, setErrors] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
-  const reviewing = useRef(false);
+  const oneAtATime = useOneAtATime();
   // The preselected borrower is taken once: clearing it must not bring it back.
   const preselected = useRef(false);
 
@@ -226,17 +227,7 @@ export function NewProductApplicationScreen({ navigation, route }: Props) {
     navigation.goBack();
   }
 
-  async function onReview() {
-    if (reviewing.current) {
-      return;
-    }
-    reviewing.current = true;
-    try {
-      await review();
-    } finally {
-      reviewing.current = false;
-    }
-  }
+  const onReview = () => oneAtATime(review);
 
   return (
     <Screen>

@@ -32,6 +32,7 @@ export type { IconName, IconProps } from './Icon';
 export { DialogHost } from './DialogHost';
 export { confirm, alert, dismissDialogs } from './confirm';
 export { useLocal } from './useLocal';
+export { useOneAtATime } from './useOneAtATime';
 export { formatWhen, withoutFinalStop } from './format';
 export { moduleOn, inactiveMessage, showInactive, MODULE_LABELS } from './modules';
 export type { ModuleKey } from './modules';
