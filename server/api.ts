@@ -2,7 +2,7 @@ import { checkPassword, editionRefusal, findToken, isRevoked, issueToken } from 
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
-import { applyEntry, storedResult } from './ledger';
+import { applyEntry, failedEntry, storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
 import { requireStaffZone, scopeDownload, scopeOf } from './scope';
 import { LIMITS, STAFF_ROLES } from './settings';
@@ -218,11 +218,7 @@ function batch(req: ApiRequest, ctx: ApiContext) {
     // The "entry-failed" fault: every other entry, from the first, answered as
     // one the server could not process, and left unapplied.
     ctx.fault?.kind === 'entry-failed' && i % 2 === 0
-      ? {
-          client_uuid: entry.client_uuid,
-          status: 'failed',
-          error: 'The server could not process this entry; it will be retried.',
-        }
+      ? failedEntry(entry.client_uuid)
       : applyEntry(
           {
             db: ctx.db,

@@ -10,6 +10,7 @@ import { enabledOperationsFor, LIMITS } from './settings';
 import type { EntryResult, WireEntry } from './types';
 import {
   AMOUNT_RULE,
+  centsMoney,
   centsOf,
   isCalendarDate,
   isSafeCents,
@@ -37,12 +38,6 @@ export class Refusal extends Error {
 
 type Payload = Record<string, unknown>;
 type Applier = (ctx: LedgerContext, p: Payload, uuid: string) => number;
-
-const money = (cents: number) =>
-  `SBD ${(cents / 100).toLocaleString('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  })}`;
 
 /** Stable text of an entry's meaning: the same operation and payload give the same hash. */
 export function payloadHash(operation: string, payload: unknown): string {
@@ -123,6 +118,17 @@ function member(ctx: LedgerContext, id: number): UserRow {
   return row;
 }
 
+/** A guarantor named for a borrower's loan: a member of the zone, not the borrower. */
+function guarantorOf(ctx: LedgerContext, borrowerId: number, id: number): UserRow {
+  if (id === borrowerId) {
+    throw new Refusal(
+      'invalid_guarantor',
+      'The guarantor must be someone other than the borrower.',
+    );
+  }
+  return member(ctx, id);
+}
+
 const outsideZone = (what: string) =>
   new Refusal('outside_zone', `${what} Only the officers of their zone may record this.`);
 
@@ -153,7 +159,7 @@ function mayTakeOut(who: UserRow, cents: number): void {
   if (cents > who.balance_cents) {
     throw new Refusal(
       'insufficient_funds',
-      `Only ${money(who.balance_cents)} is available in ${who.name}'s savings.`,
+      `Only ${centsMoney(who.balance_cents)} is available in ${who.name}'s savings.`,
     );
   }
 }
@@ -215,7 +221,7 @@ function payOffLoan(ctx: LedgerContext, l: LoanRow, cents: number): void {
   if (cents > l.outstanding_cents) {
     throw new Refusal(
       'overpayment',
-      `Only ${money(l.outstanding_cents)} is outstanding on loan #${
+      `Only ${centsMoney(l.outstanding_cents)} is outstanding on loan #${
         l.id
       }. Overpayments are refused.`,
     );
@@ -464,7 +470,7 @@ const loanApplication: Applier = (ctx, p) => {
   if (cents < Number(rules.min_amount) * 100 || cents > Number(rules.max_amount) * 100) {
     throw new Refusal(
       'invalid_amount',
-      `This product lends between ${money(Number(rules.min_amount) * 100)} and ${money(
+      `This product lends between ${centsMoney(Number(rules.min_amount) * 100)} and ${centsMoney(
         Number(rules.max_amount) * 100,
       )}.`,
     );
@@ -498,14 +504,7 @@ const loanApplication: Applier = (ctx, p) => {
   }
   let guarantor: number | null = null;
   if (rules.guarantor_policy === 'required') {
-    guarantor = idOf(p, 'guarantor_user_id');
-    if (guarantor === borrower.id) {
-      throw new Refusal(
-        'invalid_guarantor',
-        'The guarantor must be someone other than the borrower.',
-      );
-    }
-    member(ctx, guarantor);
+    guarantor = guarantorOf(ctx, borrower.id, idOf(p, 'guarantor_user_id')).id;
   }
   // A borrower behind with a repayment goes to HQ under an escalating product.
   const stage =
@@ -580,7 +579,7 @@ const loanDecision: Applier = (ctx, p) => {
   if (cents > l.requested_cents) {
     throw new Refusal(
       'invalid_amount',
-      `Up to the ${money(l.requested_cents)} requested can be approved, not more.`,
+      `Up to the ${centsMoney(l.requested_cents)} requested can be approved, not more.`,
     );
   }
   const rate = p.interest_rate;
@@ -597,20 +596,14 @@ const loanDecision: Applier = (ctx, p) => {
   if (cents < Math.round(LIMITS.min_amount * 100)) {
     throw new Refusal(
       'invalid_amount',
-      `An approval must be at least ${money(Math.round(LIMITS.min_amount * 100))}.`,
+      `An approval must be at least ${centsMoney(Math.round(LIMITS.min_amount * 100))}.`,
     );
   }
   const bucketId = idOf(p, 'fund_id');
   const available = bucketAvailable(ctx, bucketId);
   let guarantor = { id: l.guarantor_user_id, status: l.guarantor_status };
   if (typeof p.guarantor_user_id === 'number' && p.guarantor_agreed_in_person === true) {
-    if (p.guarantor_user_id === l.user_id) {
-      throw new Refusal(
-        'invalid_guarantor',
-        'The guarantor must be someone other than the borrower.',
-      );
-    }
-    guarantor = { id: member(ctx, p.guarantor_user_id).id, status: 'agreed' };
+    guarantor = { id: guarantorOf(ctx, l.user_id, p.guarantor_user_id).id, status: 'agreed' };
   }
   const total = Math.round(cents * (1 + rate / 100));
   const product = l.product_version_id === null ? null : productRules(ctx, l.product_version_id);
@@ -627,9 +620,9 @@ const loanDecision: Applier = (ctx, p) => {
     if (exposure > backer.balance_cents) {
       throw new Refusal(
         'guarantor_short',
-        `${backer.name} would be guaranteeing ${money(
+        `${backer.name} would be guaranteeing ${centsMoney(
           exposure,
-        )} in total, more than their savings of ${money(backer.balance_cents)}.`,
+        )} in total, more than their savings of ${centsMoney(backer.balance_cents)}.`,
       );
     }
   }
@@ -646,7 +639,7 @@ const loanDecision: Applier = (ctx, p) => {
   if (cents > available) {
     throw new Refusal(
       'bucket_short',
-      `The bucket has only ${money(Math.max(0, available))} available.`,
+      `The bucket has only ${centsMoney(Math.max(0, available))} available.`,
     );
   }
   touchLoan(
@@ -770,13 +763,16 @@ export function applyEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
     // Not recorded, so the phone's next send gets a fresh try; the other
     // entries of the batch are answered as usual.
     console.error(`entry ${uuid} failed: ${(e as Error)?.name ?? 'error'}`);
-    return {
-      client_uuid: uuid,
-      status: 'failed',
-      error: 'The server could not process this entry; it will be retried.',
-    };
+    return failedEntry(uuid);
   }
 }
+
+/** The answer to an entry the server could not process; the phone sends it again. */
+export const failedEntry = (uuid: string): EntryResult => ({
+  client_uuid: uuid,
+  status: 'failed',
+  error: 'The server could not process this entry; it will be retried.',
+});
 
 /**
  * An entry whose shape can never be applied, refused before anything walks it

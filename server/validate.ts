@@ -1,15 +1,13 @@
 // Checks of outside input, shared by the request reader and the ledger. The
 // ledger throws its own refusal kind; these return null or a reason so that
 // both callers can word the answer their way.
+import { money } from '../src/shared/money';
 import { MAX_AMOUNT_CENTS, TEXT_LIMITS, type TextField } from './limits';
 
-const money = (cents: number) =>
-  `SBD ${(cents / 100).toLocaleString('en-US', {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  })}`;
+/** Whole cents as the app shows money: "SBD 1,234.50". */
+export const centsMoney = (cents: number): string => money(cents / 100);
 
-export const AMOUNT_RULE = `The amount must be greater than zero, with at most 2 decimal places, and at most ${money(
+export const AMOUNT_RULE = `The amount must be greater than zero, with at most 2 decimal places, and at most ${centsMoney(
   MAX_AMOUNT_CENTS,
 )}.`;
 

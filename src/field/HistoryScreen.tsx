@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
-  Avatar,
   Banner,
   Button,
   Card,
@@ -35,6 +34,7 @@ import {
 } from '../store/history';
 import { localDate } from '../shared/dates';
 import { money } from '../shared/money';
+import { MemberBalanceRow } from './MemberBalanceRow';
 
 type Props = FieldScreenProps<'History'>;
 
@@ -91,25 +91,12 @@ export function HistoryScreen({ route }: Props) {
   return (
     <Screen>
       <Card testID="history.header">
-        <View style={styles.memberRow}>
-          <Avatar name={member.name} />
-          <View style={styles.fill}>
-            <Text style={[type.body, styles.ink, styles.bold]} numberOfLines={1}>
-              {member.name}
-            </Text>
-            <Text style={[type.small, styles.muted]} testID="history.account">
-              {member.account_number
-                ? `Acc ${member.account_number}`
-                : 'Account no. issued on sync'}
-            </Text>
-          </View>
-          <View style={styles.right}>
-            <Text style={[type.small, styles.muted]}>Provisional</Text>
-            <Text style={[type.label, styles.ink]} testID="history.provisional">
-              {money(data.provisional)}
-            </Text>
-          </View>
-        </View>
+        <MemberBalanceRow
+          member={member}
+          provisional={data.provisional}
+          accountTestID="history.account"
+          provisionalTestID="history.provisional"
+        />
         <Text style={[type.small, styles.muted, styles.asOf]}>
           {`Posted history as of the last sync, ${formatWhen(data.bootstrapAt)}. Read-only.`}
         </Text>
@@ -260,7 +247,6 @@ function LineRow({ line }: { line: HistoryLine }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  memberRow: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
   right: { alignItems: 'flex-end' },
   ink: { color: colors.text },
   bold: { fontWeight: '700' },

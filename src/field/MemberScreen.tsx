@@ -33,6 +33,7 @@ import { isAwaitingApproval, isFrozen, isPendingMember, OPERATION_LABELS } from 
 import { money } from '../shared/money';
 import { MONEY_OPERATIONS, type MoneyOperation } from '../shared/operations';
 import { loadMemberPage, type LoanWithSchedule, type MemberPage } from './loaders';
+import { accountText } from './MemberBalanceRow';
 
 type Props = FieldScreenProps<'Member'>;
 
@@ -137,9 +138,7 @@ export function MemberScreen({ navigation, route }: Props) {
               {member.name}
             </Text>
             <Text style={[type.small, styles.brandMuted]} testID="member.account">
-              {member.account_number
-                ? `Acc ${member.account_number}`
-                : 'Account no. issued on sync'}
+              {accountText(member)}
             </Text>
           </View>
         </View>

@@ -21,6 +21,7 @@ import type { MemberRow } from '../store/types';
 import { isAwaitingApproval } from './rules';
 import { money } from '../shared/money';
 import { loadMembersList, SEARCH_CAP } from './loaders';
+import { accountText } from './MemberBalanceRow';
 
 type Props = FieldScreenProps<'Members'>;
 
@@ -151,9 +152,7 @@ const MemberListRow = React.memo(function MemberRowView({
       testID={`members.row.${member.id}`}
       left={<Avatar name={member.name} />}
       title={member.name}
-      subtitle={
-        member.account_number ? `Acc ${member.account_number}` : 'Account no. issued on sync'
-      }
+      subtitle={accountText(member)}
       right={
         <View style={styles.right}>
           <Text style={[type.label, styles.balance]}>{money(member.balance)}</Text>

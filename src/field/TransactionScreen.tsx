@@ -43,6 +43,7 @@ import { isMoneyOperation, type MoneyOperation } from '../shared/operations';
 import { money, parseAmount } from '../shared/money';
 import { TEXT_LIMITS } from '../shared/limits';
 import { loadRecordFacts, type RecordFacts } from './loaders';
+import { MemberBalanceRow } from './MemberBalanceRow';
 
 type Props = FieldScreenProps<'Transaction'>;
 
@@ -357,26 +358,14 @@ export function TransactionScreen({ navigation, route }: Props) {
             {label}
           </Text>
         </View>
-        <View style={styles.memberRow}>
-          <Avatar name={member.name} />
-          <View style={styles.fill}>
-            {/* Two lines, not one: with large text a short name would be cut beside the balance. */}
-            <Text style={[type.body, styles.ink, styles.bold]} numberOfLines={2}>
-              {member.name}
-            </Text>
-            <Text style={[type.small, styles.muted]}>
-              {member.account_number
-                ? `Acc ${member.account_number}`
-                : 'Account no. issued on sync'}
-            </Text>
-          </View>
-          <View style={styles.right}>
-            <Text style={[type.small, styles.muted]}>Provisional</Text>
-            <Text style={[type.label, styles.ink]} testID="txn.provisional">
-              {money(facts.provisional)}
-            </Text>
-          </View>
-        </View>
+        {/* Two lines, not one: with large text a short name would be cut beside the balance. */}
+        <MemberBalanceRow
+          member={member}
+          provisional={facts.provisional}
+          nameLines={2}
+          provisionalTestID="txn.provisional"
+          style={styles.memberRow}
+        />
       </Card>
 
       <View style={styles.stack}>
@@ -515,7 +504,7 @@ const styles = StyleSheet.create({
   muted: { color: colors.muted },
   bold: { fontWeight: '700' },
   headerTop: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
-  memberRow: { flexDirection: 'row', alignItems: 'center', gap: space(3), marginTop: space(3) },
+  memberRow: { marginTop: space(3) },
   right: { alignItems: 'flex-end' },
   stack: { gap: space(3), marginTop: space(3) },
   listCard: { paddingVertical: space(1) },

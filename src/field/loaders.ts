@@ -9,13 +9,7 @@
 
 import type { Executor } from '../store/db';
 import { all, placeholders } from '../store/query';
-import {
-  cashDirection,
-  deltaFromWork,
-  paidOnLoanFromWork,
-  PENDING_PREFIX,
-  type QueuedWork,
-} from '../store/outbox';
+import { cashDirection, deltaFromWork, paidOnLoanFromWork, type QueuedWork } from '../store/outbox';
 import {
   countMembers,
   fundsForGroups,
@@ -24,7 +18,7 @@ import {
   listGroups,
   searchMembers,
 } from '../store/reference';
-import { currentKeyOf, keysOfMember } from '../store/registrations';
+import { currentKeyOf, keysOfMember, mentioning } from '../store/registrations';
 import {
   entriesForToday,
   startOfLocalDay,
@@ -116,31 +110,26 @@ export interface MemberFacts {
 }
 
 /**
- * The unsynced entries of those operations. With `mention`, only entries whose
- * payload or context text holds it (or, with `allLoanWork`, any repayment or
- * recovery) come back: a cheap superset of the entries that can concern one
- * member, since a member key, user id or registration id always appears in the
- * JSON of an entry about that member. The store's own rules then decide exactly
- * on what is left, so fewer rows are parsed but the figures stay the same.
+ * The unsynced entries of those operations. With `mention`, only those that
+ * can concern the member with those keys come back (`mentioning`), and with
+ * `allLoanWork` every repayment and recovery too: a loan's repayments name the
+ * loan, not the borrower. Fewer rows are parsed but the figures stay the same.
  */
 async function unsyncedWork(
   db: Executor,
   operations: readonly string[],
-  mention?: { texts: readonly string[]; allLoanWork: boolean },
+  mention?: { keys: readonly string[]; allLoanWork: boolean },
 ): Promise<QueuedWork[]> {
   const params: unknown[] = [...operations];
   let narrow = '';
   if (mention) {
-    const tests = mention.texts.map(
-      () => "instr(payload_json, ?) > 0 OR instr(COALESCE(context_json, ''), ?) > 0",
-    );
+    const found = mentioning(mention.keys);
+    const tests = [found.sql];
     if (mention.allLoanWork) {
       tests.push("operation IN ('repayment', 'loan_recovery')");
     }
     narrow = `AND (${tests.join(' OR ')})`;
-    for (const text of mention.texts) {
-      params.push(text, text);
-    }
+    params.push(...found.params);
   }
   const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
     db,
@@ -188,8 +177,7 @@ export async function loadMemberFacts(db: Executor, routeKey: string): Promise<M
   const [settings, work, loanRows, groups] = await Promise.all([
     readSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
     unsyncedWork(db, MEMBER_WORK, {
-      texts: keys.map(k => (k.startsWith(PENDING_PREFIX) ? k.slice(PENDING_PREFIX.length) : k)),
-      // A loan's repayments name the loan, not the borrower.
+      keys,
       allLoanWork: hasLoans,
     }),
     hasLoans

@@ -6,10 +6,10 @@
 import { localDate } from '../shared/dates';
 import type { Executor } from './db';
 import { getMeta } from './meta';
-import { entryOf, memberKeyOf, PENDING_PREFIX, type OutboxRow } from './outbox';
+import { entryOf, memberKeyOf, type OutboxRow } from './outbox';
 import { all, placeholders } from './query';
 import { getMember, hasHistory, historyFor } from './reference';
-import { currentKeyOf, keysOfMember } from './registrations';
+import { currentKeyOf, keysOfMember, mentioning } from './registrations';
 import type { EntryStatus, MemberRow, OutboxEntry, Payload } from './types';
 
 export type QueuedStatus = 'waiting' | 'sending' | 'refused';
@@ -328,22 +328,14 @@ export interface HistoryData {
   bootstrapAt: string | null;
 }
 
-/**
- * The queued work that can concern a member: a member's key (or the
- * registration id inside a "pending:" key) always appears in the JSON of an
- * entry about that member, so entries without it are neither read nor parsed;
- * queuedFor then decides exactly on the rest.
- */
+/** The member's queued work, refused entries included; queuedFor decides exactly on it. */
 async function workMentioning(db: Executor, keys: readonly string[]): Promise<OutboxEntry[]> {
-  const texts = keys.map(k => (k.startsWith(PENDING_PREFIX) ? k.slice(PENDING_PREFIX.length) : k));
-  const mention = texts
-    .map(() => "instr(payload_json, ?) > 0 OR instr(COALESCE(context_json, ''), ?) > 0")
-    .join(' OR ');
+  const mention = mentioning(keys);
   const rows = await all<OutboxRow>(
     db,
     `SELECT * FROM outbox WHERE operation IN (${placeholders(SAVINGS_OPERATIONS.length)})
-     AND (${mention}) ORDER BY device_recorded_at, created_at, rowid`,
-    [...SAVINGS_OPERATIONS, ...texts.flatMap(t => [t, t])],
+     AND (${mention.sql}) ORDER BY device_recorded_at, created_at, rowid`,
+    [...SAVINGS_OPERATIONS, ...mention.params],
   );
   return rows.map(entryOf);
 }

@@ -53,3 +53,19 @@ export async function currentKeyOf(db: Executor, key: string): Promise<string> {
   }
   return (await registeredAs(db, key)) ?? key;
 }
+
+/**
+ * A condition on outbox rows that keeps every entry that can concern the member
+ * with these keys: its key, or the registration id inside a "pending:" key,
+ * always appears in the JSON of an entry about it. A cheap superset; the
+ * balance rules then decide exactly on what is left.
+ */
+export function mentioning(keys: readonly string[]): { sql: string; params: string[] } {
+  const texts = keys.map(k => (k.startsWith(PENDING_PREFIX) ? k.slice(PENDING_PREFIX.length) : k));
+  return {
+    sql: texts
+      .map(() => "instr(payload_json, ?) > 0 OR instr(COALESCE(context_json, ''), ?) > 0")
+      .join(' OR '),
+    params: texts.flatMap(t => [t, t]),
+  };
+}
