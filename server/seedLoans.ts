@@ -5,6 +5,7 @@
 
 import { localDateOf, type ServerDb, type Stamper } from './db';
 import { addMonths } from './schedule';
+import { saverSeeder } from './seedSavers';
 import { DAY_MS } from './settings';
 
 /** Fixed ids of the lending demo, for tests. */
@@ -41,24 +42,18 @@ export function seedLoanWork(db: ServerDb, stamps: Stamper, now: number): void {
   const iso = (days: number) => new Date(now - days * DAY_MS).toISOString();
 
   db.transaction(() => {
-    const user = db.prepare(
-      `INSERT INTO users (id, name, account_number, phone, address, role, is_member,
-         registration_status, balance_cents, updated_at, changed_at)
-       VALUES (?, ?, ?, ?, 'Honiara', 'member', 1, 'approved', ?, ?, ?)`,
-    );
-    const membership = db.prepare(
-      "INSERT INTO memberships (user_id, group_id, role) VALUES (?, ?, 'member')",
-    );
-    const line = db.prepare(
-      `INSERT INTO history (user_id, date, at, kind, label, amount_cents, note, balance_cents)
-       VALUES (?, ?, ?, 'deposit', 'Deposit', ?, 'Opening deposit', ?)`,
-    );
+    const saver = saverSeeder(db, stamps);
     for (const [id, name, savings] of PEOPLE) {
-      const stamp = stamps.next();
-      const cents = savings * 100;
-      user.run(id, name, `QM-${1900 + id}`, `+677 76${id}00`, cents, stamp, stamp);
-      membership.run(id, GROUP);
-      line.run(id, localDateOf(now - 60 * DAY_MS), iso(60), cents, cents);
+      saver({
+        id,
+        name,
+        accountNumber: `QM-${1900 + id}`,
+        phone: `+677 76${id}00`,
+        address: 'Honiara',
+        groupId: GROUP,
+        cents: savings * 100,
+        openedAt: now - 60 * DAY_MS,
+      });
     }
 
     const loan = db.prepare(

@@ -1,6 +1,7 @@
 import { hashPassword } from './auth';
-import { localDateOf, type ServerDb, type Stamper } from './db';
+import type { ServerDb, Stamper } from './db';
 import { assignLoneZone } from './scope';
+import { saverSeeder } from './seedSavers';
 import { DAY_MS, passwordFor, type DemoPasswords } from './settings';
 
 /** Fixed ids of the small second zone, which shows that each zone sees only its own. */
@@ -41,7 +42,7 @@ export function seedSecondZone(
        VALUES (?, ?, ?, ?, 'Auki', ?, ?, ?, ?, ?, ?)`,
     );
     const { officer } = ZONE2;
-    let stamp = stamps.next();
+    const stamp = stamps.next();
     user.run(
       officer.id,
       officer.name,
@@ -59,36 +60,18 @@ export function seedSecondZone(
       ZONE2.zone,
     );
     const names = ['Lucy Fa’arodo', 'Mark Ramoifuila', 'Nancy Kwalea'];
-    const line = db.prepare(
-      `INSERT INTO history (user_id, date, at, kind, label, amount_cents, note, balance_cents)
-       VALUES (?, ?, ?, 'deposit', 'Deposit', ?, 'Opening deposit', ?)`,
+    const saver = saverSeeder(db, stamps);
+    ZONE2.members.forEach((id, i) =>
+      saver({
+        id,
+        name: names[i],
+        accountNumber: `QM-${2001 + i}`,
+        phone: `+677 7600${201 + i}`,
+        address: 'Auki',
+        groupId: ZONE2.group,
+        cents: (400 + 150 * i) * 100,
+        openedAt: now - 30 * DAY_MS,
+      }),
     );
-    ZONE2.members.forEach((id, i) => {
-      const cents = (400 + 150 * i) * 100;
-      stamp = stamps.next();
-      user.run(
-        id,
-        names[i],
-        `QM-${2001 + i}`,
-        `+677 7600${201 + i}`,
-        'member',
-        1,
-        null,
-        cents,
-        stamp,
-        stamp,
-      );
-      db.prepare("INSERT INTO memberships (user_id, group_id, role) VALUES (?, ?, 'member')").run(
-        id,
-        ZONE2.group,
-      );
-      line.run(
-        id,
-        localDateOf(now - 30 * DAY_MS),
-        new Date(now - 30 * DAY_MS).toISOString(),
-        cents,
-        cents,
-      );
-    });
   })();
 }

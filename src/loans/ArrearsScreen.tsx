@@ -5,6 +5,7 @@ import { controller } from '../app/controller';
 import { Avatar, Banner, Card, Empty, ListRow, P, Screen, space, useLocal } from '../ui';
 import { money } from '../shared/money';
 import { loadArrears } from './loaders';
+import { displayName } from './names';
 import { arrearsBanner } from './payouts';
 
 type Props = FieldScreenProps<'Arrears'>;
@@ -36,7 +37,7 @@ export function ArrearsScreen({ navigation }: Props) {
               key={loan.id}
               testID={`arrears.row.${loan.id}`}
               left={<Avatar name={member?.name ?? ''} />}
-              title={member?.name ?? `Member #${loan.user_id}`}
+              title={displayName(member, loan.user_id)}
               subtitle={`${money(schedule.arrears)} overdue · ${schedule.days_overdue} days`}
               onPress={go('Member', { id: String(loan.user_id) })}
             />

@@ -47,6 +47,7 @@ import {
   type DecisionForm,
 } from './decide';
 import { guarantorCandidates, loadDecision, savingsOf } from './loaders';
+import { displayName } from './names';
 import { approvalPayload, rejectionPayload, type Decision } from './rules';
 
 type Props = FieldScreenProps<'DecideLoan'>;
@@ -94,7 +95,7 @@ export function DecideLoanScreen({ navigation, route }: Props) {
   }
 
   const app = data.application;
-  const memberName = data.borrower?.name ?? `Member #${app.user_id}`;
+  const memberName = displayName(data.borrower, app.user_id);
   const facts: DecisionFacts = {
     application: app,
     view: data.view,

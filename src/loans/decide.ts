@@ -4,6 +4,7 @@
 // approval and the confirmation texts.
 
 import { money, parseAmount } from '../shared/money';
+import { displayName } from './names';
 import {
   checkApproval,
   roundCents,
@@ -74,7 +75,7 @@ export function applicationSubtitle(app: ViewApplication): string {
 
 /** Name shown for a member id: the member's name on the phone, else "Member #{id}". */
 export function nameOf(names: ReadonlyMap<number, { name: string }>, id: unknown): string {
-  return names.get(Number(id))?.name ?? `Member #${id}`;
+  return displayName(names.get(Number(id)), id);
 }
 
 /** A server timestamp as the phone's local date; nothing when absent or unreadable. */

@@ -4,6 +4,11 @@ import type { Executor } from '../store/db';
 import { all, placeholders } from '../store/query';
 import type { MemberRow } from '../store/types';
 
+/** A member's name, or "Member #{id}" for a member who is not on the phone. */
+export function displayName(member: { name: string } | null | undefined, id: unknown): string {
+  return member?.name ?? `Member #${id}`;
+}
+
 // Well under SQLite's limit on bound values.
 const CHUNK = 500;
 

@@ -3,6 +3,7 @@
 
 import { money } from '../shared/money';
 import type { RecoverFrom, ViewApplication, ViewPayout } from './rules';
+import { displayName } from './names';
 import type { OverdueLoan } from './schedule';
 
 export function queuedApprovalsBanner(applications: readonly ViewApplication[]): string | null {
@@ -42,7 +43,7 @@ export function recoveryNames(
   borrowerId: number,
   payer: { name: string } | null,
 ): RecoveryNames {
-  const borrowerName = borrower?.name ?? `Member #${borrowerId}`;
+  const borrowerName = displayName(borrower, borrowerId);
   const payerName = payer?.name ?? (from === 'guarantor' ? 'the guarantor' : borrowerName);
   return { borrower: borrowerName, payer: payerName };
 }
