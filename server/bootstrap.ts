@@ -6,6 +6,7 @@ import {
   type Stamper,
   type UserRow,
 } from './db';
+import { exposureIn } from './lending';
 import { arrearsOf } from './schedule';
 import { currentModules } from './modules';
 import { enabledOperationsFor, LIMITS, MINIMUM_APP_VERSION } from './settings';
@@ -119,19 +120,6 @@ function leaderData(db: ServerDb, today: string): LeaderData {
   const rulesOf = new Map(products.map(p => [p.version_id, JSON.parse(p.rules_json)]));
   const active = loans.filter(l => l.state === 'active');
 
-  const exposure = (userId: number) =>
-    loans
-      .filter(
-        l =>
-          l.guarantor_user_id === userId &&
-          l.guarantor_status === 'agreed' &&
-          (l.state === 'active' || l.state === 'approved'),
-      )
-      .reduce(
-        (sum, l) => sum + (l.state === 'active' ? l.outstanding_cents : l.total_owed_cents),
-        0,
-      );
-
   const applications = loans
     .filter(l => l.state === 'application')
     .map(l => {
@@ -164,7 +152,7 @@ function leaderData(db: ServerDb, today: string): LeaderData {
               name: guarantorUser.name,
               status: l.guarantor_status ?? 'waiting',
               savings: fromCents(guarantorUser.balance_cents),
-              exposure: fromCents(exposure(guarantorUser.id)),
+              exposure: fromCents(exposureIn(loans, guarantorUser.id)),
             }
           : l.guarantor_named
           ? { named: l.guarantor_named }

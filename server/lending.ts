@@ -7,24 +7,48 @@
 import { localDateOf, type LoanRow, type ServerDb } from './db';
 import { arrearsOf } from './schedule';
 
-/** A loan still to be repaid: what it holds a guarantor to, in cents. */
-function guaranteedCents(l: Pick<LoanRow, 'state' | 'outstanding_cents' | 'total_owed_cents'>) {
-  return l.state === 'active' ? l.outstanding_cents : l.total_owed_cents;
-}
+type GuaranteeRow = Pick<
+  LoanRow,
+  | 'id'
+  | 'state'
+  | 'outstanding_cents'
+  | 'total_owed_cents'
+  | 'guarantor_user_id'
+  | 'guarantor_status'
+>;
 
 /**
- * What a member already guarantees: the outstanding of active loans and the
- * total owed of approved ones they agreed to stand behind. `exceptLoanId`
- * leaves out the loan being decided, so approving it is not counted twice.
+ * What a member already guarantees among `loans`: the outstanding of active
+ * loans and the total owed of approved ones they agreed to stand behind.
+ * `exceptLoanId` leaves out the loan being decided, so approving it is not
+ * counted twice.
  */
+export function exposureIn(
+  loans: readonly GuaranteeRow[],
+  userId: number,
+  exceptLoanId?: number,
+): number {
+  return loans
+    .filter(
+      l =>
+        l.id !== exceptLoanId &&
+        l.guarantor_user_id === userId &&
+        l.guarantor_status === 'agreed' &&
+        (l.state === 'active' || l.state === 'approved'),
+    )
+    .reduce((sum, l) => sum + (l.state === 'active' ? l.outstanding_cents : l.total_owed_cents), 0);
+}
+
+/** What a member already guarantees, read from the office's loans. */
 export function exposureCents(db: ServerDb, userId: number, exceptLoanId?: number): number {
   const rows = db
     .prepare(
-      `SELECT id, state, outstanding_cents, total_owed_cents FROM loans
+      `SELECT id, state, outstanding_cents, total_owed_cents, guarantor_user_id, guarantor_status
+       FROM loans
        WHERE guarantor_user_id = ? AND guarantor_status = 'agreed' AND state IN ('active', 'approved')`,
     )
-    .all(userId) as Pick<LoanRow, 'id' | 'state' | 'outstanding_cents' | 'total_owed_cents'>[];
-  return rows.filter(l => l.id !== exceptLoanId).reduce((sum, l) => sum + guaranteedCents(l), 0);
+    .all(userId) as GuaranteeRow[];
+  return exposureIn(rows, userId, exceptLoanId);
 }
 
 /** Whether any active loan of the member has an instalment past due and unpaid. */
