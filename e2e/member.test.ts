@@ -2,8 +2,8 @@
 // saved copies offline, a product application naming a guarantor, the
 // guarantor agreeing in their own app, the zone leader seeing it in the Field
 // app, next of kin, and the two editions keeping apart in one browser.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './harness';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, sharedBrowser, type PhonePage } from './harness';
 import { firstSignIn, reads, shown, signIn, unexpected } from './flows';
 
 const ALICE = { account: 'QM-1001', first: 'Alice' };
@@ -11,18 +11,10 @@ const BEN = { account: 'QM-1002', name: 'Ben Liligeto' };
 const LEADER = 'QO-1002';
 const BUSINESS_LOAN = 12;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function openMember(account: string): Promise<PhonePage> {
-  const phone = await openPhone(browser, '/?app=member');
+  const phone = await openPhone(browser(), '/?app=member');
   await firstSignIn(phone.page, account);
   return phone;
 }
@@ -91,7 +83,7 @@ test('a member applies naming a guarantor, the guarantor agrees, and the leader 
     await screenshot(page, 'member-loan');
 
     // The zone leader's Field app shows the application with its agreed guarantor.
-    leader = await openPhone(browser, '/');
+    leader = await openPhone(browser(), '/');
     const l = leader.page;
     await firstSignIn(l, LEADER);
     await shown(l, 'home.loans.applications').click();
@@ -147,7 +139,7 @@ test('next of kin: shares of 50 and 40 are refused, 50 and 50 are saved', async 
 });
 
 test('the two editions keep their own sign-in in one browser, and each account its own edition', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context } = phone;
   try {
     // A member's account is refused by the Field app with the app to use.
