@@ -3,8 +3,8 @@
 // delivered, comes back awaiting payout; the payout as cash out of the day's
 // bag; a recovery from a guarantor's savings; and an approval the office
 // refuses. Each test works on borrowers and guarantors of its own.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, serverUrl } from './harness';
+import type { Page } from 'playwright-core';
+import { openPhone, sharedBrowser, screenshot, serverUrl } from './harness';
 import { firstSignIn, reads, shown, unexpected, centsOf, sbd } from './flows';
 
 const LEADER = 'QO-1002';
@@ -14,15 +14,7 @@ const APPROVED = { application: 40, borrower: 'Rhoda Kaua' };
 const REFUSED = { application: 41, guarantor: 144, guarantorName: 'Luke Fia' };
 const OVERDUE = { loan: 42, borrower: 145, guarantor: 146 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function testControl(route: string, body: object): Promise<void> {
   const response = await fetch(`${serverUrl()}/__test/${route}`, {
@@ -87,7 +79,7 @@ async function openMember(page: Page, id: number): Promise<void> {
 }
 
 test('an approval made offline holds the bucket back, comes back awaiting payout, and its payout is cash out of the bag', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signInAsLeader(page);
@@ -151,7 +143,7 @@ test('an approval made offline holds the bucket back, comes back awaiting payout
 });
 
 test('an overdue loan recovered from the guarantor moves both balances after sync', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signInAsLeader(page);
@@ -201,7 +193,7 @@ test('an overdue loan recovered from the guarantor moves both balances after syn
 });
 
 test('an approval the office refuses waits in Needs attention and the application can be decided again', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signInAsLeader(page);

@@ -4,8 +4,8 @@
 // the account on the phone before it reaches the office, and the history with
 // queued work above the posted lines.
 // Each test works on members of its own.
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPhone, screenshot, type PhonePage } from './harness';
+import type { Page } from 'playwright-core';
+import { openPhone, sharedBrowser, screenshot, type PhonePage } from './harness';
 import { firstSignIn, reads, shown, unexpected, centsOf, sbd } from './flows';
 
 const OFFICER = 'QO-1001';
@@ -15,15 +15,7 @@ const MEMBERS = {
   longHistory: { id: 140, account: 'QM-1040' },
 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function signedIn(phone: PhonePage): Promise<void> {
   const { page } = phone;
@@ -59,7 +51,7 @@ async function deposit(page: Page, amount: string): Promise<void> {
 }
 
 test('a member registered offline takes a deposit at once and returns from the office with an account number and password', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   try {
     await signedIn(phone);
@@ -117,7 +109,7 @@ test('a member registered offline takes a deposit at once and returns from the o
 });
 
 test('a death report freezes withdrawals on the phone at once and the office freezes the account too', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   const member = MEMBERS.dying;
   try {
@@ -165,7 +157,7 @@ test('a death report freezes withdrawals on the phone at once and the office fre
 });
 
 test('history: a queued deposit above the posted lines with its running balance; the filters narrow both lists; paging', async () => {
-  const phone = await openPhone(browser, '/');
+  const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
   const member = MEMBERS.historic;
   try {
