@@ -32,6 +32,7 @@ import { storageMessage } from '../store/storage';
 import { money } from '../shared/money';
 import { staleness } from '../shared/dates';
 import { loadHome } from './loaders';
+import { outcomeText } from '../app/SyncOutcome';
 
 type Props = FieldScreenProps<'Home'>;
 
@@ -90,9 +91,8 @@ export function HomeScreen({ navigation }: Props) {
 
   let lastLine: string;
   if (lastReport && lastReport.ok) {
-    lastLine = `Last sync ${formatWhen(lastReport.at)} · ${
-      lastReport.pushed?.accepted ?? 0
-    } delivered, ${lastReport.pushed?.rejected ?? 0} refused`;
+    // The same line a screen shows for a sync it asked for.
+    lastLine = outcomeText('manual', lastReport);
   } else if (lastReport) {
     lastLine = `Last sync did not finish: ${lastReport.error ?? ''}`;
   } else {
