@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
@@ -17,24 +17,18 @@ import {
   formatWhen,
   space,
   type,
-  useLocal,
   type Tone,
 } from '../ui';
-import { controller } from '../app/controller';
 import {
   KIND_FILTERS,
   KIND_LABELS,
   PERIODS,
   STATUS_PILLS,
-  loadHistory,
-  periodRange,
   type HistoryLine,
-  type KindFilterKey,
-  type PeriodKey,
 } from '../store/history';
-import { localDate } from '../shared/dates';
 import { money } from '../shared/money';
 import { MemberBalanceRow } from './MemberBalanceRow';
+import { useHistory, type HistoryFilters } from './useHistory';
 
 type Props = FieldScreenProps<'History'>;
 
@@ -59,19 +53,7 @@ export function detailOf(line: HistoryLine): string {
 }
 
 export function HistoryScreen({ route }: Props) {
-  const key = String(route.params.memberId);
-  const [kind, setKind] = useState<KindFilterKey>('all');
-  const [period, setPeriod] = useState<PeriodKey>('all');
-  const [fromText, setFromText] = useState('');
-  const [toText, setToText] = useState('');
-  const [pages, setPages] = useState(1);
-
-  const range = periodRange(period, fromText, toText, localDate());
-  const kinds = KIND_FILTERS.find(f => f.key === kind)?.kinds ?? null;
-  const data = useLocal(
-    () => loadHistory(controller.getDb(), key, { kinds, period: range, pages }),
-    [key, kind, period, fromText, toText, pages],
-  );
+  const { data, filters, filtered, showOlder } = useHistory(String(route.params.memberId));
 
   if (data === undefined) {
     return <Screen />;
@@ -86,7 +68,6 @@ export function HistoryScreen({ route }: Props) {
       </Screen>
     );
   }
-  const filtered = kind !== 'all' || period !== 'all';
 
   return (
     <Screen>
@@ -108,83 +89,19 @@ export function HistoryScreen({ route }: Props) {
             History has not downloaded to this phone yet. Sync while you have signal.
           </Banner>
         ) : null}
-        <Choice
-          testID="history.type"
-          label="Type"
-          value={kind}
-          options={KIND_FILTERS.map(f => ({ value: f.key, label: f.label }))}
-          onChange={value => {
-            setKind(value);
-            setPages(1);
-          }}
-        />
-        <Choice
-          testID="history.when"
-          label="When"
-          value={period}
-          options={PERIODS.map(p => ({ value: p.key, label: p.label }))}
-          onChange={value => {
-            setPeriod(value);
-            setPages(1);
-          }}
-        />
-        {period === 'custom' ? (
-          <View style={styles.pair}>
-            <View style={styles.fill}>
-              <Field
-                testID="history.from"
-                label="From"
-                placeholder="YYYY-MM-DD"
-                keyboardType="numbers-and-punctuation"
-                autoCorrect={false}
-                value={fromText}
-                onChangeText={setFromText}
-              />
-            </View>
-            <View style={styles.fill}>
-              <Field
-                testID="history.to"
-                label="To"
-                placeholder="YYYY-MM-DD"
-                keyboardType="numbers-and-punctuation"
-                autoCorrect={false}
-                value={toText}
-                onChangeText={setToText}
-              />
-            </View>
-          </View>
-        ) : null}
-        {range.error ? (
-          <Banner tone="bad" testID="history.periodError">
-            {range.error}
-          </Banner>
-        ) : null}
+        <Filters filters={filters} />
       </View>
 
       {data.queued.length > 0 ? (
         <>
           <Section title="On this phone, not yet on the server" />
-          <Card style={styles.listCard} testID="history.queued">
-            {data.queued.map((line, i) => (
-              <React.Fragment key={line.ref}>
-                {i > 0 ? <Divider /> : null}
-                <LineRow line={line} />
-              </React.Fragment>
-            ))}
-          </Card>
+          <Lines lines={data.queued} testID="history.queued" />
         </>
       ) : null}
 
       <Section title="Posted" />
       {data.posted.length > 0 ? (
-        <Card style={styles.listCard} testID="history.posted">
-          {data.posted.map((line, i) => (
-            <React.Fragment key={line.ref}>
-              {i > 0 ? <Divider /> : null}
-              <LineRow line={line} />
-            </React.Fragment>
-          ))}
-        </Card>
+        <Lines lines={data.posted} testID="history.posted" />
       ) : (
         <Empty
           icon="inbox"
@@ -198,11 +115,76 @@ export function HistoryScreen({ route }: Props) {
             testID="history.more"
             kind="secondary"
             title="Show older transactions"
-            onPress={() => setPages(pages + 1)}
+            onPress={showOlder}
           />
         </View>
       ) : null}
     </Screen>
+  );
+}
+
+function Filters({ filters }: { filters: HistoryFilters }) {
+  return (
+    <>
+      <Choice
+        testID="history.type"
+        label="Type"
+        value={filters.kind}
+        options={KIND_FILTERS.map(f => ({ value: f.key, label: f.label }))}
+        onChange={filters.setKind}
+      />
+      <Choice
+        testID="history.when"
+        label="When"
+        value={filters.period}
+        options={PERIODS.map(p => ({ value: p.key, label: p.label }))}
+        onChange={filters.setPeriod}
+      />
+      {filters.period === 'custom' ? (
+        <View style={styles.pair}>
+          <View style={styles.fill}>
+            <Field
+              testID="history.from"
+              label="From"
+              placeholder="YYYY-MM-DD"
+              keyboardType="numbers-and-punctuation"
+              autoCorrect={false}
+              value={filters.fromText}
+              onChangeText={filters.setFromText}
+            />
+          </View>
+          <View style={styles.fill}>
+            <Field
+              testID="history.to"
+              label="To"
+              placeholder="YYYY-MM-DD"
+              keyboardType="numbers-and-punctuation"
+              autoCorrect={false}
+              value={filters.toText}
+              onChangeText={filters.setToText}
+            />
+          </View>
+        </View>
+      ) : null}
+      {filters.range.error ? (
+        <Banner tone="bad" testID="history.periodError">
+          {filters.range.error}
+        </Banner>
+      ) : null}
+    </>
+  );
+}
+
+function Lines({ lines, testID }: { lines: readonly HistoryLine[]; testID: string }) {
+  return (
+    <Card style={styles.listCard} testID={testID}>
+      {lines.map((line, i) => (
+        <React.Fragment key={line.ref}>
+          {i > 0 ? <Divider /> : null}
+          <LineRow line={line} />
+        </React.Fragment>
+      ))}
+    </Card>
   );
 }
 
