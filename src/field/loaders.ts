@@ -85,6 +85,36 @@ export function loadMembersList(
   return searchMembers(db, { term, groupId, limit: SEARCH_CAP });
 }
 
+// ------------------------------------------------------------------ register and edit
+
+export interface RegisterFacts {
+  groups: GroupRow[];
+  enabled: string[];
+}
+
+export async function loadRegister(db: Executor): Promise<RegisterFacts> {
+  const [groups, settings] = await Promise.all([
+    listGroups(db),
+    readSettings(db, ['enabled_operations']),
+  ]);
+  return { groups, enabled: asList(settings.enabled_operations) };
+}
+
+export interface EditFacts {
+  member: MemberRow;
+  groups: GroupRow[];
+  currentGroupId: number | null;
+}
+
+export async function loadEdit(db: Executor, key: string): Promise<EditFacts | null> {
+  const member = await getMember(db, key);
+  if (!member) {
+    return null;
+  }
+  const [groups, own] = await Promise.all([listGroups(db), groupsOfMember(db, member)]);
+  return { member, groups, currentGroupId: own[0]?.id ?? null };
+}
+
 // ------------------------------------------------------------------ one member
 
 const MEMBER_WORK = [
