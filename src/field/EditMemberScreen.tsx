@@ -8,7 +8,7 @@ import { useEditMember } from './useEditMember';
 type Props = FieldScreenProps<'EditMember'>;
 
 export function EditMemberScreen({ navigation, route }: Props) {
-  const { facts, form, set, error, queue } = useEditMember(String(route.params.id), () =>
+  const { facts, form, set, errors, queue } = useEditMember(String(route.params.id), () =>
     navigation.goBack(),
   );
 
@@ -54,11 +54,11 @@ export function EditMemberScreen({ navigation, route }: Props) {
         />
       ) : null}
       <View style={styles.stack}>
-        {error ? (
-          <Banner tone="bad" testID="edit.error">
-            {error}
+        {errors.map(text => (
+          <Banner key={text} tone="bad" testID="edit.error">
+            {text}
           </Banner>
-        ) : null}
+        ))}
         <Button testID="edit.submit" title="Queue changes" icon="check" onPress={queue} />
       </View>
     </Screen>

@@ -10,7 +10,7 @@ type Props = FieldScreenProps<'Register'>;
 
 export function RegisterScreen({ navigation }: Props) {
   const view = useRegister(id => navigation.replace('Member', { id }));
-  const { facts, critical, error } = view;
+  const { facts, critical, errors } = view;
 
   if (facts === undefined) {
     return <Screen />;
@@ -46,11 +46,11 @@ export function RegisterScreen({ navigation }: Props) {
       </View>
       <RegisterFields view={view} groups={facts.groups} />
       <View style={styles.stack}>
-        {error ? (
-          <Banner tone="bad" testID="register.error">
-            {error}
+        {errors.map(text => (
+          <Banner key={text} tone="bad" testID="register.error">
+            {text}
           </Banner>
-        ) : null}
+        ))}
         <Button
           testID="register.submit"
           title="Register"

@@ -3,6 +3,7 @@ import { useLocal } from '../ui';
 import { controller } from '../app/controller';
 import { messageOf } from '../shared/errors';
 import { loadEdit, type EditFacts } from './loaders';
+import { contactErrors } from './memberForms';
 import { memberUpdatePayload } from './rules';
 
 /** The group to send: the chosen one, or null when it is the member's current group. */
@@ -23,7 +24,7 @@ export interface EditMemberView {
   /** Null until the first load has filled it. */
   form: EditForm | null;
   set(fields: Partial<EditForm>): void;
-  error: string | null;
+  errors: string[];
   queue(): void;
 }
 
@@ -31,7 +32,7 @@ export interface EditMemberView {
 export function useEditMember(memberId: string, done: () => void): EditMemberView {
   const facts = useLocal(() => loadEdit(controller.getDb(), memberId), [memberId]);
   const [form, setForm] = useState<EditForm | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [errors, setErrors] = useState<string[]>([]);
   // No busy state to show, but a double tap must not queue the edit twice.
   const pressing = useRef(false);
 
@@ -51,8 +52,12 @@ export function useEditMember(memberId: string, done: () => void): EditMemberVie
     if (!facts || form === null || pressing.current) {
       return;
     }
+    const refusals = contactErrors(form);
+    setErrors(refusals);
+    if (refusals.length > 0) {
+      return;
+    }
     pressing.current = true;
-    setError(null);
     try {
       const payload = memberUpdatePayload(facts.member, {
         name: form.name,
@@ -66,7 +71,7 @@ export function useEditMember(memberId: string, done: () => void): EditMemberVie
         { label: 'Edit details', member_name: form.name.trim(), member_key: facts.member.id },
       );
     } catch (failure) {
-      setError(messageOf(failure));
+      setErrors([messageOf(failure)]);
       pressing.current = false;
       return;
     }
@@ -77,7 +82,7 @@ export function useEditMember(memberId: string, done: () => void): EditMemberVie
     facts,
     form,
     set: fields => setForm(current => (current === null ? current : { ...current, ...fields })),
-    error,
+    errors,
     queue: () => {
       queue().catch(() => undefined);
     },

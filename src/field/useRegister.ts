@@ -8,7 +8,7 @@ import { loadRegister, type RegisterFacts } from './loaders';
 import {
   duplicateMessage,
   findDuplicate,
-  registrationError,
+  registrationErrors,
   registrationGroup,
 } from './memberForms';
 import { registrationPayload } from './rules';
@@ -28,7 +28,7 @@ export interface RegisterView {
   critical: string | null;
   form: RegisterForm;
   set(fields: Partial<RegisterForm>): void;
-  error: string | null;
+  errors: string[];
   busy: boolean;
   register(): void;
 }
@@ -44,7 +44,7 @@ export function useRegister(done: (memberKey: string) => void): RegisterView {
     notes: '',
     group: null,
   });
-  const [error, setError] = useState<string | null>(null);
+  const [errors, setErrors] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   // From the first tap until the press ends, so a second tap while the
   // duplicate question is open cannot register the member twice.
@@ -55,16 +55,16 @@ export function useRegister(done: (memberKey: string) => void): RegisterView {
     if (!facts) {
       return;
     }
-    setError(null);
+    setErrors([]);
     if (updateRequired) {
-      setError(controller.updateRequiredMessage(updateRequired));
+      setErrors([controller.updateRequiredMessage(updateRequired)]);
       return;
     }
     const { name, phone, address, notes } = form;
     const groupId = registrationGroup(facts.groups, form.group);
-    const refusal = registrationError(name, groupId);
-    if (refusal || groupId === null) {
-      setError(refusal);
+    const refusals = registrationErrors(form, groupId);
+    if (refusals.length > 0 || groupId === null) {
+      setErrors(refusals);
       return;
     }
     const trimmed = name.trim();
@@ -83,7 +83,7 @@ export function useRegister(done: (memberKey: string) => void): RegisterView {
       });
       clientUuid = entry.client_uuid;
     } catch (failure) {
-      setError(describeWriteFailure(failure));
+      setErrors([describeWriteFailure(failure)]);
       setBusy(false);
       return;
     }
@@ -100,7 +100,7 @@ export function useRegister(done: (memberKey: string) => void): RegisterView {
     critical: storage.level === 'critical' ? storageMessage('critical', storage.free) : null,
     form,
     set: fields => setForm(current => ({ ...current, ...fields })),
-    error,
+    errors,
     busy,
     register: () => {
       oneAtATime(register).catch(() => undefined);
