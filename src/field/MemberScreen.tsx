@@ -200,15 +200,7 @@ function MemberLinks({ view, go }: { view: MemberView; go: Go }) {
           </>
         ) : null}
       </Card>
-      <Section title="Details" />
-      <Card testID="member.details">
-        <Row label="Phone" value={member.phone || '—'} />
-        <Row label="Address" value={member.address || '—'} />
-        <Row label="Group" value={page.groups.map(g => g.group_name).join(', ') || '—'} />
-        {member.initial_password ? (
-          <Row label="Initial password" value={member.initial_password} strong />
-        ) : null}
-      </Card>
+      <MemberDetails page={page} />
       {links.edit || links.reportDeath ? (
         <Card style={styles.rowsCard}>
           {links.edit ? (
@@ -231,6 +223,78 @@ function MemberLinks({ view, go }: { view: MemberView; go: Go }) {
         </Card>
       ) : null}
     </>
+  );
+}
+
+function MemberDetails({ page }: { page: MemberPage }) {
+  const { member, queuedContact: queued } = page;
+  const groups = page.groups.map(g => g.group_name).join(', ');
+  return (
+    <>
+      <Section title="Details" />
+      {queued ? (
+        <Banner tone="info" style={styles.detailsNote} testID="member.contactQueued">
+          Changed details are queued on this phone and sent with the next sync.
+        </Banner>
+      ) : null}
+      <Card testID="member.details">
+        {queued && queued.name !== member.name ? (
+          <Detail label="Name" value={queued.name} queued testID="member.detail.name" />
+        ) : null}
+        <Detail
+          label="Phone"
+          value={queued ? queued.phone : member.phone}
+          queued={queued !== null && queued.phone !== (member.phone || null)}
+          testID="member.detail.phone"
+        />
+        <Detail
+          label="Address"
+          value={queued ? queued.address : member.address}
+          queued={queued !== null && queued.address !== (member.address || null)}
+          testID="member.detail.address"
+        />
+        <Detail
+          label="Group"
+          value={queued?.groupName ?? groups}
+          queued={Boolean(queued?.groupName)}
+          testID="member.detail.group"
+        />
+        {member.initial_password ? (
+          <Row label="Initial password" value={member.initial_password} strong />
+        ) : null}
+      </Card>
+    </>
+  );
+}
+
+/** One detail; a value an unsynced edit gives is marked as queued. */
+function Detail({
+  label,
+  value,
+  queued = false,
+  testID,
+}: {
+  label: string;
+  value: string | null | undefined;
+  queued?: boolean;
+  testID: string;
+}) {
+  if (!queued) {
+    return <Row label={label} value={value || '—'} testID={testID} />;
+  }
+  return (
+    <Row
+      label={label}
+      testID={testID}
+      value={
+        <View style={styles.queuedValue}>
+          <Text style={[type.body, styles.ink, styles.right]} selectable>
+            {value || '—'}
+          </Text>
+          <Pill tone="warn" label="Queued" />
+        </View>
+      }
+    />
   );
 }
 
@@ -336,4 +400,7 @@ const styles = StyleSheet.create({
   recovery: { gap: space(2), marginTop: space(3) },
   rowsCard: { marginTop: space(3), paddingVertical: space(1) },
   note: { marginTop: space(4) },
+  detailsNote: { marginBottom: space(3) },
+  queuedValue: { flexShrink: 1, alignItems: 'flex-end', gap: space(1) },
+  right: { textAlign: 'right' },
 });

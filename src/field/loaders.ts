@@ -253,8 +253,57 @@ export function scheduleOfLoan(loan: OpenLoan, today: string): LoanWithSchedule 
   return { loan, paid, fraction, schedule: scheduleFor({ ...loan, paid }, today) };
 }
 
+/** The contact details an unsynced edit will give the member. */
+export interface QueuedContact {
+  name: string;
+  phone: string | null;
+  address: string | null;
+  /** The group the member moves to; null when the edit keeps the group. */
+  groupName: string | null;
+}
+
+/**
+ * The newest edit of this member still waiting to be delivered. A refused one
+ * is not counted: it waits in Attention and the server kept the old details.
+ */
+export async function queuedContactOf(
+  db: Executor,
+  member: Pick<MemberRow, 'id'>,
+): Promise<QueuedContact | null> {
+  const rows = await all<{ payload_json: string }>(
+    db,
+    `SELECT payload_json FROM outbox
+     WHERE operation = 'member_update' AND status IN ('pending', 'sent') AND instr(payload_json, ?) > 0
+     ORDER BY device_recorded_at DESC, created_at DESC, rowid DESC`,
+    [member.id],
+  );
+  const edit = rows
+    .map(row => JSON.parse(row.payload_json) as Payload)
+    .find(payload => String(payload.user_id) === member.id);
+  if (!edit) {
+    return null;
+  }
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  let groupName: string | null = null;
+  if (edit.group_id !== null && edit.group_id !== undefined) {
+    const groups = await all<{ group_name: string }>(
+      db,
+      'SELECT group_name FROM groups WHERE id = ?',
+      [Number(edit.group_id)],
+    );
+    groupName = groups[0]?.group_name ?? `#${String(edit.group_id)}`;
+  }
+  return {
+    name: String(edit.name ?? ''),
+    phone: text(edit.phone),
+    address: text(edit.address),
+    groupName,
+  };
+}
+
 export interface MemberPage extends MemberFacts {
   schedules: LoanWithSchedule[];
+  queuedContact: QueuedContact | null;
 }
 
 export async function loadMemberPage(
@@ -266,7 +315,11 @@ export async function loadMemberPage(
   if (!facts) {
     return null;
   }
-  return { ...facts, schedules: facts.loans.map(loan => scheduleOfLoan(loan, today)) };
+  return {
+    ...facts,
+    schedules: facts.loans.map(loan => scheduleOfLoan(loan, today)),
+    queuedContact: await queuedContactOf(db, facts.member),
+  };
 }
 
 export interface RecordFacts extends MemberFacts {
