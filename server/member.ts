@@ -429,6 +429,16 @@ function change(req: ApiRequest, ctx: ApiContext) {
   }
   return ctx.db.transaction(() => {
     checkApplication(ctx.db, who, input, loan.product_version_id);
+    if (
+      input.cents === loan.requested_cents &&
+      input.term === loan.term_months &&
+      input.purpose === loan.purpose &&
+      input.guarantor === loan.guarantor_user_id
+    ) {
+      // The same change sent again after its answer was lost: nothing new to
+      // record, and no second event or guarantor notice.
+      return ok({ id: loan.id, repeated: true });
+    }
     const at = new Date(ctx.now()).toISOString();
     const newGuarantor = input.guarantor !== loan.guarantor_user_id;
     const status =
