@@ -39,7 +39,7 @@ function me(req: ApiRequest, ctx: ApiContext): Me {
 
 const ok = (body: unknown) => ({ status: 200, body });
 
-/** A frozen account can still look, but takes on no new loan or guarantee. */
+/** A frozen account can still look, but takes on, changes or accepts no loan and no guarantee. */
 function notFrozen(db: ServerDb, who: Me): void {
   const row = db.prepare('SELECT frozen FROM users WHERE id = ?').get(who.id) as
     | { frozen: number }
@@ -422,6 +422,7 @@ function apply(req: ApiRequest, ctx: ApiContext) {
 function change(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
   requireModule(ctx.db, 'loans');
+  notFrozen(ctx.db, who);
   const loan = ownLoan(ctx.db, who, req.params.id);
   const input = readApplication(req.body);
   if (loan.state !== 'application' || (loan.approval_stage ?? 'leader') !== 'leader') {
@@ -588,6 +589,7 @@ function quote(req: ApiRequest, ctx: ApiContext) {
 
 function accept(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
+  notFrozen(ctx.db, who);
   const loan = ownLoan(ctx.db, who, req.params.id);
   const b = isRecord(req.body) ? req.body : {};
   if (b.consent !== true) {
