@@ -340,6 +340,25 @@ export async function loadRecordFacts(db: Executor, key: string): Promise<Record
   return { ...facts, funds, owedLoans: facts.loans.filter(l => l.provisional_outstanding > 0) };
 }
 
+const RECEIVER_CAP = 8;
+// Fetched with room to spare, so leaving out the sender and placeholders
+// still fills the list when enough members match.
+const RECEIVER_FETCH = 40;
+
+/** Who may receive a transfer from `senderId` for the typed text. */
+export async function receiverCandidates(
+  db: Executor,
+  text: string,
+  senderId: string,
+): Promise<MemberRow[]> {
+  const term = text.trim();
+  if (term.length < 2) {
+    return [];
+  }
+  const rows = await searchMembers(db, { term, limit: RECEIVER_FETCH });
+  return rows.filter(m => m.id !== senderId && !isPendingMember(m)).slice(0, RECEIVER_CAP);
+}
+
 // ------------------------------------------------------------------ home
 
 export interface HomeData {
