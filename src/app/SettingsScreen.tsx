@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Banner, Button, Card, Divider, Icon, ListRow, Row, Screen, Section } from '../ui';
 import { colors, space, type } from '../ui/theme';
 import { appVersion, buildNumber } from '../sync/api';
+import { pressTo, type FieldParams, type FieldScreenProps } from './routes';
 import { useSettings } from './useSettings';
 
 const DEVICE_ID_SHOWN = 15;
@@ -11,7 +12,9 @@ export function signOutBlockedBanner(n: number): string {
   return `${n} item(s) not settled with the server. Sign-out is blocked until they are delivered and any refusals are acknowledged.`;
 }
 
-export function SettingsScreen() {
+type Props = FieldScreenProps<'Settings'>;
+
+export function SettingsScreen({ navigation }: Props) {
   const settings = useSettings();
   const { local, undelivered } = settings;
   const actor = local?.actor ?? null;
@@ -73,6 +76,17 @@ export function SettingsScreen() {
         <Banner tone="warn" style={styles.banner} testID="settings.blocked">
           {signOutBlockedBanner(undelivered)}
         </Banner>
+      ) : null}
+      {settings.refused > 0 ? (
+        // Refusals wait for the officer, not for a sync: say where they are dealt with.
+        <Button
+          title="Open Needs attention"
+          kind="secondary"
+          icon="alert"
+          onPress={pressTo<FieldParams>(navigation)('Attention')}
+          style={styles.banner}
+          testID="settings.attention"
+        />
       ) : null}
       <Button
         title="Sign out"

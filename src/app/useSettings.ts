@@ -48,6 +48,8 @@ export interface SettingsView {
   local: { actor: Actor | null; members: number; server: string; device: string } | undefined;
   /** Entries not yet settled with the server: while any remain, sign-out is blocked. */
   undelivered: number;
+  /** Refusals waiting to be acknowledged in Needs attention. */
+  refused: number;
   sharing: boolean;
   shareNote: string | null;
   share(): void;
@@ -92,6 +94,7 @@ export function useSettings(): SettingsView {
   return {
     local,
     undelivered: counts.pending + counts.sent + counts.rejected,
+    refused: counts.rejected,
     sharing,
     shareNote,
     share: onShare,
