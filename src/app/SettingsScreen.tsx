@@ -4,7 +4,7 @@ import { Avatar, Banner, Button, Card, Divider, Icon, ListRow, Row, Screen, Sect
 import { colors, space, type } from '../ui/theme';
 import { appVersion, buildNumber } from '../sync/api';
 import { pressTo, type FieldParams, type FieldScreenProps } from './routes';
-import { useSettings } from './useSettings';
+import { useSettings, type SettingsView } from './useSettings';
 
 const DEVICE_ID_SHOWN = 15;
 
@@ -16,22 +16,11 @@ type Props = FieldScreenProps<'Settings'>;
 
 export function SettingsScreen({ navigation }: Props) {
   const settings = useSettings();
-  const { local, undelivered } = settings;
-  const actor = local?.actor ?? null;
+  const { local } = settings;
 
   return (
     <Screen testID="settings">
-      <Card style={styles.profile} testID="settings.profile">
-        <Avatar name={actor?.name ?? ''} size={52} />
-        <View style={styles.profileText}>
-          <Text style={[type.heading, styles.name]} numberOfLines={1}>
-            {actor?.name || '—'}
-          </Text>
-          <Text style={[type.small, styles.muted]}>
-            {`${local ? local.members : '…'} members on this phone`}
-          </Text>
-        </View>
-      </Card>
+      <Profile local={local} />
 
       <Section title="This phone" />
       <Card>
@@ -71,10 +60,35 @@ export function SettingsScreen({ navigation }: Props) {
         />
       </Card>
 
+      <SignOut settings={settings} onAttention={pressTo<FieldParams>(navigation)('Attention')} />
+    </Screen>
+  );
+}
+
+function Profile({ local }: { local: SettingsView['local'] }) {
+  const actor = local?.actor ?? null;
+  return (
+    <Card style={styles.profile} testID="settings.profile">
+      <Avatar name={actor?.name ?? ''} size={52} />
+      <View style={styles.profileText}>
+        <Text style={[type.heading, styles.name]} numberOfLines={1}>
+          {actor?.name || '—'}
+        </Text>
+        <Text style={[type.small, styles.muted]}>
+          {`${local ? local.members : '…'} members on this phone`}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+function SignOut({ settings, onAttention }: { settings: SettingsView; onAttention: () => void }) {
+  return (
+    <>
       <Section title="Sign out" />
-      {undelivered > 0 ? (
+      {settings.undelivered > 0 ? (
         <Banner tone="warn" style={styles.banner} testID="settings.blocked">
-          {signOutBlockedBanner(undelivered)}
+          {signOutBlockedBanner(settings.undelivered)}
         </Banner>
       ) : null}
       {settings.refused > 0 ? (
@@ -83,7 +97,7 @@ export function SettingsScreen({ navigation }: Props) {
           title="Open Needs attention"
           kind="secondary"
           icon="alert"
-          onPress={pressTo<FieldParams>(navigation)('Attention')}
+          onPress={onAttention}
           style={styles.banner}
           testID="settings.attention"
         />
@@ -92,11 +106,11 @@ export function SettingsScreen({ navigation }: Props) {
         title="Sign out"
         kind="danger"
         icon="logOut"
-        disabled={undelivered > 0}
+        disabled={settings.undelivered > 0}
         onPress={settings.signOut}
         testID="settings.signout"
       />
-    </Screen>
+    </>
   );
 }
 
