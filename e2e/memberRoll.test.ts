@@ -6,7 +6,7 @@
 // above the posted lines.
 // Each test works on members of its own.
 import type { Page } from 'playwright-core';
-import { openPhone, sharedBrowser, screenshot, type PhonePage } from './harness';
+import { PHONE, openPhone, sharedBrowser, screenshot, type PhonePage } from './harness';
 import { firstSignIn, reads, shown, unexpected, centsOf, sbd } from './flows';
 
 const OFFICER = 'QO-1001';
@@ -128,6 +128,13 @@ test('a death report freezes withdrawals on the phone at once and the office fre
     await screenshot(page, 'report-death');
     await shown(page, 'death.submit').click();
     await page.getByText('Yes, report it', { exact: true }).waitFor();
+    // On a short screen the confirmation scrolls, and says so until its end is seen.
+    await page.setViewportSize({ width: 360, height: 420 });
+    await shown(page, 'dialog.more').waitFor();
+    await shown(page, 'dialog.message').hover();
+    await page.mouse.wheel(0, 2000);
+    await shown(page, 'dialog.more').waitFor({ state: 'hidden' });
+    await page.setViewportSize(PHONE);
     await shown(page, 'dialog.confirm').click();
     await page.getByText('Death reported', { exact: true }).waitFor();
     await shown(page, 'dialog.ok').click();
@@ -220,7 +227,13 @@ test('history: a queued deposit above the posted lines with its running balance;
       .waitFor();
     await shown(page, 'history.posted').waitFor();
     await screenshot(page, 'history');
+    // On the narrow phone the filters are folded, so history starts on the first screen.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const first = await shown(page, 'history.queued').boundingBox();
+    expect(first!.y + 80).toBeLessThan(740);
+    await page.setViewportSize(PHONE);
 
+    await shown(page, 'history.filters').click();
     await shown(page, 'history.type.withdrawal').click();
     await gone(page, 'history.queued');
     await shown(page, 'history.type.deposit').click();

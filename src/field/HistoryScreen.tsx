@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
   Banner,
@@ -9,12 +9,15 @@ import {
   Divider,
   Empty,
   Field,
+  Icon,
   P,
   Pill,
   Screen,
   Section,
   colors,
   formatWhen,
+  keepTogether,
+  radius,
   space,
   type,
   type Tone,
@@ -25,6 +28,8 @@ import {
   PERIODS,
   STATUS_PILLS,
   type HistoryLine,
+  type KindFilterKey,
+  type PeriodKey,
 } from '../store/history';
 import { money } from '../shared/money';
 import { MemberBalanceRow } from './MemberBalanceRow';
@@ -123,7 +128,47 @@ export function HistoryScreen({ route }: Props) {
   );
 }
 
+/** "All types · All time": the filters in force, shown on the folded filters. */
+export function filterSummary(kind: KindFilterKey, period: PeriodKey): string {
+  const kindLabel = KIND_FILTERS.find(f => f.key === kind)?.label ?? '';
+  const periodLabel = PERIODS.find(p => p.key === period)?.label ?? '';
+  return `${kind === 'all' ? 'All types' : kindLabel} · ${periodLabel}`;
+}
+
 function Filters({ filters }: { filters: HistoryFilters }) {
+  return (
+    <>
+      {/* Named by what it shows: "Filters" and the filters in force. */}
+      <Pressable
+        testID="history.filters"
+        accessibilityRole="button"
+        accessibilityState={{ expanded: filters.open }}
+        aria-expanded={filters.open}
+        onPress={filters.toggle}
+        style={({ pressed }) => [styles.fold, pressed ? styles.pressed : null]}
+      >
+        <Icon name="sliders" color={colors.brand} />
+        <View style={styles.fill}>
+          <Text style={[type.label, styles.ink]}>Filters</Text>
+          <Text style={[type.small, styles.muted]} testID="history.filters.summary">
+            {filterSummary(filters.kind, filters.period)}
+          </Text>
+        </View>
+        <View style={filters.open ? styles.turned : null}>
+          <Icon name="chevronDown" color={colors.muted} />
+        </View>
+      </Pressable>
+      {filters.open ? <FilterChoices filters={filters} /> : null}
+      {filters.range.error ? (
+        <Banner tone="bad" testID="history.periodError">
+          {filters.range.error}
+        </Banner>
+      ) : null}
+    </>
+  );
+}
+
+function FilterChoices({ filters }: { filters: HistoryFilters }) {
   return (
     <>
       <Choice
@@ -166,11 +211,6 @@ function Filters({ filters }: { filters: HistoryFilters }) {
           </View>
         </View>
       ) : null}
-      {filters.range.error ? (
-        <Banner tone="bad" testID="history.periodError">
-          {filters.range.error}
-        </Banner>
-      ) : null}
     </>
   );
 }
@@ -195,7 +235,7 @@ function LineRow({ line }: { line: HistoryLine }) {
     <View style={styles.line} testID={`history.line.${line.ref}`}>
       <View style={styles.fill}>
         <Text style={[type.body, styles.ink]}>{line.label}</Text>
-        <Text style={[type.small, styles.muted]}>{detailOf(line)}</Text>
+        <Text style={[type.small, styles.muted]}>{keepTogether(detailOf(line))}</Text>
         {line.note ? <Text style={[type.small, styles.ink]}>{line.note}</Text> : null}
         <View style={styles.pillRow}>
           <Pill tone={pill.tone as Tone} label={pill.label} />
@@ -215,11 +255,11 @@ function LineRow({ line }: { line: HistoryLine }) {
             refused ? styles.struck : null,
           ]}
         >
-          {signedMoney(line.amount)}
+          {keepTogether(signedMoney(line.amount))}
         </Text>
         {line.balance !== null ? (
           <Text style={[type.small, styles.muted]} testID={`history.balance.${line.ref}`}>
-            {money(line.balance)}
+            {keepTogether(money(line.balance))}
           </Text>
         ) : null}
       </View>
@@ -241,4 +281,18 @@ const styles = StyleSheet.create({
   pillRow: { flexDirection: 'row', marginTop: space(1) },
   reason: { color: colors.danger },
   struck: { textDecorationLine: 'line-through' },
+  fold: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(3),
+    paddingHorizontal: space(4),
+    paddingVertical: space(2),
+    backgroundColor: colors.card,
+    borderRadius: radius.medium,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  pressed: { opacity: 0.85 },
+  turned: { transform: [{ rotate: '180deg' }] },
 });

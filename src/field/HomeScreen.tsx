@@ -21,6 +21,7 @@ import {
   type,
   type IconName,
   type Tone,
+  keepTogether,
 } from '../ui';
 import { tones } from '../ui/theme';
 import { money } from '../shared/money';
@@ -111,7 +112,7 @@ function HomeBand({ home }: { home: HomeView }) {
       </View>
       <Text style={[type.small, styles.muted]}>Today’s cash in the bag</Text>
       <Text style={[type.display, styles.onBrand]} testID="home.bag">
-        {money(home.data?.today.netCash ?? 0)}
+        {keepTogether(money(home.data?.today.netCash ?? 0))}
       </Text>
       <Pressable
         testID="home.sync"

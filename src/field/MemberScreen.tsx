@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
 import {
   ActionTile,
-  TileSpacer,
   Avatar,
   Banner,
   Button,
@@ -25,6 +24,7 @@ import {
   showInactive,
   space,
   type,
+  keepTogether,
 } from '../ui';
 import { OPERATION_LABELS } from './rules';
 import { money } from '../shared/money';
@@ -125,11 +125,13 @@ function MemberHero({ page }: { page: MemberPage }) {
       </View>
       <Text style={[type.small, styles.brandMuted]}>Provisional balance</Text>
       <Text style={[type.display, styles.onBrand]} testID="member.balance">
-        {money(page.provisional)}
+        {keepTogether(money(page.provisional))}
       </Text>
       {balanceDiffers ? (
         <Text style={[type.small, styles.brandMuted]} testID="member.lastSynced">
-          {`Last synced ${money(member.balance)} · includes work queued on this phone`}
+          {keepTogether(
+            `Last synced ${money(member.balance)} · includes work queued on this phone`,
+          )}
         </Text>
       ) : null}
     </Hero>
@@ -145,6 +147,7 @@ function RecordTiles({ view, go }: { view: MemberView; go: Go }) {
     <>
       <Section title="Record" />
       <View style={styles.stack}>
+        {/* Two to a row; a lone last tile takes the whole row. */}
         {pairs(tiles).map(row => (
           <View style={styles.pair} key={row.join('-')}>
             {row.map(op => {
@@ -166,7 +169,6 @@ function RecordTiles({ view, go }: { view: MemberView; go: Go }) {
                 />
               );
             })}
-            {row.length === 1 ? <TileSpacer /> : null}
           </View>
         ))}
       </View>

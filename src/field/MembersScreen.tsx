@@ -2,7 +2,19 @@ import React, { useCallback } from 'react';
 import { TEXT_LIMITS } from '../shared/limits';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
-import { Avatar, Empty, Icon, ListRow, Pill, Screen, colors, radius, space, type } from '../ui';
+import {
+  Avatar,
+  Empty,
+  Icon,
+  keepTogether,
+  ListRow,
+  Pill,
+  Screen,
+  colors,
+  radius,
+  space,
+  type,
+} from '../ui';
 import type { GroupRow, MemberRow } from '../store/types';
 import { isAwaitingApproval } from './rules';
 import { money } from '../shared/money';
@@ -149,7 +161,7 @@ const MemberListRow = React.memo(function MemberRowView({
       subtitle={accountText(member)}
       right={
         <View style={styles.right}>
-          <Text style={[type.label, styles.balance]}>{money(member.balance)}</Text>
+          <Text style={[type.label, styles.balance]}>{keepTogether(money(member.balance))}</Text>
           {awaiting ? <Pill label="Awaiting approval" tone="warn" /> : null}
         </View>
       }

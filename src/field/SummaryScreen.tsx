@@ -17,6 +17,7 @@ import {
   radius,
   space,
   type,
+  keepTogether,
 } from '../ui';
 import type { DaySummary } from '../store/dayTotals';
 import type { Operation } from '../store/types';
@@ -102,7 +103,7 @@ function BagHero({ summary }: { summary: DaySummary }) {
       </Text>
       <Text style={[type.small, styles.brandMuted]}>Should be in the bag</Text>
       <Text style={[type.display, styles.onBrand]} testID="summary.bag">
-        {money(summary.netCash)}
+        {keepTogether(money(summary.netCash))}
       </Text>
       <View style={styles.halves}>
         <Half icon="moneyIn" label="Collected" amount={summary.cashIn} testID="summary.in" />
@@ -130,7 +131,7 @@ function Half({
         <Text style={[type.small, styles.brandMuted]}>{label}</Text>
       </View>
       <Text style={[type.heading, styles.onBrand]} testID={testID}>
-        {money(amount)}
+        {keepTogether(money(amount))}
       </Text>
     </View>
   );
@@ -156,7 +157,7 @@ function ByOperation({ summary }: { summary: DaySummary }) {
                 <Text style={[type.small, styles.muted]}>{`${item.count} recorded`}</Text>
               </View>
               <Text style={[type.label, styles.ink]}>
-                {item.total === 0 ? '—' : money(item.total)}
+                {item.total === 0 ? '—' : keepTogether(money(item.total))}
               </Text>
             </View>
           </View>

@@ -23,6 +23,9 @@ export interface HistoryFilters {
   setPeriod(period: PeriodKey): void;
   setFromText(text: string): void;
   setToText(text: string): void;
+  /** Folded at first, so the first lines of history show on the first screen. */
+  open: boolean;
+  toggle(): void;
 }
 
 export interface HistoryView {
@@ -40,6 +43,7 @@ export function useHistory(memberId: string): HistoryView {
   const [fromText, setFromText] = useState('');
   const [toText, setToText] = useState('');
   const [pages, setPages] = useState(1);
+  const [open, setOpen] = useState(false);
 
   const range = periodRange(period, fromText, toText, localDate());
   const kinds = KIND_FILTERS.find(f => f.key === kind)?.kinds ?? null;
@@ -67,6 +71,8 @@ export function useHistory(memberId: string): HistoryView {
       },
       setFromText,
       setToText,
+      open,
+      toggle: () => setOpen(!open),
     },
     filtered: kind !== 'all' || period !== 'all',
     showOlder: () => setPages(pages + 1),
