@@ -14,9 +14,7 @@ const FLOORS = [
 
 function floorOf(room) {
   const at = FLOORS.findIndex(names =>
-    names.some(name =>
-      name.endsWith('/*') ? room.startsWith(name.slice(0, -1)) : room === name,
-    ),
+    names.some(name => (name.endsWith('/*') ? room.startsWith(name.slice(0, -1)) : room === name)),
   );
   return at < 0 ? undefined : at;
 }

@@ -160,9 +160,9 @@ export function measure() {
     }
     long.push(...longFunctions(source, path.relative(root, file)));
   }
-  const list = [...arrows].flatMap(([from, tos]) => [...tos].map(to => ({ from, to }))).sort(
-    (a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to),
-  );
+  const list = [...arrows]
+    .flatMap(([from, tos]) => [...tos].map(to => ({ from, to })))
+    .sort((a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to));
   const unplaced = [...rooms].filter(room => floorOf(room) === undefined).sort();
   const up = list.filter(({ from, to }) => {
     const a = floorOf(from);
