@@ -4,10 +4,10 @@ import type { FieldScreenProps } from '../app/routes';
 import {
   Avatar,
   Banner,
-  Button,
   Card,
   Choice,
   Field,
+  FormFooter,
   IconBadge,
   ListRow,
   Screen,
@@ -470,26 +470,23 @@ export function TransactionScreen({ navigation, route }: Props) {
           />
         ) : null}
 
-        {errors.map(e => (
-          <Banner key={e} tone="bad" testID="txn.error">
-            {e}
-          </Banner>
-        ))}
-
-        <Button
-          testID="txn.review"
-          title="Review and confirm"
-          icon="check"
-          kind={operation === 'withdrawal' ? 'primary' : 'success'}
-          busy={busy}
-          onPress={onReview}
-        />
-        <Button
-          testID="txn.cancel"
-          title="Cancel"
-          kind="secondary"
-          disabled={busy}
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={errors}
+          errorTestID="txn.error"
+          submit={{
+            testID: 'txn.review',
+            title: 'Review and confirm',
+            icon: 'check',
+            kind: operation === 'withdrawal' ? 'primary' : 'success',
+            busy,
+            onPress: onReview,
+          }}
+          leave={{
+            testID: 'txn.cancel',
+            title: 'Cancel',
+            disabled: busy,
+            onPress: () => navigation.goBack(),
+          }}
         />
       </View>
     </Screen>

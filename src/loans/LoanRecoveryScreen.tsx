@@ -5,10 +5,10 @@ import { controller } from '../app/controller';
 import { useApp } from '../app/state';
 import {
   Banner,
-  Button,
   Card,
   Empty,
   Field,
+  FormFooter,
   IconBadge,
   Row,
   Screen,
@@ -161,23 +161,17 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
           value={amountText}
           onChangeText={setAmountText}
         />
-        {errors.map(e => (
-          <Banner key={e} tone="bad" testID="recovery.error">
-            {e}
-          </Banner>
-        ))}
-        <Button
-          testID="recovery.review"
-          title="Review and confirm"
-          icon="check"
-          busy={busy}
-          onPress={onReview}
-        />
-        <Button
-          testID="recovery.cancel"
-          title="Cancel"
-          kind="secondary"
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={errors}
+          errorTestID="recovery.error"
+          submit={{
+            testID: 'recovery.review',
+            title: 'Review and confirm',
+            icon: 'check',
+            busy,
+            onPress: onReview,
+          }}
+          leave={{ testID: 'recovery.cancel', title: 'Cancel', onPress: () => navigation.goBack() }}
         />
       </View>
     </Screen>
