@@ -28,8 +28,8 @@ import { describeWriteFailure, storageMessage } from '../store/storage';
 import { searchMembers } from '../store/reference';
 import type { Executor } from '../store/db';
 import type { EntryContext, MemberRow, Payload } from '../store/types';
+import { OPERATION_LABELS } from '../shared/operations';
 import {
-  OPERATION_LABELS,
   checkMoney,
   contributionPayload,
   depositPayload,

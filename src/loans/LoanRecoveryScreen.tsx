@@ -27,7 +27,8 @@ import { money, parseAmount } from '../shared/money';
 import { FROZEN_MESSAGE } from '../shared/members';
 import { loadRecovery } from './loaders';
 import { recoveryConfirmText, recoveryNames } from './payouts';
-import { checkRecovery, recoveryPayload, type RecoverFrom } from './rules';
+import { checkRecovery, recoveryPayload } from './rules';
+import type { RecoverFrom } from '../shared/operations';
 
 type Props = FieldScreenProps<'LoanRecovery'>;
 

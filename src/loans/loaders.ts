@@ -9,6 +9,7 @@
 
 import type { Executor } from '../store/db';
 import { getSettings } from '../store/meta';
+import type { RecoverFrom } from '../shared/operations';
 import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
@@ -24,13 +25,7 @@ import { localDate } from '../shared/dates';
 import { isFrozen, isPendingMember } from '../shared/members';
 import { moduleOn } from '../ui/modules';
 import { namesFor } from './names';
-import {
-  leaderView,
-  type LeaderView,
-  type RecoverFrom,
-  type StoredLeaderData,
-  type ViewApplication,
-} from './rules';
+import { leaderView, type LeaderView, type StoredLeaderData, type ViewApplication } from './rules';
 import {
   overdueAmong,
   overdueLoans,
