@@ -16,7 +16,7 @@ const NATIVE_MODULES = [
 const layer = (message, groups) => ({ group: groups, message });
 const ABOVE_KIT = layer(
   'The store, sync, platform, shared and ui layers never import the app or a feature.',
-  ['**/app/*', '!**/app/state', '**/field/*', '**/loans/*', '**/member/*'],
+  ['**/app/*', '!**/app/state', '**/field/*', '**/loans/*', '**/member/*', '**/main/*'],
 );
 // The store's record types are a types-only module, which shared rules may name.
 const ABOVE_STORE = layer('The platform and shared layers never import the store, sync or ui.', [
@@ -26,6 +26,8 @@ const ABOVE_STORE = layer('The platform and shared layers never import the store
   '**/ui',
   '**/ui/*',
 ]);
+// src/main assembles the app (the stacks, the gate, the process's edition); nothing imports it.
+const MAIN = layer('Only the entry files import src/main, which assembles the app.', ['**/main/*']);
 const FIELD = layer(
   'Loans and the Member app never import the Field app: shared code lives in src/shared.',
   ['**/field/*'],
@@ -53,7 +55,22 @@ module.exports = {
       rules: { 'no-restricted-imports': restrict(ABOVE_KIT, ABOVE_STORE) },
     },
     {
+      // Tests may render the assembled app (the gate and its stacks).
+      files: ['src/app/**', 'src/security/**', 'src/field/**'],
+      excludedFiles: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: { 'no-restricted-imports': restrict(MAIN) },
+    },
+    {
       files: ['src/loans/**', 'src/member/**'],
+      rules: { 'no-restricted-imports': restrict(FIELD, MAIN) },
+    },
+    {
+      files: [
+        'src/loans/**/*.test.ts',
+        'src/loans/**/*.test.tsx',
+        'src/member/**/*.test.ts',
+        'src/member/**/*.test.tsx',
+      ],
       rules: { 'no-restricted-imports': restrict(FIELD) },
     },
     {
