@@ -33,6 +33,61 @@ const FIELD = layer(
   ['**/field/*'],
 );
 
+// A screen draws: props in, JSX out. Its hook beside it (useX.ts) loads,
+// checks and acts; the screen reads the hook, pure functions, the kit, shared
+// code, the app state and the routes, and never the controller, the store or
+// the server client.
+const SCREEN = layer(
+  'A screen reaches the controller, the store and the server only through its hook (useX.ts).',
+  ['**/app/controller', '**/store/*', '!**/store/types', '**/sync/*'],
+);
+// The shell's own screens sit beside the controller.
+const SHELL_SCREEN = layer(SCREEN.message, [...SCREEN.group, './controller']);
+// Screens that still do their own loading, listed until their hook lands;
+// whoever gives a screen its hook takes its line out.
+const SCREENS_TO_CONVERT = [
+  // the shell
+  'src/app/AttentionScreen.tsx',
+  'src/app/QueueScreen.tsx',
+  'src/app/SettingsScreen.tsx',
+  'src/app/SyncActivityScreen.tsx',
+
+  // the Field app
+  'src/field/EditMemberScreen.tsx',
+  'src/field/HistoryScreen.tsx',
+  'src/field/HomeScreen.tsx',
+  'src/field/MemberScreen.tsx',
+  'src/field/MembersScreen.tsx',
+  'src/field/RegisterScreen.tsx',
+  'src/field/ReportDeathScreen.tsx',
+  'src/field/SummaryScreen.tsx',
+  'src/field/TransactionScreen.tsx',
+
+  // the loan screens
+  'src/loans/ArrearsScreen.tsx',
+  'src/loans/BucketScreen.tsx',
+  'src/loans/DecideLoanScreen.tsx',
+  'src/loans/LoanApplicationsScreen.tsx',
+  'src/loans/LoanPayoutsScreen.tsx',
+  'src/loans/LoanRecoveryScreen.tsx',
+  'src/loans/NewProductApplicationScreen.tsx',
+
+  // the Member app
+  'src/member/ApplyScreen.tsx',
+  'src/member/GuaranteesScreen.tsx',
+  'src/member/MemberHomeScreen.tsx',
+  'src/member/MemberSettingsScreen.tsx',
+  'src/member/MyBucketScreen.tsx',
+  'src/member/MyLoanScreen.tsx',
+  'src/member/MySavingsScreen.tsx',
+  'src/member/NextOfKinScreen.tsx',
+  'src/member/NoticesScreen.tsx',
+
+  // sign-in and the PIN
+  'src/security/PinScreen.tsx',
+  'src/security/SignInScreen.tsx',
+];
+
 const restrict = (...patterns) => [
   'error',
   { paths: NATIVE_MODULES, ...(patterns.length ? { patterns } : {}) },
@@ -97,6 +152,21 @@ module.exports = {
           },
         ],
       },
+    },
+    {
+      files: ['src/security/**/*Screen.tsx', 'src/field/**/*Screen.tsx'],
+      excludedFiles: SCREENS_TO_CONVERT,
+      rules: { 'no-restricted-imports': restrict(SCREEN, MAIN) },
+    },
+    {
+      files: ['src/app/**/*Screen.tsx'],
+      excludedFiles: SCREENS_TO_CONVERT,
+      rules: { 'no-restricted-imports': restrict(SHELL_SCREEN, MAIN) },
+    },
+    {
+      files: ['src/loans/**/*Screen.tsx', 'src/member/**/*Screen.tsx'],
+      excludedFiles: SCREENS_TO_CONVERT,
+      rules: { 'no-restricted-imports': restrict(SCREEN, FIELD, MAIN) },
     },
     {
       files: ['jest/**', 'index.js', 'index.web.js'],
