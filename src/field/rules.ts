@@ -18,24 +18,9 @@ export {
   isPendingMember,
   type Checked,
 } from '../shared/members';
-import type { MoneyOperation, Operation } from '../shared/operations';
+import type { MoneyOperation } from '../shared/operations';
 import { money } from '../shared/money';
 import { localDate, staleness, type Clock } from '../shared/dates';
-
-export const OPERATION_LABELS: Record<Operation, string> = {
-  deposit: 'Deposit',
-  withdrawal: 'Withdrawal',
-  repayment: 'Loan repayment',
-  transfer: 'Transfer',
-  contribution: 'Fund contribution',
-  member_create: 'New member',
-  member_update: 'Edit details',
-  loan_decision: 'Loan decision',
-  loan_payout: 'Loan payout',
-  loan_recovery: 'Loan recovery',
-  loan_application: 'Loan application',
-  death_report: 'Death reported',
-};
 
 export type RepaymentType = 'cash' | 'account';
 

@@ -6,6 +6,7 @@
 import type { EntryStatus, MemberRow, OutboxEntry, Payload } from '../store/types';
 import { isAwaitingApproval, type Checked } from '../shared/members';
 import { money } from '../shared/money';
+import type { RecoverFrom } from '../shared/operations';
 import { Clock, localDate } from '../shared/dates';
 import { roundCents } from './schedule';
 
@@ -585,8 +586,6 @@ export function productQuote(amount: number, termMonths: number, ratePercent: nu
 
 // ---------------------------------------------------------------------------
 // Recovery from savings
-
-export type RecoverFrom = 'borrower' | 'guarantor';
 
 export interface RecoveryInput {
   from: RecoverFrom;

@@ -5,7 +5,7 @@ import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
 import { money } from '../shared/money';
-import { newUuid } from '../store/outbox';
+import { newUuid } from '../shared/uuid';
 import {
   alert,
   Avatar,
