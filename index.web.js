@@ -5,3 +5,13 @@ import App from './src/app/App';
 
 AppRegistry.registerComponent('QelaField', () => App);
 AppRegistry.runApplication('QelaField', { rootTag: document.getElementById('root') });
+
+// The production build's service worker keeps the app shell for reloads
+// without a network (web/webpack.config.js).
+if (!__DEV__ && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // The preview still works online without it.
+    });
+  });
+}
