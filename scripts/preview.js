@@ -132,7 +132,7 @@ async function main() {
       '  - the database is plain SQLite in the browser’s private storage (no encryption);',
       '  - one tab per browser profile can hold the database; close other preview tabs;',
       '  - it asks for the PIN at every reload; a reload offline opens the app from its service',
-      '    worker (after a rebuild, the new version shows from the second reload).',
+      '    worker, and after a rebuild the page reloads itself once into the new version.',
       '',
       'Ctrl+C stops the server.',
     ].join('\n'),
