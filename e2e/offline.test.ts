@@ -16,7 +16,7 @@ test('a reload offline opens the app and its queue, after the PIN; the server is
     await firstSignIn(page, OFFICER);
     await reads(page, 'home.lastSync', /^Last sync .+ · \d+ delivered, \d+ refused$/);
     // The worker has taken the page over, so the next load can come from its copy.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForFunction('navigator.serviceWorker.controller !== null');
 
     await shown(page, 'home.findMember').click();
     await shown(page, 'members.search').fill(MEMBER.account);
@@ -39,18 +39,20 @@ test('a reload offline opens the app and its queue, after the PIN; the server is
     await reads(page, 'header.title', 'Member');
     await reads(page, 'strip.text', 'Offline · 1 queued');
 
-    const offline = await page.evaluate(async () => {
-      const cached: string[] = [];
+    // Run in the page, which has the browser's cache and fetch; written as text
+    // because these tests are type-checked without the browser's types.
+    const offline = (await page.evaluate(`(async () => {
+      const cached = [];
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
         cached.push(...(await cache.keys()).map(r => new URL(r.url).pathname));
       }
       const ping = await fetch('/api/sync/ping').then(
-        r => `answered ${r.status}`,
+        r => 'answered ' + r.status,
         () => 'failed',
       );
       return { cached, ping };
-    });
+    })()`)) as { cached: string[]; ping: string };
     expect(offline.ping).toBe('failed');
     expect(offline.cached.filter(p => p.startsWith('/api/') || p.startsWith('/__test/'))).toEqual(
       [],
