@@ -26,7 +26,7 @@ import {
   type,
   keepTogether,
 } from '../ui';
-import { OPERATION_LABELS } from './rules';
+import { OPERATION_LABELS, type RecoverFrom } from '../shared/operations';
 import { money } from '../shared/money';
 import type { LoanWithSchedule, MemberPage } from './loaders';
 import { accountText } from './MemberBalanceRow';
@@ -309,7 +309,7 @@ function LoanCard({
   item: LoanWithSchedule;
   showRecovery: boolean;
   guarantorsOn: boolean;
-  onRecover: (from: 'borrower' | 'guarantor') => void;
+  onRecover: (from: RecoverFrom) => void;
 }) {
   const { loan, schedule, fraction } = item;
   const overdue = schedule.overdue;

@@ -20,14 +20,9 @@ import {
   keepTogether,
 } from '../ui';
 import type { DaySummary } from '../store/dayTotals';
-import type { Operation } from '../store/types';
-import { OPERATION_LABELS } from './rules';
+import { operationLabel } from '../shared/operations';
 import { money } from '../shared/money';
 import { useSummary } from './useSummary';
-
-function labelOf(operation: string): string {
-  return OPERATION_LABELS[operation as Operation] ?? operation;
-}
 
 export function SummaryScreen() {
   const summary = useSummary();
@@ -153,7 +148,9 @@ function ByOperation({ summary }: { summary: DaySummary }) {
                 bg={operationColors[item.operation].bg}
               />
               <View style={styles.fill}>
-                <Text style={[type.body, styles.ink, styles.bold]}>{labelOf(item.operation)}</Text>
+                <Text style={[type.body, styles.ink, styles.bold]}>
+                  {operationLabel(item.operation)}
+                </Text>
                 <Text style={[type.small, styles.muted]}>{`${item.count} recorded`}</Text>
               </View>
               <Text style={[type.label, styles.ink]}>

@@ -4,10 +4,10 @@ import type { FieldScreenProps } from '../app/routes';
 import {
   Avatar,
   Banner,
-  Button,
   Card,
   Choice,
   Field,
+  FormFooter,
   IconBadge,
   ListRow,
   MemberSearch,
@@ -19,7 +19,8 @@ import {
   type,
 } from '../ui';
 import type { MemberRow } from '../store/types';
-import { OPERATION_LABELS, type RepaymentType } from './rules';
+import type { RepaymentType } from './rules';
+import { OPERATION_LABELS } from '../shared/operations';
 import { isMoneyOperation, type MoneyOperation } from '../shared/operations';
 import { money } from '../shared/money';
 import { TEXT_LIMITS } from '../shared/limits';
@@ -62,27 +63,27 @@ export function TransactionScreen({ navigation, route }: Props) {
         {operation === 'contribution' ? <FundChoice view={view} facts={facts} /> : null}
         {operation === 'transfer' ? <ReceiverChoice view={view} /> : null}
         <AmountAndNote view={view} operation={operation} facts={facts} />
-        {view.errors.map(e => (
-          <Banner key={e} tone="bad" testID="txn.error">
-            {e}
-          </Banner>
-        ))}
-        {view.nothingOwed ? null : (
-          <Button
-            testID="txn.review"
-            title="Review and confirm"
-            icon="check"
-            kind={operation === 'withdrawal' ? 'primary' : 'success'}
-            busy={busy}
-            onPress={view.reviewAndRecord}
-          />
-        )}
-        <Button
-          testID="txn.cancel"
-          title="Cancel"
-          kind="secondary"
-          disabled={busy}
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={view.errors}
+          errorTestID="txn.error"
+          submit={
+            view.nothingOwed
+              ? null
+              : {
+                  testID: 'txn.review',
+                  title: 'Review and confirm',
+                  icon: 'check',
+                  kind: operation === 'withdrawal' ? 'primary' : 'success',
+                  busy,
+                  onPress: view.reviewAndRecord,
+                }
+          }
+          leave={{
+            testID: 'txn.cancel',
+            title: 'Cancel',
+            disabled: busy,
+            onPress: () => navigation.goBack(),
+          }}
         />
       </View>
     </Screen>

@@ -2,8 +2,8 @@
 // queued, and what is queued once they confirm.
 
 import type { EntryContext, MemberRow, Payload } from '../store/types';
+import { OPERATION_LABELS } from '../shared/operations';
 import {
-  OPERATION_LABELS,
   checkMoney,
   contributionPayload,
   depositPayload,
@@ -59,6 +59,7 @@ export function review(input: ReviewInput): Reviewed {
   const { errors, warnings } = checkMoney({
     operation,
     amount,
+    amountText: input.amountText,
     limits: facts.limits,
     enabled: facts.enabled,
     member: facts.member,

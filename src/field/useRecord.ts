@@ -7,7 +7,8 @@ import { describeWriteFailure, storageMessage } from '../store/storage';
 import type { MemberRow, OpenLoan } from '../store/types';
 import { money } from '../shared/money';
 import type { MoneyOperation } from '../shared/operations';
-import { OPERATION_LABELS, type RepaymentType } from './rules';
+import { OPERATION_LABELS } from '../shared/operations';
+import type { RepaymentType } from './rules';
 import { loadRecordFacts, receiverCandidates, type RecordFacts } from './loaders';
 import { confirmationText, entryFor, review, selectedLoan, type ReviewInput } from './recordReview';
 
