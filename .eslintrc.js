@@ -46,23 +46,6 @@ const SHELL_SCREEN = layer(SCREEN.message, [...SCREEN.group, './controller']);
 // Screens that still do their own loading, listed until their hook lands;
 // whoever gives a screen its hook takes its line out.
 const SCREENS_TO_CONVERT = [
-  // the shell
-  'src/app/AttentionScreen.tsx',
-  'src/app/QueueScreen.tsx',
-  'src/app/SettingsScreen.tsx',
-  'src/app/SyncActivityScreen.tsx',
-
-  // the Field app
-  'src/field/EditMemberScreen.tsx',
-  'src/field/HistoryScreen.tsx',
-  'src/field/HomeScreen.tsx',
-  'src/field/MemberScreen.tsx',
-  'src/field/MembersScreen.tsx',
-  'src/field/RegisterScreen.tsx',
-  'src/field/ReportDeathScreen.tsx',
-  'src/field/SummaryScreen.tsx',
-  'src/field/TransactionScreen.tsx',
-
   // the loan screens
   'src/loans/ArrearsScreen.tsx',
   'src/loans/BucketScreen.tsx',

@@ -2,7 +2,6 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Banner, Button, Card, Divider, Icon, ListRow, Row, Screen, Section } from '../ui';
 import { colors, space, type } from '../ui/theme';
-import { appVersion, buildNumber } from '../sync/api';
 import { pressTo, type FieldParams, type FieldScreenProps } from './routes';
 import { useSettings, type SettingsView } from './useSettings';
 
@@ -24,7 +23,7 @@ export function SettingsScreen({ navigation }: Props) {
 
       <Section title="This phone" />
       <Card>
-        <Row label="App version" value={`${appVersion()} (${buildNumber()})`} />
+        <Row label="App version" value={settings.version} />
         <Row label="Server" value={local ? local.server : '…'} />
         <Row
           label="Device id"

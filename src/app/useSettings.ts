@@ -6,6 +6,7 @@ import { deviceId, getMeta } from '../store/meta';
 import { countMembers } from '../store/reference';
 import type { Actor } from '../store/types';
 import { messageOf } from '../shared/errors';
+import { appVersion, buildNumber } from '../sync/api';
 import { controller } from './controller';
 import { buildDiagnostics, diagnosticsText, DIAGNOSTICS_TITLE } from './diagnostics';
 import { useApp } from './state';
@@ -47,6 +48,8 @@ export interface SettingsView {
   /** Undefined until the first read. */
   local: { actor: Actor | null; members: number; server: string; device: string } | undefined;
   /** Entries not yet settled with the server: while any remain, sign-out is blocked. */
+  /** "1.0.0 (1)": the app's version and build. */
+  version: string;
   undelivered: number;
   /** Refusals waiting to be acknowledged in Needs attention. */
   refused: number;
@@ -93,6 +96,7 @@ export function useSettings(): SettingsView {
 
   return {
     local,
+    version: `${appVersion()} (${buildNumber()})`,
     undelivered: counts.pending + counts.sent + counts.rejected,
     refused: counts.rejected,
     sharing,

@@ -20,42 +20,21 @@ import {
   radius,
   space,
   type,
-  type Tone,
 } from '../ui';
 import {
-  KIND_FILTERS,
-  KIND_LABELS,
-  PERIODS,
-  STATUS_PILLS,
+  KIND_OPTIONS,
+  PERIOD_OPTIONS,
+  detailOf,
+  filterSummary,
+  signedMoney,
+  statusPill,
   type HistoryLine,
-  type KindFilterKey,
-  type PeriodKey,
-} from '../store/history';
+} from './historyLines';
 import { money } from '../shared/money';
 import { MemberBalanceRow } from './MemberBalanceRow';
 import { useHistory, type HistoryFilters } from './useHistory';
 
 type Props = FieldScreenProps<'History'>;
-
-/** "−SBD 5.00" / "+SBD 5.00": the sign first, with a true minus sign. */
-export function signedMoney(amount: number): string {
-  return `${amount < 0 ? '\u2212' : '+'}${money(Math.abs(amount))}`;
-}
-
-/** Date, then the time when `at` reads as one, the kind's label and the reference. */
-export function detailOf(line: HistoryLine): string {
-  const parts = [line.date];
-  const at = line.at ? new Date(line.at) : null;
-  if (at && !Number.isNaN(at.getTime()) && /\d[T ]\d/.test(line.at ?? '')) {
-    parts.push(at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }));
-  }
-  const kind = KIND_LABELS[line.kind];
-  if (kind) {
-    parts.push(kind);
-  }
-  parts.push(line.ref);
-  return parts.join(' · ');
-}
 
 export function HistoryScreen({ route }: Props) {
   const { data, filters, filtered, showOlder } = useHistory(String(route.params.memberId));
@@ -128,13 +107,6 @@ export function HistoryScreen({ route }: Props) {
   );
 }
 
-/** "All types · All time": the filters in force, shown on the folded filters. */
-export function filterSummary(kind: KindFilterKey, period: PeriodKey): string {
-  const kindLabel = KIND_FILTERS.find(f => f.key === kind)?.label ?? '';
-  const periodLabel = PERIODS.find(p => p.key === period)?.label ?? '';
-  return `${kind === 'all' ? 'All types' : kindLabel} · ${periodLabel}`;
-}
-
 function Filters({ filters }: { filters: HistoryFilters }) {
   return (
     <>
@@ -175,14 +147,14 @@ function FilterChoices({ filters }: { filters: HistoryFilters }) {
         testID="history.type"
         label="Type"
         value={filters.kind}
-        options={KIND_FILTERS.map(f => ({ value: f.key, label: f.label }))}
+        options={KIND_OPTIONS}
         onChange={filters.setKind}
       />
       <Choice
         testID="history.when"
         label="When"
         value={filters.period}
-        options={PERIODS.map(p => ({ value: p.key, label: p.label }))}
+        options={PERIOD_OPTIONS}
         onChange={filters.setPeriod}
       />
       {filters.period === 'custom' ? (
@@ -230,7 +202,7 @@ function Lines({ lines, testID }: { lines: readonly HistoryLine[]; testID: strin
 
 function LineRow({ line }: { line: HistoryLine }) {
   const refused = line.status === 'refused';
-  const pill = STATUS_PILLS[line.status ?? 'posted'];
+  const pill = statusPill(line);
   return (
     <View style={styles.line} testID={`history.line.${line.ref}`}>
       <View style={styles.fill}>
@@ -238,7 +210,7 @@ function LineRow({ line }: { line: HistoryLine }) {
         <Text style={[type.small, styles.muted]}>{keepTogether(detailOf(line))}</Text>
         {line.note ? <Text style={[type.small, styles.ink]}>{line.note}</Text> : null}
         <View style={styles.pillRow}>
-          <Pill tone={pill.tone as Tone} label={pill.label} />
+          <Pill tone={pill.tone} label={pill.label} />
         </View>
         {refused && line.reason ? (
           <P style={styles.reason} testID={`history.reason.${line.ref}`}>

@@ -19,10 +19,9 @@ import {
   type,
   keepTogether,
 } from '../ui';
-import type { DaySummary } from '../store/dayTotals';
 import { operationLabel } from '../shared/operations';
 import { money } from '../shared/money';
-import { useSummary } from './useSummary';
+import { useSummary, type DaySummary } from './useSummary';
 
 export function SummaryScreen() {
   const summary = useSummary();
