@@ -90,9 +90,9 @@ test('the Field app, from sign-in to every screen an officer opens', async () =>
         await shown(page, 'txn.amount').focus();
         await expect(
           shown(page, 'txn.amount').evaluate(
-            el => (globalThis as any).getComputedStyle(el).outlineWidth,
+            el => (globalThis as any).getComputedStyle(el).outlineStyle,
           ),
-        ).resolves.toBe('0px');
+        ).resolves.toBe('none');
         // The confirmation, with its large amount.
         await shown(page, 'txn.amount').fill('1250.5');
         await shown(page, 'txn.review').click();

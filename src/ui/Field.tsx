@@ -7,6 +7,7 @@ import {
   TextInput,
   View,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { Icon } from './Icon';
 import { keepTogether } from './text';
@@ -172,7 +173,8 @@ const styles = StyleSheet.create({
   inputLargeEmpty: { fontSize: 22, fontWeight: '400' },
   // The box's own focus border marks the field; the browser's outline around the
   // input inside it would draw a second ring.
-  noOutline: Platform.OS === 'web' ? { outlineWidth: 0 } : {},
+  // (The native typings know no outline style "none"; the browser does.)
+  noOutline: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {},
   hint: { color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
   chip: {
