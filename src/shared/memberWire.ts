@@ -196,21 +196,22 @@ export interface ApplicationAnswer {
 
 export interface WithdrawAnswer {
   id: number;
-  state: 'withdrawn';
+  state: string;
 }
 
 export interface GuaranteeAnswer {
   id: number;
-  answer: 'agreed' | 'declined';
+  /** "agreed" or "declined". */
+  answer: string;
 }
 
 export interface AcceptAnswer {
   id: number;
-  accepted: true;
+  accepted: boolean;
 }
 
 export interface NoticesReadAnswer {
-  unread: 0;
+  unread: number;
 }
 
 export interface KinEntry {

@@ -66,7 +66,7 @@ export interface PingAnswer {
 }
 
 export interface LogoutAnswer {
-  signed_out: true;
+  signed_out: boolean;
 }
 
 export interface LoginRequest {
