@@ -169,6 +169,21 @@ module.exports = {
       rules: { 'no-restricted-imports': restrict(APP_FROM_SERVER) },
     },
     {
+      // The app reaches the server by the contract's endpoints only; the
+      // client's untyped request is its own building block.
+      files: ['src/**'],
+      excludedFiles: ['src/sync/api.ts', ...TESTS],
+      rules: {
+        'no-restricted-syntax': [
+          'error',
+          {
+            selector: "CallExpression[callee.property.name='json'][arguments.length>0]",
+            message: 'Call the server with api.call and an endpoint of src/shared/wire.ts.',
+          },
+        ],
+      },
+    },
+    {
       // One module never reaches back to itself through others.
       files: ['src/**', 'server/**'],
       plugins: ['import'],
