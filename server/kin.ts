@@ -3,6 +3,7 @@
 // office closes it.
 import type { ServerDb } from './db';
 import { HttpFailure, isRecord } from './http';
+import type { KinAnswer } from './types';
 
 export const MAX_KIN = 5;
 
@@ -28,7 +29,7 @@ interface KinRow {
   notes: string | null;
 }
 
-export function kinAnswer(db: ServerDb, userId: number) {
+export function kinAnswer(db: ServerDb, userId: number): KinAnswer {
   const rows = db
     .prepare(
       `SELECT k.id, k.name, k.relationship, k.phone, k.member_user_id, k.share_hundredths, k.notes,

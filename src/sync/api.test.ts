@@ -124,6 +124,31 @@ describe('json', () => {
     });
   });
 
+  test('an endpoint of the contract: parameters filled in and encoded, query appended, body sent as JSON', async () => {
+    const { client, server } = await clientFor(answer(200, { id: 7, answer: 'agreed' }));
+    const reply = await client.call('POST /api/member/guarantees/:id/:answer', {
+      params: { id: 7, answer: 'a/b c' },
+      query: { q: 'Zoë & co' },
+    });
+    expect(reply).toEqual({ id: 7, answer: 'agreed' });
+    await client.call('PUT /api/member/loans/:id', {
+      params: { id: 3 },
+      body: { amount: 50, term_months: 6, purpose: 'seeds' },
+    });
+    expect(server.seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
+      {
+        method: 'POST',
+        url: '/api/member/guarantees/7/a%2Fb%20c?q=Zo%C3%AB%20%26%20co',
+        body: '',
+      },
+      {
+        method: 'PUT',
+        url: '/api/member/loans/3',
+        body: '{"amount":50,"term_months":6,"purpose":"seeds"}',
+      },
+    ]);
+  });
+
   test('without a token nothing leaves the phone', async () => {
     const { client, server, onUnauthorized } = await clientFor(answer(200, {}), {
       getToken: async () => null,
