@@ -269,3 +269,69 @@ describe('sessions bound to their phone', () => {
     expect(server.control.balanceOf(101)).toBe(before! + 5);
   });
 });
+
+describe('sessions end on the server', () => {
+  const memberHeaders = (installation: string) => ({
+    'X-App-Kind': 'member',
+    'X-Device-Id': '',
+    'X-Installation-Id': installation,
+  });
+  const memberLogin = async (installation: string, password = TEST_PASSWORD) => {
+    const res = await tryLogin('QM-1001', password, memberHeaders(installation));
+    return { status: res.status, token: ((await res.json()) as { token?: string }).token };
+  };
+  const savings = (token: string | undefined, installation: string) =>
+    server.get('/api/member/savings', token, memberHeaders(installation)).then(r => r.status);
+
+  test('sign-out ends the token, and is answered alike for a token that is not known', async () => {
+    const field = await server.login();
+    const member = await memberLogin('inst-a');
+    expect(await savings(member.token, 'inst-a')).toBe(200);
+
+    expect((await server.post('/api/logout', undefined, field)).status).toBe(200);
+    const memberOut = await server.post(
+      '/api/logout',
+      undefined,
+      member.token,
+      memberHeaders('inst-a'),
+    );
+    expect(memberOut.status).toBe(200);
+    expect((await server.get('/api/sync/bootstrap', field)).status).toBe(401);
+    expect(await savings(member.token, 'inst-a')).toBe(401);
+
+    for (const token of [field, 'made-up-token', undefined]) {
+      const again = await server.post('/api/logout', undefined, token);
+      expect([again.status, await again.json()]).toEqual([200, { signed_out: true }]);
+    }
+  });
+
+  test("an office password reset ends every session of that user, on every phone, and no one else's", async () => {
+    const first = await memberLogin('inst-a');
+    const second = await memberLogin('inst-b');
+    const other = await server.loginMember('QM-1002');
+    await server.post('/__test/reset-password', { user_id: 101, password: 'new-pass-2' });
+
+    expect(await savings(first.token, 'inst-a')).toBe(401);
+    expect(await savings(second.token, 'inst-b')).toBe(401);
+    expect((await server.get('/api/member/savings', other)).status).toBe(200);
+    expect((await memberLogin('inst-a')).status).toBe(401);
+    expect((await memberLogin('inst-a', 'new-pass-2')).status).toBe(200);
+  });
+
+  test('a Member app session works only from its installation, and the office can end it like a phone', async () => {
+    const { token } = await memberLogin('inst-a');
+    expect(await savings(token, 'inst-b')).toBe(401);
+    expect(await savings(token, '')).toBe(401);
+    expect(await savings(token, 'inst-a')).toBe(200);
+
+    server.control.revokeDevice('inst-a');
+    const revoked = await server.get('/api/member/savings', token, memberHeaders('inst-a'));
+    expect([revoked.status, (await revoked.json()).code]).toEqual([401, 'device_revoked']);
+    expect((await memberLogin('inst-a')).status).toBe(401);
+
+    const elsewhere = await memberLogin('inst-b');
+    expect(await savings(elsewhere.token, 'inst-b')).toBe(200);
+    await server.post('/__test/end-sessions', { user_id: 101 });
+    expect(await savings(elsewhere.token, 'inst-b')).toBe(401);
+  });
+});
