@@ -11,7 +11,8 @@ import {
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
-import { applyEntry, failedEntry, storedResult } from './ledger';
+import { runBatch } from './batchRun';
+import { storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
 import { requireStaffZone, scopeDownload, scopeOf } from './scope';
 import { LIMITS, STAFF_ROLES } from './settings';
@@ -239,7 +240,7 @@ function validEntry(v: unknown): v is WireEntry {
   );
 }
 
-function batch(req: ApiRequest, ctx: ApiContext) {
+async function batch(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
   const body = isRecord(req.body) ? req.body : null;
   const operations = body?.operations;
@@ -266,22 +267,18 @@ function batch(req: ApiRequest, ctx: ApiContext) {
   }
   const deviceId = user.deviceId;
   const zoneId = requireStaffZone(ctx.db, user.id);
-  const results: EntryResult[] = operations.map((entry, i) =>
-    // The "entry-failed" fault: every other entry, from the first, answered as
-    // one the server could not process, and left unapplied.
-    ctx.fault?.kind === 'entry-failed' && i % 2 === 0
-      ? failedEntry(entry.client_uuid)
-      : applyEntry(
-          {
-            db: ctx.db,
-            stamps: ctx.stamps,
-            now: ctx.now,
-            actor: { id: user.id, role: user.role },
-            deviceId,
-            zoneId,
-          },
-          entry,
-        ),
+  const results = await runBatch(
+    {
+      db: ctx.db,
+      stamps: ctx.stamps,
+      now: ctx.now,
+      actor: { id: user.id, role: user.role },
+      deviceId,
+      zoneId,
+    },
+    operations,
+    // The "entry-failed" fault.
+    ctx.fault?.kind === 'entry-failed',
   );
   return { status: 200, body: { results } };
 }

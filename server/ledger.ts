@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { hashPassword, newInitialPassword } from './auth';
 import { localDateOf, type LoanRow, type ServerDb, type Stamper, type UserRow } from './db';
 import { addMonths, arrearsOf } from './schedule';
 import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
@@ -26,6 +25,14 @@ export interface LedgerContext {
   deviceId: string | null;
   /** The actor's zone: every member, loan, group and fund an entry names must be in it. */
   zoneId: number;
+  /** Registrations' passwords, hashed before the batch is applied (server/batchRun.ts). */
+  credentials?: ReadonlyMap<string, Credential>;
+}
+
+/** A new member's issued password and its hash. */
+export interface Credential {
+  password: string;
+  hash: string;
 }
 
 /** A refusal of one entry; thrown inside its transaction so nothing of it is kept. */
@@ -345,12 +352,16 @@ function nextAccountNumber(db: ServerDb): string {
   return `QM-${row?.n ? row.n + 1 : 1001}`;
 }
 
-const memberCreate: Applier = (ctx, p) => {
+const memberCreate: Applier = (ctx, p, uuid) => {
   const name = requiredText(p, 'name', 'name');
   const groupId = idOf(p, 'group_id');
   requireGroup(ctx, groupId);
+  // Hashing here would hold every other request for as long as it takes.
+  const credential = ctx.credentials?.get(uuid);
+  if (!credential) {
+    throw new Error('registration without a prepared password');
+  }
   const stamp = ctx.stamps.next();
-  const password = newInitialPassword();
   const info = ctx.db
     .prepare(
       `INSERT INTO users (name, account_number, phone, address, role, is_member, password_hash,
@@ -362,8 +373,8 @@ const memberCreate: Applier = (ctx, p) => {
       nextAccountNumber(ctx.db),
       textOf(p, 'phone'),
       textOf(p, 'address'),
-      hashPassword(password),
-      password,
+      credential.hash,
+      credential.password,
       textOf(p, 'details'),
       stamp,
       stamp,
