@@ -825,10 +825,12 @@ function recordEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
   const hash = payloadHash(entry.operation, payload);
   const run = ctx.db.transaction((): EntryResult => {
     const prior = ctx.db
-      .prepare('SELECT payload_hash, result_json FROM entries WHERE client_uuid = ?')
-      .get(uuid) as { payload_hash: string; result_json: string } | undefined;
+      .prepare('SELECT payload_hash, result_json, actor_id FROM entries WHERE client_uuid = ?')
+      .get(uuid) as { payload_hash: string; result_json: string; actor_id: number } | undefined;
     if (prior) {
-      if (prior.payload_hash === hash) {
+      // The stored answer goes back only to its own sender: to anyone else the
+      // id is taken, with the same words whether or not the payload matches.
+      if (prior.payload_hash === hash && prior.actor_id === ctx.actor.id) {
         return JSON.parse(prior.result_json) as EntryResult;
       }
       return {
