@@ -66,16 +66,16 @@ async function strangerAgainstOwner(): Promise<void> {
   }
 }
 
-function floodedThrottle(): void {
+export function floodedThrottle(): void {
   let t = Date.parse('2026-03-10T09:00:00.000Z');
   const throttle = new LoginThrottle(() => t);
   const locked = { account: 'qo-1001', address: '10.0.0.1', device: null };
   for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
     throttle.begin(locked, false);
   }
-  // 10,800 junk sign-ins from 600 addresses, a second apart.
+  // 10,800 junk sign-ins from 600 addresses, all within the locked account's wait.
   for (let i = 0; i < 10_800; i++) {
-    t += 1000;
+    t += 1;
     throttle.begin(
       {
         account: `junk-${i}`,
