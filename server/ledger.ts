@@ -11,7 +11,7 @@ import {
   AMOUNT_RULE,
   centsMoney,
   centsOf,
-  isCalendarDate,
+  dateProblem,
   isSafeCents,
   nestsDeeperThan,
   textTooLong,
@@ -100,16 +100,21 @@ function requiredText(p: Payload, field: string, what: string): string {
   return v;
 }
 
-/** The payload's date, or today when the phone sent none; a date that is no real day is refused. */
+/** The payload's date, or today when the phone sent none; every date passes the one date check. */
 function dateOr(ctx: LedgerContext, p: Payload, field: string): string {
   const v = p[field];
   if (v === undefined || v === null) {
     return localDateOf(ctx.now());
   }
-  if (!isCalendarDate(v)) {
-    throw new Refusal('invalid_payload', `The ${field.replace(/_/g, ' ')} is not a valid date.`);
+  return checkedDate(ctx, field, v);
+}
+
+function checkedDate(ctx: LedgerContext, field: string, value: unknown): string {
+  const problem = dateProblem(field, value, ctx.now());
+  if (problem) {
+    throw new Refusal('invalid_payload', problem);
   }
-  return v;
+  return value as string;
 }
 
 function member(ctx: LedgerContext, id: number): UserRow {
@@ -272,6 +277,8 @@ const repayment: Applier = (ctx, p, uuid) => {
   if (type !== 'cash' && type !== 'account') {
     throw new Refusal('invalid_payload', 'The repayment must be paid in cash or from the account.');
   }
+  // Checked for cash too, though only a repayment from the account writes it.
+  const date = dateOr(ctx, p, 'payment_date');
   let serverId = l.id;
   if (type === 'account') {
     const who = member(ctx, l.user_id);
@@ -279,7 +286,7 @@ const repayment: Applier = (ctx, p, uuid) => {
     serverId = post(ctx, who, -cents, {
       kind: 'loan_repayment',
       label: `Loan repayment (loan #${l.id})`,
-      date: dateOr(ctx, p, 'payment_date'),
+      date,
       note: null,
       uuid,
     });
@@ -420,13 +427,7 @@ const deathReport: Applier = (ctx, p, uuid) => {
   if (who.frozen_reason === 'death_reported') {
     throw new Refusal('already_reported', `A death has already been reported for ${who.name}.`);
   }
-  const date = p.date_of_death;
-  // The phone writes its own calendar's date; the furthest-ahead time zone
-  // (UTC+14) is the latest "today" any phone can honestly have.
-  const latestToday = localDateOf(ctx.now() + 14 * 3_600_000);
-  if (!isCalendarDate(date) || date > latestToday) {
-    throw new Refusal('invalid_payload', 'The date of death is not a valid past date.');
-  }
+  const date = checkedDate(ctx, 'date_of_death', p.date_of_death);
   const info = ctx.db
     .prepare(
       `INSERT INTO death_reports (user_id, date_of_death, informant_name, informant_relationship,
