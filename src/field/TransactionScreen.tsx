@@ -109,6 +109,7 @@ export function review(input: ReviewInput): Reviewed {
   const { errors, warnings } = checkMoney({
     operation,
     amount,
+    amountText: input.amountText,
     limits: facts.limits,
     enabled: facts.enabled,
     member: facts.member,

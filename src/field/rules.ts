@@ -18,8 +18,13 @@ export {
   isPendingMember,
   type Checked,
 } from '../shared/members';
+<<<<<<< HEAD
 import type { MoneyOperation } from '../shared/operations';
 import { money } from '../shared/money';
+=======
+import type { MoneyOperation, Operation } from '../shared/operations';
+import { amountMessage, money } from '../shared/money';
+>>>>>>> i22a
 import { localDate, staleness, type Clock } from '../shared/dates';
 
 export type RepaymentType = 'cash' | 'account';
@@ -30,6 +35,8 @@ export type RepaymentType = 'cash' | 'account';
 export interface MoneyCheckInput {
   operation: MoneyOperation;
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   limits?: { max_offline_amount?: number | string | null; [k: string]: unknown } | null;
   enabled?: readonly string[] | null;
   member?: (Keyed & Partial<Pick<MemberRow, 'registration_status'>>) | null;
@@ -64,7 +71,12 @@ export function checkMoney(input: MoneyCheckInput): Checked {
     errors.push('This transaction type is switched off for offline use. Record it online.');
   }
   if (!positive) {
-    errors.push('Enter an amount greater than zero, with at most 2 decimal places.');
+    errors.push(
+      amountMessage(
+        'Enter an amount greater than zero, with at most 2 decimal places.',
+        input.amountText,
+      ),
+    );
   } else {
     const limit = Number(input.limits?.max_offline_amount ?? 0);
     if (limit && amount > limit) {

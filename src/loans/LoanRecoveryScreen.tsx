@@ -72,6 +72,7 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
     const { errors: checked } = checkRecovery({
       from,
       amount,
+      amountText,
       outstanding: loan.provisional_outstanding,
       savings,
       overdue: schedule.overdue,

@@ -123,6 +123,7 @@ export function ApplyScreen({ navigation, route }: Props) {
     const found = checkApplication(
       {
         amount: values.amount,
+        amountText: form.amountText,
         term: values.term,
         purpose: values.purpose,
         guarantorId: values.guarantor?.user_id ?? null,
