@@ -18,13 +18,8 @@ export {
   isPendingMember,
   type Checked,
 } from '../shared/members';
-<<<<<<< HEAD
 import type { MoneyOperation } from '../shared/operations';
-import { money } from '../shared/money';
-=======
-import type { MoneyOperation, Operation } from '../shared/operations';
 import { amountMessage, money } from '../shared/money';
->>>>>>> i22a
 import { localDate, staleness, type Clock } from '../shared/dates';
 
 export type RepaymentType = 'cash' | 'account';
