@@ -3,7 +3,7 @@
 // phone is unlocked and only on this device.
 import { secureStore } from '../platform/secureStore';
 import { AppError } from '../shared/errors';
-import { newUuid } from './outbox';
+import { newUuid } from '../shared/uuid';
 
 export const TOKEN_SERVICE = 'org.qela.field.token';
 export const PIN_SERVICE = 'org.qela.field.pin';
