@@ -151,6 +151,25 @@ describe('a stranger cannot turn the throttle against the owner', () => {
     },
   );
 
+  test('sign-ins from new phones that succeed count nothing against the account, failures do', async () => {
+    const signIn = (password: string, id: string) =>
+      server.postFrom(
+        '127.0.0.1',
+        '/api/login',
+        { account_number: account, password },
+        {
+          'X-Device-Id': id,
+        },
+      );
+    for (let i = 0; i < 2 * LOGIN_THROTTLE.account.freeFailures; i++) {
+      expect((await signIn(TEST_PASSWORD, `phone-${i}`)).status).toBe(200);
+    }
+    for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
+      expect((await signIn('guess', 'stranger')).status).toBe(401);
+    }
+    expect((await signIn(TEST_PASSWORD, 'phone-new')).status).toBe(429);
+  });
+
   test('a source that keeps failing is locked out for long; the account is only slowed', async () => {
     const signIn = (address: string, password: string, id: string) =>
       server.postFrom(

@@ -69,18 +69,23 @@ export class LoginThrottle {
     return null;
   }
 
-  /** The password was right: the phone starts afresh and the address gets its try back. */
+  /**
+   * The password was right: a trusted phone starts afresh; otherwise the try
+   * counted at `begin` is taken back from the account and the address. Only
+   * that one: a sign-in from a new phone must not hand whoever is guessing a
+   * fresh set of tries.
+   */
   succeeded(keys: ThrottleKeys, trusted: boolean): void {
     if (trusted) {
       this.tallies.delete(deviceKey(keys));
       return;
     }
-    // The account's count for strangers stays: a sign-in from a new phone must
-    // not hand whoever is guessing a fresh set of tries.
-    const address = this.current(`address:${keys.address}`);
-    if (address) {
-      address.failures = Math.max(0, address.failures - 1);
-      address.until = waitUntil(address, 'address');
+    for (const [kind, key] of this.keysOf(keys, false)) {
+      const tally = this.current(key);
+      if (tally) {
+        tally.failures = Math.max(0, tally.failures - 1);
+        tally.until = waitUntil(tally, kind);
+      }
     }
   }
 
