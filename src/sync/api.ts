@@ -3,7 +3,7 @@
 import { device } from '../platform/device';
 import type { DbHandle } from '../store/db';
 import { deviceId, getMeta } from '../store/meta';
-import { tokenStore } from '../store/secureStores';
+import { installationStore, tokenStore } from '../store/secureStores';
 import { DEFAULT_SERVER_URL } from './config';
 import { AppError } from '../shared/errors';
 import type {
@@ -332,6 +332,28 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Ends the session on the server, best effort: any failure, a refusal or no
+   * signal gives false and nothing else. A refused token is no news here, so
+   * it never reaches `onUnauthorized`.
+   */
+  async logout(token: string, timeoutMs: number = PING_TIMEOUT_MS): Promise<boolean> {
+    try {
+      const response = await this.raw(
+        '/api/logout',
+        {
+          method: 'POST',
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        },
+        timeoutMs,
+      );
+      // A portal's page is no sign that the server heard it.
+      return isSuccess(response.status) && (await Body.of(response)).field('signed_out') === true;
+    } catch {
+      return false;
+    }
+  }
+
   async login(accountNumber: string, password: string): Promise<LoginAnswer> {
     const response = await this.raw('/api/login', {
       method: 'POST',
@@ -385,6 +407,7 @@ export async function deviceHeaders(db: DbHandle): Promise<Record<string, string
   const headers: Record<string, string> = {};
   if (isMemberEdition()) {
     headers['X-App-Kind'] = 'member';
+    headers['X-Installation-Id'] = await installationStore.get();
   } else {
     headers['X-Device-Id'] = await deviceId(db);
   }
