@@ -9,10 +9,13 @@ import { setMeta } from '../src/store/meta';
 import { enqueue } from '../src/store/outbox';
 import { applyBootstrap } from '../src/store/reference';
 import { localDate } from '../src/shared/dates';
+import { ROUNDS, show, spread } from './stats';
 import {
   loadApplications,
   loadArrears,
+  loadBucket,
   loadDecision,
+  loadPayouts,
   loadProductApplication,
 } from '../src/loans/loaders';
 
@@ -20,7 +23,10 @@ const MEMBERS = 2000;
 const LOANS = 1000;
 const APPLICATIONS = 200;
 const UNSYNCED = 1000;
-const RUNS = 100;
+const PAYOUTS = 50;
+const CALLS = 50;
+const WARMUP = 30;
+const LOAN_ROUNDS = Math.max(5, ROUNDS);
 
 async function build(): Promise<DbHandle> {
   const db = wrapConnection(openNodeConnection(':memory:'));
@@ -80,7 +86,16 @@ async function build(): Promise<DbHandle> {
       product_version_id: null,
       approval_stage: 'leader',
     })),
-    awaiting_payout: [],
+    awaiting_payout: Array.from({ length: PAYOUTS }, (_, i) => ({
+      id: 60000 + i,
+      user_id: ((i * 7) % MEMBERS) + 1,
+      loan_amount: 800,
+      total_owed: 880,
+      interest_rate: 10,
+      term_months: 6,
+      approved_at: '2026-01-02T00:00:00.000Z',
+      product_version_id: null,
+    })),
     buckets: [
       { id: 1, name: 'Zone', balance: 1e6, committed: 0, available: 1e6 },
       { id: 2, name: 'Youth', balance: 1e5, committed: 0, available: 1e5 },
@@ -139,15 +154,41 @@ async function build(): Promise<DbHandle> {
   return db;
 }
 
-async function time(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 30; i++) {
-    await work();
-  }
+// Each round times the loader and its bare queries back to back (a mean of
+// CALLS calls each), so a busy machine slows both alike; the ratio is taken per
+// round and printed as median, min and max over the rounds.
+async function mean(work: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < CALLS; i++) {
     await work();
   }
-  return Number(process.hrtime.bigint() - start) / 1e6 / RUNS;
+  return Number(process.hrtime.bigint() - start) / 1e6 / CALLS;
+}
+
+async function compare(
+  label: string,
+  loader: () => Promise<unknown>,
+  bare: () => Promise<unknown>,
+): Promise<void> {
+  for (let i = 0; i < WARMUP; i++) {
+    await loader();
+    await bare();
+  }
+  const loads: number[] = [];
+  const bares: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < LOAN_ROUNDS; round++) {
+    const l = await mean(loader);
+    const b = await mean(bare);
+    loads.push(l);
+    bares.push(b);
+    ratios.push(l / b);
+  }
+  const r = spread(ratios);
+  console.log(
+    `${label.padEnd(28)} load ${show(spread(loads))}  bare ${show(spread(bares))}  ` +
+      `ratio ${r.median.toFixed(2)}× (min ${r.min.toFixed(2)}, max ${r.max.toFixed(2)})`,
+  );
 }
 
 const LOAN_WORK =
@@ -191,43 +232,55 @@ async function bareProductApplication(db: DbHandle) {
   await db.execute('SELECT * FROM loans ORDER BY id');
 }
 
-function line(label: string, loader: number, bare: number): string {
-  return `${label.padEnd(44)} ${loader.toFixed(2).padStart(8)} ms  bare ${bare
-    .toFixed(2)
-    .padStart(8)} ms  ${(loader / bare).toFixed(2)}×`;
+async function barePayouts(db: DbHandle) {
+  await db.execute("SELECT key, value FROM meta WHERE key IN ('leader', 'limits')");
+  await db.execute(LOAN_WORK);
+  const ids = [
+    ...Array.from({ length: PAYOUTS }, (_, i) => String(((i * 7) % MEMBERS) + 1)),
+    ...Array.from({ length: APPLICATIONS }, (_, i) => String(((i * 3) % MEMBERS) + 1)),
+  ];
+  await db.execute(`SELECT * FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+}
+
+async function bareBucket(db: DbHandle) {
+  await db.execute("SELECT key, value FROM meta WHERE key = 'leader'");
+  await db.execute(LOAN_WORK);
 }
 
 export default async function bench(): Promise<void> {
   const db = await build();
   console.log(
-    `${LOANS} loans, ${UNSYNCED} unsynced entries, ${APPLICATIONS} applications, ${MEMBERS} members`,
+    `${LOANS} loans, ${UNSYNCED} unsynced entries, ${APPLICATIONS} applications, ` +
+      `${PAYOUTS} awaiting payout, ${MEMBERS} members; ${LOAN_ROUNDS} rounds of ${CALLS} calls`,
   );
-  console.log(
-    line(
-      '  applications list load',
-      await time(() => loadApplications(db)),
-      await time(() => bareApplications(db)),
-    ),
+  await compare(
+    '  applications list',
+    () => loadApplications(db),
+    () => bareApplications(db),
   );
-  console.log(
-    line(
-      '  decision screen load',
-      await time(() => loadDecision(db, 50000)),
-      await time(() => bareDecision(db)),
-    ),
+  await compare(
+    '  decision screen',
+    () => loadDecision(db, 50000),
+    () => bareDecision(db),
   );
-  console.log(
-    line(
-      '  arrears list load',
-      await time(() => loadArrears(db)),
-      await time(() => bareArrears(db)),
-    ),
+  await compare(
+    '  new application',
+    () => loadProductApplication(db),
+    () => bareProductApplication(db),
   );
-  console.log(
-    line(
-      '  new application load',
-      await time(() => loadProductApplication(db)),
-      await time(() => bareProductApplication(db)),
-    ),
+  await compare(
+    '  awaiting payout',
+    () => loadPayouts(db),
+    () => barePayouts(db),
+  );
+  await compare(
+    '  bucket',
+    () => loadBucket(db),
+    () => bareBucket(db),
+  );
+  await compare(
+    '  arrears list',
+    () => loadArrears(db),
+    () => bareArrears(db),
   );
 }
