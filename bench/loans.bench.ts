@@ -5,7 +5,7 @@
 import { wrapConnection, type DbHandle } from '../src/store/db';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { migrate } from '../src/store/schema';
-import { setMeta } from '../src/store/meta';
+import { setMeta, type KeptSettings } from '../src/store/meta';
 import { enqueue } from '../src/store/outbox';
 import { applyBootstrap } from '../src/store/reference';
 import { localDate } from '../src/shared/dates';
@@ -156,7 +156,9 @@ async function build(): Promise<DbHandle> {
 
 // Each round times the loader and its bare queries back to back (a mean of
 // CALLS calls each), so a busy machine slows both alike; the ratio is taken per
-// round and printed as median, min and max over the rounds.
+// round and printed as median, min and max over the rounds. The bare queries
+// run twice: as first written, without order, and in the order the loaders
+// must read queued work (a later decision on a loan replaces an earlier one).
 async function mean(work: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   for (let i = 0; i < CALLS; i++) {
@@ -165,45 +167,53 @@ async function mean(work: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6 / CALLS;
 }
 
+const ratio = (r: ReturnType<typeof spread>) =>
+  `${r.median.toFixed(2)}× (min ${r.min.toFixed(2)}, max ${r.max.toFixed(2)})`;
+
 async function compare(
   label: string,
   loader: () => Promise<unknown>,
-  bare: () => Promise<unknown>,
+  bare: (order: string) => Promise<unknown>,
 ): Promise<void> {
   for (let i = 0; i < WARMUP; i++) {
     await loader();
-    await bare();
+    await bare('');
+    await bare(ORDER);
   }
   const loads: number[] = [];
   const bares: number[] = [];
   const ratios: number[] = [];
+  const orderedRatios: number[] = [];
   for (let round = 0; round < LOAN_ROUNDS; round++) {
     const l = await mean(loader);
-    const b = await mean(bare);
+    const b = await mean(() => bare(''));
+    const o = await mean(() => bare(ORDER));
     loads.push(l);
     bares.push(b);
     ratios.push(l / b);
+    orderedRatios.push(l / o);
   }
-  const r = spread(ratios);
   console.log(
-    `${label.padEnd(28)} load ${show(spread(loads))}  bare ${show(spread(bares))}  ` +
-      `ratio ${r.median.toFixed(2)}× (min ${r.min.toFixed(2)}, max ${r.max.toFixed(2)})`,
+    `${label.padEnd(20)} load ${show(spread(loads))}  bare ${show(spread(bares))}  ` +
+      `ratio ${ratio(spread(ratios))}  to the ordered bare ${ratio(spread(orderedRatios))}`,
   );
 }
+
+const ORDER = ' ORDER BY device_recorded_at, created_at, rowid';
 
 const LOAN_WORK =
   "SELECT client_uuid, operation, status, payload_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('loan_application', 'loan_decision', 'loan_payout')";
 
-async function bareApplications(db: DbHandle) {
+async function bareApplications(db: DbHandle, order: string) {
   await db.execute("SELECT key, value FROM meta WHERE key IN ('leader', 'enabled_operations')");
-  await db.execute(LOAN_WORK);
+  await db.execute(LOAN_WORK + order);
   const ids = Array.from({ length: APPLICATIONS }, (_, i) => String(((i * 3) % MEMBERS) + 1));
   await db.execute(`SELECT * FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
 }
 
-async function bareDecision(db: DbHandle) {
+async function bareDecision(db: DbHandle, order: string) {
   await db.execute("SELECT key, value FROM meta WHERE key IN ('leader', 'limits', 'modules')");
-  await db.execute(LOAN_WORK);
+  await db.execute(LOAN_WORK + order);
   await db.execute('SELECT * FROM members WHERE id = ?', ['1']);
   await db.execute(
     'SELECT g.* FROM groups g JOIN memberships ms ON ms.group_id = g.id WHERE ms.user_id = ?',
@@ -211,30 +221,32 @@ async function bareDecision(db: DbHandle) {
   );
 }
 
-async function bareArrears(db: DbHandle) {
+async function bareArrears(db: DbHandle, order: string) {
   await db.execute("SELECT key, value FROM meta WHERE key = 'actor'");
   await db.execute(
-    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')",
+    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')" +
+      order,
   );
   await db.execute('SELECT * FROM loans ORDER BY id');
   const ids = Array.from({ length: Math.ceil(LOANS / 3) }, (_, i) => String(i * 3 + 1));
   await db.execute(`SELECT * FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
 }
 
-async function bareProductApplication(db: DbHandle) {
+async function bareProductApplication(db: DbHandle, order: string) {
   await db.execute(
     "SELECT key, value FROM meta WHERE key IN ('leader', 'actor', 'limits', 'modules', 'enabled_operations')",
   );
-  await db.execute(LOAN_WORK);
+  await db.execute(LOAN_WORK + order);
   await db.execute(
-    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')",
+    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')" +
+      order,
   );
   await db.execute('SELECT * FROM loans ORDER BY id');
 }
 
-async function barePayouts(db: DbHandle) {
+async function barePayouts(db: DbHandle, order: string) {
   await db.execute("SELECT key, value FROM meta WHERE key IN ('leader', 'limits')");
-  await db.execute(LOAN_WORK);
+  await db.execute(LOAN_WORK + order);
   const ids = [
     ...Array.from({ length: PAYOUTS }, (_, i) => String(((i * 7) % MEMBERS) + 1)),
     ...Array.from({ length: APPLICATIONS }, (_, i) => String(((i * 3) % MEMBERS) + 1)),
@@ -242,45 +254,47 @@ async function barePayouts(db: DbHandle) {
   await db.execute(`SELECT * FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
 }
 
-async function bareBucket(db: DbHandle) {
+async function bareBucket(db: DbHandle, order: string) {
   await db.execute("SELECT key, value FROM meta WHERE key = 'leader'");
-  await db.execute(LOAN_WORK);
+  await db.execute(LOAN_WORK + order);
 }
 
 export default async function bench(): Promise<void> {
   const db = await build();
+  // The controller's kept settings: the leader download parsed once, as on the phone.
+  const kept: KeptSettings = new Map();
   console.log(
     `${LOANS} loans, ${UNSYNCED} unsynced entries, ${APPLICATIONS} applications, ` +
       `${PAYOUTS} awaiting payout, ${MEMBERS} members; ${LOAN_ROUNDS} rounds of ${CALLS} calls`,
   );
   await compare(
     '  applications list',
-    () => loadApplications(db),
-    () => bareApplications(db),
+    () => loadApplications(db, kept),
+    order => bareApplications(db, order),
   );
   await compare(
     '  decision screen',
-    () => loadDecision(db, 50000),
-    () => bareDecision(db),
+    () => loadDecision(db, 50000, kept),
+    order => bareDecision(db, order),
   );
   await compare(
     '  new application',
-    () => loadProductApplication(db),
-    () => bareProductApplication(db),
+    () => loadProductApplication(db, kept),
+    order => bareProductApplication(db, order),
   );
   await compare(
     '  awaiting payout',
-    () => loadPayouts(db),
-    () => barePayouts(db),
+    () => loadPayouts(db, kept),
+    order => barePayouts(db, order),
   );
   await compare(
     '  bucket',
-    () => loadBucket(db),
-    () => bareBucket(db),
+    () => loadBucket(db, kept),
+    order => bareBucket(db, order),
   );
   await compare(
     '  arrears list',
     () => loadArrears(db),
-    () => bareArrears(db),
+    order => bareArrears(db, order),
   );
 }

@@ -8,6 +8,7 @@
 // queued deposits that the view would skip one by one.
 
 import type { Executor } from '../store/db';
+import { getKeptSettings, getSettings, type KeptSettings } from '../store/meta';
 import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
@@ -24,11 +25,13 @@ import { isFrozen, isPendingMember } from '../shared/members';
 import { moduleOn } from '../ui/modules';
 import { namesFor } from './names';
 import {
+  leaderBuckets,
   leaderView,
   type LeaderView,
   type RecoverFrom,
   type StoredLeaderData,
   type ViewApplication,
+  type ViewBucket,
 } from './rules';
 import {
   overdueAmong,
@@ -41,9 +44,16 @@ import {
 
 type Work = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status' | 'context'>;
 
+// Every loader of the leader view takes the controller's kept settings, so the
+// leader download is parsed once per download rather than once per load; a
+// caller without them (a test, a one-off read) gets a copy of its own.
+
 /** The leader view from the stored download and the outbox; null for an actor who is not a leader. */
-export async function loadLeader(db: Executor): Promise<LeaderView | null> {
-  return leaderFrom(db, await settingsOf(db, ['leader']));
+export async function loadLeader(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<LeaderView | null> {
+  return leaderFrom(db, await getKeptSettings(db, ['leader'], kept));
 }
 
 /** The leader's part of the home screen, from unsynced work the caller has already read. */
@@ -73,19 +83,6 @@ async function countOverdue(
 export { namesFor };
 
 type Settings = Record<string, unknown>;
-
-async function settingsOf(db: Executor, keys: readonly string[]): Promise<Settings> {
-  const rows = await all<{ key: string; value: string | null }>(
-    db,
-    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
-    keys,
-  );
-  const found: Settings = {};
-  for (const row of rows) {
-    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
-  }
-  return found;
-}
 
 const asRecord = (value: unknown): Record<string, unknown> | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -148,8 +145,11 @@ export interface ApplicationsData {
   names: Map<number, MemberRow>;
 }
 
-export async function loadApplications(db: Executor): Promise<ApplicationsData> {
-  const settings = await settingsOf(db, ['leader', 'enabled_operations']);
+export async function loadApplications(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<ApplicationsData> {
+  const settings = await getKeptSettings(db, ['leader', 'enabled_operations'], kept);
   const view = await leaderFrom(db, settings);
   const ids = [
     ...(view?.applications ?? []).map(a => a.user_id),
@@ -170,8 +170,12 @@ export interface DecisionData {
 }
 
 /** The application with all the decision screen shows; null when it is not in the leader view. */
-export async function loadDecision(db: Executor, loanId: number): Promise<DecisionData | null> {
-  const settings = await settingsOf(db, ['leader', 'limits', 'modules']);
+export async function loadDecision(
+  db: Executor,
+  loanId: number,
+  kept: KeptSettings = new Map(),
+): Promise<DecisionData | null> {
+  const settings = await getKeptSettings(db, ['leader', 'limits', 'modules'], kept);
   const data = asRecord(settings.leader) as StoredLeaderData | null;
   if (!data) {
     return null;
@@ -274,14 +278,15 @@ function countUp(map: Map<number, number>, id: unknown): void {
   }
 }
 
-export async function loadProductApplication(db: Executor): Promise<ProductApplicationData> {
-  const settings = await settingsOf(db, [
-    'leader',
-    'actor',
-    'limits',
-    'modules',
-    'enabled_operations',
-  ]);
+export async function loadProductApplication(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<ProductApplicationData> {
+  const settings = await getKeptSettings(
+    db,
+    ['leader', 'actor', 'limits', 'modules', 'enabled_operations'],
+    kept,
+  );
   // The loans are read once for both the overdue borrowers and the open-loan
   // counts, and the actor comes from the settings already read.
   const [view, work, loans] = await Promise.all([
@@ -329,8 +334,11 @@ export interface PayoutsData {
   limits: Record<string, unknown> | null;
 }
 
-export async function loadPayouts(db: Executor): Promise<PayoutsData> {
-  const settings = await settingsOf(db, ['leader', 'limits']);
+export async function loadPayouts(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<PayoutsData> {
+  const settings = await getKeptSettings(db, ['leader', 'limits'], kept);
   const view = await leaderFrom(db, settings);
   const ids = [
     ...(view?.awaitingPayout ?? []).map(p => p.user_id),
@@ -339,7 +347,14 @@ export async function loadPayouts(db: Executor): Promise<PayoutsData> {
   return { view, names: await namesFor(db, ids), limits: asRecord(settings.limits) };
 }
 
-export const loadBucket = loadLeader;
+/** The leader view's buckets; none for an actor who is not a leader. */
+export async function loadBucket(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<ViewBucket[]> {
+  const data = asRecord((await getKeptSettings(db, ['leader'], kept)).leader);
+  return data ? leaderBuckets(data as StoredLeaderData, await leaderWork(db)) : [];
+}
 
 export function loadArrears(db: Executor, today: string = localDate()): Promise<OverdueLoan[]> {
   return overdueLoans(db, today);
@@ -377,7 +392,7 @@ export async function loadRecovery(
     String(guarantorId) === ''
       ? Promise.resolve(null)
       : getMember(db, String(guarantorId)),
-    settingsOf(db, ['limits']),
+    getSettings(db, ['limits']),
   ]);
   // Recovering from the borrower, the payer is the row already read.
   const payer = from === 'guarantor' ? guarantor : borrower;

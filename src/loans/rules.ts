@@ -101,7 +101,6 @@ type Unsynced = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'sta
 
 export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[]): LeaderView {
   const applications = leader.applications ?? [];
-  const buckets = leader.buckets ?? [];
   const decisions = new Map<string, Payload>();
   const paidOut = new Set<string>();
   const queuedApplications: QueuedApplication[] = [];
@@ -122,23 +121,6 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     }
   }
 
-  const defaultBucket = buckets.length === 1 ? buckets[0].id : null;
-  const held = new Map<string, number>();
-  for (const app of applications) {
-    const decision = decisions.get(String(app.id));
-    // An endorsement under leader_then_hq is not yet a claim on any bucket.
-    if (decision?.decision !== 'approve' || app.product?.approval_mode === 'leader_then_hq') {
-      continue;
-    }
-    const fund = decision.fund_id ?? defaultBucket;
-    if (fund === null || fund === undefined) {
-      continue;
-    }
-    const amount = num(decision.approved_amount ?? app.requested_amount);
-    const key = String(fund);
-    held.set(key, roundCents((held.get(key) ?? 0) + amount));
-  }
-
   // Object.assign rather than a spread: the list screens rebuild the view on
   // every data change, and copying each application by spread costs several
   // times more.
@@ -152,18 +134,57 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     awaitingPayout: (leader.awaiting_payout ?? []).map(payout =>
       Object.assign({}, payout, { payoutQueued: paidOut.has(String(payout.id)) }),
     ),
-    buckets: buckets.map(bucket => {
-      const queuedApprovals = held.get(String(bucket.id)) ?? 0;
-      return {
-        ...bucket,
-        queuedApprovals,
-        provisionalAvailable: roundCents(num(bucket.available) - queuedApprovals),
-      };
-    }),
+    buckets: bucketsWith(leader, decisions),
     limits: leader.limits ?? null,
     products: leader.products ?? [],
     queuedApplications,
   };
+}
+
+/** The leader view's buckets alone, for a screen that shows nothing else. */
+export function leaderBuckets(
+  leader: StoredLeaderData,
+  entries: readonly Unsynced[],
+): ViewBucket[] {
+  const decisions = new Map<string, Payload>();
+  for (const entry of entries) {
+    if (entry.operation === 'loan_decision') {
+      decisions.set(String(entry.payload?.loan_id), entry.payload);
+    }
+  }
+  return bucketsWith(leader, decisions);
+}
+
+/** The buckets, each less the approvals queued here that it pays (the latest decision per loan). */
+function bucketsWith(
+  leader: StoredLeaderData,
+  decisions: ReadonlyMap<string, Payload>,
+): ViewBucket[] {
+  const buckets = leader.buckets ?? [];
+  const defaultBucket = buckets.length === 1 ? buckets[0].id : null;
+  const held = new Map<string, number>();
+  for (const app of leader.applications ?? []) {
+    const decision = decisions.get(String(app.id));
+    // An endorsement under leader_then_hq is not yet a claim on any bucket.
+    if (decision?.decision !== 'approve' || app.product?.approval_mode === 'leader_then_hq') {
+      continue;
+    }
+    const fund = decision.fund_id ?? defaultBucket;
+    if (fund === null || fund === undefined) {
+      continue;
+    }
+    const amount = num(decision.approved_amount ?? app.requested_amount);
+    const key = String(fund);
+    held.set(key, roundCents((held.get(key) ?? 0) + amount));
+  }
+  return buckets.map(bucket => {
+    const queuedApprovals = held.get(String(bucket.id)) ?? 0;
+    return {
+      ...bucket,
+      queuedApprovals,
+      provisionalAvailable: roundCents(num(bucket.available) - queuedApprovals),
+    };
+  });
 }
 
 // ---------------------------------------------------------------------------

@@ -9,7 +9,7 @@ export interface Applications extends ApplicationsData {
 
 /** The applications list: the leader view's applications and this phone's queued ones. */
 export function useApplications(): Applications | undefined {
-  const data = useLocal(() => loadApplications(controller.getDb()));
+  const data = useLocal(() => loadApplications(controller.getDb(), controller.keptSettings()));
   if (data === undefined) {
     return undefined;
   }

@@ -154,7 +154,10 @@ export function useDecision(loanId: number, onSent: () => void): Decider | null 
   const { errors, setErrors, busy, blocked, queue } = useQueue(onSent);
   // Held from the first tap until the review ends, so a second tap cannot queue twice.
   const oneAtATime = useOneAtATime();
-  const data = useLocal(() => loadDecision(controller.getDb(), loanId), [loanId]);
+  const data = useLocal(
+    () => loadDecision(controller.getDb(), loanId, controller.keptSettings()),
+    [loanId],
+  );
   const results = useGuarantorSearch(data, fields);
   if (!data) {
     return data;

@@ -26,7 +26,7 @@ export function usePayouts(): Payouts | undefined {
   // Held from a tap until its payout is recorded or dropped: a second tap while
   // the confirmation is up must not hand the same money over twice.
   const oneAtATime = useOneAtATime();
-  const data = useLocal(() => loadPayouts(controller.getDb()));
+  const data = useLocal(() => loadPayouts(controller.getDb(), controller.keptSettings()));
   if (data === undefined) {
     return undefined;
   }

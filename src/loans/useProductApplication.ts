@@ -236,7 +236,9 @@ export function useProductApplication(
   memberId: string | undefined,
   onSent: () => void,
 ): ProductApplication | undefined {
-  const facts = useLocal(() => loadProductApplication(controller.getDb()));
+  const facts = useLocal(() =>
+    loadProductApplication(controller.getDb(), controller.keptSettings()),
+  );
   const chosen = useBorrower(memberId, facts);
   const { borrower, zone } = chosen;
   const [productId, setProductId] = useState<number | null>(null);
