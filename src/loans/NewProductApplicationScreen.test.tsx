@@ -233,3 +233,35 @@ test('a product needing a guarantor: the borrower is never offered, and the appl
     amount: 1500,
   });
 });
+
+test('a guarantor whose savings are below the loan is warned about, from the leader view’s figures where it has them', async () => {
+  await open({ memberId: '101' });
+  await screen.findByTestId('apply.product');
+  press(`apply.product.${BUSINESS.version_id}`);
+  type('apply.amount', '1500');
+  type('apply.term', '6');
+  type('apply.purpose', 'Stall');
+  // Anaru Mae is known only to the phone: SBD 500.00 saved.
+  type('apply.guarantor.search', 'Anaru');
+  fireEvent.press(await screen.findByTestId('apply.guarantor.103'));
+  const warning = await screen.findByTestId('apply.guarantorSavings');
+  expect(textOf(warning)).toBe('⚠ Anaru Mae has SBD 500.00 in savings, less than this loan.');
+  type('apply.amount', '500');
+  expect(screen.queryByTestId('apply.guarantorSavings')).toBeNull();
+  type('apply.amount', '1500');
+  press('apply.consent.yes');
+  type('apply.consentNote', 'In person');
+  press('apply.review');
+  expect(textOf(await screen.findByTestId('dialog'))).toContain(
+    '⚠ Anaru Mae has SBD 500.00 in savings, less than this loan.',
+  );
+  press('dialog.cancel');
+  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+
+  // Ana Lee guarantees a listed application: the leader view's SBD 2,000.00 counts, not the phone's 500.
+  press('apply.guarantor.chosen');
+  type('apply.guarantor.search', 'Ana L');
+  fireEvent.press(await screen.findByTestId('apply.guarantor.102'));
+  await screen.findByTestId('apply.guarantor.chosen');
+  expect(screen.queryByTestId('apply.guarantorSavings')).toBeNull();
+});

@@ -222,15 +222,22 @@ function GuarantorStep({ state }: StepProps) {
           This product needs a guarantor, but the Guarantees module is switched off. Ask the office.
         </Banner>
       ) : guarantor ? (
-        <Card style={styles.listCard}>
-          <ListRow
-            testID="apply.guarantor.chosen"
-            left={<Avatar name={guarantor.name} />}
-            title={guarantor.name}
-            subtitle="Must still agree · tap to change"
-            onPress={state.clearGuarantor}
-          />
-        </Card>
+        <>
+          <Card style={styles.listCard}>
+            <ListRow
+              testID="apply.guarantor.chosen"
+              left={<Avatar name={guarantor.name} />}
+              title={guarantor.name}
+              subtitle="Must still agree · tap to change"
+              onPress={state.clearGuarantor}
+            />
+          </Card>
+          {state.savingsWarning ? (
+            <Banner tone="warn" testID="apply.guarantorSavings" style={styles.below}>
+              {`⚠ ${state.savingsWarning}`}
+            </Banner>
+          ) : null}
+        </>
       ) : (
         <MemberSearch
           testID="apply.guarantor"
@@ -279,4 +286,5 @@ const styles = StyleSheet.create({
   ink: { color: colors.text },
   stack: { gap: space(3) },
   listCard: { paddingVertical: space(1) },
+  below: { marginTop: space(2) },
 });

@@ -6,6 +6,8 @@ import { describeWriteFailure } from '../store/storage';
 import type { MemberRow } from '../store/types';
 import {
   applicationConfirmText,
+  guarantorSavingsWarning,
+  viewedGuarantorSavings,
   productOf,
   productsOpenTo,
   quoteFor,
@@ -17,6 +19,7 @@ import {
   guarantorCandidates,
   loadProductApplication,
   memberWithZone,
+  savingsOf,
   zoneOfMember,
   type ProductApplicationData,
 } from './loaders';
@@ -67,6 +70,8 @@ export interface ProductApplication {
   guarantorRequired: boolean;
   guarantor: MemberRow | null;
   guarantorSearch: Search;
+  /** The chosen guarantor's savings are below the amount: the warning, else null. */
+  savingsWarning: string | null;
   chooseGuarantor: (member: MemberRow) => void;
   clearGuarantor: () => void;
   errors: string[];
@@ -129,6 +134,8 @@ function useBorrower(memberId: string | undefined, facts: ProductApplicationData
 function useGuarantor(borrower: MemberRow | null, zone: number | null) {
   const [text, setText] = useState('');
   const [guarantor, setGuarantor] = useState<MemberRow | null>(null);
+  // The phone's figure for the chosen guarantor, read when they were chosen.
+  const [savings, setSavings] = useState<{ id: string; value: number } | null>(null);
   const results = useLocal(
     () =>
       borrower && !guarantor
@@ -140,9 +147,13 @@ function useGuarantor(borrower: MemberRow | null, zone: number | null) {
     setGuarantor(member);
     if (member) {
       setText('');
+      savingsOf(controller.getDb(), member)
+        .then(value => setSavings({ id: member.id, value }))
+        .catch(() => undefined);
     }
   };
-  return { guarantor, search: { text, setText, results }, choose };
+  const phoneSavings = guarantor && savings?.id === guarantor.id ? savings.value : null;
+  return { guarantor, phoneSavings, search: { text, setText, results }, choose };
 }
 
 function useForm(): ApplicationForm {
@@ -172,7 +183,12 @@ function useSend(onSent: () => void) {
   const [busy, setBusy] = useState(false);
   const oneAtATime = useOneAtATime();
 
-  async function send(input: ProductApplicationInput, quote: Quote | null, term: number | null) {
+  async function send(
+    input: ProductApplicationInput,
+    quote: Quote | null,
+    term: number | null,
+    more: readonly string[],
+  ) {
     if (updateRequired) {
       setErrors([controller.updateRequiredMessage(updateRequired)]);
       return;
@@ -186,14 +202,10 @@ function useSend(onSent: () => void) {
     const named = product.rules.guarantor_policy === 'required' && guarantor;
     const yes = await confirm(
       'Queue application',
-      applicationConfirmText(
-        borrower.name,
-        product,
-        quote,
-        term,
-        named ? guarantor.name : null,
-        checked.warnings,
-      ),
+      applicationConfirmText(borrower.name, product, quote, term, named ? guarantor.name : null, [
+        ...checked.warnings,
+        ...more,
+      ]),
       'Yes, queue it',
     );
     if (!yes) {
@@ -225,10 +237,30 @@ function useSend(onSent: () => void) {
     onSent();
   }
 
-  const review = (input: ProductApplicationInput, quote: Quote | null, term: number | null) => {
-    oneAtATime(() => send(input, quote, term)).catch(() => undefined);
+  const review = (
+    input: ProductApplicationInput,
+    quote: Quote | null,
+    term: number | null,
+    more: readonly string[],
+  ) => {
+    oneAtATime(() => send(input, quote, term, more)).catch(() => undefined);
   };
   return { errors, busy, review };
+}
+
+/** The savings warning for a required guarantor: the leader view's figure for them, else the phone's. */
+function savingsWarningOf(
+  facts: ProductApplicationData,
+  named: ReturnType<typeof useGuarantor>,
+  required: boolean,
+  amount: number | null,
+): string | null {
+  const { guarantor } = named;
+  if (!required || !guarantor) {
+    return null;
+  }
+  const savings = viewedGuarantorSavings(facts.view, guarantor.id) ?? named.phoneSavings;
+  return guarantorSavingsWarning(guarantor.name, savings, amount);
 }
 
 /** The leader's new product application: borrower, product, terms, guarantor and agreement. */
@@ -271,6 +303,8 @@ export function useProductApplication(
     openLoans: borrowerKey === null ? 0 : facts.openLoans.get(borrowerKey) ?? 0,
     overdue,
   };
+  const guarantorRequired = product?.rules.guarantor_policy === 'required';
+  const savingsWarning = savingsWarningOf(facts, named, guarantorRequired, amount);
   return {
     facts,
     available: !!facts.view && enabled && products.length > 0,
@@ -291,13 +325,14 @@ export function useProductApplication(
     chooseProduct: setProductId,
     form,
     quote,
-    guarantorRequired: product?.rules.guarantor_policy === 'required',
+    guarantorRequired,
     guarantor: named.guarantor,
     guarantorSearch: named.search,
+    savingsWarning,
     chooseGuarantor: named.choose,
     clearGuarantor: () => named.choose(null),
     errors,
     busy,
-    review: () => review(input, quote, term),
+    review: () => review(input, quote, term, savingsWarning ? [savingsWarning] : []),
   };
 }
