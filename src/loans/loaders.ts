@@ -21,7 +21,7 @@ import {
 } from '../store/reference';
 import type { Actor, EntryStatus, MemberRow, OpenLoan, OutboxEntry, Payload } from '../store/types';
 import { localDate } from '../shared/dates';
-import { isFrozen, isPendingMember } from '../shared/members';
+import { isAwaitingApproval, isFrozen } from '../shared/members';
 import { moduleOn } from '../ui/modules';
 import { namesFor } from './names';
 import {
@@ -230,7 +230,11 @@ async function candidates(
   return rows.filter(keep).slice(0, SEARCH_CAP);
 }
 
-/** Members of the zone who may guarantee: never the borrower, never one registered here and not yet synced. */
+/**
+ * Members of the zone who may guarantee: never the borrower, and, as the
+ * Member app's search of the zone, never one awaiting approval (registered
+ * here and not yet synced, or not yet approved by the office) or frozen.
+ */
 export function guarantorCandidates(
   db: Executor,
   text: string,
@@ -241,7 +245,7 @@ export function guarantorCandidates(
     db,
     text,
     zone,
-    m => String(m.id) !== String(borrowerId) && !isPendingMember(m),
+    m => String(m.id) !== String(borrowerId) && !isAwaitingApproval(m) && !isFrozen(m),
   );
 }
 
