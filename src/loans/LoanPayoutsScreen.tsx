@@ -17,6 +17,7 @@ import {
 } from '../ui';
 import { money } from '../shared/money';
 import { localDay, nameOf } from './decide';
+import { productPayoutText } from './payouts';
 import type { ViewPayout } from './rules';
 import { usePayouts, type Payouts } from './usePayouts';
 
@@ -81,7 +82,7 @@ function PayoutAction({ payout, data }: { payout: ViewPayout; data: Payouts }) {
   if (payout.product_version_id !== null && payout.product_version_id !== undefined) {
     return (
       <Banner tone="info" testID={`payouts.product.${payout.id}`}>
-        Record this product payout online on the web after borrower acceptance.
+        {productPayoutText(payout)}
       </Banner>
     );
   }
