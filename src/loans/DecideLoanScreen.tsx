@@ -5,12 +5,12 @@ import type { FieldScreenProps } from '../app/routes';
 import {
   Avatar,
   Banner,
-  Button,
   Card,
   Choice,
   Divider,
   Empty,
   Field,
+  FormFooter,
   ListRow,
   MemberSearch,
   Row,
@@ -89,26 +89,22 @@ export function DecideLoanScreen({ navigation, route }: Props) {
             onChangeText={state.fields.setNote}
           />
         ) : null}
-        {state.errors.map(e => (
-          <Banner key={e} tone="bad" testID="decide.error">
-            {e}
-          </Banner>
-        ))}
-        {!app.queued && decision ? (
-          <Button
-            testID="decide.submit"
-            title={decision === 'approve' ? 'Review and approve' : 'Review and reject'}
-            kind={decision === 'approve' ? 'success' : 'danger'}
-            icon="check"
-            busy={state.busy}
-            onPress={state.submit}
-          />
-        ) : null}
-        <Button
-          testID="decide.back"
-          title="Back"
-          kind="secondary"
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={state.errors}
+          errorTestID="decide.error"
+          submit={
+            !app.queued && decision
+              ? {
+                  testID: 'decide.submit',
+                  title: decision === 'approve' ? 'Review and approve' : 'Review and reject',
+                  kind: decision === 'approve' ? 'success' : 'danger',
+                  icon: 'check',
+                  busy: state.busy,
+                  onPress: state.submit,
+                }
+              : null
+          }
+          leave={{ testID: 'decide.back', title: 'Back', onPress: () => navigation.goBack() }}
         />
       </View>
     </Screen>

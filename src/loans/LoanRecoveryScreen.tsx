@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
   Banner,
-  Button,
   Card,
   Empty,
   Field,
+  FormFooter,
   IconBadge,
   Row,
   Screen,
@@ -19,7 +19,7 @@ import {
 import { money } from '../shared/money';
 import type { RecoveryData } from './loaders';
 import type { RecoveryNames } from './payouts';
-import type { RecoverFrom } from './rules';
+import type { RecoverFrom } from '../shared/operations';
 import { useRecovery } from './useRecovery';
 
 type Props = FieldScreenProps<'LoanRecovery'>;
@@ -60,23 +60,17 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
           value={state.amountText}
           onChangeText={state.setAmountText}
         />
-        {state.errors.map(e => (
-          <Banner key={e} tone="bad" testID="recovery.error">
-            {e}
-          </Banner>
-        ))}
-        <Button
-          testID="recovery.review"
-          title="Review and confirm"
-          icon="check"
-          busy={state.busy}
-          onPress={state.review}
-        />
-        <Button
-          testID="recovery.cancel"
-          title="Cancel"
-          kind="secondary"
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={state.errors}
+          errorTestID="recovery.error"
+          submit={{
+            testID: 'recovery.review',
+            title: 'Review and confirm',
+            icon: 'check',
+            busy: state.busy,
+            onPress: state.review,
+          }}
+          leave={{ testID: 'recovery.cancel', title: 'Cancel', onPress: () => navigation.goBack() }}
         />
       </View>
     </Screen>

@@ -9,6 +9,7 @@
 
 import type { Executor } from '../store/db';
 import { getKeptSettings, getSettings, type KeptSettings } from '../store/meta';
+import type { RecoverFrom } from '../shared/operations';
 import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
@@ -28,7 +29,6 @@ import {
   leaderBuckets,
   leaderView,
   type LeaderView,
-  type RecoverFrom,
   type StoredLeaderData,
   type ViewApplication,
   type ViewBucket,
@@ -82,8 +82,6 @@ async function countOverdue(
 
 export { namesFor };
 
-type Settings = Record<string, unknown>;
-
 const asRecord = (value: unknown): Record<string, unknown> | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -121,7 +119,10 @@ function viewOf(leader: unknown, work: Awaited<ReturnType<typeof leaderWork>>): 
 }
 
 /** The leader view from settings already read; null for an actor who is not a leader. */
-async function leaderFrom(db: Executor, settings: Settings): Promise<LeaderView | null> {
+async function leaderFrom(
+  db: Executor,
+  settings: Record<string, unknown>,
+): Promise<LeaderView | null> {
   if (!asRecord(settings.leader)) {
     return null;
   }

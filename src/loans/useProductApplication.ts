@@ -293,6 +293,7 @@ export function useProductApplication(
     borrower,
     actorId: facts.actorId,
     amount,
+    amountText: form.amountText,
     term,
     purpose: form.purpose,
     guarantor: named.guarantor,

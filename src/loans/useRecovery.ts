@@ -7,7 +7,8 @@ import { money, parseAmount } from '../shared/money';
 import { FROZEN_MESSAGE } from '../shared/members';
 import { loadRecovery, type RecoveryData } from './loaders';
 import { recoveryConfirmText, recoveryNames, type RecoveryNames } from './payouts';
-import { checkRecovery, recoveryPayload, type RecoverFrom } from './rules';
+import type { RecoverFrom } from '../shared/operations';
+import { checkRecovery, recoveryPayload } from './rules';
 
 export interface Recovery {
   /** The loan, its payer and schedule; null when the loan is not on the phone. */
@@ -21,11 +22,17 @@ export interface Recovery {
 }
 
 /** What stops the recovery, the frozen account first. */
-function refusals(found: RecoveryData, from: RecoverFrom, amount: number | null): string[] {
+function refusals(
+  found: RecoveryData,
+  from: RecoverFrom,
+  amount: number | null,
+  amountText: string,
+): string[] {
   const { loan, schedule, savings } = found;
   const { errors } = checkRecovery({
     from,
     amount,
+    amountText,
     outstanding: loan.provisional_outstanding,
     savings,
     overdue: schedule.overdue,
@@ -61,7 +68,7 @@ export function useRecovery(
     }
     const { loan } = found;
     const amount = parseAmount(amountText);
-    const refused = refusals(found, from, amount);
+    const refused = refusals(found, from, amount, amountText);
     setErrors(refused);
     if (refused.length > 0 || amount === null) {
       return;

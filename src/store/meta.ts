@@ -1,5 +1,5 @@
 import type { Executor } from './db';
-import { newUuid } from './outbox';
+import { newUuid } from '../shared/uuid';
 import { all, first, placeholders } from './query';
 
 /** The settings that survive when a signed-in user's data is cleared. */
