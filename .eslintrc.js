@@ -83,15 +83,6 @@ const SCREENS_TO_CONVERT = [
   'src/field/SummaryScreen.tsx',
   'src/field/TransactionScreen.tsx',
 
-  // the loan screens
-  'src/loans/ArrearsScreen.tsx',
-  'src/loans/BucketScreen.tsx',
-  'src/loans/DecideLoanScreen.tsx',
-  'src/loans/LoanApplicationsScreen.tsx',
-  'src/loans/LoanPayoutsScreen.tsx',
-  'src/loans/LoanRecoveryScreen.tsx',
-  'src/loans/NewProductApplicationScreen.tsx',
-
   // the Member app
   'src/member/ApplyScreen.tsx',
   'src/member/GuaranteesScreen.tsx',

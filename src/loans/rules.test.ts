@@ -11,6 +11,7 @@ import {
   LeaderApplication,
   ApplicationProduct,
   StoredLeaderData,
+  leaderBuckets,
   leaderView,
   LoanProduct,
   payoutPayload,
@@ -23,7 +24,7 @@ import {
   ViewApplication,
   ViewBucket,
 } from './rules';
-import { loadLeader } from './loaders';
+import { loadBucket, loadLeader } from './loaders';
 import { openTestStore } from '../store/testing';
 
 function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderApplication {
@@ -170,6 +171,8 @@ describe('leaderView', () => {
       [1, 150.35, 1349.65],
       [2, 200.2, -100.1],
     ]);
+    // The bucket screen's own reckoning never disagrees with the whole view's.
+    expect(leaderBuckets(leader, entries)).toEqual(view.buckets);
     expect(view.queuedApplications).toEqual([
       {
         client_uuid: entries[1].client_uuid,
@@ -220,6 +223,7 @@ describe('leaderView', () => {
     expect(view?.applications.find(a => a.id === 3)?.queued).toBe('approve');
     expect(view?.awaitingPayout[0].payoutQueued).toBe(true);
     expect(view?.buckets[1]).toMatchObject({ queuedApprovals: 250, provisionalAvailable: -149.9 });
+    expect(await loadBucket(db)).toEqual(view?.buckets);
   });
 
   test('absent lists read as empty', () => {
