@@ -17,6 +17,7 @@ import {
   inFlight,
   markSent,
   pruneReceipts,
+  settledSoFar,
   toWire,
   unsyncedAfter,
 } from '../store/outbox';
@@ -211,9 +212,11 @@ export async function pull(
   const path = delta
     ? `/api/sync/bootstrap?since=${encodeURIComponent(since as string)}`
     : '/api/sync/bootstrap';
+  // Read before the request: only what was settled by then is surely in the answer.
+  const releaseUpTo = await settledSoFar(db);
   // applyBootstrap refuses an answer that is not a record before anything changes.
   const answer = await api.json<Download>(path, { timeoutMs: BOOTSTRAP_TIMEOUT_MS });
-  await applyBootstrap(db, answer);
+  await applyBootstrap(db, answer, { releaseUpTo });
 
   // After the data is in, one by one: `bootstrap_at` never runs ahead of the data.
   await setMeta(db, 'bootstrap_at', answer.generated_at ?? null);

@@ -4,9 +4,10 @@
 //
 // The rules it encodes: a provisional balance is the balance of the last
 // download the phone took plus what its unsynced entries (pending or sent)
-// move; an entry stops counting once an answer that accepts or refuses it
-// reaches the phone, and never for a `failed` one; a registration's
-// placeholder lives until its own answer arrives.
+// move, plus what its accepted entries move until a download requested after
+// their acceptance has been applied (that download then carries them, once);
+// a refused entry stops counting when its answer arrives, and a `failed` one
+// never does; a registration's placeholder lives until its own answer arrives.
 
 export const PENDING = 'pending:';
 
@@ -22,6 +23,8 @@ export interface ModelEntry {
 
 interface Answer {
   path: string;
+  /** The order in which the phone sent the request this answers. */
+  request: number;
   status: number;
   text: string | null;
 }
@@ -32,10 +35,13 @@ export class PhoneModel {
   /** Held loan id → outstanding in cents, likewise. */
   readonly loans = new Map<number, number>();
   readonly unsynced = new Map<string, ModelEntry>();
+  /** Accepted entries no download has carried yet, with the request their answer came from. */
+  readonly accepted = new Map<string, { entry: ModelEntry; request: number }>();
   readonly placeholders = new Set<string>();
   /** How many `failed` answers reached the phone. */
   failedAnswers = 0;
   private answers: Array<Promise<Answer>> = [];
+  private requests = 0;
 
   recorded(entry: ModelEntry): void {
     this.unsynced.set(entry.uuid, entry);
@@ -44,16 +50,23 @@ export class PhoneModel {
     }
   }
 
+  /** A request leaves the phone; the number orders it among the others. */
+  requested(): number {
+    this.requests += 1;
+    return this.requests;
+  }
+
   /**
-   * An answer handed to the phone. Read from a copy, in the order the phone
-   * got them; a body that does not arrive whole counts for nothing, as on the phone.
+   * An answer handed to the phone, to the request numbered `request`. Read
+   * from a copy, in the order the phone got them; a body that does not arrive
+   * whole counts for nothing, as on the phone.
    */
-  received(path: string, response: Response): void {
+  received(path: string, request: number, response: Response): void {
     const copy = response.clone();
     this.answers.push(
       copy.text().then(
-        text => ({ path, status: response.status, text }),
-        () => ({ path, status: response.status, text: null }),
+        text => ({ path, request, status: response.status, text }),
+        () => ({ path, request, status: response.status, text: null }),
       ),
     );
   }
@@ -65,7 +78,7 @@ export class PhoneModel {
     }
   }
 
-  private take({ path, status, text }: Answer): void {
+  private take({ path, request, status, text }: Answer): void {
     if (status !== 200 || text === null) {
       return;
     }
@@ -90,6 +103,9 @@ export class PhoneModel {
         if (r.status === 'accepted' || r.status === 'rejected') {
           const entry = this.unsynced.get(r.client_uuid);
           this.unsynced.delete(r.client_uuid);
+          if (entry && r.status === 'accepted') {
+            this.accepted.set(entry.uuid, { entry, request });
+          }
           if (entry?.operation === 'member_create') {
             this.placeholders.delete(PENDING + entry.uuid);
           }
@@ -97,7 +113,20 @@ export class PhoneModel {
       }
     } else if (path === '/api/sync/bootstrap' && Array.isArray(record.members)) {
       this.download(record);
+      // Requests go out one at a time: an acceptance answered to an earlier
+      // request was settled before this download was asked for, so the
+      // download carries it. A later one still counts.
+      for (const [uuid, settled] of this.accepted) {
+        if (settled.request < request) {
+          this.accepted.delete(uuid);
+        }
+      }
     }
+  }
+
+  /** Every entry whose effect the provisional figures should still carry. */
+  private counting(): ModelEntry[] {
+    return [...this.unsynced.values(), ...[...this.accepted.values()].map(a => a.entry)];
   }
 
   private download(d: Record<string, unknown>): void {
@@ -128,7 +157,7 @@ export class PhoneModel {
   /** The provisional balance the phone should show, in cents. */
   provisional(key: string): number {
     let cents = this.posted.get(key) ?? 0;
-    for (const e of this.unsynced.values()) {
+    for (const e of this.counting()) {
       cents += savingsEffect(e, key);
     }
     return cents;
@@ -137,7 +166,7 @@ export class PhoneModel {
   /** A held loan's provisional outstanding, in cents. */
   outstanding(loanId: number): number {
     let cents = this.loans.get(loanId) ?? 0;
-    for (const e of this.unsynced.values()) {
+    for (const e of this.counting()) {
       if (
         (e.operation === 'repayment' || e.operation === 'loan_recovery') &&
         Number(e.payload.loan_id) === loanId
