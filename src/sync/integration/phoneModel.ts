@@ -7,7 +7,8 @@
 // move, plus what its accepted entries move until a download requested after
 // their acceptance has been applied (that download then carries them, once);
 // a refused entry stops counting when its answer arrives, and a `failed` one
-// never does; a registration's placeholder lives until its own answer arrives.
+// never does; a registration's placeholder lives until its own answer arrives,
+// and work recorded for it counts for the member it became once accepted.
 
 export const PENDING = 'pending:';
 
@@ -38,6 +39,8 @@ export class PhoneModel {
   /** Accepted entries no download has carried yet, with the request their answer came from. */
   readonly accepted = new Map<string, { entry: ModelEntry; request: number }>();
   readonly placeholders = new Set<string>();
+  /** An accepted registration's placeholder key → the member key the server gave it. */
+  readonly joined = new Map<string, string>();
   /** How many `failed` answers reached the phone. */
   failedAnswers = 0;
   private answers: Array<Promise<Answer>> = [];
@@ -96,6 +99,7 @@ export class PhoneModel {
       for (const r of (Array.isArray(record.results) ? record.results : []) as Array<{
         client_uuid: string;
         status: string;
+        server_id?: number | null;
       }>) {
         if (r.status === 'failed') {
           this.failedAnswers += 1;
@@ -108,6 +112,10 @@ export class PhoneModel {
           }
           if (entry?.operation === 'member_create') {
             this.placeholders.delete(PENDING + entry.uuid);
+            if (r.status === 'accepted' && typeof r.server_id === 'number') {
+              // Work recorded for the placeholder goes on counting for the member it became.
+              this.joined.set(PENDING + entry.uuid, String(r.server_id));
+            }
           }
         }
       }
@@ -156,9 +164,12 @@ export class PhoneModel {
 
   /** The provisional balance the phone should show, in cents. */
   provisional(key: string): number {
+    const keys = [key, ...[...this.joined].filter(([, to]) => to === key).map(([from]) => from)];
     let cents = this.posted.get(key) ?? 0;
     for (const e of this.counting()) {
-      cents += savingsEffect(e, key);
+      for (const k of keys) {
+        cents += savingsEffect(e, k);
+      }
     }
     return cents;
   }

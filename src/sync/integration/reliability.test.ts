@@ -24,6 +24,14 @@ const SCHEDULES = schedulesFromEnv(process.env.QELA_SCHEDULES, 10);
 // Far above what a schedule needs even on a busy machine (a fraction of a second each).
 const TEST_LIMIT_MS = Math.max(120_000, SCHEDULES * 10_000);
 
+/** QELA_SEED and QELA_PATH replay a counterexample a failed run reported. */
+function replayFromEnv(): { seed?: number; path?: string } {
+  const seed = process.env.QELA_SEED;
+  return seed === undefined || seed === ''
+    ? {}
+    : { seed: Number(seed), path: process.env.QELA_PATH || undefined };
+}
+
 function schedulesFromEnv(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') {
     return fallback;
@@ -723,7 +731,7 @@ test(
         fc.array(stepArb, { minLength: 4, maxLength: 30, size: 'medium' }),
         (actor, steps) => runSchedule(actor, steps),
       ),
-      { numRuns: SCHEDULES, endOnFailure: true },
+      { numRuns: SCHEDULES, endOnFailure: true, ...replayFromEnv() },
     );
   },
   TEST_LIMIT_MS,
