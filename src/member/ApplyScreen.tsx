@@ -5,7 +5,7 @@ import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
 import { money } from '../shared/money';
-import { newUuid } from '../store/outbox';
+import { newUuid } from '../shared/uuid';
 import {
   alert,
   Avatar,
@@ -123,6 +123,7 @@ export function ApplyScreen({ navigation, route }: Props) {
     const found = checkApplication(
       {
         amount: values.amount,
+        amountText: form.amountText,
         term: values.term,
         purpose: values.purpose,
         guarantorId: values.guarantor?.user_id ?? null,

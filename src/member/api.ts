@@ -4,6 +4,7 @@
 import type { Executor } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { HttpError, NetworkError, type ApiClient } from '../sync/api';
+import { amountMessage } from '../shared/money';
 import type {
   ApplicationBody,
   BucketAnswer,
@@ -167,6 +168,8 @@ export function acceptProductOffer(api: ApiClient, id: number): Promise<unknown>
 export interface ApplicationInput {
   /** Null when the text did not read as an amount. */
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   /** Null when not a number. */
   term: number | null;
   purpose: string;
@@ -181,7 +184,9 @@ export function checkApplication(
 ): string[] {
   const errors: string[] = [];
   if (input.amount === null || input.amount < limits.min_amount) {
-    errors.push(`Ask for at least SBD ${limits.min_amount.toFixed(2)}.`);
+    errors.push(
+      amountMessage(`Ask for at least SBD ${limits.min_amount.toFixed(2)}.`, input.amountText),
+    );
   }
   const term = input.term;
   if (term === null || !Number.isInteger(term) || term < 1 || term > limits.max_term_months) {

@@ -3,8 +3,9 @@
 // An entry and whatever it carries along (a placeholder member, a receipt)
 // always change in one transaction, so a crash never leaves half a settlement.
 
-import { crypto } from '../platform/crypto';
+import { newUuid } from '../shared/uuid';
 import type { Executor, DbHandle } from './db';
+import { getMeta, setMeta } from './meta';
 import { all, first, placeholders } from './query';
 import { searchTextOf } from './searchText';
 import type {
@@ -32,24 +33,6 @@ function stampOf(now: Stamp | undefined): string {
     return new Date().toISOString();
   }
   return typeof now === 'string' ? now : now.toISOString();
-}
-
-/** A version-4 UUID from 16 bytes of the platform's cryptographic source. */
-export function newUuid(): string {
-  const bytes = crypto.randomBytes(16);
-  if (bytes.length < 16) {
-    throw new Error('The random source gave too few bytes.');
-  }
-  const b = Array.from(bytes.subarray(0, 16));
-  /* eslint-disable no-bitwise -- the version and variant bits of RFC 4122 */
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  /* eslint-enable no-bitwise */
-  const hex = b.map(x => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(
-    16,
-    20,
-  )}-${hex.slice(20)}`;
 }
 
 export function cashDirection(
@@ -281,12 +264,8 @@ const SETTLE_SEQ = 'settle_seq';
  * to it, which the download then carries itself.
  */
 export async function settledSoFar(db: Executor): Promise<number> {
-  // Read and written here rather than through meta.ts, which draws its ids from this module.
-  const row = await first<{ value: string | null }>(db, 'SELECT value FROM meta WHERE key = ?', [
-    SETTLE_SEQ,
-  ]);
-  const value = row?.value === null || row?.value === undefined ? 0 : Number(row.value);
-  return Number.isInteger(value) ? value : 0;
+  const value = await getMeta<unknown>(db, SETTLE_SEQ);
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
 }
 
 /**
@@ -323,10 +302,7 @@ export async function applyResults(
   const at = stampOf(now);
   await db.transaction(async tx => {
     const seq = (await settledSoFar(tx)) + 1;
-    await tx.execute('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
-      SETTLE_SEQ,
-      JSON.stringify(seq),
-    ]);
+    await setMeta(tx, SETTLE_SEQ, seq);
     for (const result of results) {
       await settle(tx, result, at, seq);
     }
