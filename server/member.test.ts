@@ -209,7 +209,7 @@ describe('applying, answering and accepting', () => {
     [
       'an amount outside the product',
       { amount: 20000 },
-      'Business loan lends from SBD 500.00 to SBD 10000.00.',
+      'Business loan lends from SBD 500.00 to SBD 10,000.00.',
     ],
     ['no consent to a product', { consent: false }, 'Agree to the product’s terms to apply.'],
   ])('refuses %s with a message', async (_, change, message) => {

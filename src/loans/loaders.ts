@@ -96,19 +96,23 @@ async function leaderWork(db: Executor) {
   const rows = await all<{
     client_uuid: string;
     operation: string;
-    status: EntryStatus;
+    status: EntryStatus | 'accepted';
     payload_json: string;
   }>(
     db,
-    `SELECT client_uuid, operation, status, payload_json FROM outbox
-     WHERE status IN ('pending', 'sent') AND operation IN (${placeholders(LEADER_WORK.length)})
-     ORDER BY device_recorded_at, created_at, rowid`,
+    `SELECT client_uuid, operation, status, payload_json FROM counting_work
+     WHERE operation IN (${placeholders(LEADER_WORK.length)})
+       AND NOT (settled = 1 AND operation = 'loan_application')
+     ORDER BY device_recorded_at, created_at, settled, seq`,
     LEADER_WORK,
   );
+  // An accepted decision or payout still holds its bucket and its payout until
+  // a download carries it: to the view it is work not yet in the stored
+  // download. An accepted application is no longer the leader's queued work.
   return rows.map(row => ({
     client_uuid: row.client_uuid,
     operation: row.operation,
-    status: row.status,
+    status: (row.status === 'accepted' ? 'sent' : row.status) as EntryStatus,
     payload: JSON.parse(row.payload_json) as Payload,
   }));
 }

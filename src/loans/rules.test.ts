@@ -226,6 +226,46 @@ describe('leaderView', () => {
     expect(await loadBucket(db)).toEqual(view?.buckets);
   });
 
+  test("an approval decided here counts in its guarantor's exposure on their other applications", () => {
+    const mere = { user_id: 8, name: 'Mere', status: 'agreed', savings: 1000, exposure: 100 };
+    const data: StoredLeaderData = {
+      applications: [
+        makeApplication({ id: 1, guarantor: mere }),
+        makeApplication({ id: 2, guarantor: mere, requested_amount: 400 }),
+        makeApplication({ id: 3, guarantor: { ...mere, user_id: 9 } }),
+      ],
+      buckets: [bucket()],
+    };
+    const view = leaderView(data, [
+      entry('loan_decision', {
+        loan_id: 1,
+        decision: 'approve',
+        approved_amount: 500,
+        interest_rate: 10,
+        fund_id: 1,
+      }),
+    ]);
+    const exposure = (id: number) =>
+      (view.applications.find(a => a.id === id)?.guarantor as { exposure: number }).exposure;
+    expect([exposure(1), exposure(2), exposure(3)]).toEqual([100, 650, 100]);
+    const second = view.applications.find(a => a.id === 2)!;
+    expect(
+      checkApproval({
+        application: second,
+        amount: 400,
+        rate: 10,
+        term: 6,
+        bucket: view.buckets[0],
+        limits: null,
+        maxOffline: null,
+        guarantees: true,
+        inPerson: null,
+      }).errors,
+    ).toEqual([
+      'Mere would be guaranteeing SBD 1,090.00 in total, more than their savings of SBD 1,000.00.',
+    ]);
+  });
+
   test('absent lists read as empty', () => {
     const view = leaderView({}, [entry('loan_payout', { loan_id: 1 })]);
     expect(view).toEqual({

@@ -122,6 +122,25 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     }
   }
 
+  // An approval decided here (queued, or accepted and not yet downloaded)
+  // already binds its agreed guarantor: what it leaves to repay counts in their
+  // exposure for the other applications they guarantee, as it will on the server.
+  const bound = new Map<number, number>();
+  const ownBinding = new Map<string, number>();
+  for (const app of applications) {
+    const decision = decisions.get(String(app.id));
+    const g = agreedGuarantor(app);
+    if (decision?.decision !== 'approve' || !g) {
+      continue;
+    }
+    const repay = toRepay(
+      num(decision.approved_amount ?? app.requested_amount),
+      decision.interest_rate === undefined ? null : num(decision.interest_rate),
+    );
+    bound.set(g.user_id, roundCents((bound.get(g.user_id) ?? 0) + repay));
+    ownBinding.set(String(app.id), repay);
+  }
+
   // Object.assign rather than a spread: the list screens rebuild the view on
   // every data change, and copying each application by spread costs several
   // times more.
@@ -130,7 +149,16 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
       const decision = decisions.get(String(app.id))?.decision;
       const queued: Decision | null =
         decision === 'approve' || decision === 'reject' ? decision : null;
-      return Object.assign({}, app, { queued });
+      const g = agreedGuarantor(app);
+      const others = g
+        ? roundCents((bound.get(g.user_id) ?? 0) - (ownBinding.get(String(app.id)) ?? 0))
+        : 0;
+      return others > 0 && g
+        ? Object.assign({}, app, {
+            queued,
+            guarantor: { ...g, exposure: roundCents(num(g.exposure) + others) },
+          })
+        : Object.assign({}, app, { queued });
     }),
     awaitingPayout: (leader.awaiting_payout ?? []).map(payout =>
       Object.assign({}, payout, { payoutQueued: paidOut.has(String(payout.id)) }),
