@@ -375,7 +375,7 @@ describe('a queued contact edit', () => {
     );
   const detail = (field: string) => screen.getByTestId(`member.detail.${field}`);
 
-  test('shows the newest queued values, marked, until the server has answered', async () => {
+  test('shows the newest queued values, marked until the office has them, and shown until a download', async () => {
     await show('101', {
       download: {
         members: [makeMember()],
@@ -384,7 +384,7 @@ describe('a queued contact edit', () => {
       },
     });
     expect(has('member.contactQueued')).toBe(false);
-    await edit({ phone: '7000001' });
+    const older = await edit({ phone: '7000001' });
     const newest = await edit({ phone: '7000002', address: null, group_id: 2 });
 
     await waitFor(() => expect(has('member.contactQueued')).toBe(true));
@@ -403,6 +403,13 @@ describe('a queued contact edit', () => {
     await act(() => world.controller.refresh());
     await waitFor(() => expect(detail('phone')).toHaveTextContent('Phone7000001Queued'));
     expect(detail('group')).toHaveTextContent(/^GroupRiverside$/);
+
+    // Accepted: the office has it, so it is no longer marked, but the downloaded
+    // row is still the old one until the next download.
+    await applyResult(world.db, { client_uuid: older.client_uuid, status: 'accepted' });
+    await act(() => world.controller.refresh());
+    await waitFor(() => expect(has('member.contactQueued')).toBe(false));
+    expect(detail('phone')).toHaveTextContent(/^Phone7000001$/);
   });
 
   test('a changed name gets its own row; an edit of another member changes nothing here', async () => {

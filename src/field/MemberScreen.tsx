@@ -231,34 +231,36 @@ function MemberLinks({ view, go }: { view: MemberView; go: Go }) {
 function MemberDetails({ page }: { page: MemberPage }) {
   const { member, queuedContact: queued } = page;
   const groups = page.groups.map(g => g.group_name).join(', ');
+  // An edit the office has accepted shows as it stands, no longer marked.
+  const marked = queued !== null && !queued.delivered;
   return (
     <>
       <Section title="Details" />
-      {queued ? (
+      {marked ? (
         <Banner tone="info" style={styles.detailsNote} testID="member.contactQueued">
           Changed details are queued on this phone and sent with the next sync.
         </Banner>
       ) : null}
       <Card testID="member.details">
         {queued && queued.name !== member.name ? (
-          <Detail label="Name" value={queued.name} queued testID="member.detail.name" />
+          <Detail label="Name" value={queued.name} queued={marked} testID="member.detail.name" />
         ) : null}
         <Detail
           label="Phone"
           value={queued ? queued.phone : member.phone}
-          queued={queued !== null && queued.phone !== (member.phone || null)}
+          queued={marked && queued.phone !== (member.phone || null)}
           testID="member.detail.phone"
         />
         <Detail
           label="Address"
           value={queued ? queued.address : member.address}
-          queued={queued !== null && queued.address !== (member.address || null)}
+          queued={marked && queued.address !== (member.address || null)}
           testID="member.detail.address"
         />
         <Detail
           label="Group"
           value={queued?.groupName ?? groups}
-          queued={Boolean(queued?.groupName)}
+          queued={marked && Boolean(queued.groupName)}
           testID="member.detail.group"
         />
         {member.initial_password ? (

@@ -243,29 +243,34 @@ export interface QueuedContact {
   address: string | null;
   /** The group the member moves to; null when the edit keeps the group. */
   groupName: string | null;
+  /** Accepted by the office, and shown until a download brings the office's own row. */
+  delivered: boolean;
 }
 
 /**
- * The newest edit of this member still waiting to be delivered. A refused one
- * is not counted: it waits in Attention and the server kept the old details.
+ * The newest edit of this member that the downloaded row does not show yet:
+ * one waiting to be delivered, or one accepted that no download has carried
+ * (`counting_work`). A refused one is not counted: it waits in Attention and
+ * the server kept the old details.
  */
 export async function queuedContactOf(
   db: Executor,
   member: Pick<MemberRow, 'id'>,
 ): Promise<QueuedContact | null> {
-  const rows = await all<{ payload_json: string }>(
+  const rows = await all<{ payload_json: string; settled: number }>(
     db,
-    `SELECT payload_json FROM outbox
-     WHERE operation = 'member_update' AND status IN ('pending', 'sent') AND instr(payload_json, ?) > 0
-     ORDER BY device_recorded_at DESC, created_at DESC, rowid DESC`,
+    `SELECT payload_json, settled FROM counting_work
+     WHERE operation = 'member_update' AND instr(payload_json, ?) > 0
+     ORDER BY device_recorded_at DESC, settled ASC, created_at DESC, seq DESC`,
     [member.id],
   );
-  const edit = rows
-    .map(row => JSON.parse(row.payload_json) as Payload)
-    .find(payload => String(payload.user_id) === member.id);
-  if (!edit) {
+  const found = rows
+    .map(row => ({ edit: JSON.parse(row.payload_json) as Payload, settled: row.settled }))
+    .find(({ edit: payload }) => String(payload.user_id) === member.id);
+  if (!found) {
     return null;
   }
+  const { edit } = found;
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
   let groupName: string | null = null;
   if (edit.group_id !== null && edit.group_id !== undefined) {
@@ -281,6 +286,7 @@ export async function queuedContactOf(
     phone: text(edit.phone),
     address: text(edit.address),
     groupName,
+    delivered: Number(found.settled) === 1,
   };
 }
 
