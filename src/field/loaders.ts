@@ -409,9 +409,20 @@ function byRecordingOrder(a: ParsedEntry, b: ParsedEntry): number {
  * the overdue count reuses that read instead of reading the outbox again and
  * each overdue member's row, which Home does not show.
  */
-export async function loadHome(db: Executor, now: Date = new Date()): Promise<HomeData> {
-  const since = startOfLocalDay(now);
-  const [settings, groups, memberCount, outboxRows, receiptRows] = await Promise.all([
+interface ReceiptRead {
+  seq: number;
+  client_uuid: string;
+  operation: string;
+  status: string;
+  payload_json: string | null;
+  context_json: string | null;
+  device_recorded_at: string;
+  counting: number;
+}
+
+/** Home's reads, each table once: the outbox and receipts of the day, and what still counts. */
+function readHome(db: Executor, since: string) {
+  return Promise.all([
     getSettings(db, ['actor', 'modules', 'leader']),
     listGroups(db),
     countMembers(db),
@@ -423,16 +434,7 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
        ORDER BY rowid`,
       [since],
     ),
-    all<{
-      seq: number;
-      client_uuid: string;
-      operation: string;
-      status: string;
-      payload_json: string | null;
-      context_json: string | null;
-      device_recorded_at: string;
-      counting: number;
-    }>(
+    all<ReceiptRead>(
       db,
       `SELECT rowid AS seq, client_uuid, operation, status, payload_json, context_json,
               device_recorded_at, counting
@@ -440,6 +442,11 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
       [since],
     ),
   ]);
+}
+
+export async function loadHome(db: Executor, now: Date = new Date()): Promise<HomeData> {
+  const since = startOfLocalDay(now);
+  const [settings, groups, memberCount, outboxRows, receiptRows] = await readHome(db, since);
 
   const parsed: ParsedEntry[] = outboxRows.map(row => ({
     seq: Number(row.seq),
