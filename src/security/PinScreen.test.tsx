@@ -6,7 +6,7 @@ import { pinStore, tokenStore } from '../store/secureStores';
 import type { Trigger } from '../store/types';
 import { resetAppState, useApp } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
-import { isConfigured, setPin } from './pin';
+import { isConfigured, setPin } from '../store/pin';
 import { PinScreen } from './PinScreen';
 
 const GOOD_PIN = '2580';

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { BrandMark, Icon, Screen } from '../ui';
 import { colors, radius, space, type } from '../ui/theme';
 import { controller } from '../app/controller';
-import { validatePin } from './pin';
+import { validatePin } from '../store/pin';
 import { messageOf } from '../shared/errors';
 
 export type PinMode = 'set' | 'unlock';
