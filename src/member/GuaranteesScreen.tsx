@@ -25,7 +25,9 @@ import {
 } from '../ui';
 import { answerGuarantee, readModules, readOverview } from './api';
 import { asksForAnswer, shortLabel, toneOf } from './logic';
-import { attempt, SavedNote, usePull, screenGap } from './parts';
+import { SavedNote, screenGap } from './parts';
+import { attempt } from './attempt';
+import { usePull } from './usePull';
 import type { Guarantee } from './types';
 
 type Props = MemberScreenProps<'Guarantees'>;

@@ -22,7 +22,8 @@ import {
 } from '../ui';
 import { loadMemberHome } from './loaders';
 import { firstWord } from './logic';
-import { LoanCard, SavedNote, usePull, screenGap } from './parts';
+import { LoanCard, SavedNote, screenGap } from './parts';
+import { usePull } from './usePull';
 
 type Props = MemberScreenProps<'MemberHome'>;
 

@@ -22,7 +22,8 @@ import {
 } from '../ui';
 import { readBucket, readModules } from './api';
 import { signed } from './logic';
-import { SavedNote, usePull, screenGap } from './parts';
+import { SavedNote, screenGap } from './parts';
+import { usePull } from './usePull';
 
 type Props = MemberScreenProps<'MyBucket'>;
 

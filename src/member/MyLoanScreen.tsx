@@ -32,7 +32,8 @@ import {
   withdrawApplication,
 } from './api';
 import { acceptText, isOverdue, toneOf } from './logic';
-import { attempt, screenGap } from './parts';
+import { screenGap } from './parts';
+import { attempt } from './attempt';
 import type { Cached, MemberLoanDetail } from './types';
 
 type Props = MemberScreenProps<'MyLoan'>;

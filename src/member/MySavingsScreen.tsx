@@ -18,7 +18,8 @@ import {
 } from '../ui';
 import { loadMySavings } from './loaders';
 import { signed } from './logic';
-import { SavedNote, usePull, screenGap } from './parts';
+import { SavedNote, screenGap } from './parts';
+import { usePull } from './usePull';
 import type { Savings } from './types';
 
 type Props = MemberScreenProps<'MySavings'>;

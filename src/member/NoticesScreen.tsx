@@ -4,7 +4,8 @@ import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { Card, colors, Empty, formatWhen, ListRow, Screen, type, useLocal } from '../ui';
 import { GUARANTOR_KINDS, markNoticesRead, readNotices } from './api';
-import { SavedNote, usePull, screenGap } from './parts';
+import { SavedNote, screenGap } from './parts';
+import { usePull } from './usePull';
 import type { Notice } from './types';
 
 type Props = MemberScreenProps<'Notices'>;
