@@ -150,7 +150,6 @@ async function choose(pad: PadStep): Promise<void> {
   }
 }
 
-
 /**
  * When the keypad is free again. One timer, only while the keypad waits: it
  * redraws the seconds left and frees the keypad when the wait is over.
