@@ -3,13 +3,14 @@
 // guarantees ask for an answer, and the apply screen's values and texts.
 import { money, parseAmount } from '../shared/money';
 import type { Tone } from '../ui';
-import { OPEN_STATES } from './api';
+import { GUARANTOR_KINDS, OPEN_STATES } from './api';
 import type {
   Guarantee,
   Limits,
   MemberLoan,
   MemberLoanDetail,
   MemberProduct,
+  Notice,
   Overview,
 } from './types';
 
@@ -99,6 +100,18 @@ export const asksForAnswer = (g: Guarantee) => g.can_answer === true && g.my_ans
 export function firstWord(name: string | null | undefined): string | null {
   const word = (name ?? '').trim().split(/\s+/)[0];
   return word ? word : null;
+}
+
+/** Where pressing a notice leads: the guarantees for a guarantor's notice, else the loan. */
+export function noticeTarget(
+  n: Notice,
+): { route: 'Guarantees' } | { route: 'MyLoan'; id: number } | null {
+  if (n.loan_id === null || n.loan_id === undefined) {
+    return null;
+  }
+  return GUARANTOR_KINDS.includes(n.kind)
+    ? { route: 'Guarantees' }
+    : { route: 'MyLoan', id: n.loan_id };
 }
 
 // ---------------------------------------------------------------------------
