@@ -117,6 +117,14 @@ export function kinPayload(drafts: KinDraft[]): KinPerson[] {
   }));
 }
 
+/** The confirmation's list: each named person, with their share when given. */
+export function kinConfirmText(drafts: KinDraft[]): string {
+  const lines = drafts
+    .filter(d => d.name.trim() !== '')
+    .map(d => d.name.trim() + (d.share.trim() !== '' ? `: ${d.share.trim()}%` : ''));
+  return lines.length > 0 ? lines.join('\n') : 'Nobody. Your next of kin list will be empty.';
+}
+
 /** Shares are optional; given, every person has one and together they make exactly 100. */
 export function checkKin(drafts: KinDraft[], max: number): string[] {
   const people = named(drafts);
