@@ -3,7 +3,6 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { Banner, BrandHeader, Button, Field, Gap, Screen } from '../ui';
 import { space } from '../ui/theme';
 import { isMemberApp } from '../app/edition';
-import type { Reauth } from '../store/types';
 import { SERVER_ADDRESS_MAX_LENGTH } from './serverAddress';
 import { useSignIn, type SignInForm } from './useSignIn';
 
@@ -21,7 +20,7 @@ const SUBTITLES: Record<'field' | 'member', Record<'none' | 'expired' | 'forgotP
   },
 };
 
-function subtitleFor(member: boolean, reauth: Reauth): string {
+function subtitleFor(member: boolean, reauth: SignInForm['reauth']): string {
   return SUBTITLES[member ? 'member' : 'field'][reauth ?? 'none'];
 }
 
