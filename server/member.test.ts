@@ -260,24 +260,41 @@ describe('applying, answering and accepting', () => {
     );
   });
 
-  test('a frozen account may look but not apply or agree', async () => {
+  test('a frozen account may look but not apply, change, accept or agree', async () => {
+    const before = await send('POST', '/api/member/loans', alice, {
+      amount: 200,
+      term_months: 4,
+      purpose: 'Seeds',
+      guarantor_user_id: MEMBER_DEMO.ben,
+    });
+    expect(before.status).toBe(201);
     server.control.db.prepare('UPDATE users SET frozen = 1 WHERE id = ?').run(MEMBER_DEMO.alice);
     expect((await get('/api/member/loans', alice)).status).toBe(200);
-    const applied = await send(
-      'POST',
-      '/api/member/loans',
-      alice,
-      businessApplication(MEMBER_DEMO.ben),
-    );
-    const agreed = await send(
-      'POST',
-      `/api/member/guarantees/${MEMBER_DEMO.loans.askingAlice}/confirm`,
-      alice,
-    );
-    for (const res of [applied, agreed]) {
+    const refused = [
+      await send('POST', '/api/member/loans', alice, businessApplication(MEMBER_DEMO.ben)),
+      await send('PUT', `/api/member/loans/${before.body.id}`, alice, {
+        amount: 250,
+        term_months: 4,
+        purpose: 'Seeds',
+        guarantor_user_id: MEMBER_DEMO.ben,
+      }),
+      await send('POST', `/api/me/product-loans/${MEMBER_DEMO.loans.offer}/accept`, alice, {
+        consent: true,
+      }),
+      await send('POST', `/api/member/guarantees/${MEMBER_DEMO.loans.askingAlice}/confirm`, alice),
+    ];
+    for (const res of refused) {
       expect(res.status).toBe(409);
-      expect(res.body.code).toBe('account_frozen');
+      expect(res.body).toEqual(
+        expect.objectContaining({
+          code: 'account_frozen',
+          message: 'Your account is frozen. Ask the office before applying or guaranteeing.',
+        }),
+      );
     }
+    expect((await get(`/api/member/loans/${before.body.id}`, alice)).body.requested_amount).toBe(
+      200,
+    );
   });
 
   test('agreeing beyond the room is refused; declining is always possible', async () => {

@@ -39,7 +39,7 @@ function me(req: ApiRequest, ctx: ApiContext): Me {
 
 const ok = (body: unknown) => ({ status: 200, body });
 
-/** A frozen account can still look, but takes on no new loan or guarantee. */
+/** A frozen account can still look, but takes on, changes or accepts no loan and no guarantee. */
 function notFrozen(db: ServerDb, who: Me): void {
   const row = db.prepare('SELECT frozen FROM users WHERE id = ?').get(who.id) as
     | { frozen: number }
@@ -422,6 +422,7 @@ function apply(req: ApiRequest, ctx: ApiContext) {
 function change(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
   requireModule(ctx.db, 'loans');
+  notFrozen(ctx.db, who);
   const loan = ownLoan(ctx.db, who, req.params.id);
   const input = readApplication(req.body);
   if (loan.state !== 'application' || (loan.approval_stage ?? 'leader') !== 'leader') {
@@ -429,6 +430,16 @@ function change(req: ApiRequest, ctx: ApiContext) {
   }
   return ctx.db.transaction(() => {
     checkApplication(ctx.db, who, input, loan.product_version_id);
+    if (
+      input.cents === loan.requested_cents &&
+      input.term === loan.term_months &&
+      input.purpose === loan.purpose &&
+      input.guarantor === loan.guarantor_user_id
+    ) {
+      // The same change sent again after its answer was lost: nothing new to
+      // record, and no second event or guarantor notice.
+      return ok({ id: loan.id, repeated: true });
+    }
     const at = new Date(ctx.now()).toISOString();
     const newGuarantor = input.guarantor !== loan.guarantor_user_id;
     const status =
@@ -578,6 +589,7 @@ function quote(req: ApiRequest, ctx: ApiContext) {
 
 function accept(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
+  notFrozen(ctx.db, who);
   const loan = ownLoan(ctx.db, who, req.params.id);
   const b = isRecord(req.body) ? req.body : {};
   if (b.consent !== true) {

@@ -86,10 +86,10 @@ export interface Reviewed {
 }
 
 function selectedLoan(facts: RecordFacts, loanId: number | null) {
-  if (facts.loans.length === 1) {
-    return facts.loans[0];
+  if (facts.owedLoans.length === 1) {
+    return facts.owedLoans[0];
   }
-  return facts.loans.find(l => l.id === loanId) ?? null;
+  return facts.owedLoans.find(l => l.id === loanId) ?? null;
 }
 
 function selectedFund(facts: RecordFacts, fundId: number | null) {
@@ -274,6 +274,7 @@ export function TransactionScreen({ navigation, route }: Props) {
   const label = OPERATION_LABELS[operation];
   const colorsOf = operationColors[operation];
   const loan = selectedLoan(facts, loanId);
+  const nothingOwed = operation === 'repayment' && facts.owedLoans.length === 0;
   const maxOffline = Number(facts.limits?.max_offline_amount ?? 0);
   const current = (): ReviewInput => ({
     operation,
@@ -375,12 +376,17 @@ export function TransactionScreen({ navigation, route }: Props) {
 
         {operation === 'repayment' ? (
           <>
-            {facts.loans.length > 1 ? (
+            {facts.owedLoans.length === 0 ? (
+              <Banner tone="info" testID="txn.noLoan">
+                No loan of this member has anything owed.
+              </Banner>
+            ) : null}
+            {facts.owedLoans.length > 1 ? (
               <Choice
                 testID="txn.loan"
                 label="Loan"
                 value={loanId === null ? null : String(loanId)}
-                options={facts.loans.map(l => ({
+                options={facts.owedLoans.map(l => ({
                   value: String(l.id),
                   label: `#${l.id} · ${money(l.provisional_outstanding)} owed`,
                 }))}
@@ -476,14 +482,16 @@ export function TransactionScreen({ navigation, route }: Props) {
           </Banner>
         ))}
 
-        <Button
-          testID="txn.review"
-          title="Review and confirm"
-          icon="check"
-          kind={operation === 'withdrawal' ? 'primary' : 'success'}
-          busy={busy}
-          onPress={onReview}
-        />
+        {nothingOwed ? null : (
+          <Button
+            testID="txn.review"
+            title="Review and confirm"
+            icon="check"
+            kind={operation === 'withdrawal' ? 'primary' : 'success'}
+            busy={busy}
+            onPress={onReview}
+          />
+        )}
         <Button
           testID="txn.cancel"
           title="Cancel"

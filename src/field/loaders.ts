@@ -241,6 +241,8 @@ export async function loadMemberPage(
 
 export interface RecordFacts extends MemberFacts {
   funds: FundRow[];
+  /** The loans a repayment can be for: those with something still owed after queued work. */
+  owedLoans: OpenLoan[];
 }
 
 export async function loadRecordFacts(db: Executor, key: string): Promise<RecordFacts | null> {
@@ -252,7 +254,7 @@ export async function loadRecordFacts(db: Executor, key: string): Promise<Record
     db,
     facts.groups.map(g => g.id),
   );
-  return { ...facts, funds };
+  return { ...facts, funds, owedLoans: facts.loans.filter(l => l.provisional_outstanding > 0) };
 }
 
 // ------------------------------------------------------------------ home

@@ -17,6 +17,7 @@ import {
   searchGuarantors,
 } from './api';
 import {
+  applicationBody,
   applyConfirmText,
   applyValues,
   DEFAULT_LIMITS,
@@ -27,7 +28,7 @@ import {
   type ApplyForm,
   type ApplyValues,
 } from './logic';
-import type { ApplicationBody, GuarantorHit, Limits, MemberProduct } from './types';
+import type { GuarantorHit, Limits, MemberProduct } from './types';
 
 type Navigation = MemberScreenProps<'Apply'>['navigation'];
 
@@ -263,19 +264,14 @@ async function sendApplication(s: Sending): Promise<void> {
   if (!yes) {
     return;
   }
-  const body: ApplicationBody = {
-    ...(product
-      ? {
-          application_uuid: s.applicationUuid,
-          product_version_id: product.version_id,
-          consent: true as const,
-        }
-      : {}),
+  const body = applicationBody({
+    applicationUuid: s.applicationUuid,
+    product,
+    needed,
     amount,
-    term_months: term,
-    purpose: values.purpose.trim(),
-    ...(needed && values.guarantor ? { guarantor_user_id: values.guarantor.user_id } : {}),
-  };
+    term,
+    values,
+  });
   let answer: { id: number };
   try {
     answer =

@@ -1,6 +1,6 @@
 import { controller } from '../app/controller';
 import { money } from '../shared/money';
-import { confirm, moduleOn, showInactive, useLocal } from '../ui';
+import { confirm, moduleOn, showInactive, useLocal, useOneAtATime } from '../ui';
 import { answerGuarantee, readModules, readOverview } from './api';
 import { attempt } from './attempt';
 import { asksForAnswer } from './logic';
@@ -41,6 +41,8 @@ async function decline(g: Guarantee) {
 /** The member as guarantor: requests to answer, loans guaranteed, and the room left. */
 export function useGuarantees() {
   const pull = usePull();
+  // One answer at a time: a second press while one is under way is ignored.
+  const oneAtATime = useOneAtATime();
   const data = useLocal(async () => {
     const db = controller.getDb();
     const [overview, modules] = await Promise.all([readOverview(db), readModules(db)]);
@@ -58,8 +60,8 @@ export function useGuarantees() {
     others: guarantees.filter(g => !asksForAnswer(g)),
     room: overview?.data?.guarantee_room ?? null,
     on,
-    agree: (g: Guarantee) => agree(g, on),
-    decline,
+    agree: (g: Guarantee) => oneAtATime(() => agree(g, on)),
+    decline: (g: Guarantee) => oneAtATime(() => decline(g)),
   };
 }
 

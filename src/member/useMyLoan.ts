@@ -3,7 +3,7 @@ import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
 import { money } from '../shared/money';
-import { confirm, moduleOn, showInactive, useLocal } from '../ui';
+import { confirm, moduleOn, showInactive, useLocal, useOneAtATime } from '../ui';
 import {
   acceptProductOffer,
   explain,
@@ -70,6 +70,8 @@ export function useMyLoan(navigation: Navigation, id: number) {
   const shown = fresh ?? saved?.loan ?? null;
   const loan = shown?.data ?? null;
   const loansOn = moduleOn(saved?.modules, 'loans');
+  // Withdraw and accept take one press at a time.
+  const oneAtATime = useOneAtATime();
 
   const withdraw = async () => {
     if (!loan) return;
@@ -106,8 +108,8 @@ export function useMyLoan(navigation: Navigation, id: number) {
     error,
     refreshing,
     load,
-    withdraw,
-    accept,
+    withdraw: () => oneAtATime(withdraw),
+    accept: () => oneAtATime(accept),
     change: () => {
       if (!loan) return;
       if (loansOn) {
