@@ -84,7 +84,7 @@ function ProductChoice({ apply }: { apply: Apply }) {
 }
 
 function ApplyFields({ apply }: { apply: Apply }) {
-  const { form, loan, limits, change } = apply;
+  const { form, loan, hints, change } = apply;
   return (
     <>
       <Field
@@ -93,7 +93,7 @@ function ApplyFields({ apply }: { apply: Apply }) {
         large
         placeholder="0.00"
         keyboardType="decimal-pad"
-        hint={`At least ${money(limits.min_amount)}`}
+        hint={hints.amount}
         value={form.amountText ?? (loan ? String(loan.requested_amount) : '')}
         onChangeText={text => change({ amountText: text })}
         testID="apply.amount"
@@ -101,7 +101,7 @@ function ApplyFields({ apply }: { apply: Apply }) {
       <Field
         label="Over how many months?"
         keyboardType="number-pad"
-        hint={`1 to ${limits.max_term_months} months`}
+        hint={hints.term}
         value={form.termText ?? (loan?.term_months ? String(loan.term_months) : '')}
         onChangeText={text => change({ termText: text })}
         testID="apply.term"

@@ -11,9 +11,11 @@ import type {
   GuarantorHit,
   Limits,
   MemberLoanDetail,
+  MemberProduct,
   Modules,
   Notices,
   Overview,
+  ProductRules,
   Quote,
   Savings,
 } from './types';
@@ -173,19 +175,40 @@ export interface ApplicationInput {
   guarantorId: number | null | undefined;
 }
 
-/** Every message that applies to the form, in the order the member should fix them. */
+/** A chosen product's name and the ranges it lends in. */
+export type ProductLimits = Pick<MemberProduct, 'name'> & {
+  rules: Pick<ProductRules, 'min_amount' | 'max_amount' | 'min_months' | 'max_months'>;
+};
+
+const twoDecimals = (n: number) => `SBD ${n.toFixed(2)}`;
+
+/**
+ * Every message that applies to the form, in the order the member should fix
+ * them. With a product chosen its ranges are checked too, so the member meets
+ * them here at once rather than as one server refusal after another.
+ */
 export function checkApplication(
   input: ApplicationInput,
   limits: Limits,
   guarantorNeeded = true,
+  product: ProductLimits | null = null,
 ): string[] {
   const errors: string[] = [];
-  if (input.amount === null || input.amount < limits.min_amount) {
-    errors.push(`Ask for at least SBD ${limits.min_amount.toFixed(2)}.`);
+  const amount = input.amount;
+  if (amount === null || amount < limits.min_amount) {
+    errors.push(`Ask for at least ${twoDecimals(limits.min_amount)}.`);
+  } else if (product && (amount < product.rules.min_amount || amount > product.rules.max_amount)) {
+    const r = product.rules;
+    errors.push(
+      `${product.name} lends from ${twoDecimals(r.min_amount)} to ${twoDecimals(r.max_amount)}.`,
+    );
   }
   const term = input.term;
   if (term === null || !Number.isInteger(term) || term < 1 || term > limits.max_term_months) {
     errors.push(`Choose a term between 1 and ${limits.max_term_months} months.`);
+  } else if (product && (term < product.rules.min_months || term > product.rules.max_months)) {
+    const r = product.rules;
+    errors.push(`${product.name} runs from ${r.min_months} to ${r.max_months} months.`);
   }
   if (input.purpose.trim() === '') {
     errors.push('Say what the loan is for.');

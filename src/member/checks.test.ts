@@ -27,6 +27,38 @@ describe('checkApplication', () => {
       errors,
     );
   });
+
+  const fees = {
+    name: 'School fees loan',
+    rules: { min_amount: 200, max_amount: 5000, min_months: 2, max_months: 10 },
+  };
+  test.each([
+    [
+      { amount: 199.99, term: 1 },
+      [
+        'School fees loan lends from SBD 200.00 to SBD 5000.00.',
+        'School fees loan runs from 2 to 10 months.',
+      ],
+    ],
+    [
+      { amount: 5000.01, term: 11 },
+      [
+        'School fees loan lends from SBD 200.00 to SBD 5000.00.',
+        'School fees loan runs from 2 to 10 months.',
+      ],
+    ],
+    [{ amount: 200, term: 2 }, []],
+    [{ amount: 5000, term: 10 }, []],
+    // Below the association's own limits only its message shows, not both.
+    [
+      { amount: 5, term: 25 },
+      ['Ask for at least SBD 10.00.', 'Choose a term between 1 and 24 months.'],
+    ],
+  ])('with a product: %j', (input, errors) => {
+    expect(
+      checkApplication({ purpose: 'Fees', guarantorId: null, ...input }, limits, false, fees),
+    ).toEqual(errors);
+  });
 });
 
 test.each([

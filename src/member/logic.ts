@@ -193,6 +193,30 @@ export function guarantorNeeded(product: MemberProduct | null, guaranteesOn: boo
   return product ? product.rules.guarantor_policy === 'required' : guaranteesOn;
 }
 
+/**
+ * The amount and term hints: the association's limits, narrowed to the chosen
+ * product's ranges once one is chosen.
+ */
+export function applyHints(
+  limits: Limits,
+  product: MemberProduct | null,
+): { amount: string; term: string } {
+  if (!product) {
+    return {
+      amount: `At least ${money(limits.min_amount)}`,
+      term: `1 to ${limits.max_term_months} months`,
+    };
+  }
+  const r = product.rules;
+  return {
+    amount: `${money(Math.max(limits.min_amount, r.min_amount))} to ${money(r.max_amount)}`,
+    term: `${Math.max(1, r.min_months)} to ${Math.min(
+      limits.max_term_months,
+      r.max_months,
+    )} months`,
+  };
+}
+
 export function productSubtitle(p: MemberProduct): string {
   const r = p.rules;
   return `${r.interest_rate}% flat · ${r.min_months}–${r.max_months} months · ${money(

@@ -19,6 +19,7 @@ import {
 import {
   applicationBody,
   applyConfirmText,
+  applyHints,
   applyValues,
   DEFAULT_LIMITS,
   guarantorNeeded,
@@ -154,7 +155,7 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
     form,
     change,
     loan,
-    limits,
+    hints: applyHints(limits, product),
     needed,
     values,
     estimate: estimateOf(product, values),
@@ -192,6 +193,7 @@ function formErrors(options: {
     },
     options.limits,
     options.needed,
+    product,
   );
   if (!online) {
     found.push('You need a connection to send an application.');
