@@ -132,6 +132,37 @@ describe('next of kin', () => {
     ).toEqual(errors);
   });
 
+  const withAccount = (name: string, account: string) => ({ ...d(name), account });
+  test.each<[string, KinDraft[], string[]]>([
+    [
+      'my own account, typed in another case and spacing',
+      [withAccount('Me Again', ' qm-1001 ')],
+      ['Account qm-1001 is your own. Name other people as your next of kin.'],
+    ],
+    [
+      'one person twice, name folded for case and spaces',
+      [withAccount('Ann  Pitakaka', 'QM-1002'), withAccount(' ann pitakaka', 'qm-1002')],
+      ['ann pitakaka is named twice. Name each person once.'],
+    ],
+    [
+      'the same name twice, neither with an account',
+      [d('Ann'), d('ann')],
+      ['ann is named twice. Name each person once.'],
+    ],
+    [
+      'the same name with different accounts: two people',
+      [withAccount('Ann', 'QM-1002'), withAccount('Ann', 'QM-1003')],
+      [],
+    ],
+    [
+      'the same name, one with an account: two people',
+      [withAccount('Ann', 'QM-1002'), d('Ann')],
+      [],
+    ],
+  ])('%s', (_, drafts, errors) => {
+    expect(checkKin(drafts, 10, 'QM-1001')).toEqual(errors);
+  });
+
   test('the body holds the named drafts, trimmed, with empty texts as null', () => {
     const drafts = [
       {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { controller } from '../app/controller';
+import { getMeta } from '../store/meta';
 import { alert, confirm, useLocal } from '../ui';
 import { explain } from './api';
 import {
@@ -17,7 +18,14 @@ import {
 
 /** The server's list on every visit, the saved copy meanwhile; `offline` when it could not be had. */
 function useKinList() {
-  const saved = useLocal(() => readKin(controller.getDb()));
+  const saved = useLocal(async () => {
+    const db = controller.getDb();
+    const [kin, account] = await Promise.all([
+      readKin(db),
+      getMeta<string>(db, 'signed_in_account'),
+    ]);
+    return { kin, account };
+  });
   const [answer, setAnswer] = useState<KinAnswer | null>(null);
   const [offline, setOffline] = useState(false);
   const mounted = useRef(true);
@@ -35,12 +43,19 @@ function useKinList() {
       mounted.current = false;
     };
   }, []);
-  return { list: answer ?? saved?.data ?? null, offline, setAnswer, setOffline, mounted };
+  return {
+    list: answer ?? saved?.kin?.data ?? null,
+    ownAccount: saved?.account ?? null,
+    offline,
+    setAnswer,
+    setOffline,
+    mounted,
+  };
 }
 
 /** Next of kin: the list, and its editing as drafts that are checked, confirmed and saved whole. */
 export function useNextOfKin() {
-  const { list, offline, setAnswer, setOffline, mounted } = useKinList();
+  const { list, ownAccount, offline, setAnswer, setOffline, mounted } = useKinList();
   const [drafts, setDrafts] = useState<KinDraft[] | null>(null);
   const [errors, setErrors] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
@@ -48,7 +63,7 @@ export function useNextOfKin() {
 
   const save = async () => {
     if (!drafts) return;
-    const found = checkKin(drafts, max);
+    const found = checkKin(drafts, max, ownAccount);
     setErrors(found);
     if (found.length > 0) {
       return;
