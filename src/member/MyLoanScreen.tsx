@@ -17,7 +17,7 @@ import {
   type,
   colors,
 } from '../ui';
-import { isOverdue, toneOf } from './logic';
+import { isOverdue, loanAmountOf, toneOf } from './logic';
 import { screenGap } from './parts';
 import type { MemberLoanDetail } from './types';
 import { useMyLoan, type MyLoan } from './useMyLoan';
@@ -96,12 +96,11 @@ export function MyLoanScreen({ navigation, route }: Props) {
 
 function LoanFigures({ loan }: { loan: MemberLoanDetail }) {
   const overdue = isOverdue(loan);
-  const application = loan.state === 'application';
   return (
     <Card testID="myloan.card">
       <View style={styles.head}>
         <Text style={[type.display, styles.ink]} testID="myloan.amount">
-          {money(application ? loan.requested_amount : loan.loan_amount)}
+          {money(loanAmountOf(loan))}
         </Text>
         <Pill
           label={overdue ? 'Overdue' : loan.state_label}

@@ -38,9 +38,19 @@ export const isOverdue = (loan: { state: string; arrears: number }) =>
 /** The part of the server's state words before the first " · ". */
 export const shortLabel = (label: string) => (label ?? '').split(' · ')[0];
 
+/**
+ * The amount a loan is known by: what was asked for until a loan is made. An
+ * application withdrawn or refused never had a loan amount, and "SBD 0.00"
+ * would misstate what the member asked for.
+ */
+export function loanAmountOf(loan: MemberLoan): number {
+  return loan.state === 'application' || !(loan.loan_amount > 0)
+    ? loan.requested_amount
+    : loan.loan_amount;
+}
+
 export function loanCardText(loan: MemberLoan): { title: string; subtitle: string } {
-  const amount = loan.state === 'application' ? loan.requested_amount : loan.loan_amount;
-  const title = money(amount) + (loan.purpose ? ` · ${loan.purpose}` : '');
+  const title = money(loanAmountOf(loan)) + (loan.purpose ? ` · ${loan.purpose}` : '');
   let subtitle: string;
   if (isOverdue(loan)) {
     subtitle = `${money(loan.arrears)} overdue · ${loan.days_overdue} days`;
