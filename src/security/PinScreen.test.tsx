@@ -76,6 +76,14 @@ describe('unlocking', () => {
     await waitFor(() => expect(runs).toEqual(['startup']));
   });
 
+  test.each(['pin.key.2', 'pin.delete'])('%s clears the wrong-PIN message', async key => {
+    render(<PinScreen mode="unlock" />);
+    await submit('1357');
+    expect(screen.getByTestId('pin.message').props.children).toBe('Wrong PIN.');
+    press(key);
+    expect(screen.queryByTestId('pin.message')).toBeNull();
+  });
+
   test('after the third wrong PIN the keypad waits 15 s, counting down once a second', async () => {
     await setMeta(db, 'pin_failures', { count: 2, until: null });
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

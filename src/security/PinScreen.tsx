@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrandMark, Icon, Screen } from '../ui';
 import { colors, radius, space, type } from '../ui/theme';
-import { usePinPad, type PinMode, type PinPad } from './usePinPad';
+import { usePinKeys, usePinPad, type PinMode, type PinPad } from './usePinPad';
 
 export interface PinScreenProps {
   mode: PinMode;
@@ -29,6 +29,7 @@ const ROWS = [
 
 export function PinScreen({ mode, now = Date.now }: PinScreenProps) {
   const pad = usePinPad(mode, now);
+  usePinKeys(pad);
   const heading =
     mode === 'unlock' ? HEADINGS.unlock : pad.repeating ? HEADINGS.repeat : HEADINGS.choose;
   const dots = Math.max(MIN_DOTS, pad.digits.length);

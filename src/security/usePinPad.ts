@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { controller } from '../app/controller';
+import { keys } from '../platform/keys';
 import { validatePin } from '../store/pin';
 import { messageOf } from '../shared/errors';
 
@@ -59,13 +60,14 @@ export function usePinPad(mode: PinMode, now: () => number): PinPad {
     busy,
     remaining,
     addDigit: (digit: string) => {
-      if (digits.length >= MAX_DIGITS) {
-        return;
-      }
       setMessage(null);
-      setDigits(digits + digit);
+      setDigits(d => (d.length >= MAX_DIGITS ? d : d + digit));
     },
-    deleteDigit: () => setDigits(digits.slice(0, -1)),
+    // A message about the last try goes as soon as the entry is being corrected.
+    deleteDigit: () => {
+      setMessage(null);
+      setDigits(d => d.slice(0, -1));
+    },
     submit: () => {
       if (digits !== '') {
         (mode === 'unlock' ? unlock(pad) : choose(pad)).catch(() => undefined);
@@ -148,6 +150,30 @@ async function choose(pad: PadStep): Promise<void> {
       setBusy(false);
     }
   }
+}
+
+/**
+ * A physical keyboard (the browser preview's) types on the keypad: digits,
+ * Backspace to delete and Enter for "Done", never while the keypad waits.
+ */
+export function usePinKeys(pad: PinPad): void {
+  const latest = useRef(pad);
+  latest.current = pad;
+  useEffect(
+    () =>
+      keys.subscribe(key => {
+        const current = latest.current;
+        if (current.busy || current.remaining > 0) return;
+        if (/^[0-9]$/.test(key)) {
+          current.addDigit(key);
+        } else if (key === 'Backspace') {
+          current.deleteDigit();
+        } else if (key === 'Enter') {
+          current.submit();
+        }
+      }),
+    [],
+  );
 }
 
 /**
