@@ -153,6 +153,39 @@ test('next of kin: my own account, one person twice and shares of 90% are refuse
   }
 });
 
+test('the keyboard types the PIN; after "Lock now" and unlock the home screen shows; a browser gets a refresh button', async () => {
+  const phone = await openMember(ALICE.account);
+  const { page, context, errors } = phone;
+  try {
+    await reads(page, 'member.greeting', `Hello, ${ALICE.first}`);
+    // No pull-to-refresh in a browser: the screen offers the button instead.
+    await shown(page, 'screen.refresh').click();
+    await reads(page, 'member.greeting', `Hello, ${ALICE.first}`);
+    await shown(page, 'member.tile.settings').click();
+    await shown(page, 'memberSettings.lock').click();
+    await page.getByText('Enter your PIN', { exact: true }).waitFor();
+
+    await page.keyboard.type('1357');
+    await expect(shown(page, 'pin.dots').getAttribute('aria-label')).resolves.toBe(
+      '4 digits entered',
+    );
+    await page.keyboard.press('Enter');
+    await reads(page, 'pin.message', 'Wrong PIN.');
+    // Correcting the entry takes the message away.
+    await page.keyboard.press('Backspace');
+    await shown(page, 'pin.message').waitFor({ state: 'detached' });
+    await page.keyboard.type('25809');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    // The stack starts over after a lock: its first screen, not the one left.
+    await shown(page, 'member.home').waitFor();
+    await expect(shown(page, 'memberSettings.lock').count()).resolves.toBe(0);
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('the two editions keep their own sign-in in one browser, and each account its own edition', async () => {
   const phone = await openPhone(browser(), '/');
   const { page, context } = phone;
