@@ -74,7 +74,8 @@ export function Screen({
           title="Refresh"
           kind="secondary"
           icon="sync"
-          busy={refreshing}
+          // The strip already shows the run; a spinner here would be a second one.
+          disabled={refreshing}
           onPress={onRefresh}
           style={styles.refresh}
           testID="screen.refresh"
