@@ -16,7 +16,7 @@ const NATIVE_MODULES = [
 const layer = (message, groups) => ({ group: groups, message });
 const ABOVE_KIT = layer(
   'The store, sync, platform, shared and ui layers never import the app or a feature.',
-  ['**/app/*', '!**/app/state', '**/field/*', '**/loans/*', '**/member/*'],
+  ['**/app/*', '!**/app/state', '**/field/*', '**/loans/*', '**/member/*', '**/main/*'],
 );
 // The store's record types are a types-only module, which shared rules may name.
 const ABOVE_STORE = layer('The platform and shared layers never import the store, sync or ui.', [
@@ -26,10 +26,67 @@ const ABOVE_STORE = layer('The platform and shared layers never import the store
   '**/ui',
   '**/ui/*',
 ]);
+// src/main assembles the app (the stacks, the gate, the process's edition); nothing imports it.
+const MAIN = layer('Only the entry files import src/main, which assembles the app.', ['**/main/*']);
 const FIELD = layer(
   'Loans and the Member app never import the Field app: shared code lives in src/shared.',
   ['**/field/*'],
 );
+
+// A screen draws: props in, JSX out. Its hook beside it (useX.ts) loads,
+// checks and acts; the screen reads the hook, pure functions, the kit, shared
+// code, the app state and the routes, and never the controller, the store or
+// the server client.
+const SCREEN = layer(
+  'A screen reaches the controller, the store and the server only through its hook (useX.ts).',
+  ['**/app/controller', '**/store/*', '!**/store/types', '**/sync/*'],
+);
+// The shell's own screens sit beside the controller.
+const SHELL_SCREEN = layer(SCREEN.message, [...SCREEN.group, './controller']);
+// Screens that still do their own loading, listed until their hook lands;
+// whoever gives a screen its hook takes its line out.
+const SCREENS_TO_CONVERT = [
+  // the shell
+  'src/app/AttentionScreen.tsx',
+  'src/app/QueueScreen.tsx',
+  'src/app/SettingsScreen.tsx',
+  'src/app/SyncActivityScreen.tsx',
+
+  // the Field app
+  'src/field/EditMemberScreen.tsx',
+  'src/field/HistoryScreen.tsx',
+  'src/field/HomeScreen.tsx',
+  'src/field/MemberScreen.tsx',
+  'src/field/MembersScreen.tsx',
+  'src/field/RegisterScreen.tsx',
+  'src/field/ReportDeathScreen.tsx',
+  'src/field/SummaryScreen.tsx',
+  'src/field/TransactionScreen.tsx',
+
+  // the loan screens
+  'src/loans/ArrearsScreen.tsx',
+  'src/loans/BucketScreen.tsx',
+  'src/loans/DecideLoanScreen.tsx',
+  'src/loans/LoanApplicationsScreen.tsx',
+  'src/loans/LoanPayoutsScreen.tsx',
+  'src/loans/LoanRecoveryScreen.tsx',
+  'src/loans/NewProductApplicationScreen.tsx',
+
+  // the Member app
+  'src/member/ApplyScreen.tsx',
+  'src/member/GuaranteesScreen.tsx',
+  'src/member/MemberHomeScreen.tsx',
+  'src/member/MemberSettingsScreen.tsx',
+  'src/member/MyBucketScreen.tsx',
+  'src/member/MyLoanScreen.tsx',
+  'src/member/MySavingsScreen.tsx',
+  'src/member/NextOfKinScreen.tsx',
+  'src/member/NoticesScreen.tsx',
+
+  // sign-in and the PIN
+  'src/security/PinScreen.tsx',
+  'src/security/SignInScreen.tsx',
+];
 
 const restrict = (...patterns) => [
   'error',
@@ -53,7 +110,22 @@ module.exports = {
       rules: { 'no-restricted-imports': restrict(ABOVE_KIT, ABOVE_STORE) },
     },
     {
+      // Tests may render the assembled app (the gate and its stacks).
+      files: ['src/app/**', 'src/security/**', 'src/field/**'],
+      excludedFiles: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: { 'no-restricted-imports': restrict(MAIN) },
+    },
+    {
       files: ['src/loans/**', 'src/member/**'],
+      rules: { 'no-restricted-imports': restrict(FIELD, MAIN) },
+    },
+    {
+      files: [
+        'src/loans/**/*.test.ts',
+        'src/loans/**/*.test.tsx',
+        'src/member/**/*.test.ts',
+        'src/member/**/*.test.tsx',
+      ],
       rules: { 'no-restricted-imports': restrict(FIELD) },
     },
     {
@@ -80,6 +152,21 @@ module.exports = {
           },
         ],
       },
+    },
+    {
+      files: ['src/security/**/*Screen.tsx', 'src/field/**/*Screen.tsx'],
+      excludedFiles: SCREENS_TO_CONVERT,
+      rules: { 'no-restricted-imports': restrict(SCREEN, MAIN) },
+    },
+    {
+      files: ['src/app/**/*Screen.tsx'],
+      excludedFiles: SCREENS_TO_CONVERT,
+      rules: { 'no-restricted-imports': restrict(SHELL_SCREEN, MAIN) },
+    },
+    {
+      files: ['src/loans/**/*Screen.tsx', 'src/member/**/*Screen.tsx'],
+      excludedFiles: SCREENS_TO_CONVERT,
+      rules: { 'no-restricted-imports': restrict(SCREEN, FIELD, MAIN) },
     },
     {
       files: ['jest/**', 'index.js', 'index.web.js'],

@@ -210,6 +210,35 @@ describe('refusals', () => {
       }),
     ],
     ['an amount with three decimals', 'invalid_amount', () => deposit(101, 1.005)],
+    [
+      'a registration whose phone is no number',
+      'invalid_phone',
+      () => ({
+        operation: 'member_create',
+        payload: {
+          name: 'Ana Tome',
+          group_id: DEMO.groups.group2,
+          phone: 'abc',
+          address: null,
+          details: null,
+        },
+      }),
+    ],
+    [
+      'an edit whose phone has too few digits',
+      'invalid_phone',
+      () => ({
+        operation: 'member_update',
+        payload: {
+          user_id: 112,
+          name: 'New Name',
+          phone: '12',
+          address: null,
+          group_id: null,
+          known_updated_at: '9999-01-01T00:00:00.000Z',
+        },
+      }),
+    ],
   ];
 
   test.each(cases)('refuses %s with %s and changes nothing', async (_, code, make) => {
@@ -249,7 +278,7 @@ describe('applying', () => {
         payload: {
           name: 'Zoë Ñame',
           group_id: DEMO.groups.group2,
-          phone: null,
+          phone: ' +677 (74) 12-345 ',
           address: null,
           details: null,
         },
@@ -267,6 +296,7 @@ describe('applying', () => {
     expect(member).toEqual(
       expect.objectContaining({
         name: 'Zoë Ñame',
+        phone: '+677 (74) 12-345',
         balance: 20,
         registration_status: 'pending',
         account_number: expect.stringMatching(/^QM-\d+$/),

@@ -6,6 +6,7 @@ import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
 import { currentModules } from './modules';
+import { phoneProblem } from '../src/shared/phone';
 import { enabledOperationsFor, LIMITS } from './settings';
 import type { EntryResult, WireEntry } from './types';
 import {
@@ -81,6 +82,16 @@ function textOf(p: Payload, field: string): string | null {
   const tooLong = text !== null && isTextField(field) ? textTooLong(field, text) : null;
   if (tooLong) {
     throw new Refusal('invalid_payload', tooLong);
+  }
+  return text;
+}
+
+/** A member's phone: optional, but when given a number the app's forms would accept. */
+function phoneOf(p: Payload): string | null {
+  const text = textOf(p, 'phone');
+  const problem = text === null ? null : phoneProblem(text);
+  if (problem) {
+    throw new Refusal('invalid_phone', problem);
   }
   return text;
 }
@@ -347,6 +358,7 @@ function nextAccountNumber(db: ServerDb): string {
 
 const memberCreate: Applier = (ctx, p) => {
   const name = requiredText(p, 'name', 'name');
+  const phone = phoneOf(p);
   const groupId = idOf(p, 'group_id');
   requireGroup(ctx, groupId);
   const stamp = ctx.stamps.next();
@@ -360,7 +372,7 @@ const memberCreate: Applier = (ctx, p) => {
     .run(
       name,
       nextAccountNumber(ctx.db),
-      textOf(p, 'phone'),
+      phone,
       textOf(p, 'address'),
       hashPassword(password),
       password,
@@ -385,6 +397,7 @@ const memberUpdate: Applier = (ctx, p) => {
     );
   }
   const name = requiredText(p, 'name', 'name');
+  const phone = phoneOf(p);
   if (p.group_id !== null && p.group_id !== undefined) {
     const groupId = idOf(p, 'group_id');
     requireGroup(ctx, groupId);
@@ -397,7 +410,7 @@ const memberUpdate: Applier = (ctx, p) => {
     .prepare(
       'UPDATE users SET name = ?, phone = ?, address = ?, updated_at = ?, changed_at = ? WHERE id = ?',
     )
-    .run(name, textOf(p, 'phone'), textOf(p, 'address'), stamp, stamp, who.id);
+    .run(name, phone, textOf(p, 'address'), stamp, stamp, who.id);
   return who.id;
 };
 

@@ -38,7 +38,7 @@ import { lifecycle } from '../platform/lifecycle';
 import type { LifecyclePlatform } from '../platform/lifecycle/types';
 import { network } from '../platform/network';
 import type { NetworkPlatform } from '../platform/network/types';
-import { EDITION, type Edition } from './editions';
+import { fieldEdition, type Edition } from './editions';
 import { sessionOperations, undeliveredCount } from './session';
 import { useApp, type AppState } from './state';
 import { messageOf } from '../shared/errors';
@@ -67,7 +67,9 @@ export interface ControllerHooks {
 }
 
 const defaultHooks: ControllerHooks = {
-  edition: EDITION,
+  // The composition root (src/main) installs a controller over the process's
+  // own edition; this default serves tools and tests of the Field app.
+  edition: fieldEdition(),
   openDatabase,
   buildApi,
   configureBackgroundSync,
@@ -76,7 +78,6 @@ const defaultHooks: ControllerHooks = {
   freeBytes,
   now: () => Date.now(),
 };
-
 
 export function createController(overrides: Partial<ControllerHooks> = {}) {
   const hooks: ControllerHooks = { ...defaultHooks, ...overrides };

@@ -213,7 +213,18 @@ describe('review errors', () => {
       'deposit',
       {},
       () => type('txn.amount', '50,5'),
-      ['Enter an amount greater than zero, with at most 2 decimal places.'],
+      [
+        'Enter an amount greater than zero, with at most 2 decimal places. Use a point for cents, as in 50.50.',
+      ],
+    ],
+    [
+      'an amount with nothing before the point',
+      'deposit',
+      {},
+      () => type('txn.amount', '.5'),
+      [
+        'Enter an amount greater than zero, with at most 2 decimal places. Write a 0 before the point, as in 0.50.',
+      ],
     ],
   ])('%s', async (_label, operation, s, fill, expected) => {
     await open(operation, s);

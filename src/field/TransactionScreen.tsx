@@ -4,10 +4,10 @@ import type { FieldScreenProps } from '../app/routes';
 import {
   Avatar,
   Banner,
-  Button,
   Card,
   Choice,
   Field,
+  FormFooter,
   IconBadge,
   ListRow,
   Screen,
@@ -28,8 +28,8 @@ import { describeWriteFailure, storageMessage } from '../store/storage';
 import { searchMembers } from '../store/reference';
 import type { Executor } from '../store/db';
 import type { EntryContext, MemberRow, Payload } from '../store/types';
+import { OPERATION_LABELS } from '../shared/operations';
 import {
-  OPERATION_LABELS,
   checkMoney,
   contributionPayload,
   depositPayload,
@@ -109,6 +109,7 @@ export function review(input: ReviewInput): Reviewed {
   const { errors, warnings } = checkMoney({
     operation,
     amount,
+    amountText: input.amountText,
     limits: facts.limits,
     enabled: facts.enabled,
     member: facts.member,
@@ -476,28 +477,27 @@ export function TransactionScreen({ navigation, route }: Props) {
           />
         ) : null}
 
-        {errors.map(e => (
-          <Banner key={e} tone="bad" testID="txn.error">
-            {e}
-          </Banner>
-        ))}
-
-        {nothingOwed ? null : (
-          <Button
-            testID="txn.review"
-            title="Review and confirm"
-            icon="check"
-            kind={operation === 'withdrawal' ? 'primary' : 'success'}
-            busy={busy}
-            onPress={onReview}
-          />
-        )}
-        <Button
-          testID="txn.cancel"
-          title="Cancel"
-          kind="secondary"
-          disabled={busy}
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={errors}
+          errorTestID="txn.error"
+          submit={
+            nothingOwed
+              ? null
+              : {
+                  testID: 'txn.review',
+                  title: 'Review and confirm',
+                  icon: 'check',
+                  kind: operation === 'withdrawal' ? 'primary' : 'success',
+                  busy,
+                  onPress: onReview,
+                }
+          }
+          leave={{
+            testID: 'txn.cancel',
+            title: 'Cancel',
+            disabled: busy,
+            onPress: () => navigation.goBack(),
+          }}
         />
       </View>
     </Screen>

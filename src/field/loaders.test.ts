@@ -22,7 +22,7 @@ import { entriesForToday, summarize } from '../store/dayTotals';
 import { loadLeader } from '../loans/loaders';
 import { overdueLoans } from '../loans/schedule';
 import { localDate } from '../shared/dates';
-import { loadHome, loadMemberFacts, readSettings } from './loaders';
+import { loadHome, loadMemberFacts } from './loaders';
 import { openTestStore } from '../store/testing';
 
 const NOW = new Date();
@@ -205,5 +205,5 @@ test('the home loader agrees with the leader view, the day totals and the overdu
 test('a corrupt setting raises instead of reading as absent', async () => {
   const db = await fixture();
   await db.execute("UPDATE meta SET value = '{oops' WHERE key = 'actor'");
-  await expect(readSettings(db, ['actor'])).rejects.toThrow();
+  await expect(loadHome(db, NOW)).rejects.toThrow(SyntaxError);
 });

@@ -8,6 +8,7 @@
 // per reader.
 
 import type { Executor } from '../store/db';
+import { getSettings } from '../store/meta';
 import { all, placeholders } from '../store/query';
 import { cashDirection, deltaFromWork, paidOnLoanFromWork, type QueuedWork } from '../store/outbox';
 import {
@@ -42,25 +43,6 @@ import { leaderHome } from '../loans/loaders';
 import { scheduleFor, type Schedule } from '../loans/schedule';
 import { isPendingMember } from './rules';
 import { localDate } from '../shared/dates';
-
-type Settings = Record<string, unknown>;
-
-/**
- * Several settings in one statement, parsed as getMeta parses them: a value
- * that is not JSON raises rather than reading as absent.
- */
-export async function readSettings(db: Executor, keys: readonly string[]): Promise<Settings> {
-  const rows = await all<{ key: string; value: string | null }>(
-    db,
-    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
-    keys,
-  );
-  const found: Settings = {};
-  for (const row of rows) {
-    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
-  }
-  return found;
-}
 
 const asList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -175,7 +157,7 @@ export async function loadMemberFacts(db: Executor, routeKey: string): Promise<M
   const hasLoans = !pending && key.trim() !== '' && Number.isFinite(userId);
   const keys = await keysOfMember(db, key);
   const [settings, work, loanRows, groups] = await Promise.all([
-    readSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
+    getSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
     unsyncedWork(db, MEMBER_WORK, {
       keys,
       allLoanWork: hasLoans,
@@ -321,7 +303,7 @@ function byRecordingOrder(a: ParsedEntry, b: ParsedEntry): number {
 export async function loadHome(db: Executor, now: Date = new Date()): Promise<HomeData> {
   const since = startOfLocalDay(now);
   const [settings, groups, memberCount, outboxRows, receiptRows] = await Promise.all([
-    readSettings(db, ['actor', 'modules', 'leader']),
+    getSettings(db, ['actor', 'modules', 'leader']),
     listGroups(db),
     countMembers(db),
     all<OutboxRead>(

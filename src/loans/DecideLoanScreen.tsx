@@ -7,12 +7,12 @@ import { useApp } from '../app/state';
 import {
   Avatar,
   Banner,
-  Button,
   Card,
   Choice,
   Divider,
   Empty,
   Field,
+  FormFooter,
   ListRow,
   Row,
   Screen,
@@ -392,27 +392,22 @@ export function DecideLoanScreen({ navigation, route }: Props) {
           />
         ) : null}
 
-        {errors.map(e => (
-          <Banner key={e} tone="bad" testID="decide.error">
-            {e}
-          </Banner>
-        ))}
-
-        {!app.queued && decision ? (
-          <Button
-            testID="decide.submit"
-            title={decision === 'approve' ? 'Review and approve' : 'Review and reject'}
-            kind={decision === 'approve' ? 'success' : 'danger'}
-            icon="check"
-            busy={busy}
-            onPress={onSubmit}
-          />
-        ) : null}
-        <Button
-          testID="decide.back"
-          title="Back"
-          kind="secondary"
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={errors}
+          errorTestID="decide.error"
+          submit={
+            !app.queued && decision
+              ? {
+                  testID: 'decide.submit',
+                  title: decision === 'approve' ? 'Review and approve' : 'Review and reject',
+                  kind: decision === 'approve' ? 'success' : 'danger',
+                  icon: 'check',
+                  busy,
+                  onPress: onSubmit,
+                }
+              : null
+          }
+          leave={{ testID: 'decide.back', title: 'Back', onPress: () => navigation.goBack() }}
         />
       </View>
     </Screen>

@@ -5,10 +5,10 @@ import { controller } from '../app/controller';
 import { useApp } from '../app/state';
 import {
   Banner,
-  Button,
   Card,
   Empty,
   Field,
+  FormFooter,
   IconBadge,
   Row,
   Screen,
@@ -27,7 +27,8 @@ import { money, parseAmount } from '../shared/money';
 import { FROZEN_MESSAGE } from '../shared/members';
 import { loadRecovery } from './loaders';
 import { recoveryConfirmText, recoveryNames } from './payouts';
-import { checkRecovery, recoveryPayload, type RecoverFrom } from './rules';
+import { checkRecovery, recoveryPayload } from './rules';
+import type { RecoverFrom } from '../shared/operations';
 
 type Props = FieldScreenProps<'LoanRecovery'>;
 
@@ -71,6 +72,7 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
     const { errors: checked } = checkRecovery({
       from,
       amount,
+      amountText,
       outstanding: loan.provisional_outstanding,
       savings,
       overdue: schedule.overdue,
@@ -161,23 +163,17 @@ export function LoanRecoveryScreen({ navigation, route }: Props) {
           value={amountText}
           onChangeText={setAmountText}
         />
-        {errors.map(e => (
-          <Banner key={e} tone="bad" testID="recovery.error">
-            {e}
-          </Banner>
-        ))}
-        <Button
-          testID="recovery.review"
-          title="Review and confirm"
-          icon="check"
-          busy={busy}
-          onPress={onReview}
-        />
-        <Button
-          testID="recovery.cancel"
-          title="Cancel"
-          kind="secondary"
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={errors}
+          errorTestID="recovery.error"
+          submit={{
+            testID: 'recovery.review',
+            title: 'Review and confirm',
+            icon: 'check',
+            busy,
+            onPress: onReview,
+          }}
+          leave={{ testID: 'recovery.cancel', title: 'Cancel', onPress: () => navigation.goBack() }}
         />
       </View>
     </Screen>

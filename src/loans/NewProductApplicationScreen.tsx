@@ -150,6 +150,7 @@ export function NewProductApplicationScreen({ navigation, route }: Props) {
     borrower,
     actorId,
     amount,
+    amountText,
     term,
     purpose,
     guarantor,

@@ -8,6 +8,8 @@
 // queued deposits that the view would skip one by one.
 
 import type { Executor } from '../store/db';
+import { getSettings } from '../store/meta';
+import type { RecoverFrom } from '../shared/operations';
 import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
@@ -23,13 +25,7 @@ import { localDate } from '../shared/dates';
 import { isFrozen, isPendingMember } from '../shared/members';
 import { moduleOn } from '../ui/modules';
 import { namesFor } from './names';
-import {
-  leaderView,
-  type LeaderView,
-  type RecoverFrom,
-  type StoredLeaderData,
-  type ViewApplication,
-} from './rules';
+import { leaderView, type LeaderView, type StoredLeaderData, type ViewApplication } from './rules';
 import {
   overdueAmong,
   overdueLoans,
@@ -43,7 +39,7 @@ type Work = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status'
 
 /** The leader view from the stored download and the outbox; null for an actor who is not a leader. */
 export async function loadLeader(db: Executor): Promise<LeaderView | null> {
-  return leaderFrom(db, await settingsOf(db, ['leader']));
+  return leaderFrom(db, await getSettings(db, ['leader']));
 }
 
 /** The leader's part of the home screen, from unsynced work the caller has already read. */
@@ -71,21 +67,6 @@ async function countOverdue(
 }
 
 export { namesFor };
-
-type Settings = Record<string, unknown>;
-
-async function settingsOf(db: Executor, keys: readonly string[]): Promise<Settings> {
-  const rows = await all<{ key: string; value: string | null }>(
-    db,
-    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
-    keys,
-  );
-  const found: Settings = {};
-  for (const row of rows) {
-    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
-  }
-  return found;
-}
 
 const asRecord = (value: unknown): Record<string, unknown> | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -124,7 +105,10 @@ function viewOf(leader: unknown, work: Awaited<ReturnType<typeof leaderWork>>): 
 }
 
 /** The leader view from settings already read; null for an actor who is not a leader. */
-async function leaderFrom(db: Executor, settings: Settings): Promise<LeaderView | null> {
+async function leaderFrom(
+  db: Executor,
+  settings: Record<string, unknown>,
+): Promise<LeaderView | null> {
   if (!asRecord(settings.leader)) {
     return null;
   }
@@ -149,7 +133,7 @@ export interface ApplicationsData {
 }
 
 export async function loadApplications(db: Executor): Promise<ApplicationsData> {
-  const settings = await settingsOf(db, ['leader', 'enabled_operations']);
+  const settings = await getSettings(db, ['leader', 'enabled_operations']);
   const view = await leaderFrom(db, settings);
   const ids = [
     ...(view?.applications ?? []).map(a => a.user_id),
@@ -171,7 +155,7 @@ export interface DecisionData {
 
 /** The application with all the decision screen shows; null when it is not in the leader view. */
 export async function loadDecision(db: Executor, loanId: number): Promise<DecisionData | null> {
-  const settings = await settingsOf(db, ['leader', 'limits', 'modules']);
+  const settings = await getSettings(db, ['leader', 'limits', 'modules']);
   const data = asRecord(settings.leader) as StoredLeaderData | null;
   if (!data) {
     return null;
@@ -275,7 +259,7 @@ function countUp(map: Map<number, number>, id: unknown): void {
 }
 
 export async function loadProductApplication(db: Executor): Promise<ProductApplicationData> {
-  const settings = await settingsOf(db, [
+  const settings = await getSettings(db, [
     'leader',
     'actor',
     'limits',
@@ -330,7 +314,7 @@ export interface PayoutsData {
 }
 
 export async function loadPayouts(db: Executor): Promise<PayoutsData> {
-  const settings = await settingsOf(db, ['leader', 'limits']);
+  const settings = await getSettings(db, ['leader', 'limits']);
   const view = await leaderFrom(db, settings);
   const ids = [
     ...(view?.awaitingPayout ?? []).map(p => p.user_id),
@@ -377,7 +361,7 @@ export async function loadRecovery(
     String(guarantorId) === ''
       ? Promise.resolve(null)
       : getMember(db, String(guarantorId)),
-    settingsOf(db, ['limits']),
+    getSettings(db, ['limits']),
   ]);
   // Recovering from the borrower, the payer is the row already read.
   const payer = from === 'guarantor' ? guarantor : borrower;

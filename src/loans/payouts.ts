@@ -2,7 +2,8 @@
 // on who pays.
 
 import { money } from '../shared/money';
-import type { RecoverFrom, ViewApplication, ViewPayout } from './rules';
+import type { RecoverFrom } from '../shared/operations';
+import type { ViewApplication, ViewPayout } from './rules';
 import { displayName } from './names';
 import type { OverdueLoan } from './schedule';
 

@@ -5,7 +5,8 @@
 
 import type { EntryStatus, MemberRow, OutboxEntry, Payload } from '../store/types';
 import { isAwaitingApproval, type Checked } from '../shared/members';
-import { money } from '../shared/money';
+import { amountMessage, money } from '../shared/money';
+import type { RecoverFrom } from '../shared/operations';
 import { Clock, localDate } from '../shared/dates';
 import { roundCents } from './schedule';
 
@@ -177,6 +178,8 @@ export interface InPersonGuarantor {
 export interface ApprovalInput {
   application: ViewApplication;
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   rate: number | null;
   term: number | null;
   bucket: ViewBucket | null;
@@ -233,7 +236,9 @@ export function checkApproval(input: ApprovalInput): Checked {
 
   const minAmount = num(input.limits?.min_amount ?? 0) || 0;
   if (!given(amount) || amount < minAmount) {
-    errors.push(`Enter an amount of at least ${money(minAmount)}.`);
+    errors.push(
+      amountMessage(`Enter an amount of at least ${money(minAmount)}.`, input.amountText),
+    );
   } else if (above(amount, num(app.requested_amount))) {
     errors.push(`You can approve up to the ${money(app.requested_amount)} requested, not more.`);
   }
@@ -412,6 +417,8 @@ export interface ProductApplicationInput {
   borrower: MemberLike | null;
   actorId: number | null;
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   term: number | null;
   purpose: string;
   guarantor: MemberLike | null;
@@ -454,7 +461,12 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
   const minAmount = num(rules.min_amount);
   const maxAmount = num(rules.max_amount);
   if (!given(amount) || amount < minAmount || amount > maxAmount) {
-    errors.push(`Enter an amount between ${money(minAmount)} and ${money(maxAmount)}.`);
+    errors.push(
+      amountMessage(
+        `Enter an amount between ${money(minAmount)} and ${money(maxAmount)}.`,
+        input.amountText,
+      ),
+    );
   }
 
   const minMonths = num(rules.min_months);
@@ -586,11 +598,11 @@ export function productQuote(amount: number, termMonths: number, ratePercent: nu
 // ---------------------------------------------------------------------------
 // Recovery from savings
 
-export type RecoverFrom = 'borrower' | 'guarantor';
-
 export interface RecoveryInput {
   from: RecoverFrom;
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   outstanding: number;
   savings: number;
   overdue: boolean;
@@ -609,7 +621,12 @@ export function checkRecovery(input: RecoveryInput): Checked {
     }
   }
   if (!given(amount) || !(amount > 0)) {
-    errors.push('Enter an amount greater than zero, with at most 2 decimal places.');
+    errors.push(
+      amountMessage(
+        'Enter an amount greater than zero, with at most 2 decimal places.',
+        input.amountText,
+      ),
+    );
   } else {
     const outstanding = num(input.outstanding);
     const savings = num(input.savings);

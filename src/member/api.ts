@@ -4,6 +4,7 @@
 import type { Executor } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { HttpError, NetworkError, type ApiClient } from '../sync/api';
+import { amountMessage } from '../shared/money';
 import type {
   ApplicationBody,
   BucketAnswer,
@@ -169,6 +170,8 @@ export function acceptProductOffer(api: ApiClient, id: number): Promise<unknown>
 export interface ApplicationInput {
   /** Null when the text did not read as an amount. */
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   /** Null when not a number. */
   term: number | null;
   purpose: string;
@@ -196,7 +199,9 @@ export function checkApplication(
   const errors: string[] = [];
   const amount = input.amount;
   if (amount === null || amount < limits.min_amount) {
-    errors.push(`Ask for at least ${twoDecimals(limits.min_amount)}.`);
+    errors.push(
+      amountMessage(`Ask for at least ${twoDecimals(limits.min_amount)}.`, input.amountText),
+    );
   } else if (product && (amount < product.rules.min_amount || amount > product.rules.max_amount)) {
     const r = product.rules;
     errors.push(

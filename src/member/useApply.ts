@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
-import { newUuid } from '../store/outbox';
+import { newUuid } from '../shared/uuid';
 import { alert, confirm, moduleOn, useLocal } from '../ui';
 import {
   applyForLoan,
@@ -133,7 +133,16 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
   };
 
   const send = async () => {
-    const found = formErrors({ values, limits, needed, online, changing, product, overview });
+    const found = formErrors({
+      values,
+      amountText: form.amountText,
+      limits,
+      needed,
+      online,
+      changing,
+      product,
+      overview,
+    });
     setErrors(found);
     if (found.length > 0) {
       return;
@@ -176,6 +185,7 @@ export type Apply = ReturnType<typeof useApply>;
 
 function formErrors(options: {
   values: ApplyValues;
+  amountText: string | undefined;
   limits: Limits;
   needed: boolean;
   online: boolean;
@@ -187,6 +197,7 @@ function formErrors(options: {
   const found = checkApplication(
     {
       amount: values.amount,
+      amountText: options.amountText,
       term: values.term,
       purpose: values.purpose,
       guarantorId: values.guarantor?.user_id ?? null,

@@ -1,4 +1,4 @@
-import { deviceId, DEVICE_KEYS, getMeta, nowOf, removeMeta, setMeta } from './meta';
+import { deviceId, DEVICE_KEYS, getMeta, getSettings, nowOf, removeMeta, setMeta } from './meta';
 import { all } from './query';
 import { openTestStore } from './testing';
 
@@ -34,6 +34,18 @@ describe('settings', () => {
     await expect(getMeta(db, 'actor')).rejects.toThrow(SyntaxError);
     await db.execute("UPDATE meta SET value = NULL WHERE key = 'actor'");
     expect(await getMeta(db, 'actor')).toBeNull();
+  });
+
+  test('several settings in one read: a null stays null, a missing key stays missing, bad JSON raises', async () => {
+    const db = await openTestStore();
+    await setMeta(db, 'limits', { max_batch_size: 50 });
+    await setMeta(db, 'leader');
+    expect(await getSettings(db, ['limits', 'leader', 'nothing_here'])).toEqual({
+      limits: { max_batch_size: 50 },
+      leader: null,
+    });
+    await db.execute("INSERT INTO meta (key, value) VALUES ('actor', '{broken')");
+    await expect(getSettings(db, ['limits', 'actor'])).rejects.toThrow(SyntaxError);
   });
 
   test('DEVICE_KEYS are the three kept settings', () => {

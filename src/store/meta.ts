@@ -1,6 +1,6 @@
 import type { Executor } from './db';
-import { newUuid } from './outbox';
-import { first } from './query';
+import { newUuid } from '../shared/uuid';
+import { all, first, placeholders } from './query';
 
 /** The settings that survive when a signed-in user's data is cleared. */
 export const DEVICE_KEYS: readonly string[] = ['device_id', 'server_url', 'pin_failures'];
@@ -18,6 +18,27 @@ export async function getMeta<T = unknown>(db: Executor, key: string): Promise<T
     return null;
   }
   return JSON.parse(row.value) as T;
+}
+
+/**
+ * Several settings in one statement, parsed as getMeta parses them (a value
+ * that is not JSON raises rather than reading as absent). A key without a row
+ * is missing from the answer; a key whose value is null maps to null.
+ */
+export async function getSettings(
+  db: Executor,
+  keys: readonly string[],
+): Promise<Record<string, unknown>> {
+  const rows = await all<{ key: string; value: string | null }>(
+    db,
+    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
+    keys,
+  );
+  const found: Record<string, unknown> = {};
+  for (const row of rows) {
+    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
+  }
+  return found;
 }
 
 /** One upsert; an absent value is stored as JSON null. */

@@ -1,4 +1,3 @@
-import { crypto } from '../platform/crypto';
 import { all, first } from './query';
 import {
   applyResult,
@@ -12,7 +11,6 @@ import {
   inFlight,
   markSent,
   memberKeyOf,
-  newUuid,
   pendingDeltaFor,
   pendingPaidOnLoan,
   pruneReceipts,
@@ -25,22 +23,6 @@ import { openTestStore } from './testing';
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const T1 = '2025-03-01T09:00:00.000Z';
-
-describe('newUuid', () => {
-  test('sets the version and variant digits whatever the random bytes are', () => {
-    const spy = jest.spyOn(crypto, 'randomBytes');
-    for (const fill of [0x00, 0xff, 0x5a]) {
-      spy.mockReturnValueOnce(new Uint8Array(16).fill(fill));
-      expect(newUuid()).toMatch(
-        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-      );
-    }
-    spy.mockReturnValueOnce(new Uint8Array(16));
-    expect(newUuid()).toBe('00000000-0000-4000-8000-000000000000');
-    spy.mockRestore();
-    expect(newUuid()).not.toBe(newUuid());
-  });
-});
 
 describe('cashDirection and memberKeyOf', () => {
   test.each([
