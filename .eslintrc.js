@@ -16,7 +16,15 @@ const NATIVE_MODULES = [
 const layer = (message, groups) => ({ group: groups, message });
 const ABOVE_KIT = layer(
   'The store, sync, platform, shared and ui layers never import the app or a feature.',
-  ['**/app/*', '!**/app/state', '**/field/*', '**/loans/*', '**/member/*', '**/main/*'],
+  [
+    '**/app/*',
+    '!**/app/state',
+    '**/field/*',
+    '**/loans/*',
+    '**/member/*',
+    '**/main/*',
+    '**/security/*',
+  ],
 );
 // The store's record types are a types-only module, which shared rules may name.
 const ABOVE_STORE = layer('The platform and shared layers never import the store, sync or ui.', [
@@ -28,6 +36,13 @@ const ABOVE_STORE = layer('The platform and shared layers never import the store
 ]);
 // src/main assembles the app (the stacks, the gate, the process's edition); nothing imports it.
 const MAIN = layer('Only the entry files import src/main, which assembles the app.', ['**/main/*']);
+// The sign-in and PIN screens sit above the shell: they call the controller,
+// and the gate (src/main) shows them. What the session needs of the PIN lives
+// in the store.
+const SECURITY = layer(
+  'The shell never imports src/security, whose screens sit above it; PIN rules live in the store.',
+  ['**/security/*'],
+);
 const FIELD = layer(
   'Loans and the Member app never import the Field app: shared code lives in src/shared.',
   ['**/field/*'],
@@ -71,21 +86,6 @@ const SCREENS_TO_CONVERT = [
   'src/loans/LoanPayoutsScreen.tsx',
   'src/loans/LoanRecoveryScreen.tsx',
   'src/loans/NewProductApplicationScreen.tsx',
-
-  // the Member app
-  'src/member/ApplyScreen.tsx',
-  'src/member/GuaranteesScreen.tsx',
-  'src/member/MemberHomeScreen.tsx',
-  'src/member/MemberSettingsScreen.tsx',
-  'src/member/MyBucketScreen.tsx',
-  'src/member/MyLoanScreen.tsx',
-  'src/member/MySavingsScreen.tsx',
-  'src/member/NextOfKinScreen.tsx',
-  'src/member/NoticesScreen.tsx',
-
-  // sign-in and the PIN
-  'src/security/PinScreen.tsx',
-  'src/security/SignInScreen.tsx',
 ];
 
 const restrict = (...patterns) => [
@@ -111,9 +111,14 @@ module.exports = {
     },
     {
       // Tests may render the assembled app (the gate and its stacks).
-      files: ['src/app/**', 'src/security/**', 'src/field/**'],
+      files: ['src/security/**', 'src/field/**'],
       excludedFiles: ['**/*.test.ts', '**/*.test.tsx'],
       rules: { 'no-restricted-imports': restrict(MAIN) },
+    },
+    {
+      files: ['src/app/**'],
+      excludedFiles: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: { 'no-restricted-imports': restrict(MAIN, SECURITY) },
     },
     {
       files: ['src/loans/**', 'src/member/**'],
@@ -161,7 +166,7 @@ module.exports = {
     {
       files: ['src/app/**/*Screen.tsx'],
       excludedFiles: SCREENS_TO_CONVERT,
-      rules: { 'no-restricted-imports': restrict(SHELL_SCREEN, MAIN) },
+      rules: { 'no-restricted-imports': restrict(SHELL_SCREEN, MAIN, SECURITY) },
     },
     {
       files: ['src/loans/**/*Screen.tsx', 'src/member/**/*Screen.tsx'],

@@ -6,8 +6,9 @@ const FLOORS = [
   ['store'],
   ['sync'],
   ['ui'],
-  ['security'],
   ['app'],
+  // The sign-in and PIN screens call the controller; the gate in main shows them.
+  ['security'],
   ['field', 'loans', 'member'],
   ['main'],
 ];
