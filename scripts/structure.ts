@@ -11,8 +11,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-const { FLOORS, floorOf } = require('./layers') as {
+const { ALLOWED_UP, FLOORS, STILL_CLIMBING, floorOf } = require('./layers') as {
+  ALLOWED_UP: Record<string, string[]>;
   FLOORS: string[][];
+  STILL_CLIMBING: Record<string, string[]>;
   floorOf(room: string): number | undefined;
 };
 
@@ -20,8 +22,7 @@ const LONG = 80;
 
 const args = process.argv.slice(2);
 const rootArg = args.indexOf('--root');
-const root = path.resolve(rootArg >= 0 ? args[rootArg + 1] : path.join(__dirname, '..'));
-const srcDir = path.join(root, 'src');
+const defaultRoot = path.resolve(rootArg >= 0 ? args[rootArg + 1] : path.join(__dirname, '..'));
 
 const SOURCE = /\.(ts|tsx)$/;
 const isTest = (file: string) =>
@@ -35,7 +36,7 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-export function roomOf(file: string): string {
+function roomOf(srcDir: string, file: string): string {
   const parts = path.relative(srcDir, file).split(path.sep);
   if (parts.length === 1) return parts[0].replace(/(\.(native|web))?\.tsx?$/, '');
   if (parts[0] === 'platform' && parts.length > 2) return `platform/${parts[1]}`;
@@ -140,23 +141,36 @@ function longFunctions(source: ts.SourceFile, file: string): LongFunction[] {
   return found;
 }
 
-export function measure() {
+export function measure(root: string = defaultRoot) {
+  const srcDir = path.join(root, 'src');
   const files = sourceFiles(srcDir);
-  const rooms = new Set(files.map(roomOf));
+  const rooms = new Set(files.map(file => roomOf(srcDir, file)));
   const arrows = new Map<string, Set<string>>();
+  // Each arrow's imports, as "file -> module" (paths from the root, module without extension).
+  const carried = new Map<string, { file: string; module: string }[]>();
   const long: LongFunction[] = [];
   for (const file of files) {
     const text = fs.readFileSync(file, 'utf8');
     const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
-    const from = roomOf(file);
+    const from = roomOf(srcDir, file);
     for (const spec of specifiersOf(source)) {
       const target = resolve(file, spec);
       if (!target || !target.startsWith(srcDir + path.sep)) continue;
-      const to = roomOf(target);
+      const to = roomOf(srcDir, target);
       if (to === from) continue;
       if (!arrows.has(from)) arrows.set(from, new Set());
       arrows.get(from)!.add(to);
+      const key = `${from} -> ${to}`;
+      if (!carried.has(key)) carried.set(key, []);
+      carried.get(key)!.push({
+        file: path.relative(root, file).split(path.sep).join('/'),
+        module: path
+          .relative(srcDir, target)
+          .split(path.sep)
+          .join('/')
+          .replace(/(\/index)?(\.(native|web))?\.tsx?$/, ''),
+      });
     }
     long.push(...longFunctions(source, path.relative(root, file)));
   }
@@ -169,9 +183,26 @@ export function measure() {
     const b = floorOf(to);
     return a !== undefined && b !== undefined && b > a;
   });
+  // An arrow up is a stated exception when each import it carries is one the
+  // layer table allows: a module a room may read above it, or a file that still climbs.
+  const top = (room: string) => room.split('/')[0];
+  const stated = up.filter(({ from, to }) =>
+    (carried.get(`${from} -> ${to}`) ?? []).every(
+      ({ file, module }) =>
+        (ALLOWED_UP[top(from)] ?? []).includes(module) ||
+        (STILL_CLIMBING[file] ?? []).includes(top(to)),
+    ),
+  );
   const floors = new Set([...rooms].map(floorOf).filter(f => f !== undefined));
   long.sort((a, b) => b.lines - a.lines);
-  return { rooms: [...rooms].sort(), floors: floors.size, arrows: list, up, unplaced, long };
+  return {
+    rooms: [...rooms].sort(),
+    floors: floors.size,
+    arrows: list,
+    up: up.map(arrow => ({ ...arrow, stated: stated.includes(arrow) })),
+    unplaced,
+    long,
+  };
 }
 
 function main() {
@@ -189,8 +220,11 @@ function main() {
   console.log(`floors: ${result.floors}`);
   console.log(`arrows: ${result.arrows.length}`);
   for (const { from, to } of result.arrows) console.log(`  ${from} -> ${to}`);
-  console.log(`arrows up: ${result.up.length}`);
-  for (const { from, to } of result.up) console.log(`  ${from} -> ${to}`);
+  const unstated = result.up.filter(arrow => !arrow.stated).length;
+  console.log(`arrows up: ${result.up.length} (${unstated} not stated in scripts/layers.js)`);
+  for (const { from, to, stated } of result.up) {
+    console.log(`  ${from} -> ${to}${stated ? '  (stated exception)' : ''}`);
+  }
   console.log(`functions over ${LONG} lines: ${result.long.length}`);
   for (const { file, name, lines } of result.long) console.log(`  ${lines}  ${name}  ${file}`);
 }

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { hashPassword, newInitialPassword } from './auth';
 import { localDateOf, type LoanRow, type ServerDb, type Stamper, type UserRow } from './db';
 import { addMonths, arrearsOf } from './schedule';
 import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
@@ -13,7 +12,7 @@ import {
   AMOUNT_RULE,
   centsMoney,
   centsOf,
-  isCalendarDate,
+  dateProblem,
   isSafeCents,
   nestsDeeperThan,
   textTooLong,
@@ -27,6 +26,14 @@ export interface LedgerContext {
   deviceId: string | null;
   /** The actor's zone: every member, loan, group and fund an entry names must be in it. */
   zoneId: number;
+  /** Registrations' passwords, hashed before the batch is applied (server/batchRun.ts). */
+  credentials?: ReadonlyMap<string, Credential>;
+}
+
+/** A new member's issued password and its hash. */
+export interface Credential {
+  password: string;
+  hash: string;
 }
 
 /** A refusal of one entry; thrown inside its transaction so nothing of it is kept. */
@@ -104,16 +111,21 @@ function requiredText(p: Payload, field: string, what: string): string {
   return v;
 }
 
-/** The payload's date, or today when the phone sent none; a date that is no real day is refused. */
+/** The payload's date, or today when the phone sent none; every date passes the one date check. */
 function dateOr(ctx: LedgerContext, p: Payload, field: string): string {
   const v = p[field];
   if (v === undefined || v === null) {
     return localDateOf(ctx.now());
   }
-  if (!isCalendarDate(v)) {
-    throw new Refusal('invalid_payload', `The ${field.replace(/_/g, ' ')} is not a valid date.`);
+  return checkedDate(ctx, field, v);
+}
+
+function checkedDate(ctx: LedgerContext, field: string, value: unknown): string {
+  const problem = dateProblem(field, value, ctx.now());
+  if (problem) {
+    throw new Refusal('invalid_payload', problem);
   }
-  return v;
+  return value as string;
 }
 
 function member(ctx: LedgerContext, id: number): UserRow {
@@ -276,6 +288,8 @@ const repayment: Applier = (ctx, p, uuid) => {
   if (type !== 'cash' && type !== 'account') {
     throw new Refusal('invalid_payload', 'The repayment must be paid in cash or from the account.');
   }
+  // Checked for cash too, though only a repayment from the account writes it.
+  const date = dateOr(ctx, p, 'payment_date');
   let serverId = l.id;
   if (type === 'account') {
     const who = member(ctx, l.user_id);
@@ -283,7 +297,7 @@ const repayment: Applier = (ctx, p, uuid) => {
     serverId = post(ctx, who, -cents, {
       kind: 'loan_repayment',
       label: `Loan repayment (loan #${l.id})`,
-      date: dateOr(ctx, p, 'payment_date'),
+      date,
       note: null,
       uuid,
     });
@@ -356,13 +370,17 @@ function nextAccountNumber(db: ServerDb): string {
   return `QM-${row?.n ? row.n + 1 : 1001}`;
 }
 
-const memberCreate: Applier = (ctx, p) => {
+const memberCreate: Applier = (ctx, p, uuid) => {
   const name = requiredText(p, 'name', 'name');
   const phone = phoneOf(p);
   const groupId = idOf(p, 'group_id');
   requireGroup(ctx, groupId);
+  // Hashing here would hold every other request for as long as it takes.
+  const credential = ctx.credentials?.get(uuid);
+  if (!credential) {
+    throw new Error('registration without a prepared password');
+  }
   const stamp = ctx.stamps.next();
-  const password = newInitialPassword();
   const info = ctx.db
     .prepare(
       `INSERT INTO users (name, account_number, phone, address, role, is_member, password_hash,
@@ -374,8 +392,8 @@ const memberCreate: Applier = (ctx, p) => {
       nextAccountNumber(ctx.db),
       phone,
       textOf(p, 'address'),
-      hashPassword(password),
-      password,
+      credential.hash,
+      credential.password,
       textOf(p, 'details'),
       stamp,
       stamp,
@@ -422,13 +440,7 @@ const deathReport: Applier = (ctx, p, uuid) => {
   if (who.frozen_reason === 'death_reported') {
     throw new Refusal('already_reported', `A death has already been reported for ${who.name}.`);
   }
-  const date = p.date_of_death;
-  // The phone writes its own calendar's date; the furthest-ahead time zone
-  // (UTC+14) is the latest "today" any phone can honestly have.
-  const latestToday = localDateOf(ctx.now() + 14 * 3_600_000);
-  if (!isCalendarDate(date) || date > latestToday) {
-    throw new Refusal('invalid_payload', 'The date of death is not a valid past date.');
-  }
+  const date = checkedDate(ctx, 'date_of_death', p.date_of_death);
   const info = ctx.db
     .prepare(
       `INSERT INTO death_reports (user_id, date_of_death, informant_name, informant_relationship,
@@ -827,10 +839,12 @@ function recordEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
   const hash = payloadHash(entry.operation, payload);
   const run = ctx.db.transaction((): EntryResult => {
     const prior = ctx.db
-      .prepare('SELECT payload_hash, result_json FROM entries WHERE client_uuid = ?')
-      .get(uuid) as { payload_hash: string; result_json: string } | undefined;
+      .prepare('SELECT payload_hash, result_json, actor_id FROM entries WHERE client_uuid = ?')
+      .get(uuid) as { payload_hash: string; result_json: string; actor_id: number } | undefined;
     if (prior) {
-      if (prior.payload_hash === hash) {
+      // The stored answer goes back only to its own sender: to anyone else the
+      // id is taken, with the same words whether or not the payload matches.
+      if (prior.payload_hash === hash && prior.actor_id === ctx.actor.id) {
         return JSON.parse(prior.result_json) as EntryResult;
       }
       return {

@@ -486,6 +486,68 @@ describe('next of kin', () => {
     }
   });
 
+  const noMember = (n: string) => `No member of your zone has account number ${n}.`;
+  test.each([
+    [
+      'an account of another zone',
+      [{ ...person('Sam', null), member_account_number: 'QM-2001' }],
+      noMember('QM-2001'),
+    ],
+    [
+      'an account awaiting approval',
+      [{ ...person('Sam', null), member_account_number: 'QM-1030' }],
+      noMember('QM-1030'),
+    ],
+    [
+      'a frozen account',
+      [{ ...person('Sam', null), member_account_number: 'QM-1010' }],
+      noMember('QM-1010'),
+    ],
+    [
+      'a staff account',
+      [{ ...person('Sam', null), member_account_number: 'QO-1002' }],
+      noMember('QO-1002'),
+    ],
+    [
+      'an unknown account',
+      [{ ...person('Sam', null), member_account_number: 'QM-9999' }],
+      noMember('QM-9999'),
+    ],
+    [
+      "the member's own account",
+      [{ ...person('Me', null), member_account_number: ' qm-1001 ' }],
+      'Account qm-1001 is your own. Name other people as your next of kin.',
+    ],
+    [
+      'the same person twice, name folded for case and spaces',
+      [
+        { ...person('Ben  Liligeto', null), member_account_number: 'QM-1002' },
+        { ...person(' ben liligeto', null), member_account_number: 'qm-1002' },
+      ],
+      'ben liligeto is named twice. Name each person once.',
+    ],
+    [
+      'one name twice, neither with an account',
+      [person('Ann', null), person('ann', null)],
+      'ann is named twice. Name each person once.',
+    ],
+  ])('%s is refused with its own message, naming no member', async (_, list, message) => {
+    const res = await send('PUT', '/api/member/next-of-kin', alice, { next_of_kin: list });
+    expect([res.status, res.body.message]).toEqual([422, message]);
+    expect(Object.keys(res.body).sort()).toEqual(['code', 'error', 'message']);
+    expect((await get('/api/member/next-of-kin', alice)).body.next_of_kin).toEqual([]);
+  });
+
+  test('one name with two account numbers is two people', async () => {
+    const res = await send('PUT', '/api/member/next-of-kin', alice, {
+      next_of_kin: [
+        { ...person('Ann', null), member_account_number: 'QM-1002' },
+        { ...person('Ann', null), member_account_number: 'QM-1003' },
+      ],
+    });
+    expect(res.status).toBe(200);
+  });
+
   test('a member named by account number is shown with their name; a closed list is refused', async () => {
     const res = await send('PUT', '/api/member/next-of-kin', alice, {
       next_of_kin: [{ ...person('Ben', null), member_account_number: 'qm-1002' }],

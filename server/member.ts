@@ -17,6 +17,7 @@ import {
   productOf,
 } from './memberViews';
 import type { ApiRequest, Router } from './router';
+import type { GuarantorHit } from './types';
 import { LIMITS, STAFF_ROLES } from './settings';
 
 const SAVINGS_PAGE = 100;
@@ -37,7 +38,7 @@ function me(req: ApiRequest, ctx: ApiContext): Me {
   return { id: user.id, name: user.name };
 }
 
-const ok = (body: unknown) => ({ status: 200, body });
+const ok = <T>(body: T) => ({ status: 200, body });
 
 /** A frozen account can still look, but takes on, changes or accepts no loan and no guarantee. */
 function notFrozen(db: ServerDb, who: Me): void {
@@ -229,7 +230,7 @@ function guarantors(req: ApiRequest, ctx: ApiContext) {
          AND (u.name LIKE ? ESCAPE '\\' OR u.account_number LIKE ? ESCAPE '\\')
        ORDER BY u.name LIMIT ?`,
     )
-    .all(zone, who.id, `%${pattern}%`, `${pattern}%`, SEARCH_LIMIT);
+    .all(zone, who.id, `%${pattern}%`, `${pattern}%`, SEARCH_LIMIT) as GuarantorHit[];
   return ok({ guarantors: rows });
 }
 

@@ -20,7 +20,7 @@ import {
   toWire,
   unsyncedAfter,
 } from '../store/outbox';
-import { applyBootstrap, haveServerRoster, type Download } from '../store/reference';
+import { applyBootstrap, haveServerRoster } from '../store/reference';
 import type {
   OutboxEntry,
   PullSummary,
@@ -98,9 +98,8 @@ export async function reconcile(ctx: SyncContext): Promise<{ resolved: number; r
   let requeued = 0;
   for (let start = 0; start < entries.length; start += RECEIPTS_CHUNK) {
     const chunk = entries.slice(start, start + RECEIPTS_CHUNK);
-    const answer = await api.json('/api/sync/receipts', {
-      method: 'POST',
-      body: JSON.stringify({ client_uuids: chunk.map(e => e.client_uuid) }),
+    const answer = await api.call('POST /api/sync/receipts', {
+      body: { client_uuids: chunk.map(e => e.client_uuid) },
     });
     const results = resultsOf(answer);
     const known = new Set(results.map(r => r.client_uuid));
@@ -176,9 +175,8 @@ export async function push(
     if (carried.length === 0) {
       continue;
     }
-    const answer = await api.json('/api/sync/batch', {
-      method: 'POST',
-      body: JSON.stringify({ device_id: device, operations: carried.map(toWire) }),
+    const answer = await api.call('POST /api/sync/batch', {
+      body: { device_id: device, operations: carried.map(toWire) },
       timeoutMs: BATCH_TIMEOUT_MS,
     });
     const results = resultsOf(answer);
@@ -208,11 +206,11 @@ export async function pull(
   const since = await getMeta<unknown>(db, 'bootstrap_at');
   const delta =
     !options.full && typeof since === 'string' && since !== '' && (await haveServerRoster(db));
-  const path = delta
-    ? `/api/sync/bootstrap?since=${encodeURIComponent(since as string)}`
-    : '/api/sync/bootstrap';
   // applyBootstrap refuses an answer that is not a record before anything changes.
-  const answer = await api.json<Download>(path, { timeoutMs: BOOTSTRAP_TIMEOUT_MS });
+  const answer = await api.call('GET /api/sync/bootstrap', {
+    query: delta ? { since: since as string } : {},
+    timeoutMs: BOOTSTRAP_TIMEOUT_MS,
+  });
   await applyBootstrap(db, answer);
 
   // After the data is in, one by one: `bootstrap_at` never runs ahead of the data.
