@@ -82,15 +82,6 @@ const SCREENS_TO_CONVERT = [
   'src/field/ReportDeathScreen.tsx',
   'src/field/SummaryScreen.tsx',
   'src/field/TransactionScreen.tsx',
-
-  // the loan screens
-  'src/loans/ArrearsScreen.tsx',
-  'src/loans/BucketScreen.tsx',
-  'src/loans/DecideLoanScreen.tsx',
-  'src/loans/LoanApplicationsScreen.tsx',
-  'src/loans/LoanPayoutsScreen.tsx',
-  'src/loans/LoanRecoveryScreen.tsx',
-  'src/loans/NewProductApplicationScreen.tsx',
 ];
 
 // Native modules are allowed only in the adapters (src/platform); the layers hold everywhere.

@@ -4,6 +4,7 @@ import { addMonths, arrearsOf } from './schedule';
 import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
+import { addBucketMovement, addLoanPayment } from './memberStore';
 import { currentModules } from './modules';
 import { phoneProblem } from '../src/shared/phone';
 import { enabledOperationsFor, LIMITS } from './settings';
@@ -288,7 +289,6 @@ const repayment: Applier = (ctx, p, uuid) => {
   if (type !== 'cash' && type !== 'account') {
     throw new Refusal('invalid_payload', 'The repayment must be paid in cash or from the account.');
   }
-  // Checked for cash too, though only a repayment from the account writes it.
   const date = dateOr(ctx, p, 'payment_date');
   let serverId = l.id;
   if (type === 'account') {
@@ -303,6 +303,23 @@ const repayment: Applier = (ctx, p, uuid) => {
     });
   }
   payOffLoan(ctx, l, cents);
+  if (type === 'cash') {
+    // Savings stay as they are, but the member's history still tells of the
+    // payment, so its loan filter finds it; the line moves the balance by 0.
+    post(ctx, member(ctx, l.user_id), 0, {
+      kind: 'loan_repayment',
+      label: `Loan repayment in cash (loan #${l.id})`,
+      date,
+      note: `${centsMoney(cents)} paid in cash`,
+      uuid,
+    });
+  }
+  addLoanPayment(ctx.db, {
+    loan_id: l.id,
+    date,
+    how: type === 'cash' ? 'Cash' : 'From savings',
+    amount_cents: cents,
+  });
   return serverId;
 };
 
@@ -703,6 +720,14 @@ const loanPayout: Applier = (ctx, p) => {
   ctx.db
     .prepare('UPDATE buckets SET balance_cents = balance_cents - ? WHERE id = ?')
     .run(l.loan_cents, l.bucket_id);
+  if (l.bucket_id !== null) {
+    addBucketMovement(ctx.db, {
+      bucket_id: l.bucket_id,
+      date: paidOut,
+      description: `Loan paid out (loan #${l.id})`,
+      amount_cents: -l.loan_cents,
+    });
+  }
   touchLoan(
     ctx,
     l.id,
@@ -734,14 +759,23 @@ const loanRecovery: Applier = (ctx, p, uuid) => {
   }
   payOffLoan(ctx, l, cents);
   mayTakeOut(payer, cents);
-  return post(ctx, payer, -cents, {
+  const date = localDateOf(ctx.now());
+  const line = post(ctx, payer, -cents, {
     kind: 'recovery',
     label:
       p.from === 'guarantor' ? `Recovery as guarantor (loan #${l.id})` : `Recovery (loan #${l.id})`,
-    date: localDateOf(ctx.now()),
+    date,
     note: null,
     uuid,
   });
+  addLoanPayment(ctx.db, {
+    loan_id: l.id,
+    date,
+    how:
+      p.from === 'guarantor' ? 'Recovered from the guarantor’s savings' : 'Recovered from savings',
+    amount_cents: cents,
+  });
+  return line;
 };
 
 const APPLIERS: Record<string, Applier> = {

@@ -209,7 +209,7 @@ describe('applying, answering and accepting', () => {
     [
       'an amount outside the product',
       { amount: 20000 },
-      'Business loan lends from SBD 500.00 to SBD 10000.00.',
+      'Business loan lends from SBD 500.00 to SBD 10,000.00.',
     ],
     ['no consent to a product', { consent: false }, 'Agree to the product’s terms to apply.'],
   ])('refuses %s with a message', async (_, change, message) => {
@@ -377,8 +377,16 @@ describe('applying, answering and accepting', () => {
       }),
     );
     const path = `/api/me/product-loans/${MEMBER_DEMO.loans.offer}/accept`;
+    // The leader's phone learns of the acceptance with its next download.
+    const leader = await server.login(DEMO.leader.account_number);
+    const payout = async () =>
+      (await server.download(leader)).leader?.awaiting_payout.find(
+        p => p.id === MEMBER_DEMO.loans.offer,
+      );
+    expect(await payout()).toEqual(expect.objectContaining({ accepted_at: null }));
     expect((await send('POST', path, alice, {})).status).toBe(422);
     expect((await send('POST', path, alice, { consent: true })).status).toBe(200);
+    expect((await payout())?.accepted_at).toEqual(expect.any(String));
     expect((await send('POST', path, alice, { consent: true })).status).toBe(409);
     expect((await get(`/api/member/loans/${MEMBER_DEMO.loans.offer}`, alice)).body.can_accept).toBe(
       false,

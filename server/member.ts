@@ -5,6 +5,8 @@ import type { ApiContext } from './api';
 import { signedIn } from './api';
 import { centsOf, fromCents, type LoanRow, type ServerDb } from './db';
 import { HttpFailure, isRecord } from './http';
+import { money } from '../src/shared/money';
+import { centsMoney } from './validate';
 import { closeKinList, kinAnswer, saveKinList } from './kin';
 import { addLoanEvent, addNotice, bucketOfZone, isAccepted, zoneOf } from './memberStore';
 import { currentModules, requireModule, setModules } from './modules';
@@ -293,7 +295,7 @@ function checkApplication(
 ): void {
   const modules = currentModules(db);
   if (input.cents < LIMITS.min_amount * 100) {
-    throw refuse(`Ask for at least SBD ${LIMITS.min_amount.toFixed(2)}.`);
+    throw refuse(`Ask for at least ${money(LIMITS.min_amount)}.`);
   }
   if (input.term < 1 || input.term > LIMITS.max_term_months) {
     throw refuse(`Choose a term between 1 and ${LIMITS.max_term_months} months.`);
@@ -306,9 +308,7 @@ function checkApplication(
     const r = product.rules;
     if (input.cents < r.min_amount * 100 || input.cents > r.max_amount * 100) {
       throw refuse(
-        `${product.row.name} lends from SBD ${r.min_amount.toFixed(
-          2,
-        )} to SBD ${r.max_amount.toFixed(2)}.`,
+        `${product.row.name} lends from ${money(r.min_amount)} to ${money(r.max_amount)}.`,
       );
     }
     if (input.term < r.min_months || input.term > r.max_months) {
@@ -351,8 +351,8 @@ function notifyGuarantor(
     user_id: guarantor,
     kind: 'guarantee_request',
     title: 'Asked to guarantee a loan',
-    body: `${who.name} asks you to guarantee a loan of SBD ${fromCents(cents).toFixed(
-      2,
+    body: `${who.name} asks you to guarantee a loan of ${centsMoney(
+      cents,
     )}. Open Guarantees to agree or decline.`,
     loan_id: loanId,
     at,
@@ -515,9 +515,7 @@ function answer(req: ApiRequest, ctx: ApiContext) {
       throw new HttpFailure(
         422,
         'over_room',
-        `You can still guarantee SBD ${fromCents(Math.max(0, room)).toFixed(
-          2,
-        )}, less than this loan.`,
+        `You can still guarantee ${centsMoney(Math.max(0, room))}, less than this loan.`,
       );
     }
   }
@@ -566,9 +564,7 @@ function quote(req: ApiRequest, ctx: ApiContext) {
   const r = product.rules;
   if (cents < r.min_amount * 100 || cents > r.max_amount * 100) {
     throw refuse(
-      `${product.row.name} lends from SBD ${r.min_amount.toFixed(2)} to SBD ${r.max_amount.toFixed(
-        2,
-      )}.`,
+      `${product.row.name} lends from ${money(r.min_amount)} to ${money(r.max_amount)}.`,
     );
   }
   if (term < r.min_months || term > r.max_months) {

@@ -11,7 +11,7 @@
 
 import { openDatabase } from '../store/database';
 import type { DbHandle } from '../store/db';
-import { getMeta, setMeta } from '../store/meta';
+import { getMeta, setMeta, type KeptSettings } from '../store/meta';
 import { counts as outboxCounts, dismiss, enqueue, enqueueRegistration } from '../store/outbox';
 import { tokenStore } from '../store/secureStores';
 import { classifyStorage, freeBytes, RecordingBlockedError } from '../store/storage';
@@ -93,6 +93,9 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
   let awaySince: number | null = null;
   let wasOnline = false;
   let booting: Promise<void> | null = null;
+  // Parsed copies of the large settings, each kept by the revision its write
+  // stamped; the loaders check the revision and parse again only after a change.
+  const kept: KeptSettings = new Map();
 
   function getDb(): DbHandle {
     if (!db) {
@@ -315,6 +318,8 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
 
     ...session,
     undeliveredCount: () => undeliveredCount(getDb()),
+    /** The kept settings to hand to the loaders that read them. */
+    keptSettings: (): KeptSettings => kept,
     getDb,
     getApi,
     updateRequiredMessage,

@@ -92,7 +92,8 @@ export interface MemberFacts {
 }
 
 /**
- * The unsynced entries of those operations. With `mention`, only those that
+ * The entries of those operations that still count (unsynced, or accepted and
+ * not yet in a download). With `mention`, only those that
  * can concern the member with those keys come back (`mentioning`), and with
  * `allLoanWork` every repayment and recovery too: a loan's repayments name the
  * loan, not the borrower. Fewer rows are parsed but the figures stay the same.
@@ -115,10 +116,10 @@ async function unsyncedWork(
   }
   const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
     db,
-    `SELECT operation, payload_json, context_json FROM outbox
-     WHERE status IN ('pending', 'sent') AND operation IN (${placeholders(operations.length)})
+    `SELECT operation, payload_json, context_json FROM counting_work
+     WHERE operation IN (${placeholders(operations.length)})
      ${narrow}
-     ORDER BY device_recorded_at, created_at, rowid`,
+     ORDER BY device_recorded_at, created_at, settled, seq`,
     params,
   );
   return rows.map(row => ({
@@ -314,9 +315,20 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
        ORDER BY rowid`,
       [since],
     ),
-    all<{ operation: string; status: string; context_json: string | null }>(
+    all<{
+      seq: number;
+      client_uuid: string;
+      operation: string;
+      status: string;
+      payload_json: string | null;
+      context_json: string | null;
+      device_recorded_at: string;
+      counting: number;
+    }>(
       db,
-      'SELECT operation, status, context_json FROM sync_results WHERE device_recorded_at >= ? ORDER BY rowid',
+      `SELECT rowid AS seq, client_uuid, operation, status, payload_json, context_json,
+              device_recorded_at, counting
+       FROM sync_results WHERE device_recorded_at >= ? OR counting = 1 ORDER BY rowid`,
       [since],
     ),
   ]);
@@ -338,9 +350,27 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
       dayEntries.push(dayEntryOf(e.operation, e.status, e.context, e.payload));
     }
   }
+  // Accepted work a download has not carried yet still counts for the leader's
+  // figures, as work not yet in the stored download; an accepted application
+  // is no longer queued work of the leader's list.
+  const stillCounting: ParsedEntry[] = [];
   for (const r of receiptRows) {
     const context = (r.context_json ? JSON.parse(r.context_json) : {}) as EntryContext;
-    dayEntries.push(dayEntryOf(r.operation, r.status, context, {}));
+    if (r.device_recorded_at >= since) {
+      dayEntries.push(dayEntryOf(r.operation, r.status, context, {}));
+    }
+    if (Number(r.counting) === 1 && r.operation !== 'loan_application') {
+      stillCounting.push({
+        seq: Number(r.seq),
+        client_uuid: r.client_uuid,
+        operation: r.operation,
+        status: 'sent',
+        payload: (r.payload_json ? JSON.parse(r.payload_json) : {}) as Payload,
+        context,
+        device_recorded_at: r.device_recorded_at,
+        created_at: r.device_recorded_at,
+      });
+    }
   }
 
   const actor = asActor(settings.actor);
@@ -350,6 +380,7 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
   if (actor?.is_leader === true && leaderData) {
     const unsynced = parsed
       .filter(e => e.status === 'pending' || e.status === 'sent')
+      .concat(stillCounting)
       .sort(byRecordingOrder);
     ({ leader, arrears } = await leaderHome(db, actor, leaderData, unsynced, localDate(now)));
   }

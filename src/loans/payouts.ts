@@ -17,6 +17,13 @@ export function queuedApprovalsBanner(applications: readonly ViewApplication[]):
   } not reached the office yet. Sync before handing over that money: an approval can still be refused if the bucket ran out.`;
 }
 
+/** What a product loan's card says in place of the payout button. */
+export function productPayoutText(payout: Pick<ViewPayout, 'accepted_at'>): string {
+  return payout.accepted_at
+    ? 'The borrower has accepted the offer. Record this product payout online on the web.'
+    : 'Record this product payout online on the web after borrower acceptance.';
+}
+
 export function payoutConfirmText(payout: ViewPayout, name: string): string {
   const term =
     payout.term_months !== null && payout.term_months !== undefined

@@ -102,7 +102,6 @@ type Unsynced = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'sta
 
 export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[]): LeaderView {
   const applications = leader.applications ?? [];
-  const buckets = leader.buckets ?? [];
   const decisions = new Map<string, Payload>();
   const paidOut = new Set<string>();
   const queuedApplications: QueuedApplication[] = [];
@@ -123,9 +122,77 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     }
   }
 
+  // An approval decided here (queued, or accepted and not yet downloaded)
+  // already binds its agreed guarantor: what it leaves to repay counts in their
+  // exposure for the other applications they guarantee, as it will on the server.
+  const bound = new Map<number, number>();
+  const ownBinding = new Map<string, number>();
+  for (const app of applications) {
+    const decision = decisions.get(String(app.id));
+    const g = agreedGuarantor(app);
+    if (decision?.decision !== 'approve' || !g) {
+      continue;
+    }
+    const repay = toRepay(
+      num(decision.approved_amount ?? app.requested_amount),
+      decision.interest_rate === undefined ? null : num(decision.interest_rate),
+    );
+    bound.set(g.user_id, roundCents((bound.get(g.user_id) ?? 0) + repay));
+    ownBinding.set(String(app.id), repay);
+  }
+
+  // Object.assign rather than a spread: the list screens rebuild the view on
+  // every data change, and copying each application by spread costs several
+  // times more.
+  return {
+    applications: applications.map(app => {
+      const decision = decisions.get(String(app.id))?.decision;
+      const queued: Decision | null =
+        decision === 'approve' || decision === 'reject' ? decision : null;
+      const g = agreedGuarantor(app);
+      const others = g
+        ? roundCents((bound.get(g.user_id) ?? 0) - (ownBinding.get(String(app.id)) ?? 0))
+        : 0;
+      return others > 0 && g
+        ? Object.assign({}, app, {
+            queued,
+            guarantor: { ...g, exposure: roundCents(num(g.exposure) + others) },
+          })
+        : Object.assign({}, app, { queued });
+    }),
+    awaitingPayout: (leader.awaiting_payout ?? []).map(payout =>
+      Object.assign({}, payout, { payoutQueued: paidOut.has(String(payout.id)) }),
+    ),
+    buckets: bucketsWith(leader, decisions),
+    limits: leader.limits ?? null,
+    products: leader.products ?? [],
+    queuedApplications,
+  };
+}
+
+/** The leader view's buckets alone, for a screen that shows nothing else. */
+export function leaderBuckets(
+  leader: StoredLeaderData,
+  entries: readonly Unsynced[],
+): ViewBucket[] {
+  const decisions = new Map<string, Payload>();
+  for (const entry of entries) {
+    if (entry.operation === 'loan_decision') {
+      decisions.set(String(entry.payload?.loan_id), entry.payload);
+    }
+  }
+  return bucketsWith(leader, decisions);
+}
+
+/** The buckets, each less the approvals queued here that it pays (the latest decision per loan). */
+function bucketsWith(
+  leader: StoredLeaderData,
+  decisions: ReadonlyMap<string, Payload>,
+): ViewBucket[] {
+  const buckets = leader.buckets ?? [];
   const defaultBucket = buckets.length === 1 ? buckets[0].id : null;
   const held = new Map<string, number>();
-  for (const app of applications) {
+  for (const app of leader.applications ?? []) {
     const decision = decisions.get(String(app.id));
     // An endorsement under leader_then_hq is not yet a claim on any bucket.
     if (decision?.decision !== 'approve' || app.product?.approval_mode === 'leader_then_hq') {
@@ -139,32 +206,14 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     const key = String(fund);
     held.set(key, roundCents((held.get(key) ?? 0) + amount));
   }
-
-  // Object.assign rather than a spread: the list screens rebuild the view on
-  // every data change, and copying each application by spread costs several
-  // times more.
-  return {
-    applications: applications.map(app => {
-      const decision = decisions.get(String(app.id))?.decision;
-      const queued: Decision | null =
-        decision === 'approve' || decision === 'reject' ? decision : null;
-      return Object.assign({}, app, { queued });
-    }),
-    awaitingPayout: (leader.awaiting_payout ?? []).map(payout =>
-      Object.assign({}, payout, { payoutQueued: paidOut.has(String(payout.id)) }),
-    ),
-    buckets: buckets.map(bucket => {
-      const queuedApprovals = held.get(String(bucket.id)) ?? 0;
-      return {
-        ...bucket,
-        queuedApprovals,
-        provisionalAvailable: roundCents(num(bucket.available) - queuedApprovals),
-      };
-    }),
-    limits: leader.limits ?? null,
-    products: leader.products ?? [],
-    queuedApplications,
-  };
+  return buckets.map(bucket => {
+    const queuedApprovals = held.get(String(bucket.id)) ?? 0;
+    return {
+      ...bucket,
+      queuedApprovals,
+      provisionalAvailable: roundCents(num(bucket.available) - queuedApprovals),
+    };
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -220,6 +269,53 @@ function toRepay(amount: number | null, rate: number | null): number {
   return given(amount) && given(rate) ? roundCents(amount * (1 + rate / 100)) : 0;
 }
 
+/** A term past the leader limits' cap (none when the download has none), or not whole: its message. */
+function approvalTermError(limits: LeaderLimits | null, term: number | null): string | null {
+  // Read as stored: an empty text from an older server means no cap.
+  const maxTerm: unknown = limits?.max_term_months;
+  const hasMaxTerm = maxTerm !== null && maxTerm !== undefined && maxTerm !== '';
+  const maxTermMonths = hasMaxTerm ? num(maxTerm) : Infinity;
+  if (given(term) && term >= 1 && term <= maxTermMonths && Number.isInteger(term)) {
+    return null;
+  }
+  // A download without a term cap has no upper figure to name.
+  return hasMaxTerm
+    ? `Enter a term between 1 and ${maxTermMonths} months.`
+    : 'Enter a term of at least 1 month.';
+}
+
+/** The guarantee of an approval: the recorded guarantor's exposure, or the one who agreed in person. */
+function checkApprovalGuarantee(input: ApprovalInput, errors: string[], warnings: string[]): void {
+  const { application: app, amount, rate } = input;
+  const repay = toRepay(amount, rate);
+  const agreed = agreedGuarantor(app);
+  if (!agreed && input.inPerson) {
+    const savings = num(input.inPerson.savings);
+    if (repay !== 0 && above(repay, savings)) {
+      errors.push(
+        `The guarantor has only ${money(savings)} in savings, less than the ${money(
+          repay,
+        )} to repay.`,
+      );
+    }
+    warnings.push(
+      'The office checks what else this guarantor already guarantees when the approval arrives.',
+    );
+  } else if (!agreed) {
+    errors.push('Choose the guarantor and confirm they agreed in person.');
+  } else if (repay !== 0) {
+    const exposure = roundCents(num(agreed.exposure) + repay);
+    const savings = num(agreed.savings);
+    if (above(exposure, savings)) {
+      errors.push(
+        `${agreed.name || 'The guarantor'} would be guaranteeing ${money(
+          exposure,
+        )} in total, more than their savings of ${money(savings)}.`,
+      );
+    }
+  }
+}
+
 export function checkApproval(input: ApprovalInput): Checked {
   const errors: string[] = [];
   const warnings: string[] = [];
@@ -247,17 +343,9 @@ export function checkApproval(input: ApprovalInput): Checked {
     errors.push('Enter an interest rate between 0 and 100%.');
   }
 
-  // Read as stored: an empty text from an older server means no cap.
-  const maxTerm: unknown = input.limits?.max_term_months;
-  const hasMaxTerm = maxTerm !== null && maxTerm !== undefined && maxTerm !== '';
-  const maxTermMonths = hasMaxTerm ? num(maxTerm) : Infinity;
-  if (!given(term) || term === 0 || term < 1 || term > maxTermMonths || !Number.isInteger(term)) {
-    // A download without a term cap has no upper figure to name.
-    errors.push(
-      hasMaxTerm
-        ? `Enter a term between 1 and ${maxTermMonths} months.`
-        : 'Enter a term of at least 1 month.',
-    );
+  const termError = approvalTermError(input.limits, term);
+  if (termError) {
+    errors.push(termError);
   }
 
   if (!bucket) {
@@ -274,33 +362,7 @@ export function checkApproval(input: ApprovalInput): Checked {
   }
 
   if (input.guarantees !== false) {
-    const repay = toRepay(amount, rate);
-    const agreed = agreedGuarantor(app);
-    if (!agreed && input.inPerson) {
-      const savings = num(input.inPerson.savings);
-      if (repay !== 0 && above(repay, savings)) {
-        errors.push(
-          `The guarantor has only ${money(savings)} in savings, less than the ${money(
-            repay,
-          )} to repay.`,
-        );
-      }
-      warnings.push(
-        'The office checks what else this guarantor already guarantees when the approval arrives.',
-      );
-    } else if (!agreed) {
-      errors.push('Choose the guarantor and confirm they agreed in person.');
-    } else if (repay !== 0) {
-      const exposure = roundCents(num(agreed.exposure) + repay);
-      const savings = num(agreed.savings);
-      if (above(exposure, savings)) {
-        errors.push(
-          `${agreed.name || 'The guarantor'} would be guaranteeing ${money(
-            exposure,
-          )} in total, more than their savings of ${money(savings)}.`,
-        );
-      }
-    }
+    checkApprovalGuarantee(input, errors, warnings);
   }
 
   warnings.push(
@@ -430,27 +492,86 @@ export interface ProductApplicationInput {
   overdue: boolean;
 }
 
+/** Who applies: a member the office has approved, and not the signed-in leader. */
+function borrowerErrors(input: ProductApplicationInput): string[] {
+  const { borrower } = input;
+  if (!borrower) {
+    return ['Choose the member who is applying.'];
+  }
+  const errors: string[] = [];
+  if (isAwaitingApproval(borrower)) {
+    errors.push(`${borrower.name} is still awaiting approval by the office and cannot apply yet.`);
+  }
+  if (
+    input.actorId !== null &&
+    input.actorId !== undefined &&
+    String(input.actorId) === String(borrower.id)
+  ) {
+    errors.push('Apply for your own loan in QELA Member or at the office.');
+  }
+  return errors;
+}
+
+/** The guarantor a product requires. */
+function checkProductGuarantor(
+  input: ProductApplicationInput,
+  rules: LoanProduct['rules'],
+  errors: string[],
+  warnings: string[],
+): void {
+  const { borrower } = input;
+  if (rules.guarantor_policy === 'required') {
+    if (!input.guaranteesOn) {
+      errors.push(
+        'This product needs a guarantor, but the Guarantees module is switched off. Ask the office.',
+      );
+    } else if (!input.guarantor) {
+      errors.push('This product needs a guarantor. Choose a member of the zone.');
+    } else if (borrower && String(input.guarantor.id) === String(borrower.id)) {
+      errors.push('The guarantor must be someone other than the borrower.');
+    } else {
+      warnings.push(
+        `${input.guarantor.name} must still agree, in QELA Member or in person, before the loan can be approved.`,
+      );
+    }
+  }
+}
+
+/** The borrower's arrears and open loans against the product's policies. */
+function checkBorrowerStanding(
+  input: ProductApplicationInput,
+  rules: LoanProduct['rules'],
+  errors: string[],
+  warnings: string[],
+): void {
+  if (input.overdue) {
+    if (rules.arrears_policy === 'block') {
+      errors.push('This product does not lend to members with an overdue repayment.');
+    } else if (rules.arrears_policy === 'escalate') {
+      warnings.push(
+        'This member has an overdue repayment, so HQ will decide this application instead of you.',
+      );
+    }
+  }
+
+  // Read as stored: an older server sent an empty text for "no cap".
+  const maxActive: unknown = rules.max_active_loans;
+  if (maxActive !== null && maxActive !== undefined && maxActive !== '') {
+    const cap = num(maxActive);
+    if (input.openLoans >= cap) {
+      warnings.push(
+        `This member already has ${input.openLoans} open or queued loan(s); this product allows ${cap} at a time. The office will refuse it if they are still open.`,
+      );
+    }
+  }
+}
+
 export function checkProductApplication(input: ProductApplicationInput): Checked {
   const errors: string[] = [];
   const warnings: string[] = [];
-  const { borrower, product, amount, term } = input;
+  const { product, amount, term } = input;
 
-  if (borrower) {
-    if (isAwaitingApproval(borrower)) {
-      errors.push(
-        `${borrower.name} is still awaiting approval by the office and cannot apply yet.`,
-      );
-    }
-    if (
-      input.actorId !== null &&
-      input.actorId !== undefined &&
-      String(input.actorId) === String(borrower.id)
-    ) {
-      errors.push('Apply for your own loan in QELA Member or at the office.');
-    }
-  } else {
-    errors.push('Choose the member who is applying.');
-  }
+  errors.push(...borrowerErrors(input));
 
   if (!product) {
     errors.push('Choose a loan product.');
@@ -484,42 +605,8 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
     errors.push(`Above the ${money(limit)} offline limit. Enter this application on the web.`);
   }
 
-  if (rules.guarantor_policy === 'required') {
-    if (!input.guaranteesOn) {
-      errors.push(
-        'This product needs a guarantor, but the Guarantees module is switched off. Ask the office.',
-      );
-    } else if (!input.guarantor) {
-      errors.push('This product needs a guarantor. Choose a member of the zone.');
-    } else if (borrower && String(input.guarantor.id) === String(borrower.id)) {
-      errors.push('The guarantor must be someone other than the borrower.');
-    } else {
-      warnings.push(
-        `${input.guarantor.name} must still agree, in QELA Member or in person, before the loan can be approved.`,
-      );
-    }
-  }
-
-  if (input.overdue) {
-    if (rules.arrears_policy === 'block') {
-      errors.push('This product does not lend to members with an overdue repayment.');
-    } else if (rules.arrears_policy === 'escalate') {
-      warnings.push(
-        'This member has an overdue repayment, so HQ will decide this application instead of you.',
-      );
-    }
-  }
-
-  // Read as stored: an older server sent an empty text for "no cap".
-  const maxActive: unknown = rules.max_active_loans;
-  if (maxActive !== null && maxActive !== undefined && maxActive !== '') {
-    const cap = num(maxActive);
-    if (input.openLoans >= cap) {
-      warnings.push(
-        `This member already has ${input.openLoans} open or queued loan(s); this product allows ${cap} at a time. The office will refuse it if they are still open.`,
-      );
-    }
-  }
+  checkProductGuarantor(input, rules, errors, warnings);
+  checkBorrowerStanding(input, rules, errors, warnings);
 
   if (!(input.consent === true && (input.consentNote ?? '').trim() !== '')) {
     errors.push(

@@ -147,7 +147,7 @@ test("a chosen product's ranges are the hints and are all checked before anythin
   fireEvent.press(screen.getByTestId('apply.send'));
   await waitFor(() =>
     expect(errorTexts()).toEqual([
-      'School fees loan lends from SBD 200.00 to SBD 5000.00.',
+      'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
       'School fees loan runs from 2 to 10 months.',
       'Say what the loan is for.',
     ]),

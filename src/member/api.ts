@@ -5,7 +5,7 @@ import type { Executor } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { HttpError, NetworkError, type ApiClient } from '../sync/api';
 import type { AnswerOf } from '../shared/wire';
-import { amountMessage } from '../shared/money';
+import { amountMessage, money } from '../shared/money';
 import type {
   AcceptAnswer,
   ApplicationAnswer,
@@ -204,9 +204,7 @@ export function checkApplication(
     );
   } else if (product && (amount < product.rules.min_amount || amount > product.rules.max_amount)) {
     const r = product.rules;
-    errors.push(
-      `${product.name} lends from ${twoDecimals(r.min_amount)} to ${twoDecimals(r.max_amount)}.`,
-    );
+    errors.push(`${product.name} lends from ${money(r.min_amount)} to ${money(r.max_amount)}.`);
   }
   const term = input.term;
   if (term === null || !Number.isInteger(term) || term < 1 || term > limits.max_term_months) {

@@ -41,14 +41,14 @@ describe('checkApplication', () => {
     [
       { amount: 199.99, term: 1 },
       [
-        'School fees loan lends from SBD 200.00 to SBD 5000.00.',
+        'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
         'School fees loan runs from 2 to 10 months.',
       ],
     ],
     [
       { amount: 5000.01, term: 11 },
       [
-        'School fees loan lends from SBD 200.00 to SBD 5000.00.',
+        'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
         'School fees loan runs from 2 to 10 months.',
       ],
     ],

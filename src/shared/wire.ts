@@ -239,6 +239,8 @@ export interface AwaitingPayout {
   term_months: number | null;
   approved_at: string | null;
   product_version_id: number | null;
+  /** When the borrower accepted a product loan's offer; null or absent before (and for other loans). */
+  accepted_at?: string | null;
 }
 
 export interface Bucket {

@@ -6,7 +6,13 @@
 
 import type { DbHandle, Executor } from './db';
 import { all, first, placeholders } from './query';
-import { deltaFromWork, paidOnLoanFromWork, PENDING_PREFIX, queuedWork } from './outbox';
+import {
+  deltaFromWork,
+  paidOnLoanFromWork,
+  PENDING_PREFIX,
+  queuedWork,
+  releaseSettled,
+} from './outbox';
 import { keysOfMember } from './registrations';
 import { ensureSearchIndex, hasSearchIndex, rebuildSearchIndex } from './schema';
 import { searchTermOf, searchTextOf, trigramQuery } from './searchText';
@@ -289,7 +295,18 @@ async function writeHistory(
 const REBUILD_SEARCH_ABOVE = 2000;
 
 /** Applies one download ("full" or "delta") in one transaction. */
-export async function applyBootstrap(db: DbHandle, download: Download): Promise<void> {
+export async function applyBootstrap(
+  db: DbHandle,
+  download: Download,
+  options: {
+    /**
+     * `settledSoFar` as it stood before the download was requested: the
+     * accepted entries settled up to it are in this download, and stop
+     * counting on their own in the same transaction.
+     */
+    releaseUpTo?: number;
+  } = {},
+): Promise<void> {
   // A list has none of the keys, so a full download of it would empty every table.
   if (download === null || typeof download !== 'object' || Array.isArray(download)) {
     throw new Error(DOWNLOAD_SHAPE_ERROR);
@@ -372,6 +389,9 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
         await rebuildSearchIndex(tx);
       }
       await tx.execute('DELETE FROM search_paused');
+    }
+    if (options.releaseUpTo !== undefined) {
+      await releaseSettled(tx, options.releaseUpTo);
     }
   });
 }

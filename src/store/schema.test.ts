@@ -58,18 +58,19 @@ const EVERYTHING = [
   'outbox_status',
   'search_paused',
   'sync_results',
+  'sync_results_counting',
   'sync_results_settled',
 ];
 
 describe('migrate', () => {
-  test('a new database ends at step 5 with every table and index; a second run changes nothing', async () => {
+  test('a new database ends at the newest step with every table and index; a second run changes nothing', async () => {
     const db = openBlankStore();
-    expect(await migrate(db)).toBe(5);
-    expect(SCHEMA_VERSION).toBe(5);
-    expect(await version(db)).toBe(5);
+    expect(await migrate(db)).toBe(SCHEMA_VERSION);
+    expect(SCHEMA_VERSION).toBe(6);
+    expect(await version(db)).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(EVERYTHING);
     const sqlBefore = await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name');
-    expect(await migrate(db)).toBe(5);
+    expect(await migrate(db)).toBe(SCHEMA_VERSION);
     expect(await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name')).toEqual(sqlBefore);
   });
 
@@ -82,7 +83,7 @@ describe('migrate', () => {
         'INSERT INTO loans (id, user_id, loan_amount, interest_rate, total_owed, outstanding) VALUES (1, 7, 100, 5, 105, 60)',
       );
       await migrate(db);
-      expect(await version(db)).toBe(5);
+      expect(await version(db)).toBe(SCHEMA_VERSION);
       expect(await schemaObjects(db)).toEqual(EVERYTHING);
       expect(await columns(db, 'loans')).toEqual(
         expect.arrayContaining(['term_months', 'guarantor_user_id']),
@@ -102,10 +103,10 @@ describe('migrate', () => {
 
   test('a file from a newer app version is left alone', async () => {
     const db = openBlankStore();
-    await db.execute('PRAGMA user_version = 9');
-    expect(await migrate(db)).toBe(5);
+    await db.execute('PRAGMA user_version = 99');
+    expect(await migrate(db)).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual([]);
-    expect(await version(db)).toBe(9);
+    expect(await version(db)).toBe(99);
   });
 
   test('a failing step rolls back whole, keeps the previous step number and raises', async () => {
@@ -172,4 +173,18 @@ describe('query helpers', () => {
     expect(placeholders(3)).toBe('?, ?, ?');
     expect(placeholders(0)).toBe('');
   });
+});
+
+test('step 6: receipts from before it are kept and count for nothing', async () => {
+  const db = await atStep(5);
+  await db.execute(
+    `INSERT INTO sync_results (client_uuid, operation, status, device_recorded_at, settled_at)
+     VALUES ('old', 'deposit', 'accepted', '2026-03-01T09:00:00.000Z', '2026-03-01T09:05:00.000Z')`,
+  );
+  await migrate(db);
+  expect(await first(db, 'SELECT counting, payload_json FROM sync_results')).toEqual({
+    counting: 0,
+    payload_json: null,
+  });
+  expect(await all(db, 'SELECT * FROM counting_work')).toEqual([]);
 });

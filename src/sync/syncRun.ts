@@ -17,6 +17,7 @@ import {
   inFlight,
   markSent,
   pruneReceipts,
+  settledSoFar,
   toWire,
   unsyncedAfter,
 } from '../store/outbox';
@@ -206,12 +207,14 @@ export async function pull(
   const since = await getMeta<unknown>(db, 'bootstrap_at');
   const delta =
     !options.full && typeof since === 'string' && since !== '' && (await haveServerRoster(db));
+  // Read before the request: only what was settled by then is surely in the answer.
+  const releaseUpTo = await settledSoFar(db);
   // applyBootstrap refuses an answer that is not a record before anything changes.
   const answer = await api.call('GET /api/sync/bootstrap', {
     query: delta ? { since: since as string } : {},
     timeoutMs: BOOTSTRAP_TIMEOUT_MS,
   });
-  await applyBootstrap(db, answer);
+  await applyBootstrap(db, answer, { releaseUpTo });
 
   // After the data is in, one by one: `bootstrap_at` never runs ahead of the data.
   await setMeta(db, 'bootstrap_at', answer.generated_at ?? null);
