@@ -82,21 +82,6 @@ const SCREENS_TO_CONVERT = [
   'src/field/ReportDeathScreen.tsx',
   'src/field/SummaryScreen.tsx',
   'src/field/TransactionScreen.tsx',
-
-  // the Member app
-  'src/member/ApplyScreen.tsx',
-  'src/member/GuaranteesScreen.tsx',
-  'src/member/MemberHomeScreen.tsx',
-  'src/member/MemberSettingsScreen.tsx',
-  'src/member/MyBucketScreen.tsx',
-  'src/member/MyLoanScreen.tsx',
-  'src/member/MySavingsScreen.tsx',
-  'src/member/NextOfKinScreen.tsx',
-  'src/member/NoticesScreen.tsx',
-
-  // sign-in and the PIN
-  'src/security/PinScreen.tsx',
-  'src/security/SignInScreen.tsx',
 ];
 
 // Native modules are allowed only in the adapters (src/platform); the layers hold everywhere.
