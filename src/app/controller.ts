@@ -23,7 +23,7 @@ import type {
   SyncReport,
   Trigger,
 } from '../store/types';
-import { IDLE_LOCK_MS, isConfigured, type PinCheck } from '../security/pin';
+import { IDLE_LOCK_MS, isConfigured, type PinCheck } from '../store/pin';
 import {
   appVersion,
   buildApi,

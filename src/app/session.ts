@@ -8,7 +8,7 @@ import { counts } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
 import type { Actor, Reauth, Trigger } from '../store/types';
 import { clearUserData } from '../store/userData';
-import { forgetPin, isConfigured, setPin, verifyPin, type PinCheck } from '../security/pin';
+import { forgetPin, isConfigured, setPin, verifyPin, type PinCheck } from '../store/pin';
 import type { ApiClient, LoginAnswer } from '../sync/api';
 import type { Edition } from './editions';
 import { useApp, type AppState } from './state';

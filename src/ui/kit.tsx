@@ -1,5 +1,6 @@
 import React from 'react';
 import {
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,6 +13,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from './Button';
 import { Icon, type IconName } from './Icon';
 import { asText, keepTogether } from './text';
 import { colors, radius, shadow, space, tones, type, type Tone } from './theme';
@@ -31,6 +33,12 @@ export interface ScreenProps {
    */
   statusBar?: 'light' | 'dark';
 }
+
+/**
+ * A browser has no pull-to-refresh: there a screen that can be pulled shows a
+ * refresh button at its top instead.
+ */
+const CAN_PULL = Platform.OS !== 'web';
 
 /** A screen's body: clear of the bottom and side system bars; the header above owns the top. */
 export function Screen({
@@ -61,6 +69,18 @@ export function Screen({
         ) : undefined
       }
     >
+      {onRefresh && !CAN_PULL ? (
+        <Button
+          title="Refresh"
+          kind="secondary"
+          icon="sync"
+          // The strip already shows the run; a spinner here would be a second one.
+          disabled={refreshing}
+          onPress={onRefresh}
+          style={styles.refresh}
+          testID="screen.refresh"
+        />
+      ) : null}
       {children}
     </ScrollView>
   ) : (
@@ -349,6 +369,7 @@ export function IconBadge({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  refresh: { alignSelf: 'flex-end' },
   screen: { flex: 1, backgroundColor: colors.bg },
   screenContent: { padding: space(4) },
   ink: { color: colors.text },
