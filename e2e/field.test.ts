@@ -332,6 +332,7 @@ test("a cash repayment recorded in the Field app reaches the Member app's loan p
     // The download after the push brings the server's history line, found by the loan filter.
     await shown(page, 'member.history').click();
     await reads(page, 'header.title', 'Transaction history');
+    await shown(page, 'history.filters').click();
     await shown(page, 'history.type.loan').click();
     await shown(page, 'history.posted')
       .filter({ hasText: `Loan repayment in cash (loan #${BORROWER.loan})` })
