@@ -7,6 +7,7 @@ import ArrowLeftRight from 'lucide-react-native/icons/arrow-left-right';
 import ArrowUpRight from 'lucide-react-native/icons/arrow-up-right';
 import ChartNoAxesColumn from 'lucide-react-native/icons/chart-no-axes-column';
 import Check from 'lucide-react-native/icons/check';
+import ChevronDown from 'lucide-react-native/icons/chevron-down';
 import ChevronLeft from 'lucide-react-native/icons/chevron-left';
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import CircleCheckBig from 'lucide-react-native/icons/circle-check-big';
@@ -56,6 +57,7 @@ const ICONS = {
   x: X,
   chevronRight: ChevronRight,
   chevronLeft: ChevronLeft,
+  chevronDown: ChevronDown,
   lock: Lock,
   backspace: Delete,
   logOut: LogOut,

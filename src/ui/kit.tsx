@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from './Button';
 import { Icon, type IconName } from './Icon';
-import { asText } from './text';
+import { asText, keepTogether } from './text';
 import { colors, radius, shadow, space, tones, type, type Tone } from './theme';
 
 export interface ScreenProps {
@@ -204,7 +204,7 @@ export function Pill({
     <View testID={testID} style={[styles.pill, { backgroundColor: t.bg }]}>
       {/* Two lines at most: in a narrow column a long pill wraps rather than losing its end. */}
       <Text style={[type.small, styles.pillText, { color: t.fg }]} numberOfLines={2}>
-        {label}
+        {keepTogether(label)}
       </Text>
     </View>
   );
@@ -310,7 +310,7 @@ export function Row({
       <Text style={[type.body, styles.rowLabel]}>{label}</Text>
       {typeof value === 'string' || typeof value === 'number' ? (
         <Text style={valueStyle} selectable>
-          {value}
+          {keepTogether(value)}
         </Text>
       ) : (
         value ?? null
