@@ -6,7 +6,7 @@
 
 import React from 'react';
 import { Text } from 'react-native';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -24,6 +24,16 @@ import { resetAppState, useApp, type AppState } from './state';
 import { DialogHost, dismissDialogs } from '../ui';
 import { FIELD_ROUTES, type FieldRoute } from './routes';
 import { MONEY_OPERATIONS as MONEY } from '../shared/operations';
+
+type Drawn = ReturnType<typeof screen.getByTestId>;
+
+/**
+ * The text a node draws, its pieces joined, read as a person reads it: the
+ * screens hold an amount or a time on one line with a no-break space, which
+ * reads as a space here as it does in the testing library's own matchers.
+ */
+export const textOf = (n: Drawn | string): string =>
+  typeof n === 'string' ? n.replace(/\u00a0/g, ' ') : n.children.map(textOf).join('');
 
 export const ROUTE_NAMES: readonly FieldRoute[] = FIELD_ROUTES.map(route => route.name);
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { applyResult, enqueue, markSent, releaseSettled, settledSoFar } from '../store/outbox';
 import { HistoryScreen } from './HistoryScreen';
-import { makeMember, renderScreen, seed, worldForEachTest, type Seed } from './testing';
+import { makeMember, renderScreen, seed, worldForEachTest, type Seed, textOf } from './testing';
 
 const world = worldForEachTest();
 
@@ -41,9 +41,6 @@ async function open(s: Seed = {}, id = '101') {
   await show(id);
 }
 
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 const lines = (list: 'queued' | 'posted') => {
   const card = screen.queryByTestId(`history.${list}`);
   return card

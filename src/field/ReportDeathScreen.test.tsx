@@ -13,6 +13,7 @@ import {
   setApp,
   worldForEachTest,
   type Seed,
+  textOf,
 } from './testing';
 
 const world = worldForEachTest();
@@ -37,9 +38,6 @@ async function open(s: Seed = {}, id = '101') {
 
 const type = (id: string, value: string) => fireEvent.changeText(screen.getByTestId(id), value);
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 const errors = () => screen.queryAllByTestId('death.error').map(textOf);
 
 test('shows the member and today filled in; an unknown member gets the banner', async () => {

@@ -14,6 +14,7 @@ import {
   worldForEachTest,
   type Seed,
   type World,
+  textOf,
 } from './testing';
 
 const world = worldForEachTest();
@@ -46,15 +47,12 @@ async function open(operation: string, s: Seed = {}, memberId = '101') {
 }
 
 const type = (id: string, value: string) => fireEvent.changeText(screen.getByTestId(id), value);
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 const errorTexts = () => screen.queryAllByTestId('txn.error').map(textOf);
 const pressReview = () => fireEvent.press(screen.getByTestId('txn.review'));
 
 async function confirmMessage(): Promise<string> {
   const message = await screen.findByText(/ of SBD /);
-  return String(message.props.children);
+  return textOf(message);
 }
 
 describe('what the screen shows', () => {

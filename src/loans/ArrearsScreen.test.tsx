@@ -9,13 +9,11 @@ import {
   renderScreen,
   seed,
   worldForEachTest,
+  textOf,
 } from '../app/screenTesting';
 
 const world = worldForEachTest();
 
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 const daysAgo = (n: number) => localDate(Date.now() - n * 86_400_000);
 
 async function open(loans: Record<string, unknown>[]) {

@@ -1,13 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { BucketScreen } from './BucketScreen';
 import { leaderData } from './fixtures';
-import { LEADER, renderScreen, seed, worldForEachTest } from '../app/screenTesting';
+import { LEADER, renderScreen, seed, worldForEachTest, textOf } from '../app/screenTesting';
 
 const world = worldForEachTest();
-
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 
 async function open(leader: unknown) {
   await seed(world, { actor: LEADER, leader });

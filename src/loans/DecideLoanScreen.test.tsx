@@ -11,13 +11,11 @@ import {
   seed,
   setApp,
   worldForEachTest,
+  textOf,
 } from '../app/screenTesting';
 
 const world = worldForEachTest();
 
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 const errorTexts = () => screen.queryAllByTestId('decide.error').map(textOf);
 const type = (id: string, value: string) => fireEvent.changeText(screen.getByTestId(id), value);
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));

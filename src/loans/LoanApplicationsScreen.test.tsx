@@ -8,13 +8,10 @@ import {
   renderScreen,
   seed,
   worldForEachTest,
+  textOf,
 } from '../app/screenTesting';
 
 const world = worldForEachTest();
-
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 
 const members = [
   makeMember({ id: 101, name: 'Ana Tuki' }),

@@ -10,13 +10,10 @@ import {
   seed,
   setApp,
   worldForEachTest,
+  textOf,
 } from '../app/screenTesting';
 
 const world = worldForEachTest();
-
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 
 async function open(leader: unknown = leaderData(), limits = { max_offline_amount: 5000 }) {
   await seed(world, {

@@ -11,13 +11,11 @@ import {
   renderScreen,
   seed,
   worldForEachTest,
+  textOf,
 } from '../app/screenTesting';
 
 const world = worldForEachTest();
 
-type Node = ReturnType<typeof screen.getByTestId>;
-const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 const errorTexts = () => screen.queryAllByTestId('apply.error').map(textOf);
 const type = (id: string, value: string) => fireEvent.changeText(screen.getByTestId(id), value);
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));

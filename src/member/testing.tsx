@@ -12,7 +12,7 @@ import type { Controller } from '../app/controller';
 import { memberEdition } from '../app/editions';
 import { MEMBER_ROUTES, type MemberRoute } from '../app/routes';
 import { resetAppState, useApp } from '../app/state';
-import { renderInStack } from '../app/screenTesting';
+import { renderInStack, textOf } from '../app/screenTesting';
 import { bootTestController, openTestStore } from '../app/testing';
 import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
@@ -21,7 +21,7 @@ import { ApiClient } from '../sync/api';
 import { dismissDialogs } from '../ui';
 import { refreshMember } from './api';
 
-export { currentRoute, setApp } from '../app/screenTesting';
+export { currentRoute, setApp, textOf } from '../app/screenTesting';
 
 export interface MemberWorld {
   db: DbHandle;
@@ -108,10 +108,6 @@ export function renderMemberScreen(
     below ? { name: below } : undefined,
   );
 }
-
-type Node = ReturnType<typeof screen.getByTestId>;
-export const textOf = (n: Node | string): string =>
-  typeof n === 'string' ? n : n.children.map(textOf).join('');
 
 /** The open dialog's title and message. */
 export async function dialogText(): Promise<string> {

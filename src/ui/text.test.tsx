@@ -38,6 +38,16 @@ describe('keepTogether in the browser', () => {
   });
 });
 
-test('on the phone the text is left as it is', () => {
-  expect(keepTogether('SBD 1,100.00 · 2026-12-25')).toBe('SBD 1,100.00 · 2026-12-25');
+describe('keepTogether on the phone', () => {
+  // The line breaker there already holds "2026-12-25" and "QM-1004" whole; only
+  // the space inside an amount or a time needs holding.
+  test.each([
+    ['SBD 1,100.00', 'SBD\u00a01,100.00'],
+    ['Fee −SBD 5.00 · 2026-12-25', 'Fee −SBD\u00a05.00 · 2026-12-25'],
+    ['2026-12-03 · 02:03 PM · TX-118', '2026-12-03 · 02:03\u00a0PM · TX-118'],
+    ['Acc QM-1004 on 2026-12-25', 'Acc QM-1004 on 2026-12-25'],
+    ['No amount here.', 'No amount here.'],
+  ])('%p', (text, drawn) => {
+    expect(keepTogether(text)).toBe(drawn);
+  });
 });

@@ -14,6 +14,8 @@ export function isTextual(children: React.ReactNode): boolean {
 const UNBROKEN =
   /[+\u2212-]?SBD [\d,]+(?:\.\d+)?|\b\d{4}-\d{2}-\d{2}\b|\b\d{1,2}:\d{2}(?: ?[AP]M)?|\b[A-Z]+-[0-9A-Z]+\b/g;
 
+const NO_BREAK_SPACE = '\u00a0';
+
 // `whiteSpace` is the browser's own style; the native typings do not know it.
 const NOWRAP = { whiteSpace: 'nowrap' } as unknown as TextStyle;
 
@@ -21,13 +23,20 @@ const NOWRAP = { whiteSpace: 'nowrap' } as unknown as TextStyle;
  * The text with each amount, date, time and reference kept on one line: a
  * browser breaks a line after the space in "SBD 1,100.00" or a hyphen in
  * "2026-12-25", and on a narrow phone "SBD" then stands alone at the end of a
- * line. The line
- * breaks between the items instead. Only the browser preview needs it: the
- * text itself stays as it is everywhere.
+ * line. The line breaks between the items instead.
+ *
+ * The browser gets each run as its own unbreakable piece. The phone's line
+ * breaker already holds a hyphen next to a digit, so there only the space
+ * inside an amount or a time becomes a no-break space. Either way this is only
+ * what is drawn: the text stored, sent, confirmed or given as an accessibility
+ * label stays as it is.
  */
 export function keepTogether(text: React.ReactNode): React.ReactNode {
-  if (Platform.OS !== 'web' || typeof text !== 'string') {
+  if (typeof text !== 'string') {
     return text;
+  }
+  if (Platform.OS !== 'web') {
+    return text.replace(UNBROKEN, run => run.replace(/ /g, NO_BREAK_SPACE));
   }
   const parts: React.ReactNode[] = [];
   let from = 0;
