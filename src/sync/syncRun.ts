@@ -20,7 +20,8 @@ import {
   toWire,
   unsyncedAfter,
 } from '../store/outbox';
-import { applyBootstrap, haveServerRoster, type Download } from '../store/reference';
+import { applyDownloadText, DownloadTextError } from '../store/downloadText';
+import { haveServerRoster } from '../store/reference';
 import type {
   OutboxEntry,
   PullSummary,
@@ -29,7 +30,7 @@ import type {
   SyncReport,
   Trigger,
 } from '../store/types';
-import { AuthError, NetworkError, type ApiClient } from './api';
+import { AuthError, MalformedAnswerError, NetworkError, type ApiClient } from './api';
 import { messageOf } from '../shared/errors';
 
 export interface SyncContext {
@@ -195,10 +196,6 @@ export async function push(
   return counts;
 }
 
-function listLength(value: unknown): number {
-  return Array.isArray(value) ? value.length : 0;
-}
-
 /** Downloads reference data; nothing changes on the phone unless the whole download is applied. */
 export async function pull(
   ctx: SyncContext,
@@ -211,9 +208,19 @@ export async function pull(
   const path = delta
     ? `/api/sync/bootstrap?since=${encodeURIComponent(since as string)}`
     : '/api/sync/bootstrap';
-  // applyBootstrap refuses an answer that is not a record before anything changes.
-  const answer = await api.json<Download>(path, { timeoutMs: BOOTSTRAP_TIMEOUT_MS });
-  await applyBootstrap(db, answer);
+  // Applied as it arrives, in one transaction: an answer that is not a
+  // record, is cut off or is not the server's changes nothing.
+  const { head: answer, counts } = await api.download(
+    path,
+    { timeoutMs: BOOTSTRAP_TIMEOUT_MS },
+    async pieces => {
+      try {
+        return await applyDownloadText(db, pieces);
+      } catch (error) {
+        throw error instanceof DownloadTextError ? new MalformedAnswerError() : error;
+      }
+    },
+  );
 
   // After the data is in, one by one: `bootstrap_at` never runs ahead of the data.
   await setMeta(db, 'bootstrap_at', answer.generated_at ?? null);
@@ -228,8 +235,8 @@ export async function pull(
 
   return {
     mode: answer.mode === 'delta' ? 'delta' : 'full',
-    members: listLength(answer.members),
-    loans: listLength(answer.loans),
+    members: counts.members,
+    loans: counts.loans,
     generated_at: answer.generated_at as string,
   };
 }
