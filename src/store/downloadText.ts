@@ -3,7 +3,11 @@
 // neither the whole text nor its parsed tree is ever held. It is still one
 // transaction: a shape error, a text that is not JSON or a connection cut
 // halfway changes nothing.
-import { TokenParser, Tokenizer, TokenType } from '@streamparser/json';
+// The modules themselves, not the package's index: the index re-exports a
+// namespace, which the phone's bundler cannot transform.
+import Tokenizer from '@streamparser/json/tokenizer.js';
+import TokenParser from '@streamparser/json/tokenparser.js';
+import TokenType from '@streamparser/json/utils/types/tokenType.js';
 import type { DbHandle } from './db';
 import {
   DOWNLOAD_SHAPE_ERROR,
