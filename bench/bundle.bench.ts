@@ -14,6 +14,7 @@ interface SourceMap {
   mappings: string;
 }
 
+/* eslint-disable no-bitwise -- the source map's base-64 VLQ */
 /** Bytes of each generated line that each source's mappings cover. */
 export function bytesBySource(code: string, map: SourceMap): Map<string, number> {
   const lines = code.split('\n');
@@ -63,6 +64,8 @@ export function bytesBySource(code: string, map: SourceMap): Map<string, number>
   });
   return totals;
 }
+
+/* eslint-enable no-bitwise */
 
 /** "react-native", "@react-navigation/native", or "app" for the project's own files. */
 function originOf(source: string): string {
