@@ -201,16 +201,6 @@ const JSON_NUMBERS =
 // instead of row by row.
 const REBUILD_SEARCH_ABOVE = 2000;
 
-/** The keys whose value the writer needs before it can write a list's records. */
-const HEAD_KEYS = new Set([
-  'mode',
-  'member_ids',
-  'loan_ids',
-  'removed_member_ids',
-  'removed_loan_ids',
-  'membership_user_ids',
-]);
-
 function idsOf(value: unknown, asText: boolean): string | null {
   if (value === undefined || value === null) {
     return null;
@@ -317,7 +307,7 @@ export class DownloadWriter {
     return list !== 'memberships' || !this.delta;
   }
 
-  /** One record of a list; `isList` false when the list turned out not to be a list. */
+  /** One record of a list, written or held until what it needs is known. */
   async record(list: RecordList, r: unknown): Promise<void> {
     if (!this.canWrite(list)) {
       this.waiting[list].push(r as Rec);
@@ -515,10 +505,6 @@ export class DownloadWriter {
   }
 }
 
-export function isHeadKey(key: string): boolean {
-  return HEAD_KEYS.has(key);
-}
-
 function listOf(download: Download, key: string): readonly unknown[] {
   const value = download[key];
   if (value === undefined || value === null) {
@@ -533,6 +519,14 @@ function listOf(download: Download, key: string): readonly unknown[] {
 
 /** Applies one download ("full" or "delta") held in memory, in one transaction. */
 export async function applyBootstrap(db: DbHandle, download: Download): Promise<void> {
+  await applyWhole(db, download);
+}
+
+/** applyBootstrap, giving what the writer kept of the answer's head and its counts. */
+export async function applyWhole(
+  db: DbHandle,
+  download: Download,
+): Promise<{ head: Rec; counts: Record<RecordList, number> }> {
   // A list has none of the keys, so a full download of it would empty every table.
   if (download === null || typeof download !== 'object' || Array.isArray(download)) {
     throw new Error(DOWNLOAD_SHAPE_ERROR);
@@ -543,7 +537,7 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
   if (history !== undefined && history !== null && typeof history !== 'object') {
     throw new Error(HISTORY_SHAPE_ERROR);
   }
-  await db.transaction(async tx => {
+  return db.transaction(async tx => {
     const writer = new DownloadWriter(tx);
     await writer.begin();
     for (const [key, value] of Object.entries(download)) {
@@ -567,5 +561,6 @@ export async function applyBootstrap(db: DbHandle, download: Download): Promise<
       }
     }
     await writer.finish();
+    return { head: writer.head, counts: { ...writer.counts } };
   });
 }

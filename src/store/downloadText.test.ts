@@ -214,4 +214,22 @@ describe('applyDownloadText', () => {
     await expect(applyDownloadText(db, interrupted())).rejects.toBe(cut);
     expect(await dump(db)).toEqual(before);
   });
+
+  test('an engine without text codecs takes the download whole, with the same result and failures', async () => {
+    const codecs = { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder };
+    const streamed = await seeded();
+    const whole = await seeded();
+    try {
+      Object.assign(globalThis, { TextDecoder: undefined, TextEncoder: undefined });
+      const text = JSON.stringify(FULL);
+      await applyDownloadText(streamed, pieces(text.slice(0, 99), text.slice(99)));
+      await expect(applyDownloadText(streamed, pieces('<html>'))).rejects.toBeInstanceOf(
+        DownloadTextError,
+      );
+    } finally {
+      Object.assign(globalThis, codecs);
+    }
+    await applyBootstrap(whole, FULL);
+    expect(await dump(streamed)).toEqual(await dump(whole));
+  });
 });

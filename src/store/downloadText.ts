@@ -10,6 +10,7 @@ import TokenParser from '@streamparser/json/tokenparser.js';
 import TokenType from '@streamparser/json/utils/types/tokenType.js';
 import type { DbHandle } from './db';
 import {
+  applyWhole,
   DOWNLOAD_SHAPE_ERROR,
   DownloadWriter,
   HISTORY_SHAPE_ERROR,
@@ -74,33 +75,30 @@ class Outline {
   private expectKey = false;
 
   take(token: TokenType, value: unknown): void {
-    switch (token) {
-      case TokenType.LEFT_BRACE:
-      case TokenType.LEFT_BRACKET:
+    if (token === TokenType.LEFT_BRACE || token === TokenType.LEFT_BRACKET) {
+      if (this.containers.length <= 2) {
         this.note(token);
-        this.containers.push(token === TokenType.LEFT_BRACE);
-        this.expectKey = token === TokenType.LEFT_BRACE;
-        return;
-      case TokenType.RIGHT_BRACE:
-      case TokenType.RIGHT_BRACKET:
-        this.containers.pop();
-        this.expectKey = false;
-        return;
-      case TokenType.COMMA:
-        this.expectKey = this.containers[this.containers.length - 1] === true;
-        return;
-      case TokenType.COLON:
-        return;
-      case TokenType.STRING:
-        if (this.expectKey) {
-          this.keys[this.containers.length] = value;
-          this.expectKey = false;
-          return;
-        }
-        this.note(token);
-        return;
-      default:
-        this.note(token);
+      }
+      this.containers.push(token === TokenType.LEFT_BRACE);
+      this.expectKey = token === TokenType.LEFT_BRACE;
+      return;
+    }
+    if (token === TokenType.RIGHT_BRACE || token === TokenType.RIGHT_BRACKET) {
+      this.containers.pop();
+      this.expectKey = false;
+      return;
+    }
+    // Records and rows lie deeper than anything noted: most tokens stop here.
+    if (this.containers.length > 2) {
+      return;
+    }
+    if (token === TokenType.COMMA) {
+      this.expectKey = this.containers[this.containers.length - 1] === true;
+    } else if (token === TokenType.STRING && this.expectKey) {
+      this.keys[this.containers.length] = value;
+      this.expectKey = false;
+    } else if (token !== TokenType.COLON) {
+      this.note(token);
     }
   }
 
@@ -130,6 +128,11 @@ export async function applyDownloadText(
   db: DbHandle,
   pieces: AsyncIterable<string | Uint8Array>,
 ): Promise<AppliedDownload> {
+  if (typeof TextDecoder !== 'function' || typeof TextEncoder !== 'function') {
+    // The parser decodes with the platform's text codecs; an engine without
+    // them still takes the download, gathered and parsed whole.
+    return applyGathered(db, pieces);
+  }
   const outline = new Outline();
   const events: Event[] = [];
   const tokenizer = new Tokenizer();
@@ -240,4 +243,25 @@ export async function applyDownloadText(
     await writer.finish();
     return { head: writer.head, counts: { ...writer.counts } };
   });
+}
+
+async function applyGathered(
+  db: DbHandle,
+  pieces: AsyncIterable<string | Uint8Array>,
+): Promise<AppliedDownload> {
+  let text = '';
+  for await (const piece of pieces) {
+    if (typeof piece !== 'string') {
+      // Only the phone's transport lacks the codecs, and it gives text.
+      throw new DownloadTextError('The download arrived as bytes without a text decoder.');
+    }
+    text += piece;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new DownloadTextError((error as Error).message);
+  }
+  return applyWhole(db, value as Parameters<typeof applyWhole>[1]);
 }
