@@ -5,14 +5,17 @@
 import { wrapConnection, type DbHandle } from '../src/store/db';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { migrate } from '../src/store/schema';
-import { setMeta } from '../src/store/meta';
+import { setMeta, type KeptSettings } from '../src/store/meta';
 import { enqueue } from '../src/store/outbox';
 import { applyBootstrap } from '../src/store/reference';
 import { localDate } from '../src/shared/dates';
+import { ROUNDS, show, spread } from './stats';
 import {
   loadApplications,
   loadArrears,
+  loadBucket,
   loadDecision,
+  loadPayouts,
   loadProductApplication,
 } from '../src/loans/loaders';
 
@@ -20,7 +23,10 @@ const MEMBERS = 2000;
 const LOANS = 1000;
 const APPLICATIONS = 200;
 const UNSYNCED = 1000;
-const RUNS = 100;
+const PAYOUTS = 50;
+const CALLS = 50;
+const WARMUP = 30;
+const LOAN_ROUNDS = Math.max(5, ROUNDS);
 
 async function build(): Promise<DbHandle> {
   const db = wrapConnection(openNodeConnection(':memory:'));
@@ -80,7 +86,16 @@ async function build(): Promise<DbHandle> {
       product_version_id: null,
       approval_stage: 'leader',
     })),
-    awaiting_payout: [],
+    awaiting_payout: Array.from({ length: PAYOUTS }, (_, i) => ({
+      id: 60000 + i,
+      user_id: ((i * 7) % MEMBERS) + 1,
+      loan_amount: 800,
+      total_owed: 880,
+      interest_rate: 10,
+      term_months: 6,
+      approved_at: '2026-01-02T00:00:00.000Z',
+      product_version_id: null,
+    })),
     buckets: [
       { id: 1, name: 'Zone', balance: 1e6, committed: 0, available: 1e6 },
       { id: 2, name: 'Youth', balance: 1e5, committed: 0, available: 1e5 },
@@ -139,30 +154,66 @@ async function build(): Promise<DbHandle> {
   return db;
 }
 
-async function time(work: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 30; i++) {
-    await work();
-  }
+// Each round times the loader and its bare queries back to back (a mean of
+// CALLS calls each), so a busy machine slows both alike; the ratio is taken per
+// round and printed as median, min and max over the rounds. The bare queries
+// run twice: as first written, without order, and in the order the loaders
+// must read queued work (a later decision on a loan replaces an earlier one).
+async function mean(work: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < CALLS; i++) {
     await work();
   }
-  return Number(process.hrtime.bigint() - start) / 1e6 / RUNS;
+  return Number(process.hrtime.bigint() - start) / 1e6 / CALLS;
 }
+
+const ratio = (r: ReturnType<typeof spread>) =>
+  `${r.median.toFixed(2)}× (min ${r.min.toFixed(2)}, max ${r.max.toFixed(2)})`;
+
+async function compare(
+  label: string,
+  loader: () => Promise<unknown>,
+  bare: (order: string) => Promise<unknown>,
+): Promise<void> {
+  for (let i = 0; i < WARMUP; i++) {
+    await loader();
+    await bare('');
+    await bare(ORDER);
+  }
+  const loads: number[] = [];
+  const bares: number[] = [];
+  const ratios: number[] = [];
+  const orderedRatios: number[] = [];
+  for (let round = 0; round < LOAN_ROUNDS; round++) {
+    const l = await mean(loader);
+    const b = await mean(() => bare(''));
+    const o = await mean(() => bare(ORDER));
+    loads.push(l);
+    bares.push(b);
+    ratios.push(l / b);
+    orderedRatios.push(l / o);
+  }
+  console.log(
+    `${label.padEnd(20)} load ${show(spread(loads))}  bare ${show(spread(bares))}  ` +
+      `ratio ${ratio(spread(ratios))}  to the ordered bare ${ratio(spread(orderedRatios))}`,
+  );
+}
+
+const ORDER = ' ORDER BY device_recorded_at, created_at, rowid';
 
 const LOAN_WORK =
   "SELECT client_uuid, operation, status, payload_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('loan_application', 'loan_decision', 'loan_payout')";
 
-async function bareApplications(db: DbHandle) {
+async function bareApplications(db: DbHandle, order: string) {
   await db.execute("SELECT key, value FROM meta WHERE key IN ('leader', 'enabled_operations')");
-  await db.execute(LOAN_WORK);
+  await db.execute(LOAN_WORK + order);
   const ids = Array.from({ length: APPLICATIONS }, (_, i) => String(((i * 3) % MEMBERS) + 1));
   await db.execute(`SELECT * FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
 }
 
-async function bareDecision(db: DbHandle) {
+async function bareDecision(db: DbHandle, order: string) {
   await db.execute("SELECT key, value FROM meta WHERE key IN ('leader', 'limits', 'modules')");
-  await db.execute(LOAN_WORK);
+  await db.execute(LOAN_WORK + order);
   await db.execute('SELECT * FROM members WHERE id = ?', ['1']);
   await db.execute(
     'SELECT g.* FROM groups g JOIN memberships ms ON ms.group_id = g.id WHERE ms.user_id = ?',
@@ -170,64 +221,80 @@ async function bareDecision(db: DbHandle) {
   );
 }
 
-async function bareArrears(db: DbHandle) {
+async function bareArrears(db: DbHandle, order: string) {
   await db.execute("SELECT key, value FROM meta WHERE key = 'actor'");
   await db.execute(
-    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')",
+    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')" +
+      order,
   );
   await db.execute('SELECT * FROM loans ORDER BY id');
   const ids = Array.from({ length: Math.ceil(LOANS / 3) }, (_, i) => String(i * 3 + 1));
   await db.execute(`SELECT * FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
 }
 
-async function bareProductApplication(db: DbHandle) {
+async function bareProductApplication(db: DbHandle, order: string) {
   await db.execute(
     "SELECT key, value FROM meta WHERE key IN ('leader', 'actor', 'limits', 'modules', 'enabled_operations')",
   );
-  await db.execute(LOAN_WORK);
+  await db.execute(LOAN_WORK + order);
   await db.execute(
-    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')",
+    "SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent') AND operation IN ('repayment', 'loan_recovery')" +
+      order,
   );
   await db.execute('SELECT * FROM loans ORDER BY id');
 }
 
-function line(label: string, loader: number, bare: number): string {
-  return `${label.padEnd(44)} ${loader.toFixed(2).padStart(8)} ms  bare ${bare
-    .toFixed(2)
-    .padStart(8)} ms  ${(loader / bare).toFixed(2)}×`;
+async function barePayouts(db: DbHandle, order: string) {
+  await db.execute("SELECT key, value FROM meta WHERE key IN ('leader', 'limits')");
+  await db.execute(LOAN_WORK + order);
+  const ids = [
+    ...Array.from({ length: PAYOUTS }, (_, i) => String(((i * 7) % MEMBERS) + 1)),
+    ...Array.from({ length: APPLICATIONS }, (_, i) => String(((i * 3) % MEMBERS) + 1)),
+  ];
+  await db.execute(`SELECT * FROM members WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+}
+
+async function bareBucket(db: DbHandle, order: string) {
+  await db.execute("SELECT key, value FROM meta WHERE key = 'leader'");
+  await db.execute(LOAN_WORK + order);
 }
 
 export default async function bench(): Promise<void> {
   const db = await build();
+  // The controller's kept settings: the leader download parsed once, as on the phone.
+  const kept: KeptSettings = new Map();
   console.log(
-    `${LOANS} loans, ${UNSYNCED} unsynced entries, ${APPLICATIONS} applications, ${MEMBERS} members`,
+    `${LOANS} loans, ${UNSYNCED} unsynced entries, ${APPLICATIONS} applications, ` +
+      `${PAYOUTS} awaiting payout, ${MEMBERS} members; ${LOAN_ROUNDS} rounds of ${CALLS} calls`,
   );
-  console.log(
-    line(
-      '  applications list load',
-      await time(() => loadApplications(db)),
-      await time(() => bareApplications(db)),
-    ),
+  await compare(
+    '  applications list',
+    () => loadApplications(db, kept),
+    order => bareApplications(db, order),
   );
-  console.log(
-    line(
-      '  decision screen load',
-      await time(() => loadDecision(db, 50000)),
-      await time(() => bareDecision(db)),
-    ),
+  await compare(
+    '  decision screen',
+    () => loadDecision(db, 50000, kept),
+    order => bareDecision(db, order),
   );
-  console.log(
-    line(
-      '  arrears list load',
-      await time(() => loadArrears(db)),
-      await time(() => bareArrears(db)),
-    ),
+  await compare(
+    '  new application',
+    () => loadProductApplication(db, kept),
+    order => bareProductApplication(db, order),
   );
-  console.log(
-    line(
-      '  new application load',
-      await time(() => loadProductApplication(db)),
-      await time(() => bareProductApplication(db)),
-    ),
+  await compare(
+    '  awaiting payout',
+    () => loadPayouts(db, kept),
+    order => barePayouts(db, order),
+  );
+  await compare(
+    '  bucket',
+    () => loadBucket(db, kept),
+    order => bareBucket(db, order),
+  );
+  await compare(
+    '  arrears list',
+    () => loadArrears(db),
+    order => bareArrears(db, order),
   );
 }

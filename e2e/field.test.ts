@@ -17,6 +17,9 @@ const MEMBERS = {
   withdrawer: { id: 123, account: 'QM-1023' },
 };
 
+/** A Member app account with a loan being repaid, for the repayment seen from both apps. */
+const BORROWER = { id: 101, account: 'QM-1001', loan: 70 };
+
 const browser = sharedBrowser();
 
 async function signInAndChoosePin(phone: PhonePage, account: string): Promise<void> {
@@ -298,6 +301,49 @@ test('a zone leader sees the loans section with its badges and no New member til
     await screenshot(page, 'home-leader');
     expect(errors).toEqual([]);
   } finally {
+    await context.close();
+  }
+});
+
+test("a cash repayment recorded in the Field app reaches the Member app's loan payments and the Field history's loan filter", async () => {
+  const field = await openPhone(browser(), '/');
+  let member: PhonePage | null = null;
+  const { page, context, errors } = field;
+  try {
+    await signInAndChoosePin(field, OFFICER);
+    await openMember(page, BORROWER.account, BORROWER.id);
+    await shown(page, 'member.record.repayment').click();
+    await reads(page, 'header.title', 'Record');
+    if ((await shown(page, 'txn.loan').count()) > 0) {
+      await shown(page, `txn.loan.${BORROWER.loan}`).click();
+    }
+    await reads(page, 'txn.outstanding', new RegExp(`^Outstanding on loan #${BORROWER.loan}: `));
+    await shown(page, 'txn.method.cash').click();
+    await review(page, '7.35');
+    await confirmAndQueue(page, /^Loan repayment of SBD 7\.35 recorded at /);
+    await reads(page, 'strip.text', 'Online · all delivered');
+
+    // The download after the push brings the server's history line, found by the loan filter.
+    await shown(page, 'member.history').click();
+    await reads(page, 'header.title', 'Transaction history');
+    await shown(page, 'history.type.loan').click();
+    await shown(page, 'history.posted')
+      .filter({ hasText: `Loan repayment in cash (loan #${BORROWER.loan})` })
+      .filter({ hasText: 'SBD 7.35 paid in cash' })
+      .waitFor();
+    await screenshot(page, 'history-loan-repayment');
+    expect(unexpected(errors)).toEqual([]);
+
+    // The borrower sees the payment in their own app.
+    member = await openPhone(browser(), '/?app=member');
+    await firstSignIn(member.page, BORROWER.account);
+    await shown(member.page, `member.loan.${BORROWER.loan}`).click();
+    await member.page.getByText(/^\d{4}-\d{2}-\d{2} · Cash$/).waitFor();
+    await member.page.getByText('SBD 7.35', { exact: true }).waitFor();
+    await screenshot(member.page, 'member-loan-payments');
+    expect(unexpected(member.errors)).toEqual([]);
+  } finally {
+    await member?.context.close();
     await context.close();
   }
 });

@@ -5,7 +5,7 @@
 // refuses. Each test works on borrowers and guarantors of its own.
 import type { Page } from 'playwright-core';
 import { openPhone, sharedBrowser, screenshot, serverUrl } from './harness';
-import { firstSignIn, reads, shown, unexpected, centsOf, sbd } from './flows';
+import { PASSWORD, firstSignIn, reads, shown, unexpected, centsOf, sbd } from './flows';
 
 const LEADER = 'QO-1002';
 
@@ -13,6 +13,10 @@ const LEADER = 'QO-1002';
 const APPROVED = { application: 40, borrower: 'Rhoda Kaua' };
 const REFUSED = { application: 41, guarantor: 144, guarantorName: 'Luke Fia' };
 const OVERDUE = { loan: 42, borrower: 145, guarantor: 146 };
+// Demo members of the zone: Ben Liligeto applies, Alice Pitakaka (short of savings) guarantees.
+const BEN = { id: 102, account: 'QM-1002' };
+const ALICE = { id: 101, name: 'Alice Pitakaka' };
+const BUSINESS_LOAN = 12;
 
 const browser = sharedBrowser();
 
@@ -25,6 +29,22 @@ async function testControl(route: string, body: object): Promise<void> {
   if (!response.ok) {
     throw new Error(`${route}: HTTP ${response.status}`);
   }
+}
+
+/** The member ids the Member app's zone search finds for a member and a term. */
+async function memberAppGuarantors(account: string, term: string): Promise<number[]> {
+  const headers = { 'Content-Type': 'application/json', 'X-App-Kind': 'member' };
+  const login = await fetch(`${serverUrl()}/api/login`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ account_number: account, password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const found = await fetch(`${serverUrl()}/api/member/guarantors?q=${encodeURIComponent(term)}`, {
+    headers: { ...headers, Authorization: `Bearer ${token}` },
+  });
+  const { guarantors } = (await found.json()) as { guarantors: { user_id: number }[] };
+  return guarantors.map(g => g.user_id).sort((a, b) => a - b);
 }
 
 async function signInAsLeader(page: Page): Promise<void> {
@@ -217,6 +237,55 @@ test('an approval the office refuses waits in Needs attention and the applicatio
       )
       .waitFor();
     await screenshot(page, 'loan-refused');
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the guarantor search of a new application finds whom the Member app finds, and warns of savings below the loan', async () => {
+  const phone = await openPhone(browser(), '/');
+  const { page, context, errors } = phone;
+  try {
+    await signInAsLeader(page);
+    await shown(page, 'home.loans.applications').click();
+    await shown(page, 'apps.new').click();
+    await reads(page, 'header.title', 'New application');
+    await shown(page, 'apply.borrower.search').fill('Liligeto');
+    await shown(page, `apply.borrower.${BEN.id}`).click();
+    await shown(page, `apply.product.${BUSINESS_LOAN}`).click();
+    await shown(page, 'apply.amount').fill('1500');
+    await shown(page, 'apply.term').fill('6');
+
+    // Members of the seeded zone, of the lending demo among them.
+    for (const term of ['Pitakaka', 'Sogavare', 'Ramo']) {
+      const expected = await memberAppGuarantors(BEN.account, term);
+      expect(expected.length).toBeGreaterThan(0);
+      await shown(page, 'apply.guarantor.search').fill(term);
+      await shown(page, `apply.guarantor.${expected[0]}`).waitFor();
+      // The page's own list, once it shows exactly the members the Member app found.
+      await page.waitForFunction(
+        wanted =>
+          [...(globalThis as any).document.querySelectorAll('[data-testid^="apply.guarantor."]')]
+            .map((n: any) => String(n.getAttribute('data-testid')))
+            .filter(id => /^apply\.guarantor\.\d+$/.test(id))
+            .sort()
+            .join() === wanted,
+        expected
+          .map(id => `apply.guarantor.${id}`)
+          .sort()
+          .join(),
+      );
+    }
+
+    await shown(page, 'apply.guarantor.search').fill('Pitakaka');
+    await shown(page, `apply.guarantor.${ALICE.id}`).click();
+    await reads(
+      page,
+      'apply.guarantorSavings',
+      new RegExp(`^⚠ ${ALICE.name} has SBD [\\d,]+\\.\\d\\d in savings, less than this loan\\.$`),
+    );
+    await screenshot(page, 'loan-apply-guarantor-savings');
     expect(unexpected(errors)).toEqual([]);
   } finally {
     await context.close();

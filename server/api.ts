@@ -1,12 +1,22 @@
-import { checkPassword, editionRefusal, findToken, isRevoked, issueToken } from './auth';
+import {
+  checkPassword,
+  editionRefusal,
+  endToken,
+  findToken,
+  isKnownDevice,
+  isRevoked,
+  issueToken,
+  rememberDevice,
+} from './auth';
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
-import { applyEntry, failedEntry, storedResult } from './ledger';
+import { runBatch } from './batchRun';
+import { storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
 import { requireStaffZone, scopeDownload, scopeOf } from './scope';
 import { LIMITS, STAFF_ROLES } from './settings';
-import { waitText, type LoginThrottle } from './throttle';
+import { waitText, type Blocked, type LoginThrottle } from './throttle';
 import type { ActorRecord, EntryResult, FaultRule, LoginAnswer, WireEntry } from './types';
 
 export interface ApiContext {
@@ -32,9 +42,27 @@ const MAX_RECEIPTS = 500;
 
 const REVOKED_TEXT = 'This phone has been disabled by the office.';
 
+const headerText = (req: ApiRequest, name: string): string | null => {
+  const v = req.headers[name];
+  return typeof v === 'string' && v.trim() ? v.trim().slice(0, 100) : null;
+};
+
 export function deviceIdOf(req: ApiRequest): string | null {
-  const v = req.headers['x-device-id'];
-  return typeof v === 'string' && v.trim() ? v.trim() : null;
+  return headerText(req, 'x-device-id');
+}
+
+/**
+ * What identifies the client: the Field phone's device id, or the Member app's
+ * installation id (the Member app sends no device id).
+ */
+function clientIdOf(req: ApiRequest): string | null {
+  return isMemberApp(req) ? headerText(req, 'x-installation-id') : deviceIdOf(req);
+}
+
+function bearerOf(req: ApiRequest): string | null {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match?.[1] ?? null;
 }
 
 function revoked(): HttpFailure {
@@ -47,16 +75,15 @@ export function signedIn(
   ctx: ApiContext,
   who: 'staff' | 'member' | 'any',
 ): SignedIn {
-  const header = req.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
-  const deviceId = deviceIdOf(req);
+  const bearer = bearerOf(req);
+  const deviceId = clientIdOf(req);
   if (isRevoked(ctx.db, deviceId)) {
     throw revoked();
   }
-  if (!match) {
+  if (!bearer) {
     throw new HttpFailure(401, 'unauthenticated', 'Sign in first.');
   }
-  const token = findToken(ctx.db, match[1]);
+  const token = findToken(ctx.db, bearer);
   if (!token) {
     throw new HttpFailure(401, 'invalid_token', 'The session is not known. Sign in again.');
   }
@@ -77,8 +104,10 @@ export function signedIn(
     throw new HttpFailure(403, 'forbidden', 'Your account is not permitted to do this.');
   }
   // A session works only on the phone it was issued to; the sync endpoints
-  // take no session that was issued to no phone (the Member app's).
-  const otherPhone = token.device_id !== null && deviceId !== null && deviceId !== token.device_id;
+  // take no session that was issued to no phone (the Member app's). A Member
+  // app session issued to an installation is used only with its id.
+  const otherPhone =
+    token.device_id !== null && deviceId !== token.device_id && (deviceId !== null || !isStaff);
   if (otherPhone || (who === 'staff' && (token.device_id === null || deviceId === null))) {
     throw new HttpFailure(
       401,
@@ -105,12 +134,12 @@ const isMemberApp = (req: ApiRequest) =>
     .toLowerCase() === 'member';
 
 async function login(req: ApiRequest, ctx: ApiContext) {
-  const deviceId = deviceIdOf(req);
-  if (isRevoked(ctx.db, deviceId)) {
+  const clientId = clientIdOf(req);
+  if (isRevoked(ctx.db, clientId)) {
     throw revoked();
   }
   // A Field app session is bound to its phone, so that disabling the phone ends it.
-  if (!deviceId && !isMemberApp(req)) {
+  if (!deviceIdOf(req) && !isMemberApp(req)) {
     throw new HttpFailure(
       400,
       'device_required',
@@ -126,17 +155,6 @@ async function login(req: ApiRequest, ctx: ApiContext) {
   if (account.length > 64 || password.length > 1024) {
     throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
   }
-  const keys = { account: account.toLowerCase(), address: req.remoteAddress ?? 'unknown' };
-  const blocked = ctx.loginThrottle.begin(keys);
-  if (blocked) {
-    throw new HttpFailure(
-      429,
-      'too_many_attempts',
-      `Too many failed sign-ins ${
-        blocked.by === 'account' ? 'for this account' : 'from this network'
-      }. Try again in ${waitText(blocked.waitMs)}.`,
-    );
-  }
   const user = ctx.db
     .prepare(
       'SELECT id, name, role, account_number, password_hash, initial_password FROM users WHERE account_number = ? COLLATE NOCASE',
@@ -151,12 +169,23 @@ async function login(req: ApiRequest, ctx: ApiContext) {
         initial_password: string | null;
       }
     | undefined;
+  const keys = {
+    account: account.toLowerCase(),
+    address: req.remoteAddress ?? 'unknown',
+    device: clientId,
+  };
+  // A phone that has signed in to this account before keeps its own allowance.
+  const trusted = !!user && clientId !== null && isKnownDevice(ctx.db, user.id, clientId);
+  const blocked = ctx.loginThrottle.begin(keys, trusted);
+  if (blocked) {
+    throw new HttpFailure(429, 'too_many_attempts', tooManyText(blocked));
+  }
   // Hashed whether or not the account exists: the answer's timing names no account.
   const matches = await checkPassword(password, user?.password_hash ?? null);
   if (!user || !matches) {
     throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
   }
-  ctx.loginThrottle.succeeded(keys);
+  ctx.loginThrottle.succeeded(keys, trusted);
   const wrongApp = editionRefusal(user.role, isMemberApp(req));
   if (wrongApp) {
     throw wrongApp;
@@ -169,13 +198,37 @@ async function login(req: ApiRequest, ctx: ApiContext) {
       .prepare('UPDATE users SET initial_password = NULL, changed_at = ? WHERE id = ?')
       .run(stamp, user.id);
   }
-  const issued = issueToken(ctx.db, user.id, deviceId, ctx.now(), ctx.tokenTtlMs);
+  if (clientId !== null) {
+    rememberDevice(ctx.db, user.id, clientId, ctx.now());
+  }
+  const issued = issueToken(ctx.db, user.id, clientId, ctx.now(), ctx.tokenTtlMs);
   const answer: LoginAnswer = {
     token: issued.token,
     expires_at: new Date(issued.expiresAt).toISOString(),
     user: { id: user.id, name: user.name, role: user.role, account_number: user.account_number },
   };
   return { status: 200, body: answer };
+}
+
+function tooManyText(blocked: Blocked): string {
+  const wait = waitText(blocked.waitMs);
+  switch (blocked.by) {
+    case 'address':
+      return `Too many failed sign-ins from this network. Try again in ${wait}.`;
+    case 'full':
+      return `Too many sign-ins are failing at the moment. Try again in ${wait}.`;
+    default:
+      return `Too many failed sign-ins for this account. Try again in ${wait}.`;
+  }
+}
+
+/** Ends the session on the server. Answered alike for any token, so it tells nothing. */
+function logout(req: ApiRequest, ctx: ApiContext) {
+  const bearer = bearerOf(req);
+  if (bearer) {
+    endToken(ctx.db, bearer);
+  }
+  return { status: 200, body: { signed_out: true } };
 }
 
 function validEntry(v: unknown): v is WireEntry {
@@ -187,7 +240,7 @@ function validEntry(v: unknown): v is WireEntry {
   );
 }
 
-function batch(req: ApiRequest, ctx: ApiContext) {
+async function batch(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
   const body = isRecord(req.body) ? req.body : null;
   const operations = body?.operations;
@@ -214,22 +267,18 @@ function batch(req: ApiRequest, ctx: ApiContext) {
   }
   const deviceId = user.deviceId;
   const zoneId = requireStaffZone(ctx.db, user.id);
-  const results: EntryResult[] = operations.map((entry, i) =>
-    // The "entry-failed" fault: every other entry, from the first, answered as
-    // one the server could not process, and left unapplied.
-    ctx.fault?.kind === 'entry-failed' && i % 2 === 0
-      ? failedEntry(entry.client_uuid)
-      : applyEntry(
-          {
-            db: ctx.db,
-            stamps: ctx.stamps,
-            now: ctx.now,
-            actor: { id: user.id, role: user.role },
-            deviceId,
-            zoneId,
-          },
-          entry,
-        ),
+  const results = await runBatch(
+    {
+      db: ctx.db,
+      stamps: ctx.stamps,
+      now: ctx.now,
+      actor: { id: user.id, role: user.role },
+      deviceId,
+      zoneId,
+    },
+    operations,
+    // The "entry-failed" fault.
+    ctx.fault?.kind === 'entry-failed',
   );
   return { status: 200, body: { results } };
 }
@@ -274,6 +323,7 @@ function bootstrap(req: ApiRequest, ctx: ApiContext) {
 export function registerApi(router: Router<ApiContext>): void {
   router
     .post('/api/login', login)
+    .post('/api/logout', logout)
     .get('/api/sync/ping', (_req, ctx) => ({
       status: 200,
       body: { pong: true, time: new Date(ctx.now()).toISOString() },

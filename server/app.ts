@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { registerApi, type ApiContext } from './api';
-import { revokeDevice, warmPasswordChecks } from './auth';
+import {
+  endSessions,
+  ensureSessionTables,
+  revokeDevice,
+  setPassword,
+  warmPasswordChecks,
+} from './auth';
 import { fromCents, makeStamper, openServerDb, toCents, type ServerDb } from './db';
 import { Faults } from './faults';
 import { memberTestControl, registerMemberApi } from './member';
@@ -30,6 +36,8 @@ export interface ServerOptions {
   now?: () => number;
   tokenTtlMs?: number;
   passwords?: DemoPasswords;
+  /** How many accounts, addresses and phones the sign-in throttle remembers. */
+  throttleCapacity?: number;
   /** Timer used by the "delay" fault; tests pass their own. */
   setTimer?: (fn: () => void, ms: number) => void;
 }
@@ -46,7 +54,12 @@ export interface ServerControl {
   memberCount(): number;
   historyCount(userId: number): number;
   adjustBalance(userId: number, delta: number): void;
+  /** A phone's id or a Member app installation's: its sessions end and it signs in no more. */
   revokeDevice(deviceId: string): void;
+  /** The office sets a new password: every session of the user ends. */
+  resetPassword(userId: number, password: string): Promise<void>;
+  /** The office ends every session of a user. */
+  endSessions(userId: number): void;
   db: ServerDb;
 }
 
@@ -81,6 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const db = openServerDb(options.dataFile ?? ':memory:');
   const stamps = makeStamper(db, now);
   ensureMemberTables(db);
+  ensureSessionTables(db);
   const passwords = options.passwords ?? demoPasswords();
   const setTimer =
     options.setTimer ??
@@ -94,7 +108,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   }
   assignLoneZone(db);
 
-  const loginThrottle = new LoginThrottle(now);
+  const loginThrottle = new LoginThrottle(now, options.throttleCapacity);
   warmPasswordChecks();
   const faults = new Faults();
   const log: string[] = [];
@@ -164,6 +178,8 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       })();
     },
     revokeDevice: deviceId => revokeDevice(db, deviceId, new Date(now()).toISOString()),
+    resetPassword: (userId, password) => setPassword(db, stamps, userId, password),
+    endSessions: userId => endSessions(db, userId),
     db,
   };
 
@@ -194,6 +210,18 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
         }
         control.revokeDevice(b.device_id);
         return { status: 200, body: { revoked: b.device_id } };
+      case '/__test/reset-password':
+        if (typeof b.user_id !== 'number' || typeof b.password !== 'string' || !b.password) {
+          throw new HttpFailure(422, 'invalid_request', 'Give user_id and password.');
+        }
+        await control.resetPassword(b.user_id, b.password);
+        return { status: 200, body: { user_id: b.user_id } };
+      case '/__test/end-sessions':
+        if (typeof b.user_id !== 'number') {
+          throw new HttpFailure(422, 'invalid_request', 'Give user_id as a number.');
+        }
+        control.endSessions(b.user_id);
+        return { status: 200, body: { user_id: b.user_id } };
       default:
         return memberTestControl(db, path, b, now());
     }

@@ -1,16 +1,21 @@
 import crypto from 'node:crypto';
-import type { ServerDb } from './db';
+import type { ServerDb, Stamper } from './db';
 import { HttpFailure } from './http';
 import { STAFF_ROLES } from './settings';
 
 const SCRYPT_N = 16384;
 const KEY_LENGTH = 32;
 
-/** "scrypt$N$salt$hash", salt and hash in base64. */
+const encoded = (salt: Buffer, hash: Buffer) =>
+  `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+
+/**
+ * "scrypt$N$salt$hash", salt and hash in base64. Synchronous: only for seeding
+ * before the server listens; requests hash with `hashPasswordAsync`.
+ */
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
-  const hash = crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N });
-  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  return encoded(salt, crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N }));
 }
 
 function scrypt(password: string, salt: Buffer, length: number, n: number): Promise<Buffer> {
@@ -19,14 +24,43 @@ function scrypt(password: string, salt: Buffer, length: number, n: number): Prom
   );
 }
 
+// New passwords (registrations come a hundred to a batch) take at most two of
+// libuv's four worker threads, so a sign-in's check always finds one free.
+const HASH_SLOTS = 2;
+let hashesRunning = 0;
+const hashQueue: (() => void)[] = [];
+
+/** The same hash as `hashPassword`, computed off the event loop. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  if (hashesRunning >= HASH_SLOTS) {
+    await new Promise<void>(resolve => hashQueue.push(resolve));
+  } else {
+    hashesRunning += 1;
+  }
+  try {
+    const salt = crypto.randomBytes(16);
+    return encoded(salt, await scrypt(password, salt, KEY_LENGTH, SCRYPT_N));
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = hashQueue.shift();
+    if (next) {
+      next();
+    } else {
+      hashesRunning -= 1;
+    }
+  }
+}
+
 // Hashed once per process: an account that does not exist, or has no password,
 // costs the same hashing as one that does, so timing tells no account apart.
 let dummyHash: Promise<string> | null = null;
 function dummy(): Promise<string> {
   dummyHash ??= (async () => {
     const salt = crypto.randomBytes(16);
-    const hash = await scrypt(crypto.randomBytes(16).toString('hex'), salt, KEY_LENGTH, SCRYPT_N);
-    return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+    return encoded(
+      salt,
+      await scrypt(crypto.randomBytes(16).toString('hex'), salt, KEY_LENGTH, SCRYPT_N),
+    );
   })();
   return dummyHash;
 }
@@ -65,6 +99,8 @@ export function newInitialPassword(): string {
 const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 // Only the hash of a token is kept, so a copied database file signs no one in.
+// `deviceId` is the Field phone's id or the Member app's installation id: the
+// session works only there, and ends when the office disables it.
 export function issueToken(
   db: ServerDb,
   userId: number,
@@ -74,6 +110,7 @@ export function issueToken(
 ): { token: string; expiresAt: number } {
   const token = crypto.randomBytes(32).toString('base64url');
   const expiresAt = now + ttlMs;
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   db.prepare(
     'INSERT INTO tokens (token_hash, user_id, device_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(tokenHash(token), userId, deviceId, expiresAt, now);
@@ -91,6 +128,59 @@ export function findToken(db: ServerDb, token: string): TokenRow | null {
     .prepare('SELECT user_id, device_id, expires_at FROM tokens WHERE token_hash = ?')
     .get(tokenHash(token)) as TokenRow | undefined;
   return row ?? null;
+}
+
+/** Sign-out: the session ends on the server, whoever else holds its token. */
+export function endToken(db: ServerDb, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token));
+}
+
+/** Ends every session of a user, on every phone and installation. */
+export function endSessions(db: ServerDb, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+/**
+ * The one way a password changes: the new hash, and every session that the
+ * old password opened is ended. Phones that signed in before lose their own
+ * sign-in allowance too, as one of them may be the reason for the change.
+ */
+export async function setPassword(
+  db: ServerDb,
+  stamps: Stamper,
+  userId: number,
+  password: string,
+): Promise<void> {
+  const hash = await hashPasswordAsync(password);
+  db.transaction(() => {
+    // An issued password that no longer works stops showing on officers' phones.
+    db.prepare(
+      'UPDATE users SET password_hash = ?, initial_password = NULL, changed_at = ? WHERE id = ?',
+    ).run(hash, stamps.next(), userId);
+    endSessions(db, userId);
+    db.prepare('DELETE FROM known_devices WHERE user_id = ?').run(userId);
+  })();
+}
+
+/** Phones and installations that have signed in to an account: the throttle trusts them. */
+export function ensureSessionTables(db: ServerDb): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS known_devices (
+    user_id INTEGER NOT NULL, device_id TEXT NOT NULL, last_sign_in INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  )`);
+}
+
+export function isKnownDevice(db: ServerDb, userId: number, deviceId: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_id = ?')
+    .get(userId, deviceId);
+}
+
+export function rememberDevice(db: ServerDb, userId: number, deviceId: string, now: number): void {
+  db.prepare(
+    `INSERT INTO known_devices (user_id, device_id, last_sign_in) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, device_id) DO UPDATE SET last_sign_in = excluded.last_sign_in`,
+  ).run(userId, deviceId, now);
 }
 
 export function isRevoked(db: ServerDb, deviceId: string | null | undefined): boolean {

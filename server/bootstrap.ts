@@ -189,6 +189,16 @@ function leaderData(db: ServerDb, today: string): LeaderData {
     };
   });
 
+  // When the borrower accepted a product loan's offer in the Member app.
+  const acceptedAt = new Map(
+    (
+      db.prepare('SELECT loan_id, accepted_at FROM offer_acceptances').all() as {
+        loan_id: number;
+        accepted_at: string;
+      }[]
+    ).map(a => [a.loan_id, a.accepted_at]),
+  );
+
   return {
     applications,
     awaiting_payout: loans
@@ -202,6 +212,7 @@ function leaderData(db: ServerDb, today: string): LeaderData {
         term_months: l.term_months,
         approved_at: l.approved_at,
         product_version_id: l.product_version_id,
+        accepted_at: acceptedAt.get(l.id) ?? null,
       })),
     buckets,
     limits: { min_amount: LIMITS.min_amount, max_term_months: LIMITS.max_term_months },

@@ -212,3 +212,96 @@ describe('requests', () => {
     expect((await server.get('/api/sync/ping')).status).toBe(200);
   });
 });
+
+describe('dates', () => {
+  // At noon UTC it is already the 11th at UTC+14, the latest today anywhere.
+  const noon = Date.parse('2026-03-10T12:00:00.000Z');
+  let leader: string;
+  let saved: number;
+  beforeAll(async () => {
+    saved = server.clock.now;
+    server.clock.now = noon;
+    leader = await server.login(DEMO.leader.account_number);
+  });
+  afterAll(() => {
+    server.clock.now = saved;
+  });
+
+  type Build = (date: unknown) => Record<string, unknown>;
+  const fields: [string, string, Build][] = [
+    ['deposit', 'transaction_date', d => ({ user_id: 111, amount: 1, transaction_date: d })],
+    ['withdrawal', 'transaction_date', d => ({ user_id: 111, amount: 1, transaction_date: d })],
+    [
+      'repayment',
+      'payment_date',
+      d => ({
+        loan_id: DEMO.loans.current,
+        amount_paid: 1,
+        repayment_type: 'cash',
+        payment_date: d,
+      }),
+    ],
+    [
+      'transfer',
+      'transfer_date',
+      d => ({ sender_id: 112, receiver_id: 113, amount: 1, transfer_date: d }),
+    ],
+    [
+      'contribution',
+      'date_given',
+      d => ({ fund_id: DEMO.funds[0], name: 'A Giver', amount: 1, date_given: d }),
+    ],
+    [
+      'death_report',
+      'date_of_death',
+      d => ({ user_id: 114, date_of_death: d, informant_name: 'A', informant_relationship: 'Son' }),
+    ],
+    ['loan_payout', 'paid_out_at', d => ({ loan_id: DEMO.awaitingPayout.plain, paid_out_at: d })],
+  ];
+  const send = (operation: string, payload: Record<string, unknown>) =>
+    server
+      .batch(operation === 'loan_payout' ? leader : officer, [{ operation, payload }])
+      .then(([result]) => result);
+
+  test.each(
+    fields.flatMap(([operation, field, build]) =>
+      ['2026-02-30', 7, '9999-12-31', '2026-03-12', '1899-12-31', '0099-06-01'].map(
+        date => [operation, field, date, build] as const,
+      ),
+    ),
+  )('%s with %s %p is refused, naming the field', async (operation, field, date, build) => {
+    const before = ledgerRows();
+    expect(await send(operation, build(date))).toMatchObject({
+      status: 'rejected',
+      reject_code: 'invalid_payload',
+      reject_reason: expect.stringMatching(
+        new RegExp(
+          `^The ${field.replace(/_/g, ' ')} is (not a valid date|before 1900|in the future)\\.$`,
+        ),
+      ),
+    });
+    expect(ledgerRows()).toBe(before);
+  });
+
+  test.each(['abc', {}, '2026-3-1'])('a cash repayment dated %p is refused', async date => {
+    const [, , build] = fields[2];
+    expect(await send('repayment', build(date))).toMatchObject({ reject_code: 'invalid_payload' });
+  });
+
+  test.each(['1900-01-01', '2026-03-11', null])('a date of %p is taken', async date => {
+    for (const [operation, , build] of [fields[0], fields[2]]) {
+      expect((await send(operation, build(date))).status).toBe('accepted');
+    }
+  });
+});
+
+function ledgerRows(): string {
+  const db = server.control.db;
+  return JSON.stringify([
+    db.prepare('SELECT SUM(balance_cents), COUNT(*) FROM users').get(),
+    db.prepare('SELECT SUM(outstanding_cents), GROUP_CONCAT(state) FROM loans').get(),
+    db.prepare('SELECT COUNT(*) FROM history').get(),
+    db.prepare('SELECT COUNT(*) FROM contributions').get(),
+    db.prepare('SELECT COUNT(*) FROM death_reports').get(),
+  ]);
+}

@@ -3,6 +3,9 @@
 // office closes it.
 import type { ServerDb } from './db';
 import { HttpFailure, isRecord } from './http';
+import type { KinAnswer } from './types';
+import { zoneOf } from './memberStore';
+import { STAFF_ROLES } from './settings';
 
 export const MAX_KIN = 5;
 
@@ -28,7 +31,7 @@ interface KinRow {
   notes: string | null;
 }
 
-export function kinAnswer(db: ServerDb, userId: number) {
+export function kinAnswer(db: ServerDb, userId: number): KinAnswer {
   const rows = db
     .prepare(
       `SELECT k.id, k.name, k.relationship, k.phone, k.member_user_id, k.share_hundredths, k.notes,
@@ -71,6 +74,37 @@ function optionalText(v: unknown, max: number, what: string): string | null {
   return v.trim() || null;
 }
 
+/** Names and account numbers compared as a person would: case and spacing aside. */
+const fold = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/**
+ * The member a next of kin's account number names, refused alike for every
+ * account that is not an approved, unfrozen member of the member's own zone,
+ * so that the answer tells nothing of who holds a number elsewhere.
+ */
+function kinMember(db: ServerDb, userId: number, account: string): number {
+  const own = db.prepare('SELECT account_number FROM users WHERE id = ?').get(userId) as
+    | { account_number: string | null }
+    | undefined;
+  if (own?.account_number && fold(own.account_number) === fold(account)) {
+    throw refuse(`Account ${account} is your own. Name other people as your next of kin.`);
+  }
+  const found = db
+    .prepare(
+      `SELECT u.id FROM users u
+       JOIN memberships m ON m.user_id = u.id JOIN groups g ON g.id = m.group_id
+       WHERE u.account_number = ? COLLATE NOCASE AND g.zone_id = ? AND u.is_member = 1
+         AND u.frozen = 0 AND u.registration_status = 'approved'
+         AND u.role NOT IN (${STAFF_ROLES.map(() => '?').join(', ')})
+       LIMIT 1`,
+    )
+    .get(account, zoneOf(db, userId), ...STAFF_ROLES) as { id: number } | undefined;
+  if (!found) {
+    throw refuse(`No member of your zone has account number ${account}.`);
+  }
+  return found.id;
+}
+
 /** Replaces the member's whole list, or refuses it whole. */
 export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
   if (db.prepare('SELECT 1 FROM kin_closed WHERE user_id = ?').get(userId)) {
@@ -87,12 +121,20 @@ export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
   if (list.length > MAX_KIN) {
     throw refuse(`At most ${MAX_KIN} people can be named.`);
   }
+  const seen = new Set<string>();
   const people = list.map(item => {
     const p = isRecord(item) ? item : {};
     const name = typeof p.name === 'string' ? p.name.trim() : '';
     if (!name || name.length > 255) {
       throw refuse('Give every person a name.');
     }
+    const account = optionalText(p.member_account_number, 50, 'The account number');
+    // One person is the same name and the same account number (or none).
+    const person = `${fold(name)}\n${account === null ? '' : fold(account)}`;
+    if (seen.has(person)) {
+      throw refuse(`${name} is named twice. Name each person once.`);
+    }
+    seen.add(person);
     const relationship = typeof p.relationship === 'string' ? p.relationship : '';
     if (!LABELS.has(relationship)) {
       throw refuse(`Choose how ${name} is related to you.`);
@@ -111,17 +153,7 @@ export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
       }
       share = hundredths;
     }
-    const account = optionalText(p.member_account_number, 50, 'The account number');
-    let memberId: number | null = null;
-    if (account !== null) {
-      const found = db
-        .prepare('SELECT id FROM users WHERE account_number = ? COLLATE NOCASE AND is_member = 1')
-        .get(account) as { id: number } | undefined;
-      if (!found) {
-        throw refuse(`No member has the account number ${account}.`);
-      }
-      memberId = found.id;
-    }
+    const memberId = account === null ? null : kinMember(db, userId, account);
     return {
       name,
       relationship,

@@ -210,6 +210,35 @@ describe('refusals', () => {
       }),
     ],
     ['an amount with three decimals', 'invalid_amount', () => deposit(101, 1.005)],
+    [
+      'a registration whose phone is no number',
+      'invalid_phone',
+      () => ({
+        operation: 'member_create',
+        payload: {
+          name: 'Ana Tome',
+          group_id: DEMO.groups.group2,
+          phone: 'abc',
+          address: null,
+          details: null,
+        },
+      }),
+    ],
+    [
+      'an edit whose phone has too few digits',
+      'invalid_phone',
+      () => ({
+        operation: 'member_update',
+        payload: {
+          user_id: 112,
+          name: 'New Name',
+          phone: '12',
+          address: null,
+          group_id: null,
+          known_updated_at: '9999-01-01T00:00:00.000Z',
+        },
+      }),
+    ],
   ];
 
   test.each(cases)('refuses %s with %s and changes nothing', async (_, code, make) => {
@@ -249,7 +278,7 @@ describe('applying', () => {
         payload: {
           name: 'Zoë Ñame',
           group_id: DEMO.groups.group2,
-          phone: null,
+          phone: ' +677 (74) 12-345 ',
           address: null,
           details: null,
         },
@@ -267,6 +296,7 @@ describe('applying', () => {
     expect(member).toEqual(
       expect.objectContaining({
         name: 'Zoë Ñame',
+        phone: '+677 (74) 12-345',
         balance: 20,
         registration_status: 'pending',
         account_number: expect.stringMatching(/^QM-\d+$/),
@@ -351,6 +381,13 @@ describe('applying', () => {
       { operation: 'loan_payout', payload: { loan_id: app, paid_out_at: today } },
     ]);
     expect(paid.status).toBe('accepted');
+    expect(
+      server.control.db
+        .prepare(
+          'SELECT description, amount_cents FROM bucket_movements WHERE bucket_id = 1 ORDER BY id DESC LIMIT 1',
+        )
+        .get(),
+    ).toEqual({ description: `Loan paid out (loan #${app})`, amount_cents: -40000 });
     const download = await server.download(leader);
     expect(download.leader!.awaiting_payout.map(p => p.id)).not.toContain(app);
     expect(download.loans).toContainEqual(
@@ -362,5 +399,63 @@ describe('applying', () => {
         end_date: '2026-06-10',
       }),
     );
+  });
+  test("every accepted repayment and recovery is in the loan's payments and the borrower's history", async () => {
+    const loanId = DEMO.loans.overdue;
+    const { user_id: borrower } = server.control.db
+      .prepare('SELECT user_id FROM loans WHERE id = ?')
+      .get(loanId) as { user_id: number };
+    setBalance(borrower, 500);
+    const since = (await server.download(officer)).generated_at;
+    const ops: TestOp[] = [
+      {
+        operation: 'repayment',
+        payload: { loan_id: loanId, amount_paid: 20, payment_date: today, repayment_type: 'cash' },
+      },
+      {
+        operation: 'repayment',
+        payload: {
+          loan_id: loanId,
+          amount_paid: 10,
+          payment_date: today,
+          repayment_type: 'account',
+        },
+      },
+    ];
+    const results = await server.batch(officer, ops);
+    const [recovered] = await server.batch(leader, [
+      { operation: 'loan_recovery', payload: { loan_id: loanId, amount: 5, from: 'borrower' } },
+    ]);
+    expect([...results, recovered].map(r => r.status)).toEqual([
+      'accepted',
+      'accepted',
+      'accepted',
+    ]);
+
+    expect(
+      server.control.db
+        .prepare(
+          'SELECT how, amount_cents FROM loan_receipts WHERE loan_id = ? ORDER BY id DESC LIMIT 3',
+        )
+        .all(loanId),
+    ).toEqual([
+      { how: 'Recovered from savings', amount_cents: 500 },
+      { how: 'From savings', amount_cents: 1000 },
+      { how: 'Cash', amount_cents: 2000 },
+    ]);
+    // The phone's next delta carries all three lines, the cash one moving nothing.
+    const delta = await server.download(officer, since);
+    const columns = delta.history.columns;
+    const rows = (delta.history.members[String(borrower)] ?? []).map(r =>
+      Object.fromEntries(columns.map((c, k) => [c, r[k]])),
+    );
+    expect(rows.filter(r => r.date === today).map(r => [r.kind, r.amount, r.note])).toEqual(
+      expect.arrayContaining([
+        ['loan_repayment', 0, 'SBD 20.00 paid in cash'],
+        ['loan_repayment', -10, null],
+        ['recovery', -5, null],
+      ]),
+    );
+    expect(balance(borrower)).toBe(485);
   });
 });

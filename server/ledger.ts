@@ -1,18 +1,19 @@
 import crypto from 'node:crypto';
-import { hashPassword, newInitialPassword } from './auth';
 import { localDateOf, type LoanRow, type ServerDb, type Stamper, type UserRow } from './db';
 import { addMonths, arrearsOf } from './schedule';
 import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
+import { addBucketMovement, addLoanPayment } from './memberStore';
 import { currentModules } from './modules';
+import { phoneProblem } from '../src/shared/phone';
 import { enabledOperationsFor, LIMITS } from './settings';
 import type { EntryResult, WireEntry } from './types';
 import {
   AMOUNT_RULE,
   centsMoney,
   centsOf,
-  isCalendarDate,
+  dateProblem,
   isSafeCents,
   nestsDeeperThan,
   textTooLong,
@@ -26,6 +27,14 @@ export interface LedgerContext {
   deviceId: string | null;
   /** The actor's zone: every member, loan, group and fund an entry names must be in it. */
   zoneId: number;
+  /** Registrations' passwords, hashed before the batch is applied (server/batchRun.ts). */
+  credentials?: ReadonlyMap<string, Credential>;
+}
+
+/** A new member's issued password and its hash. */
+export interface Credential {
+  password: string;
+  hash: string;
 }
 
 /** A refusal of one entry; thrown inside its transaction so nothing of it is kept. */
@@ -85,6 +94,16 @@ function textOf(p: Payload, field: string): string | null {
   return text;
 }
 
+/** A member's phone: optional, but when given a number the app's forms would accept. */
+function phoneOf(p: Payload): string | null {
+  const text = textOf(p, 'phone');
+  const problem = text === null ? null : phoneProblem(text);
+  if (problem) {
+    throw new Refusal('invalid_phone', problem);
+  }
+  return text;
+}
+
 function requiredText(p: Payload, field: string, what: string): string {
   const v = textOf(p, field);
   if (!v) {
@@ -93,16 +112,21 @@ function requiredText(p: Payload, field: string, what: string): string {
   return v;
 }
 
-/** The payload's date, or today when the phone sent none; a date that is no real day is refused. */
+/** The payload's date, or today when the phone sent none; every date passes the one date check. */
 function dateOr(ctx: LedgerContext, p: Payload, field: string): string {
   const v = p[field];
   if (v === undefined || v === null) {
     return localDateOf(ctx.now());
   }
-  if (!isCalendarDate(v)) {
-    throw new Refusal('invalid_payload', `The ${field.replace(/_/g, ' ')} is not a valid date.`);
+  return checkedDate(ctx, field, v);
+}
+
+function checkedDate(ctx: LedgerContext, field: string, value: unknown): string {
+  const problem = dateProblem(field, value, ctx.now());
+  if (problem) {
+    throw new Refusal('invalid_payload', problem);
   }
-  return v;
+  return value as string;
 }
 
 function member(ctx: LedgerContext, id: number): UserRow {
@@ -265,6 +289,7 @@ const repayment: Applier = (ctx, p, uuid) => {
   if (type !== 'cash' && type !== 'account') {
     throw new Refusal('invalid_payload', 'The repayment must be paid in cash or from the account.');
   }
+  const date = dateOr(ctx, p, 'payment_date');
   let serverId = l.id;
   if (type === 'account') {
     const who = member(ctx, l.user_id);
@@ -272,12 +297,29 @@ const repayment: Applier = (ctx, p, uuid) => {
     serverId = post(ctx, who, -cents, {
       kind: 'loan_repayment',
       label: `Loan repayment (loan #${l.id})`,
-      date: dateOr(ctx, p, 'payment_date'),
+      date,
       note: null,
       uuid,
     });
   }
   payOffLoan(ctx, l, cents);
+  if (type === 'cash') {
+    // Savings stay as they are, but the member's history still tells of the
+    // payment, so its loan filter finds it; the line moves the balance by 0.
+    post(ctx, member(ctx, l.user_id), 0, {
+      kind: 'loan_repayment',
+      label: `Loan repayment in cash (loan #${l.id})`,
+      date,
+      note: `${centsMoney(cents)} paid in cash`,
+      uuid,
+    });
+  }
+  addLoanPayment(ctx.db, {
+    loan_id: l.id,
+    date,
+    how: type === 'cash' ? 'Cash' : 'From savings',
+    amount_cents: cents,
+  });
   return serverId;
 };
 
@@ -345,12 +387,17 @@ function nextAccountNumber(db: ServerDb): string {
   return `QM-${row?.n ? row.n + 1 : 1001}`;
 }
 
-const memberCreate: Applier = (ctx, p) => {
+const memberCreate: Applier = (ctx, p, uuid) => {
   const name = requiredText(p, 'name', 'name');
+  const phone = phoneOf(p);
   const groupId = idOf(p, 'group_id');
   requireGroup(ctx, groupId);
+  // Hashing here would hold every other request for as long as it takes.
+  const credential = ctx.credentials?.get(uuid);
+  if (!credential) {
+    throw new Error('registration without a prepared password');
+  }
   const stamp = ctx.stamps.next();
-  const password = newInitialPassword();
   const info = ctx.db
     .prepare(
       `INSERT INTO users (name, account_number, phone, address, role, is_member, password_hash,
@@ -360,10 +407,10 @@ const memberCreate: Applier = (ctx, p) => {
     .run(
       name,
       nextAccountNumber(ctx.db),
-      textOf(p, 'phone'),
+      phone,
       textOf(p, 'address'),
-      hashPassword(password),
-      password,
+      credential.hash,
+      credential.password,
       textOf(p, 'details'),
       stamp,
       stamp,
@@ -385,6 +432,7 @@ const memberUpdate: Applier = (ctx, p) => {
     );
   }
   const name = requiredText(p, 'name', 'name');
+  const phone = phoneOf(p);
   if (p.group_id !== null && p.group_id !== undefined) {
     const groupId = idOf(p, 'group_id');
     requireGroup(ctx, groupId);
@@ -397,7 +445,7 @@ const memberUpdate: Applier = (ctx, p) => {
     .prepare(
       'UPDATE users SET name = ?, phone = ?, address = ?, updated_at = ?, changed_at = ? WHERE id = ?',
     )
-    .run(name, textOf(p, 'phone'), textOf(p, 'address'), stamp, stamp, who.id);
+    .run(name, phone, textOf(p, 'address'), stamp, stamp, who.id);
   return who.id;
 };
 
@@ -409,13 +457,7 @@ const deathReport: Applier = (ctx, p, uuid) => {
   if (who.frozen_reason === 'death_reported') {
     throw new Refusal('already_reported', `A death has already been reported for ${who.name}.`);
   }
-  const date = p.date_of_death;
-  // The phone writes its own calendar's date; the furthest-ahead time zone
-  // (UTC+14) is the latest "today" any phone can honestly have.
-  const latestToday = localDateOf(ctx.now() + 14 * 3_600_000);
-  if (!isCalendarDate(date) || date > latestToday) {
-    throw new Refusal('invalid_payload', 'The date of death is not a valid past date.');
-  }
+  const date = checkedDate(ctx, 'date_of_death', p.date_of_death);
   const info = ctx.db
     .prepare(
       `INSERT INTO death_reports (user_id, date_of_death, informant_name, informant_relationship,
@@ -678,6 +720,14 @@ const loanPayout: Applier = (ctx, p) => {
   ctx.db
     .prepare('UPDATE buckets SET balance_cents = balance_cents - ? WHERE id = ?')
     .run(l.loan_cents, l.bucket_id);
+  if (l.bucket_id !== null) {
+    addBucketMovement(ctx.db, {
+      bucket_id: l.bucket_id,
+      date: paidOut,
+      description: `Loan paid out (loan #${l.id})`,
+      amount_cents: -l.loan_cents,
+    });
+  }
   touchLoan(
     ctx,
     l.id,
@@ -709,14 +759,23 @@ const loanRecovery: Applier = (ctx, p, uuid) => {
   }
   payOffLoan(ctx, l, cents);
   mayTakeOut(payer, cents);
-  return post(ctx, payer, -cents, {
+  const date = localDateOf(ctx.now());
+  const line = post(ctx, payer, -cents, {
     kind: 'recovery',
     label:
       p.from === 'guarantor' ? `Recovery as guarantor (loan #${l.id})` : `Recovery (loan #${l.id})`,
-    date: localDateOf(ctx.now()),
+    date,
     note: null,
     uuid,
   });
+  addLoanPayment(ctx.db, {
+    loan_id: l.id,
+    date,
+    how:
+      p.from === 'guarantor' ? 'Recovered from the guarantor’s savings' : 'Recovered from savings',
+    amount_cents: cents,
+  });
+  return line;
 };
 
 const APPLIERS: Record<string, Applier> = {
@@ -814,10 +873,12 @@ function recordEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
   const hash = payloadHash(entry.operation, payload);
   const run = ctx.db.transaction((): EntryResult => {
     const prior = ctx.db
-      .prepare('SELECT payload_hash, result_json FROM entries WHERE client_uuid = ?')
-      .get(uuid) as { payload_hash: string; result_json: string } | undefined;
+      .prepare('SELECT payload_hash, result_json, actor_id FROM entries WHERE client_uuid = ?')
+      .get(uuid) as { payload_hash: string; result_json: string; actor_id: number } | undefined;
     if (prior) {
-      if (prior.payload_hash === hash) {
+      // The stored answer goes back only to its own sender: to anyone else the
+      // id is taken, with the same words whether or not the payload matches.
+      if (prior.payload_hash === hash && prior.actor_id === ctx.actor.id) {
         return JSON.parse(prior.result_json) as EntryResult;
       }
       return {

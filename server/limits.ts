@@ -18,19 +18,30 @@ export const MAX_PAYLOAD_DEPTH = 4;
 export const MAX_PAYLOAD_BYTES = 32 * 1024;
 
 /**
- * Sign-in throttle. An account or a client address may fail `freeFailures`
- * times; after that every further try waits, starting at `firstWaitMs` and
- * doubling per failure up to `maxWaitMs`. The count is forgotten after
- * `forgetAfterMs` without a failure, and an account's count when it signs in.
- * Many phones can share one address behind a mobile network, so the address
- * gets more free tries than one account.
+ * Sign-in throttle (server/throttle.ts). A phone or Member app installation
+ * that has signed in to an account before has its own allowance there
+ * (`device`); everyone else shares the account's allowance for strangers
+ * (`account`) and their address's (`address`). Past its free failures every
+ * further try waits, starting at `firstWaitMs` and doubling per failure up to
+ * `maxWaitMs`. A source (an address, or a trusted phone) that reaches
+ * `lockAfterFailures` is locked out for `lockMs`; an account never is. A count
+ * is forgotten `forgetAfterMs` after its last failure once its wait is over,
+ * and a trusted phone's when it signs in. Many phones can share one address
+ * behind a mobile network, so the address gets more free tries than one
+ * account.
  */
 export const LOGIN_THROTTLE = {
   account: { freeFailures: 5 },
   address: { freeFailures: 20 },
+  device: { freeFailures: 5 },
   firstWaitMs: 30_000,
   maxWaitMs: 15 * 60_000,
+  lockAfterFailures: 50,
+  lockMs: 24 * 60 * 60_000,
   forgetAfterMs: 60 * 60_000,
-  /** Bound on remembered accounts and addresses; the oldest is forgotten first. */
+  /**
+   * Bound on remembered accounts, addresses and phones. The oldest idle key is
+   * forgotten first; one under a wait never is.
+   */
   maxTracked: 10_000,
 } as const;

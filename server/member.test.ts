@@ -209,7 +209,7 @@ describe('applying, answering and accepting', () => {
     [
       'an amount outside the product',
       { amount: 20000 },
-      'Business loan lends from SBD 500.00 to SBD 10000.00.',
+      'Business loan lends from SBD 500.00 to SBD 10,000.00.',
     ],
     ['no consent to a product', { consent: false }, 'Agree to the product’s terms to apply.'],
   ])('refuses %s with a message', async (_, change, message) => {
@@ -260,24 +260,41 @@ describe('applying, answering and accepting', () => {
     );
   });
 
-  test('a frozen account may look but not apply or agree', async () => {
+  test('a frozen account may look but not apply, change, accept or agree', async () => {
+    const before = await send('POST', '/api/member/loans', alice, {
+      amount: 200,
+      term_months: 4,
+      purpose: 'Seeds',
+      guarantor_user_id: MEMBER_DEMO.ben,
+    });
+    expect(before.status).toBe(201);
     server.control.db.prepare('UPDATE users SET frozen = 1 WHERE id = ?').run(MEMBER_DEMO.alice);
     expect((await get('/api/member/loans', alice)).status).toBe(200);
-    const applied = await send(
-      'POST',
-      '/api/member/loans',
-      alice,
-      businessApplication(MEMBER_DEMO.ben),
-    );
-    const agreed = await send(
-      'POST',
-      `/api/member/guarantees/${MEMBER_DEMO.loans.askingAlice}/confirm`,
-      alice,
-    );
-    for (const res of [applied, agreed]) {
+    const refused = [
+      await send('POST', '/api/member/loans', alice, businessApplication(MEMBER_DEMO.ben)),
+      await send('PUT', `/api/member/loans/${before.body.id}`, alice, {
+        amount: 250,
+        term_months: 4,
+        purpose: 'Seeds',
+        guarantor_user_id: MEMBER_DEMO.ben,
+      }),
+      await send('POST', `/api/me/product-loans/${MEMBER_DEMO.loans.offer}/accept`, alice, {
+        consent: true,
+      }),
+      await send('POST', `/api/member/guarantees/${MEMBER_DEMO.loans.askingAlice}/confirm`, alice),
+    ];
+    for (const res of refused) {
       expect(res.status).toBe(409);
-      expect(res.body.code).toBe('account_frozen');
+      expect(res.body).toEqual(
+        expect.objectContaining({
+          code: 'account_frozen',
+          message: 'Your account is frozen. Ask the office before applying or guaranteeing.',
+        }),
+      );
     }
+    expect((await get(`/api/member/loans/${before.body.id}`, alice)).body.requested_amount).toBe(
+      200,
+    );
   });
 
   test('agreeing beyond the room is refused; declining is always possible', async () => {
@@ -360,8 +377,16 @@ describe('applying, answering and accepting', () => {
       }),
     );
     const path = `/api/me/product-loans/${MEMBER_DEMO.loans.offer}/accept`;
+    // The leader's phone learns of the acceptance with its next download.
+    const leader = await server.login(DEMO.leader.account_number);
+    const payout = async () =>
+      (await server.download(leader)).leader?.awaiting_payout.find(
+        p => p.id === MEMBER_DEMO.loans.offer,
+      );
+    expect(await payout()).toEqual(expect.objectContaining({ accepted_at: null }));
     expect((await send('POST', path, alice, {})).status).toBe(422);
     expect((await send('POST', path, alice, { consent: true })).status).toBe(200);
+    expect((await payout())?.accepted_at).toEqual(expect.any(String));
     expect((await send('POST', path, alice, { consent: true })).status).toBe(409);
     expect((await get(`/api/member/loans/${MEMBER_DEMO.loans.offer}`, alice)).body.can_accept).toBe(
       false,
@@ -467,6 +492,68 @@ describe('next of kin', () => {
         list.map(k => k.name),
       );
     }
+  });
+
+  const noMember = (n: string) => `No member of your zone has account number ${n}.`;
+  test.each([
+    [
+      'an account of another zone',
+      [{ ...person('Sam', null), member_account_number: 'QM-2001' }],
+      noMember('QM-2001'),
+    ],
+    [
+      'an account awaiting approval',
+      [{ ...person('Sam', null), member_account_number: 'QM-1030' }],
+      noMember('QM-1030'),
+    ],
+    [
+      'a frozen account',
+      [{ ...person('Sam', null), member_account_number: 'QM-1010' }],
+      noMember('QM-1010'),
+    ],
+    [
+      'a staff account',
+      [{ ...person('Sam', null), member_account_number: 'QO-1002' }],
+      noMember('QO-1002'),
+    ],
+    [
+      'an unknown account',
+      [{ ...person('Sam', null), member_account_number: 'QM-9999' }],
+      noMember('QM-9999'),
+    ],
+    [
+      "the member's own account",
+      [{ ...person('Me', null), member_account_number: ' qm-1001 ' }],
+      'Account qm-1001 is your own. Name other people as your next of kin.',
+    ],
+    [
+      'the same person twice, name folded for case and spaces',
+      [
+        { ...person('Ben  Liligeto', null), member_account_number: 'QM-1002' },
+        { ...person(' ben liligeto', null), member_account_number: 'qm-1002' },
+      ],
+      'ben liligeto is named twice. Name each person once.',
+    ],
+    [
+      'one name twice, neither with an account',
+      [person('Ann', null), person('ann', null)],
+      'ann is named twice. Name each person once.',
+    ],
+  ])('%s is refused with its own message, naming no member', async (_, list, message) => {
+    const res = await send('PUT', '/api/member/next-of-kin', alice, { next_of_kin: list });
+    expect([res.status, res.body.message]).toEqual([422, message]);
+    expect(Object.keys(res.body).sort()).toEqual(['code', 'error', 'message']);
+    expect((await get('/api/member/next-of-kin', alice)).body.next_of_kin).toEqual([]);
+  });
+
+  test('one name with two account numbers is two people', async () => {
+    const res = await send('PUT', '/api/member/next-of-kin', alice, {
+      next_of_kin: [
+        { ...person('Ann', null), member_account_number: 'QM-1002' },
+        { ...person('Ann', null), member_account_number: 'QM-1003' },
+      ],
+    });
+    expect(res.status).toBe(200);
   });
 
   test('a member named by account number is shown with their name; a closed list is refused', async () => {

@@ -5,6 +5,8 @@ import type { ApiContext } from './api';
 import { signedIn } from './api';
 import { centsOf, fromCents, type LoanRow, type ServerDb } from './db';
 import { HttpFailure, isRecord } from './http';
+import { money } from '../src/shared/money';
+import { centsMoney } from './validate';
 import { closeKinList, kinAnswer, saveKinList } from './kin';
 import { addLoanEvent, addNotice, bucketOfZone, isAccepted, zoneOf } from './memberStore';
 import { currentModules, requireModule, setModules } from './modules';
@@ -17,6 +19,7 @@ import {
   productOf,
 } from './memberViews';
 import type { ApiRequest, Router } from './router';
+import type { GuarantorHit } from './types';
 import { LIMITS, STAFF_ROLES } from './settings';
 
 const SAVINGS_PAGE = 100;
@@ -37,9 +40,9 @@ function me(req: ApiRequest, ctx: ApiContext): Me {
   return { id: user.id, name: user.name };
 }
 
-const ok = (body: unknown) => ({ status: 200, body });
+const ok = <T>(body: T) => ({ status: 200, body });
 
-/** A frozen account can still look, but takes on no new loan or guarantee. */
+/** A frozen account can still look, but takes on, changes or accepts no loan and no guarantee. */
 function notFrozen(db: ServerDb, who: Me): void {
   const row = db.prepare('SELECT frozen FROM users WHERE id = ?').get(who.id) as
     | { frozen: number }
@@ -229,7 +232,7 @@ function guarantors(req: ApiRequest, ctx: ApiContext) {
          AND (u.name LIKE ? ESCAPE '\\' OR u.account_number LIKE ? ESCAPE '\\')
        ORDER BY u.name LIMIT ?`,
     )
-    .all(zone, who.id, `%${pattern}%`, `${pattern}%`, SEARCH_LIMIT);
+    .all(zone, who.id, `%${pattern}%`, `${pattern}%`, SEARCH_LIMIT) as GuarantorHit[];
   return ok({ guarantors: rows });
 }
 
@@ -292,7 +295,7 @@ function checkApplication(
 ): void {
   const modules = currentModules(db);
   if (input.cents < LIMITS.min_amount * 100) {
-    throw refuse(`Ask for at least SBD ${LIMITS.min_amount.toFixed(2)}.`);
+    throw refuse(`Ask for at least ${money(LIMITS.min_amount)}.`);
   }
   if (input.term < 1 || input.term > LIMITS.max_term_months) {
     throw refuse(`Choose a term between 1 and ${LIMITS.max_term_months} months.`);
@@ -305,9 +308,7 @@ function checkApplication(
     const r = product.rules;
     if (input.cents < r.min_amount * 100 || input.cents > r.max_amount * 100) {
       throw refuse(
-        `${product.row.name} lends from SBD ${r.min_amount.toFixed(
-          2,
-        )} to SBD ${r.max_amount.toFixed(2)}.`,
+        `${product.row.name} lends from ${money(r.min_amount)} to ${money(r.max_amount)}.`,
       );
     }
     if (input.term < r.min_months || input.term > r.max_months) {
@@ -350,8 +351,8 @@ function notifyGuarantor(
     user_id: guarantor,
     kind: 'guarantee_request',
     title: 'Asked to guarantee a loan',
-    body: `${who.name} asks you to guarantee a loan of SBD ${fromCents(cents).toFixed(
-      2,
+    body: `${who.name} asks you to guarantee a loan of ${centsMoney(
+      cents,
     )}. Open Guarantees to agree or decline.`,
     loan_id: loanId,
     at,
@@ -422,6 +423,7 @@ function apply(req: ApiRequest, ctx: ApiContext) {
 function change(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
   requireModule(ctx.db, 'loans');
+  notFrozen(ctx.db, who);
   const loan = ownLoan(ctx.db, who, req.params.id);
   const input = readApplication(req.body);
   if (loan.state !== 'application' || (loan.approval_stage ?? 'leader') !== 'leader') {
@@ -429,6 +431,16 @@ function change(req: ApiRequest, ctx: ApiContext) {
   }
   return ctx.db.transaction(() => {
     checkApplication(ctx.db, who, input, loan.product_version_id);
+    if (
+      input.cents === loan.requested_cents &&
+      input.term === loan.term_months &&
+      input.purpose === loan.purpose &&
+      input.guarantor === loan.guarantor_user_id
+    ) {
+      // The same change sent again after its answer was lost: nothing new to
+      // record, and no second event or guarantor notice.
+      return ok({ id: loan.id, repeated: true });
+    }
     const at = new Date(ctx.now()).toISOString();
     const newGuarantor = input.guarantor !== loan.guarantor_user_id;
     const status =
@@ -503,9 +515,7 @@ function answer(req: ApiRequest, ctx: ApiContext) {
       throw new HttpFailure(
         422,
         'over_room',
-        `You can still guarantee SBD ${fromCents(Math.max(0, room)).toFixed(
-          2,
-        )}, less than this loan.`,
+        `You can still guarantee ${centsMoney(Math.max(0, room))}, less than this loan.`,
       );
     }
   }
@@ -554,9 +564,7 @@ function quote(req: ApiRequest, ctx: ApiContext) {
   const r = product.rules;
   if (cents < r.min_amount * 100 || cents > r.max_amount * 100) {
     throw refuse(
-      `${product.row.name} lends from SBD ${r.min_amount.toFixed(2)} to SBD ${r.max_amount.toFixed(
-        2,
-      )}.`,
+      `${product.row.name} lends from ${money(r.min_amount)} to ${money(r.max_amount)}.`,
     );
   }
   if (term < r.min_months || term > r.max_months) {
@@ -578,6 +586,7 @@ function quote(req: ApiRequest, ctx: ApiContext) {
 
 function accept(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
+  notFrozen(ctx.db, who);
   const loan = ownLoan(ctx.db, who, req.params.id);
   const b = isRecord(req.body) ? req.body : {};
   if (b.consent !== true) {

@@ -136,3 +136,23 @@ export function addLoanEvent(
 export function isAccepted(db: ServerDb, loanId: number): boolean {
   return !!db.prepare('SELECT 1 FROM offer_acceptances WHERE loan_id = ?').get(loanId);
 }
+
+/** One line of a loan's payment list, as the Member app's loan screen shows it. */
+export function addLoanPayment(
+  db: ServerDb,
+  p: { loan_id: number; date: string; how: string; amount_cents: number },
+): void {
+  db.prepare(
+    'INSERT INTO loan_receipts (loan_id, date, how, amount_cents) VALUES (?, ?, ?, ?)',
+  ).run(p.loan_id, p.date, p.how, p.amount_cents);
+}
+
+/** One movement of a bucket's money, as its "Recent" list shows it. */
+export function addBucketMovement(
+  db: ServerDb,
+  m: { bucket_id: number; date: string; description: string; amount_cents: number },
+): void {
+  db.prepare(
+    'INSERT INTO bucket_movements (bucket_id, date, description, amount_cents) VALUES (?, ?, ?, ?)',
+  ).run(m.bucket_id, m.date, m.description, m.amount_cents);
+}

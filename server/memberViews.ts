@@ -3,6 +3,14 @@
 import { fromCents, localDateOf, type LoanRow, type ServerDb } from './db';
 import { isAccepted } from './memberStore';
 import { arrearsOf, instalments } from './schedule';
+import type {
+  Guarantee,
+  LoanHistoryItem,
+  MemberLoan,
+  MemberLoanDetail,
+  MemberProduct,
+  MemberProductRules,
+} from './types';
 
 export interface ProductRow {
   version_id: number;
@@ -11,21 +19,10 @@ export interface ProductRow {
   rules_json: string;
 }
 
-export interface ProductRulesView {
-  interest_rate: number;
-  min_months: number;
-  max_months: number;
-  min_amount: number;
-  max_amount: number;
-  guarantor_policy: string;
-  approval_mode?: string;
-  disclosure: string;
-}
-
 export function productOf(
   db: ServerDb,
   versionId: number | null,
-): { row: ProductRow; rules: ProductRulesView } | null {
+): { row: ProductRow; rules: MemberProductRules } | null {
   if (versionId === null) {
     return null;
   }
@@ -51,7 +48,7 @@ export function productOf(
   };
 }
 
-export function allProducts(db: ServerDb) {
+export function allProducts(db: ServerDb): MemberProduct[] {
   const rows = db.prepare('SELECT version_id FROM products ORDER BY version_id').all() as {
     version_id: number;
   }[];
@@ -166,7 +163,7 @@ function guarantorOf(db: ServerDb, l: LoanRow) {
 }
 
 /** A loan as the overview lists it. */
-export function memberLoan(db: ServerDb, l: LoanRow, now: number) {
+export function memberLoan(db: ServerDb, l: LoanRow, now: number): MemberLoan {
   const today = localDateOf(now);
   return {
     id: l.id,
@@ -182,7 +179,7 @@ export function memberLoan(db: ServerDb, l: LoanRow, now: number) {
 }
 
 /** One loan with everything the loan screen shows. */
-export function memberLoanDetail(db: ServerDb, l: LoanRow, now: number) {
+export function memberLoanDetail(db: ServerDb, l: LoanRow, now: number): MemberLoanDetail {
   const today = localDateOf(now);
   const product = productOf(db, l.product_version_id);
   const history = loanHistory(db, l);
@@ -211,13 +208,7 @@ export function memberLoanDetail(db: ServerDb, l: LoanRow, now: number) {
 
 function loanHistory(db: ServerDb, l: LoanRow) {
   const row = l as LoanRow & { paid_out_at?: string | null };
-  const items: {
-    label: string;
-    amount: number | null;
-    at: string;
-    by: string | null;
-    note: string | null;
-  }[] = [
+  const items: LoanHistoryItem[] = [
     {
       label: 'Applied',
       amount: fromCents(l.requested_cents),
@@ -298,7 +289,7 @@ export function guaranteeing(db: ServerDb, userId: number): number {
 }
 
 /** A loan of another member that this member guarantees or is asked to guarantee. */
-export function guaranteeView(db: ServerDb, l: LoanRow, now: number) {
+export function guaranteeView(db: ServerDb, l: LoanRow, now: number): Guarantee {
   const today = localDateOf(now);
   const f = figures(l, today);
   const answer = l.guarantor_status ?? 'waiting';

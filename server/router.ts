@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import type { AnswerOf, Endpoint, EndpointAt, HttpMethod } from '../src/shared/wire';
 
 export interface ApiRequest {
   method: string;
@@ -11,12 +12,28 @@ export interface ApiRequest {
   remoteAddress?: string;
 }
 
-export interface ApiResponse {
+export interface ApiResponse<T = unknown> {
   status: number;
-  body: unknown;
+  body: T;
 }
 
-export type Handler<C> = (req: ApiRequest, ctx: C) => ApiResponse | Promise<ApiResponse>;
+export type Handler<C, T = unknown> = (
+  req: ApiRequest,
+  ctx: C,
+) => ApiResponse<T> | Promise<ApiResponse<T>>;
+
+/** The path patterns the contract names under one method. */
+type PatternOf<M extends HttpMethod> = Endpoint extends infer E
+  ? E extends `${M} ${infer P}`
+    ? P
+    : never
+  : never;
+
+/** A handler for one endpoint of the contract: its success answers what the app reads. */
+type EndpointHandler<C, M extends HttpMethod, P extends string> = Handler<
+  C,
+  AnswerOf<EndpointAt<M, P>>
+>;
 
 interface Route<C> {
   method: string;
@@ -27,24 +44,26 @@ interface Route<C> {
 /**
  * Method + path pattern ("/api/member/loans/:id/withdraw") to handler. Member
  * endpoints register here beside the sync ones, each with its own context.
+ * Only the contract's endpoints (src/shared/wire.ts) can be registered, each
+ * with a handler whose answer is the endpoint's.
  */
 export class Router<C> {
   private routes: Route<C>[] = [];
 
-  add(method: string, pattern: string, handler: Handler<C>): this {
+  private add(method: HttpMethod, pattern: string, handler: Handler<C>): this {
     this.routes.push({ method, parts: pattern.split('/').filter(Boolean), handler });
     return this;
   }
 
-  get(pattern: string, handler: Handler<C>): this {
+  get<P extends PatternOf<'GET'>>(pattern: P, handler: EndpointHandler<C, 'GET', P>): this {
     return this.add('GET', pattern, handler);
   }
 
-  post(pattern: string, handler: Handler<C>): this {
+  post<P extends PatternOf<'POST'>>(pattern: P, handler: EndpointHandler<C, 'POST', P>): this {
     return this.add('POST', pattern, handler);
   }
 
-  put(pattern: string, handler: Handler<C>): this {
+  put<P extends PatternOf<'PUT'>>(pattern: P, handler: EndpointHandler<C, 'PUT', P>): this {
     return this.add('PUT', pattern, handler);
   }
 

@@ -68,6 +68,42 @@ test("a zone's download holds its own members, groups, funds, memberships, histo
   expect([...delta.membership_user_ids!, ...delta.removed_member_ids!]).not.toContain(z2a);
 });
 
+test("in the demo every member's first group is their zone's group, so the leader's and the Member app's guarantor searches find the same people", async () => {
+  const zoneGroups: Array<Set<string | undefined>> = [];
+  let zone1Accounts = new Set<string | null>();
+  for (const token of [leader, officer2]) {
+    const download = await server.download(token);
+    const nameOf = new Map(download.groups.map(g => [g.id, g.group_name.toLowerCase()]));
+    // The phone's rule: a member's first group is the first of their groups by name.
+    const firstGroup = new Map<number, string>();
+    for (const m of download.memberships) {
+      const name = nameOf.get(m.group_id)!;
+      const current = firstGroup.get(m.user_id);
+      if (current === undefined || name < current) {
+        firstGroup.set(m.user_id, name);
+      }
+    }
+    zoneGroups.push(new Set(download.members.map(m => firstGroup.get(m.id))));
+    if (token === leader) {
+      zone1Accounts = new Set(download.members.map(m => m.account_number));
+    }
+  }
+  expect(zoneGroups.map(g => g.size)).toEqual([1, 1]);
+
+  // What the Member app's zone search finds, the leader's phone holds in that one group.
+  const alice = await server.loginMember('QM-1001');
+  for (const q of ['Liligeto', 'QM-10', 'QM-20']) {
+    const res = await server.get(`/api/member/guarantors?q=${q}`, alice, {
+      'X-App-Kind': 'member',
+    });
+    const { guarantors } = (await res.json()) as { guarantors: Array<{ account_number: string }> };
+    expect(guarantors.length).toBeGreaterThan(0);
+    for (const g of guarantors) {
+      expect(zone1Accounts).toContain(g.account_number);
+    }
+  }
+});
+
 test("a member moved to another zone leaves this zone's phones with the next delta and reaches that zone's with their loans", async () => {
   const mine = await server.download(officer);
   const theirs = await server.download(officer2);

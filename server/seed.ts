@@ -192,11 +192,11 @@ export function seedDemo(
         id === DEMO.frozenMember ? 'death_reported' : null,
         ...stampAll(),
       );
-      membership.run(
-        id,
-        [DEMO.groups.group1, DEMO.groups.group2, DEMO.groups.group10][i % 3],
-        'member',
-      );
+      // Everyone in the zone's group: the leader's phone searches a borrower's
+      // first group for guarantors and the Member app the whole zone, so the
+      // two find the same people. Group 2 and Group 10 stay for registering
+      // into and moving members to.
+      membership.run(id, DEMO.groups.group1, 'member');
       memberIds.push(id);
     }
 

@@ -104,6 +104,131 @@ describe('sign-in throttle', () => {
   });
 });
 
+describe('a stranger cannot turn the throttle against the owner', () => {
+  const account = DEMO.officer.account_number;
+  const member = 'QM-1001';
+  const editions = [
+    ['the Field app', account, (id: string) => ({ 'X-Device-Id': id })],
+    [
+      'the Member app',
+      member,
+      (id: string) => ({ 'X-App-Kind': 'member', 'X-Device-Id': '', 'X-Installation-Id': id }),
+    ],
+  ] as const;
+
+  test.each(editions)(
+    'in %s a phone that signed in before keeps its own allowance while strangers are held',
+    async (_, who, headersFor) => {
+      const signIn = (address: string, password: string, id: string) =>
+        server.postFrom(address, '/api/login', { account_number: who, password }, headersFor(id));
+      expect((await signIn('127.0.0.1', TEST_PASSWORD, 'owner-phone')).status).toBe(200);
+
+      // Each time the stranger's wait ends, one more wrong password: the owner,
+      // from another address, still gets in between the strikes.
+      for (let round = 0; round < 3; round++) {
+        let strike = await signIn('127.0.0.2', `guess-${round}`, 'stranger');
+        while (strike.status === 401) {
+          strike = await signIn('127.0.0.2', `guess-${round}-more`, 'stranger');
+        }
+        expect(strike.status).toBe(429);
+        expect((await signIn('127.0.0.3', TEST_PASSWORD, 'owner-phone')).status).toBe(200);
+        server.clock.now += LOGIN_THROTTLE.maxWaitMs;
+      }
+
+      // A phone the account has never used waits with the strangers, password or not.
+      await signIn('127.0.0.2', 'guess-last', 'stranger');
+      const newPhone = await signIn('127.0.0.4', TEST_PASSWORD, 'new-phone');
+      expect(newPhone.status).toBe(429);
+      expect(newPhone.body.message).toMatch(/^Too many failed sign-ins for this account\./);
+
+      // The owner's own failures count against the owner's phone only.
+      for (let i = 0; i < LOGIN_THROTTLE.device.freeFailures; i++) {
+        expect((await signIn('127.0.0.1', 'typo', 'owner-phone')).status).toBe(401);
+      }
+      expect((await signIn('127.0.0.1', TEST_PASSWORD, 'owner-phone')).status).toBe(429);
+      server.clock.now += LOGIN_THROTTLE.firstWaitMs;
+      expect((await signIn('127.0.0.1', TEST_PASSWORD, 'owner-phone')).status).toBe(200);
+    },
+  );
+
+  test('sign-ins from new phones that succeed count nothing against the account, failures do', async () => {
+    const signIn = (password: string, id: string) =>
+      server.postFrom(
+        '127.0.0.1',
+        '/api/login',
+        { account_number: account, password },
+        {
+          'X-Device-Id': id,
+        },
+      );
+    for (let i = 0; i < 2 * LOGIN_THROTTLE.account.freeFailures; i++) {
+      expect((await signIn(TEST_PASSWORD, `phone-${i}`)).status).toBe(200);
+    }
+    for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
+      expect((await signIn('guess', 'stranger')).status).toBe(401);
+    }
+    expect((await signIn(TEST_PASSWORD, 'phone-new')).status).toBe(429);
+  });
+
+  test('a source that keeps failing is locked out for long; the account is only slowed', async () => {
+    const signIn = (address: string, password: string, id: string) =>
+      server.postFrom(
+        address,
+        '/api/login',
+        { account_number: account, password },
+        {
+          'X-Device-Id': id,
+        },
+      );
+    let failures = 0;
+    while (failures < LOGIN_THROTTLE.lockAfterFailures) {
+      const res = await signIn('127.0.0.2', `guess-${failures}`, 'stranger');
+      if (res.status === 401) {
+        failures += 1;
+      }
+      server.clock.now += LOGIN_THROTTLE.maxWaitMs;
+    }
+    const locked = await signIn('127.0.0.2', TEST_PASSWORD, 'stranger');
+    expect(locked.body.message).toBe(
+      'Too many failed sign-ins from this network. Try again in 24 hours.',
+    );
+    // Elsewhere, a new phone waits at most the longest wait.
+    expect((await signIn('127.0.0.5', TEST_PASSWORD, 'new-phone')).status).toBe(200);
+    server.clock.now += LOGIN_THROTTLE.lockMs - 2 * LOGIN_THROTTLE.maxWaitMs;
+    expect((await signIn('127.0.0.2', TEST_PASSWORD, 'stranger')).status).toBe(429);
+  });
+});
+
+describe('the throttle remembers every wait', () => {
+  const guess = (address: string, account: string, password = 'guess') =>
+    server.postFrom(address, '/api/login', { account_number: account, password });
+
+  test('junk from many addresses forgets idle keys only, and a throttle full of waits refuses newcomers', async () => {
+    await server.close();
+    server = await startTestServer({ throttleCapacity: 3 });
+    for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
+      expect((await guess('127.0.0.2', DEMO.officer.account_number)).status).toBe(401);
+    }
+    for (let i = 0; i < 10; i++) {
+      expect((await guess(`127.0.1.${i + 1}`, `QM-${7000 + i}`)).status).toBe(401);
+    }
+    const afterJunk = await guess('127.0.0.9', DEMO.officer.account_number, TEST_PASSWORD);
+    expect(afterJunk.status).toBe(429);
+
+    for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
+      expect((await guess('127.0.0.3', DEMO.leader.account_number)).status).toBe(401);
+    }
+    // Two accounts waiting leave no room for a new account and address.
+    const full = await guess('127.0.2.1', 'QM-7100');
+    expect(full.status).toBe(429);
+    expect(full.body.message).toBe(
+      'Too many sign-ins are failing at the moment. Try again in 30 seconds.',
+    );
+    server.clock.now += LOGIN_THROTTLE.firstWaitMs;
+    expect((await guess('127.0.2.1', 'QM-7100')).status).toBe(401);
+  });
+});
+
 describe('sessions bound to their phone', () => {
   const batchBody = (deviceId: string) => ({
     device_id: deviceId,
@@ -161,5 +286,71 @@ describe('sessions bound to their phone', () => {
     });
     expect(own.status).toBe(200);
     expect(server.control.balanceOf(101)).toBe(before! + 5);
+  });
+});
+
+describe('sessions end on the server', () => {
+  const memberHeaders = (installation: string) => ({
+    'X-App-Kind': 'member',
+    'X-Device-Id': '',
+    'X-Installation-Id': installation,
+  });
+  const memberLogin = async (installation: string, password = TEST_PASSWORD) => {
+    const res = await tryLogin('QM-1001', password, memberHeaders(installation));
+    return { status: res.status, token: ((await res.json()) as { token?: string }).token };
+  };
+  const savings = (token: string | undefined, installation: string) =>
+    server.get('/api/member/savings', token, memberHeaders(installation)).then(r => r.status);
+
+  test('sign-out ends the token, and is answered alike for a token that is not known', async () => {
+    const field = await server.login();
+    const member = await memberLogin('inst-a');
+    expect(await savings(member.token, 'inst-a')).toBe(200);
+
+    expect((await server.post('/api/logout', undefined, field)).status).toBe(200);
+    const memberOut = await server.post(
+      '/api/logout',
+      undefined,
+      member.token,
+      memberHeaders('inst-a'),
+    );
+    expect(memberOut.status).toBe(200);
+    expect((await server.get('/api/sync/bootstrap', field)).status).toBe(401);
+    expect(await savings(member.token, 'inst-a')).toBe(401);
+
+    for (const token of [field, 'made-up-token', undefined]) {
+      const again = await server.post('/api/logout', undefined, token);
+      expect([again.status, await again.json()]).toEqual([200, { signed_out: true }]);
+    }
+  });
+
+  test("an office password reset ends every session of that user, on every phone, and no one else's", async () => {
+    const first = await memberLogin('inst-a');
+    const second = await memberLogin('inst-b');
+    const other = await server.loginMember('QM-1002');
+    await server.post('/__test/reset-password', { user_id: 101, password: 'new-pass-2' });
+
+    expect(await savings(first.token, 'inst-a')).toBe(401);
+    expect(await savings(second.token, 'inst-b')).toBe(401);
+    expect((await server.get('/api/member/savings', other)).status).toBe(200);
+    expect((await memberLogin('inst-a')).status).toBe(401);
+    expect((await memberLogin('inst-a', 'new-pass-2')).status).toBe(200);
+  });
+
+  test('a Member app session works only from its installation, and the office can end it like a phone', async () => {
+    const { token } = await memberLogin('inst-a');
+    expect(await savings(token, 'inst-b')).toBe(401);
+    expect(await savings(token, '')).toBe(401);
+    expect(await savings(token, 'inst-a')).toBe(200);
+
+    server.control.revokeDevice('inst-a');
+    const revoked = await server.get('/api/member/savings', token, memberHeaders('inst-a'));
+    expect([revoked.status, (await revoked.json()).code]).toEqual([401, 'device_revoked']);
+    expect((await memberLogin('inst-a')).status).toBe(401);
+
+    const elsewhere = await memberLogin('inst-b');
+    expect(await savings(elsewhere.token, 'inst-b')).toBe(200);
+    await server.post('/__test/end-sessions', { user_id: 101 });
+    expect(await savings(elsewhere.token, 'inst-b')).toBe(401);
   });
 });

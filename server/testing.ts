@@ -1,5 +1,6 @@
 // Helpers for tests that talk to a real reference server over 127.0.0.1.
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { startServer, type ServerHandle, type ServerOptions } from './app';
 import { DEMO } from './seed';
 import type { Download, EntryResult } from './types';
@@ -19,6 +20,16 @@ export interface TestServer extends ServerHandle {
   login(account?: string, deviceId?: string): Promise<string>;
   /** Signs in as the Member app does, with "X-App-Kind: member". */
   loginMember(account: string): Promise<string>;
+  /**
+   * A POST from another loopback address (127.0.0.2, …), as a client
+   * elsewhere on the network would be seen by the sign-in throttle.
+   */
+  postFrom(
+    address: string,
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   batch(token: string, ops: TestOp[]): Promise<EntryResult[]>;
   download(token: string, since?: string): Promise<Download>;
 }
@@ -78,6 +89,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     }
     return ((await res.json()) as { token: string }).token;
   };
+  const postFrom: TestServer['postFrom'] = (address, path, body, headers = {}) =>
+    requestFrom(handle.port, address, path, body, { ...headersOf(undefined), ...headers });
   const batch: TestServer['batch'] = async (token, ops) => {
     const res = await post(
       '/api/sync/batch',
@@ -107,5 +120,39 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     }
     return (await res.json()) as Download;
   };
-  return { ...handle, clock, post, get, login, loginMember, batch, download };
+  return { ...handle, clock, post, get, postFrom, login, loginMember, batch, download };
+}
+
+/** One JSON POST to the server on 127.0.0.1 sent from the loopback address given. */
+export function requestFrom(
+  port: number,
+  address: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: address,
+        method: 'POST',
+        path,
+        headers: { ...headers, 'Content-Length': Buffer.byteLength(text) },
+      },
+      res => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, body: raw ? JSON.parse(raw) : {} });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }

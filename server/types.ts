@@ -2,6 +2,7 @@
 // the app imports too; only the fault rules are the reference server's own.
 
 export type * from '../src/shared/wire';
+export type * from '../src/shared/memberWire';
 
 export type FaultKind =
   | 'drop-after-commit'

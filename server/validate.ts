@@ -40,8 +40,33 @@ export function isCalendarDate(value: unknown): value is string {
     return false;
   }
   const [y, m, d] = value.split('-').map(Number);
-  const date = new Date(Date.UTC(y, m - 1, d));
+  const date = new Date(0);
+  // Set on its own: Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  date.setUTCFullYear(y, m - 1, d);
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+/** The earliest year a date of an operation may name. */
+export const FIRST_YEAR = 1900;
+// The furthest-ahead time zone (UTC+14) has the latest "today" a phone can
+// honestly have; a phone writes its own calendar's date.
+const LATEST_OFFSET_MS = 14 * 3_600_000;
+
+/**
+ * The one check of an operation's dates: a real calendar day as YYYY-MM-DD,
+ * in 1900 or later, and not after today anywhere on earth. Null when the date
+ * passes, else the reason, naming the field ("The payment date …").
+ */
+export function dateProblem(field: string, value: unknown, nowMs: number): string | null {
+  const what = `The ${field.replace(/_/g, ' ')}`;
+  if (!isCalendarDate(value)) {
+    return `${what} is not a valid date.`;
+  }
+  if (Number(value.slice(0, 4)) < FIRST_YEAR) {
+    return `${what} is before ${FIRST_YEAR}.`;
+  }
+  const latest = new Date(nowMs + LATEST_OFFSET_MS).toISOString().slice(0, 10);
+  return value > latest ? `${what} is in the future.` : null;
 }
 
 /** Null when the trimmed text fits its field, else the reason it was refused. */

@@ -6,6 +6,7 @@ const path = require('node:path');
 const webpack = require('webpack');
 const HtmlWebpackPlugin = require('html-webpack-plugin');
 const TerserPlugin = require('terser-webpack-plugin');
+const { GenerateSW } = require('workbox-webpack-plugin');
 
 const root = path.resolve(__dirname, '..');
 const pkg = require(path.join(root, 'package.json'));
@@ -102,6 +103,9 @@ module.exports = (env = {}, argv = {}) => {
         filename: 'platform-check.html',
         chunks: ['platformCheck'],
       }),
+      // A reload without a network opens the app as a phone would, from its
+      // own copy: only a production build has the service worker.
+      ...(isDev ? [] : [serviceWorker()]),
     ],
     optimization: {
       // webpack's newer built-in minifier produced a page on which React never rendered.
@@ -111,6 +115,34 @@ module.exports = (env = {}, argv = {}) => {
     stats: 'errors-warnings',
   };
 };
+
+/**
+ * The app shell (page, scripts, the database's wasm and worker) precached at
+ * the build's revisions; any other address of the app's own opens the page
+ * too, since the routes are the app's. The server's calls are never answered
+ * from a cache: they go to the network, and fail there, as on the phone.
+ */
+function serviceWorker() {
+  return new GenerateSW({
+    swDest: 'sw.js',
+    excludeChunks: ['platformCheck'],
+    exclude: [/\.map$/, /\.LICENSE\.txt$/, /^platform-check\.html$/],
+    // The SQLite wasm and the bundle are larger than the default 2 MB cap.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Content-hashed names need no revision of their own.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{8}\./,
+    navigateFallback: '/index.html',
+    // As the server does: only extension-less paths are the app's routes.
+    navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /\/[^/]+\.[^/]*$/],
+    runtimeCaching: [],
+    inlineWorkboxRuntime: true,
+    // A rebuilt preview takes over at the next reload rather than after every tab is closed.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    sourcemap: false,
+  });
+}
 
 function babelLoader() {
   return {

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, formatWhen, IconBadge, Pill, type Tone } from '../ui';
 import { colors, operationColor, operationIcon, space, type } from '../ui/theme';
-import { OPERATION_LABELS } from '../field/rules';
+import { operationLabel } from '../shared/operations';
 import { money } from '../shared/money';
 import type { EntryContext, OutboxEntry, Receipt } from '../store/types';
 
@@ -26,7 +26,7 @@ export function receiptPill(status: string): StatusPill {
 /** The context's label, or the operation's own name when the entry carries none. */
 export function labelOf(operation: string, context: EntryContext): string {
   if (context.label) return context.label;
-  return (OPERATION_LABELS as Record<string, string>)[operation] ?? operation;
+  return operationLabel(operation);
 }
 
 export function attemptsLine(attempts: number): string {

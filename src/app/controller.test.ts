@@ -88,7 +88,8 @@ async function world(options: WorldOptions = {}) {
       }
       return answer;
     }),
-  } as unknown as ApiClient & { login: jest.Mock };
+    logout: jest.fn(async (_token: string) => true),
+  } as unknown as ApiClient & { login: jest.Mock; logout: jest.Mock };
   const expiry: { follow?: () => void } = {};
   const runs: Trigger[] = [];
   // The edition's steps: what a run, a sign-in download and a member refresh do.
@@ -99,7 +100,8 @@ async function world(options: WorldOptions = {}) {
         runs.push(o.trigger);
         return reportFor(o.trigger);
       }),
-    pull: download ?? jest.fn(async () => ({ mode: 'full', members: 0, loans: 0, generated_at: 'x' })),
+    pull:
+      download ?? jest.fn(async () => ({ mode: 'full', members: 0, loans: 0, generated_at: 'x' })),
     refreshMember: refreshMember ?? jest.fn(async () => undefined),
   };
   const hooks = {
@@ -534,6 +536,29 @@ describe('sign-out', () => {
     expect(await getMeta(w.db, 'device_id')).toBe('rn-kept');
     expect(app()).toMatchObject({ phase: 'signedOut', lastReport: null, authExpired: false });
     expect(await w.controller.requestSync('foreground')).toBeNull();
+    expect(w.api.logout).toHaveBeenCalledWith('token-7');
+  });
+
+  test.each<[string, () => Promise<boolean>]>([
+    ['fails', () => Promise.reject(new Error('No connection to the server.'))],
+    ['never answers', () => new Promise<boolean>(() => undefined)],
+    [
+      'cannot even start',
+      () => {
+        throw new Error('no client');
+      },
+    ],
+  ])('a server sign-out that %s neither blocks nor undoes the sign-out', async (_, logout) => {
+    const w = await world();
+    await bootReady(w);
+    w.api.logout.mockImplementation(logout);
+
+    await w.controller.signOut();
+    await settle();
+    expect(w.api.logout).toHaveBeenCalledWith('token-7');
+    expect(await tokenStore.get()).toBeNull();
+    expect(await getMeta(w.db, 'actor')).toBeNull();
+    expect(app().phase).toBe('signedOut');
   });
 });
 

@@ -11,7 +11,7 @@
 
 import { openDatabase } from '../store/database';
 import type { DbHandle } from '../store/db';
-import { getMeta, setMeta } from '../store/meta';
+import { getMeta, setMeta, type KeptSettings } from '../store/meta';
 import { counts as outboxCounts, dismiss, enqueue, enqueueRegistration } from '../store/outbox';
 import { tokenStore } from '../store/secureStores';
 import { classifyStorage, freeBytes, RecordingBlockedError } from '../store/storage';
@@ -38,7 +38,7 @@ import { lifecycle } from '../platform/lifecycle';
 import type { LifecyclePlatform } from '../platform/lifecycle/types';
 import { network } from '../platform/network';
 import type { NetworkPlatform } from '../platform/network/types';
-import { EDITION, type Edition } from './editions';
+import { fieldEdition, type Edition } from './editions';
 import { sessionOperations, undeliveredCount } from './session';
 import { useApp, type AppState } from './state';
 import { messageOf } from '../shared/errors';
@@ -67,7 +67,9 @@ export interface ControllerHooks {
 }
 
 const defaultHooks: ControllerHooks = {
-  edition: EDITION,
+  // The composition root (src/main) installs a controller over the process's
+  // own edition; this default serves tools and tests of the Field app.
+  edition: fieldEdition(),
   openDatabase,
   buildApi,
   configureBackgroundSync,
@@ -76,7 +78,6 @@ const defaultHooks: ControllerHooks = {
   freeBytes,
   now: () => Date.now(),
 };
-
 
 export function createController(overrides: Partial<ControllerHooks> = {}) {
   const hooks: ControllerHooks = { ...defaultHooks, ...overrides };
@@ -92,6 +93,9 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
   let awaySince: number | null = null;
   let wasOnline = false;
   let booting: Promise<void> | null = null;
+  // Parsed copies of the large settings, each kept by the revision its write
+  // stamped; the loaders check the revision and parse again only after a change.
+  const kept: KeptSettings = new Map();
 
   function getDb(): DbHandle {
     if (!db) {
@@ -314,6 +318,8 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
 
     ...session,
     undeliveredCount: () => undeliveredCount(getDb()),
+    /** The kept settings to hand to the loaders that read them. */
+    keptSettings: (): KeptSettings => kept,
     getDb,
     getApi,
     updateRequiredMessage,

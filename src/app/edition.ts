@@ -11,4 +11,3 @@ export function kindOf(applicationId: string): AppKind {
 
 export const APP_KIND: AppKind = kindOf(device.applicationId());
 export const isMemberApp = APP_KIND === 'member';
-export const APP_NAME = isMemberApp ? 'QELA Member' : 'QELA Field';

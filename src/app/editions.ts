@@ -1,14 +1,13 @@
 // What differs between the two editions, gathered in one object per edition and
-// chosen once for the process. The controller asks the edition and never the
+// chosen once for the process (src/main/editions.ts). The controller asks the edition and never the
 // edition's name: a new difference is a new field here, not another branch.
 
 import type { DbHandle } from '../store/db';
 import type { SyncReport, Trigger } from '../store/types';
 import { AuthError, type ApiClient } from '../sync/api';
 import { pull, startReport, syncNow, type SyncContext } from '../sync/syncRun';
-import { isMemberApp, type AppKind } from './edition';
+import type { AppKind } from './edition';
 import { messageOf } from '../shared/errors';
-import { refreshMember as refreshMemberCache } from '../member/api';
 
 /** What an edition's work runs over, read when the work starts (the client may have been rebuilt). */
 export interface EditionContext {
@@ -80,6 +79,3 @@ export function memberEdition(refreshMember: RefreshMember): Edition {
     backgroundSync: false,
   };
 }
-
-/** The process's edition, fixed by the installed application id. */
-export const EDITION: Edition = isMemberApp ? memberEdition(refreshMemberCache) : fieldEdition();

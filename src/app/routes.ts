@@ -4,9 +4,7 @@
 // other.
 
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { MoneyOperation } from '../shared/operations';
-
-export type RecoverFrom = 'borrower' | 'guarantor';
+import type { MoneyOperation, RecoverFrom } from '../shared/operations';
 
 export type FieldParams = {
   Home: undefined;

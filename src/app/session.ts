@@ -46,7 +46,6 @@ export async function undeliveredCount(db: DbHandle): Promise<number> {
   return c.pending + c.sent + c.rejected;
 }
 
-
 function sameUser(a: Actor | null, id: number): boolean {
   return a !== null && String(a.id) === String(id);
 }
@@ -88,6 +87,22 @@ async function sessionSignIn(
   return { user: answer.user, bootstrapError, replacedUser: stored !== null && changed };
 }
 
+/**
+ * Tells the server the session is over, after the phone has forgotten it.
+ * Not waited for: without signal, or with a server that fails, sign-out is
+ * already done, and the token ends at its expiry instead.
+ */
+function endServerSession(host: SessionHost, token: string): void {
+  try {
+    host
+      .getApi()
+      .logout(token)
+      .catch(() => undefined);
+  } catch {
+    // A client that cannot even start the call changes nothing.
+  }
+}
+
 /** The controller's session operations, over what the host lends. */
 export function sessionOperations(host: SessionHost) {
   const state = () => useApp.getState();
@@ -121,11 +136,15 @@ export function sessionOperations(host: SessionHost) {
       if (n > 0) {
         throw new Error(signOutBlockedMessage(n));
       }
+      const token = await tokenStore.get();
       await clearUserData(db);
       await tokenStore.clear();
       await pinStore.clear();
       await host.refresh();
       set({ phase: 'signedOut', lastReport: null });
+      if (token) {
+        endServerSession(host, token);
+      }
     },
 
     /** Called by the client after the server refused the session. */

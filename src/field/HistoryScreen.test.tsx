@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { applyResult, enqueue, markSent } from '../store/outbox';
+import { applyResult, enqueue, markSent, releaseSettled, settledSoFar } from '../store/outbox';
 import { HistoryScreen } from './HistoryScreen';
 import { makeMember, renderScreen, seed, worldForEachTest, type Seed } from './testing';
 
@@ -222,4 +222,30 @@ test('a member not on this phone', async () => {
     'Member not on this phoneThey may have left your groups. Sync to refresh.',
   );
   await act(async () => undefined);
+});
+
+test('accepted work a download has not carried yet shows as delivered and still counts', async () => {
+  await seed(world, { download: download(postedRows(1)) });
+  const deposit = await queue(
+    'deposit',
+    { user_id: 101, amount: 50, transaction_date: '2026-03-01', purpose: null },
+    '2026-03-01T09:00:00.000Z',
+  );
+  await queue(
+    'withdrawal',
+    { user_id: 101, amount: 20, transaction_date: '2026-03-01', purpose: null },
+    '2026-03-01T09:10:00.000Z',
+  );
+  await markSent(world.db, [deposit.client_uuid]);
+  await applyResult(world.db, { client_uuid: deposit.client_uuid, status: 'accepted' });
+  await show();
+  const [withdrawal, delivered] = lines('queued');
+  expect(delivered).toMatch(/^Deposit.*Delivered\+SBD 50\.00SBD 150\.00$/);
+  expect(withdrawal).toMatch(/Waiting to send−SBD 20\.00SBD 130\.00$/);
+
+  await act(async () => {
+    await releaseSettled(world.db, await settledSoFar(world.db));
+    await world.controller.refresh();
+  });
+  await waitFor(() => expect(lines('queued')).toHaveLength(1));
 });

@@ -29,7 +29,8 @@ import {
   useLocal,
 } from '../ui';
 import { controller } from '../app/controller';
-import { isAwaitingApproval, isFrozen, isPendingMember, OPERATION_LABELS } from './rules';
+import { isAwaitingApproval, isFrozen, isPendingMember } from './rules';
+import { OPERATION_LABELS, type RecoverFrom } from '../shared/operations';
 import { money } from '../shared/money';
 import { MONEY_OPERATIONS, type MoneyOperation } from '../shared/operations';
 import { loadMemberPage, type LoanWithSchedule, type MemberPage } from './loaders';
@@ -303,7 +304,7 @@ function LoanCard({
   item: LoanWithSchedule;
   showRecovery: boolean;
   guarantorsOn: boolean;
-  onRecover: (from: 'borrower' | 'guarantor') => void;
+  onRecover: (from: RecoverFrom) => void;
 }) {
   const { loan, schedule, fraction } = item;
   const overdue = schedule.overdue;

@@ -18,11 +18,11 @@ import {
 import { useApp } from '../app/state';
 import { controller } from '../app/controller';
 import type { Executor } from '../store/db';
+import { getSettings } from '../store/meta';
 import { listGroups } from '../store/reference';
 import { PENDING_PREFIX } from '../store/outbox';
 import { describeWriteFailure, storageMessage } from '../store/storage';
 import type { GroupRow } from '../store/types';
-import { readSettings } from './loaders';
 import {
   duplicateMessage,
   findDuplicate,
@@ -41,7 +41,7 @@ export interface RegisterFacts {
 export async function loadRegister(db: Executor): Promise<RegisterFacts> {
   const [groups, settings] = await Promise.all([
     listGroups(db),
-    readSettings(db, ['enabled_operations']),
+    getSettings(db, ['enabled_operations']),
   ]);
   const enabled = settings.enabled_operations;
   return {

@@ -20,14 +20,9 @@ import {
   useLocal,
 } from '../ui';
 import { controller } from '../app/controller';
-import type { Operation } from '../store/types';
-import { OPERATION_LABELS } from './rules';
+import { operationLabel } from '../shared/operations';
 import { money } from '../shared/money';
 import { loadSummary } from './loaders';
-
-function labelOf(operation: string): string {
-  return OPERATION_LABELS[operation as Operation] ?? operation;
-}
 
 export function SummaryScreen() {
   const summary = useLocal(() => loadSummary(controller.getDb()));
@@ -104,7 +99,7 @@ export function SummaryScreen() {
                 />
                 <View style={styles.fill}>
                   <Text style={[type.body, styles.ink, styles.bold]}>
-                    {labelOf(item.operation)}
+                    {operationLabel(item.operation)}
                   </Text>
                   <Text style={[type.small, styles.muted]}>{`${item.count} recorded`}</Text>
                 </View>

@@ -89,6 +89,33 @@ describe('what the screen shows', () => {
   });
 });
 
+describe('the loan a repayment is for', () => {
+  const withLoans = (...loans: Record<string, unknown>[]): Seed => ({
+    download: { ...baseDownload, loans },
+  });
+
+  test('a repaid loan is not offered: the one still owed needs no choice', async () => {
+    await open(
+      'repayment',
+      withLoans(makeLoan({ id: 31, outstanding: 0 }), makeLoan({ id: 32, outstanding: 80 })),
+    );
+    expect(screen.queryByTestId('txn.loan')).toBeNull();
+    expect(screen.getByTestId('txn.outstanding')).toHaveTextContent(
+      'Outstanding on loan #32: SBD 80.00',
+    );
+    expect(screen.getByTestId('txn.review')).toBeTruthy();
+  });
+
+  test('with nothing owed, the screen says so and offers no save', async () => {
+    await open('repayment', withLoans(makeLoan({ id: 31, outstanding: 0 })));
+    expect(screen.getByTestId('txn.noLoan')).toHaveTextContent(
+      'No loan of this member has anything owed.',
+    );
+    expect(screen.queryByTestId('txn.outstanding')).toBeNull();
+    expect(screen.queryByTestId('txn.review')).toBeNull();
+  });
+});
+
 describe('review errors', () => {
   test.each<[string, string, Seed, (() => void) | null, string[]]>([
     [
@@ -186,7 +213,18 @@ describe('review errors', () => {
       'deposit',
       {},
       () => type('txn.amount', '50,5'),
-      ['Enter an amount greater than zero, with at most 2 decimal places.'],
+      [
+        'Enter an amount greater than zero, with at most 2 decimal places. Use a point for cents, as in 50.50.',
+      ],
+    ],
+    [
+      'an amount with nothing before the point',
+      'deposit',
+      {},
+      () => type('txn.amount', '.5'),
+      [
+        'Enter an amount greater than zero, with at most 2 decimal places. Write a 0 before the point, as in 0.50.',
+      ],
     ],
   ])('%s', async (_label, operation, s, fill, expected) => {
     await open(operation, s);

@@ -4,10 +4,10 @@ import type { FieldScreenProps } from '../app/routes';
 import {
   Avatar,
   Banner,
-  Button,
   Card,
   Choice,
   Field,
+  FormFooter,
   IconBadge,
   ListRow,
   Screen,
@@ -28,8 +28,8 @@ import { describeWriteFailure, storageMessage } from '../store/storage';
 import { searchMembers } from '../store/reference';
 import type { Executor } from '../store/db';
 import type { EntryContext, MemberRow, Payload } from '../store/types';
+import { OPERATION_LABELS } from '../shared/operations';
 import {
-  OPERATION_LABELS,
   checkMoney,
   contributionPayload,
   depositPayload,
@@ -86,10 +86,10 @@ export interface Reviewed {
 }
 
 function selectedLoan(facts: RecordFacts, loanId: number | null) {
-  if (facts.loans.length === 1) {
-    return facts.loans[0];
+  if (facts.owedLoans.length === 1) {
+    return facts.owedLoans[0];
   }
-  return facts.loans.find(l => l.id === loanId) ?? null;
+  return facts.owedLoans.find(l => l.id === loanId) ?? null;
 }
 
 function selectedFund(facts: RecordFacts, fundId: number | null) {
@@ -109,6 +109,7 @@ export function review(input: ReviewInput): Reviewed {
   const { errors, warnings } = checkMoney({
     operation,
     amount,
+    amountText: input.amountText,
     limits: facts.limits,
     enabled: facts.enabled,
     member: facts.member,
@@ -274,6 +275,7 @@ export function TransactionScreen({ navigation, route }: Props) {
   const label = OPERATION_LABELS[operation];
   const colorsOf = operationColors[operation];
   const loan = selectedLoan(facts, loanId);
+  const nothingOwed = operation === 'repayment' && facts.owedLoans.length === 0;
   const maxOffline = Number(facts.limits?.max_offline_amount ?? 0);
   const current = (): ReviewInput => ({
     operation,
@@ -375,12 +377,17 @@ export function TransactionScreen({ navigation, route }: Props) {
 
         {operation === 'repayment' ? (
           <>
-            {facts.loans.length > 1 ? (
+            {facts.owedLoans.length === 0 ? (
+              <Banner tone="info" testID="txn.noLoan">
+                No loan of this member has anything owed.
+              </Banner>
+            ) : null}
+            {facts.owedLoans.length > 1 ? (
               <Choice
                 testID="txn.loan"
                 label="Loan"
                 value={loanId === null ? null : String(loanId)}
-                options={facts.loans.map(l => ({
+                options={facts.owedLoans.map(l => ({
                   value: String(l.id),
                   label: `#${l.id} · ${money(l.provisional_outstanding)} owed`,
                 }))}
@@ -470,26 +477,27 @@ export function TransactionScreen({ navigation, route }: Props) {
           />
         ) : null}
 
-        {errors.map(e => (
-          <Banner key={e} tone="bad" testID="txn.error">
-            {e}
-          </Banner>
-        ))}
-
-        <Button
-          testID="txn.review"
-          title="Review and confirm"
-          icon="check"
-          kind={operation === 'withdrawal' ? 'primary' : 'success'}
-          busy={busy}
-          onPress={onReview}
-        />
-        <Button
-          testID="txn.cancel"
-          title="Cancel"
-          kind="secondary"
-          disabled={busy}
-          onPress={() => navigation.goBack()}
+        <FormFooter
+          errors={errors}
+          errorTestID="txn.error"
+          submit={
+            nothingOwed
+              ? null
+              : {
+                  testID: 'txn.review',
+                  title: 'Review and confirm',
+                  icon: 'check',
+                  kind: operation === 'withdrawal' ? 'primary' : 'success',
+                  busy,
+                  onPress: onReview,
+                }
+          }
+          leave={{
+            testID: 'txn.cancel',
+            title: 'Cancel',
+            disabled: busy,
+            onPress: () => navigation.goBack(),
+          }}
         />
       </View>
     </Screen>

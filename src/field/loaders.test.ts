@@ -22,7 +22,7 @@ import { entriesForToday, summarize } from '../store/dayTotals';
 import { loadLeader } from '../loans/loaders';
 import { overdueLoans } from '../loans/schedule';
 import { localDate } from '../shared/dates';
-import { loadHome, loadMemberFacts, readSettings } from './loaders';
+import { loadHome, loadMemberFacts } from './loaders';
 import { openTestStore } from '../store/testing';
 
 const NOW = new Date();
@@ -130,6 +130,10 @@ async function fixture(): Promise<DbHandle> {
   for (const [op, payload, context, at] of work) {
     entries.push(await enqueue(db, op, payload, context, at));
   }
+  // The leader's decision and payout are accepted, and no download has carried them yet.
+  for (const settled of [entries[4], entries[5]]) {
+    await applyResult(db, { client_uuid: settled.client_uuid, status: 'accepted' });
+  }
   // Settled work of today: one receipt accepted, one refused and acknowledged.
   const accepted = await enqueue(
     db,
@@ -190,6 +194,9 @@ test('the home loader agrees with the leader view, the day totals and the overdu
   const db = await fixture();
   const home = await loadHome(db, NOW);
   expect(home.leader).toEqual(await loadLeader(db));
+  // Accepted but not yet downloaded: the approval still holds the bucket, the payout is done.
+  expect(home.leader?.buckets[0].provisionalAvailable).toBe(420);
+  expect(home.leader?.awaitingPayout[0].payoutQueued).toBe(true);
   expect(home.today).toEqual(summarize(await entriesForToday(db, NOW)));
   expect(home.arrears).toBe((await overdueLoans(db, localDate(NOW))).length);
   expect(home.arrears).toBeGreaterThan(0);
@@ -205,5 +212,5 @@ test('the home loader agrees with the leader view, the day totals and the overdu
 test('a corrupt setting raises instead of reading as absent', async () => {
   const db = await fixture();
   await db.execute("UPDATE meta SET value = '{oops' WHERE key = 'actor'");
-  await expect(readSettings(db, ['actor'])).rejects.toThrow();
+  await expect(loadHome(db, NOW)).rejects.toThrow(SyntaxError);
 });

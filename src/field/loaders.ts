@@ -8,6 +8,7 @@
 // per reader.
 
 import type { Executor } from '../store/db';
+import { getSettings } from '../store/meta';
 import { all, placeholders } from '../store/query';
 import { cashDirection, deltaFromWork, paidOnLoanFromWork, type QueuedWork } from '../store/outbox';
 import {
@@ -42,25 +43,6 @@ import { leaderHome } from '../loans/loaders';
 import { scheduleFor, type Schedule } from '../loans/schedule';
 import { isPendingMember } from './rules';
 import { localDate } from '../shared/dates';
-
-type Settings = Record<string, unknown>;
-
-/**
- * Several settings in one statement, parsed as getMeta parses them: a value
- * that is not JSON raises rather than reading as absent.
- */
-export async function readSettings(db: Executor, keys: readonly string[]): Promise<Settings> {
-  const rows = await all<{ key: string; value: string | null }>(
-    db,
-    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
-    keys,
-  );
-  const found: Settings = {};
-  for (const row of rows) {
-    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
-  }
-  return found;
-}
 
 const asList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -110,7 +92,8 @@ export interface MemberFacts {
 }
 
 /**
- * The unsynced entries of those operations. With `mention`, only those that
+ * The entries of those operations that still count (unsynced, or accepted and
+ * not yet in a download). With `mention`, only those that
  * can concern the member with those keys come back (`mentioning`), and with
  * `allLoanWork` every repayment and recovery too: a loan's repayments name the
  * loan, not the borrower. Fewer rows are parsed but the figures stay the same.
@@ -133,10 +116,10 @@ async function unsyncedWork(
   }
   const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
     db,
-    `SELECT operation, payload_json, context_json FROM outbox
-     WHERE status IN ('pending', 'sent') AND operation IN (${placeholders(operations.length)})
+    `SELECT operation, payload_json, context_json FROM counting_work
+     WHERE operation IN (${placeholders(operations.length)})
      ${narrow}
-     ORDER BY device_recorded_at, created_at, rowid`,
+     ORDER BY device_recorded_at, created_at, settled, seq`,
     params,
   );
   return rows.map(row => ({
@@ -175,7 +158,7 @@ export async function loadMemberFacts(db: Executor, routeKey: string): Promise<M
   const hasLoans = !pending && key.trim() !== '' && Number.isFinite(userId);
   const keys = await keysOfMember(db, key);
   const [settings, work, loanRows, groups] = await Promise.all([
-    readSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
+    getSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
     unsyncedWork(db, MEMBER_WORK, {
       keys,
       allLoanWork: hasLoans,
@@ -241,6 +224,8 @@ export async function loadMemberPage(
 
 export interface RecordFacts extends MemberFacts {
   funds: FundRow[];
+  /** The loans a repayment can be for: those with something still owed after queued work. */
+  owedLoans: OpenLoan[];
 }
 
 export async function loadRecordFacts(db: Executor, key: string): Promise<RecordFacts | null> {
@@ -252,7 +237,7 @@ export async function loadRecordFacts(db: Executor, key: string): Promise<Record
     db,
     facts.groups.map(g => g.id),
   );
-  return { ...facts, funds };
+  return { ...facts, funds, owedLoans: facts.loans.filter(l => l.provisional_outstanding > 0) };
 }
 
 // ------------------------------------------------------------------ home
@@ -319,7 +304,7 @@ function byRecordingOrder(a: ParsedEntry, b: ParsedEntry): number {
 export async function loadHome(db: Executor, now: Date = new Date()): Promise<HomeData> {
   const since = startOfLocalDay(now);
   const [settings, groups, memberCount, outboxRows, receiptRows] = await Promise.all([
-    readSettings(db, ['actor', 'modules', 'leader']),
+    getSettings(db, ['actor', 'modules', 'leader']),
     listGroups(db),
     countMembers(db),
     all<OutboxRead>(
@@ -330,9 +315,20 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
        ORDER BY rowid`,
       [since],
     ),
-    all<{ operation: string; status: string; context_json: string | null }>(
+    all<{
+      seq: number;
+      client_uuid: string;
+      operation: string;
+      status: string;
+      payload_json: string | null;
+      context_json: string | null;
+      device_recorded_at: string;
+      counting: number;
+    }>(
       db,
-      'SELECT operation, status, context_json FROM sync_results WHERE device_recorded_at >= ? ORDER BY rowid',
+      `SELECT rowid AS seq, client_uuid, operation, status, payload_json, context_json,
+              device_recorded_at, counting
+       FROM sync_results WHERE device_recorded_at >= ? OR counting = 1 ORDER BY rowid`,
       [since],
     ),
   ]);
@@ -354,9 +350,27 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
       dayEntries.push(dayEntryOf(e.operation, e.status, e.context, e.payload));
     }
   }
+  // Accepted work a download has not carried yet still counts for the leader's
+  // figures, as work not yet in the stored download; an accepted application
+  // is no longer queued work of the leader's list.
+  const stillCounting: ParsedEntry[] = [];
   for (const r of receiptRows) {
     const context = (r.context_json ? JSON.parse(r.context_json) : {}) as EntryContext;
-    dayEntries.push(dayEntryOf(r.operation, r.status, context, {}));
+    if (r.device_recorded_at >= since) {
+      dayEntries.push(dayEntryOf(r.operation, r.status, context, {}));
+    }
+    if (Number(r.counting) === 1 && r.operation !== 'loan_application') {
+      stillCounting.push({
+        seq: Number(r.seq),
+        client_uuid: r.client_uuid,
+        operation: r.operation,
+        status: 'sent',
+        payload: (r.payload_json ? JSON.parse(r.payload_json) : {}) as Payload,
+        context,
+        device_recorded_at: r.device_recorded_at,
+        created_at: r.device_recorded_at,
+      });
+    }
   }
 
   const actor = asActor(settings.actor);
@@ -366,6 +380,7 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
   if (actor?.is_leader === true && leaderData) {
     const unsynced = parsed
       .filter(e => e.status === 'pending' || e.status === 'sent')
+      .concat(stillCounting)
       .sort(byRecordingOrder);
     ({ leader, arrears } = await leaderHome(db, actor, leaderData, unsynced, localDate(now)));
   }

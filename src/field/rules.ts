@@ -18,24 +18,9 @@ export {
   isPendingMember,
   type Checked,
 } from '../shared/members';
-import type { MoneyOperation, Operation } from '../shared/operations';
-import { money } from '../shared/money';
+import type { MoneyOperation } from '../shared/operations';
+import { amountMessage, money } from '../shared/money';
 import { localDate, staleness, type Clock } from '../shared/dates';
-
-export const OPERATION_LABELS: Record<Operation, string> = {
-  deposit: 'Deposit',
-  withdrawal: 'Withdrawal',
-  repayment: 'Loan repayment',
-  transfer: 'Transfer',
-  contribution: 'Fund contribution',
-  member_create: 'New member',
-  member_update: 'Edit details',
-  loan_decision: 'Loan decision',
-  loan_payout: 'Loan payout',
-  loan_recovery: 'Loan recovery',
-  loan_application: 'Loan application',
-  death_report: 'Death reported',
-};
 
 export type RepaymentType = 'cash' | 'account';
 
@@ -45,6 +30,8 @@ export type RepaymentType = 'cash' | 'account';
 export interface MoneyCheckInput {
   operation: MoneyOperation;
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   limits?: { max_offline_amount?: number | string | null; [k: string]: unknown } | null;
   enabled?: readonly string[] | null;
   member?: (Keyed & Partial<Pick<MemberRow, 'registration_status'>>) | null;
@@ -79,7 +66,12 @@ export function checkMoney(input: MoneyCheckInput): Checked {
     errors.push('This transaction type is switched off for offline use. Record it online.');
   }
   if (!positive) {
-    errors.push('Enter an amount greater than zero, with at most 2 decimal places.');
+    errors.push(
+      amountMessage(
+        'Enter an amount greater than zero, with at most 2 decimal places.',
+        input.amountText,
+      ),
+    );
   } else {
     const limit = Number(input.limits?.max_offline_amount ?? 0);
     if (limit && amount > limit) {

@@ -1,18 +1,17 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
-import { controller } from '../app/controller';
-import { Avatar, Banner, Card, Empty, ListRow, P, Screen, space, useLocal } from '../ui';
+import { Avatar, Banner, Card, Empty, ListRow, P, Screen, space } from '../ui';
 import { money } from '../shared/money';
-import { loadArrears } from './loaders';
 import { displayName } from './names';
 import { arrearsBanner } from './payouts';
+import { useArrears } from './useArrears';
 
 type Props = FieldScreenProps<'Arrears'>;
 
 export function ArrearsScreen({ navigation }: Props) {
   const go = pressTo<FieldParams>(navigation);
-  const loans = useLocal(() => loadArrears(controller.getDb()));
+  const loans = useArrears();
   if (loans === undefined) {
     return <Screen />;
   }

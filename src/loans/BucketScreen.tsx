@@ -1,19 +1,17 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
-import { controller } from '../app/controller';
-import { Card, Divider, Empty, Icon, P, Row, Screen, colors, space, type, useLocal } from '../ui';
+import { Card, Divider, Empty, Icon, P, Row, Screen, colors, space, type } from '../ui';
 import { money } from '../shared/money';
-import { loadBucket } from './loaders';
+import { useBucket } from './useBucket';
 
 type Props = FieldScreenProps<'Bucket'>;
 
 export function BucketScreen(_props: Props) {
-  const view = useLocal(() => loadBucket(controller.getDb()));
-  if (view === undefined) {
+  const buckets = useBucket();
+  if (buckets === undefined) {
     return <Screen />;
   }
-  const buckets = view?.buckets ?? [];
   if (buckets.length === 0) {
     return (
       <Screen>

@@ -1,42 +1,26 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
-import { controller } from '../app/controller';
-import {
-  Avatar,
-  Button,
-  Card,
-  Empty,
-  ListRow,
-  P,
-  Pill,
-  Screen,
-  Section,
-  space,
-  useLocal,
-} from '../ui';
+import { Avatar, Button, Card, Empty, ListRow, P, Pill, Screen, Section, space } from '../ui';
 import { money } from '../shared/money';
 import { applicationPill, applicationSubtitle, nameOf } from './decide';
-import { loadApplications } from './loaders';
+import type { ApplicationsData } from './loaders';
+import { useApplications } from './useApplications';
 
 type Props = FieldScreenProps<'LoanApplications'>;
+type Go = ReturnType<typeof pressTo<FieldParams>>;
 
 export function LoanApplicationsScreen({ navigation }: Props) {
   const go = pressTo<FieldParams>(navigation);
-  const data = useLocal(() => loadApplications(controller.getDb()));
+  const data = useApplications();
   if (data === undefined) {
     return <Screen />;
   }
-  const { view, enabled, names } = data;
-  const queued = view?.queuedApplications ?? [];
-  const applications = view?.applications ?? [];
-  const products = view?.products ?? [];
-  const canApply = enabled.includes('loan_application') && products.length > 0;
-
+  const queued = data.view?.queuedApplications ?? [];
   return (
     <Screen>
       <View style={styles.stack}>
-        {canApply ? (
+        {data.canApply ? (
           <Button
             testID="apps.new"
             title="New product application"
@@ -44,69 +28,78 @@ export function LoanApplicationsScreen({ navigation }: Props) {
             onPress={go('NewProductApplication', undefined)}
           />
         ) : null}
-
-        {queued.length > 0 ? (
-          <View>
-            <Section title="Waiting to send" />
-            <Card style={styles.listCard}>
-              {queued.map(q => {
-                const product = products.find(
-                  p => Number(p.version_id) === Number(q.payload.product_version_id),
-                );
-                return (
-                  <ListRow
-                    key={q.client_uuid}
-                    testID={`apps.queued.${q.client_uuid}`}
-                    left={<Avatar name={nameOf(names, q.payload.borrower_id)} />}
-                    title={nameOf(names, q.payload.borrower_id)}
-                    subtitle={`${product?.name ?? 'Loan product'} · ${money(
-                      q.payload.amount as number,
-                    )} · ${q.payload.term_months} months`}
-                    right={<Pill label={q.status === 'sent' ? 'Sending' : 'To send'} tone="info" />}
-                  />
-                );
-              })}
-            </Card>
-            <P muted>
-              Entered on this phone. After it reaches the office it moves to the list below, ready
-              to decide.
-            </P>
-          </View>
-        ) : null}
-
-        {applications.length > 0 ? (
-          <View>
-            {queued.length > 0 ? <Section title="To decide" /> : null}
-            <Card style={styles.listCard}>
-              {applications.map(app => {
-                const pill = applicationPill(app);
-                return (
-                  <ListRow
-                    key={app.id}
-                    testID={`apps.row.${app.id}`}
-                    left={<Avatar name={nameOf(names, app.user_id)} />}
-                    title={nameOf(names, app.user_id)}
-                    subtitle={applicationSubtitle(app)}
-                    right={
-                      <Pill label={pill.label} tone={pill.tone} testID={`apps.pill.${app.id}`} />
-                    }
-                    onPress={go('DecideLoan', { loanId: Number(app.id) })}
-                  />
-                );
-              })}
-            </Card>
-            <P muted>
-              Decisions are provisional until they reach the office. The office checks the bucket
-              again then.
-            </P>
-          </View>
-        ) : (
-          <Empty testID="apps.empty" title="No applications waiting">
-            New applications from your zone appear here after a sync.
-          </Empty>
-        )}
+        {queued.length > 0 ? <QueuedApplications data={data} /> : null}
+        <ToDecide data={data} go={go} titled={queued.length > 0} />
       </View>
     </Screen>
+  );
+}
+
+function QueuedApplications({ data: { view, names } }: { data: ApplicationsData }) {
+  const products = view?.products ?? [];
+  return (
+    <View>
+      <Section title="Waiting to send" />
+      <Card style={styles.listCard}>
+        {(view?.queuedApplications ?? []).map(q => {
+          const product = products.find(
+            p => Number(p.version_id) === Number(q.payload.product_version_id),
+          );
+          return (
+            <ListRow
+              key={q.client_uuid}
+              testID={`apps.queued.${q.client_uuid}`}
+              left={<Avatar name={nameOf(names, q.payload.borrower_id)} />}
+              title={nameOf(names, q.payload.borrower_id)}
+              subtitle={`${product?.name ?? 'Loan product'} · ${money(
+                q.payload.amount as number,
+              )} · ${q.payload.term_months} months`}
+              right={<Pill label={q.status === 'sent' ? 'Sending' : 'To send'} tone="info" />}
+            />
+          );
+        })}
+      </Card>
+      <P muted>
+        Entered on this phone. After it reaches the office it moves to the list below, ready to
+        decide.
+      </P>
+    </View>
+  );
+}
+
+function ToDecide({ data, go, titled }: { data: ApplicationsData; go: Go; titled: boolean }) {
+  const applications = data.view?.applications ?? [];
+  if (applications.length === 0) {
+    return (
+      <Empty testID="apps.empty" title="No applications waiting">
+        New applications from your zone appear here after a sync.
+      </Empty>
+    );
+  }
+  return (
+    <View>
+      {titled ? <Section title="To decide" /> : null}
+      <Card style={styles.listCard}>
+        {applications.map(app => {
+          const pill = applicationPill(app);
+          return (
+            <ListRow
+              key={app.id}
+              testID={`apps.row.${app.id}`}
+              left={<Avatar name={nameOf(data.names, app.user_id)} />}
+              title={nameOf(data.names, app.user_id)}
+              subtitle={applicationSubtitle(app)}
+              right={<Pill label={pill.label} tone={pill.tone} testID={`apps.pill.${app.id}`} />}
+              onPress={go('DecideLoan', { loanId: Number(app.id) })}
+            />
+          );
+        })}
+      </Card>
+      <P muted>
+        Decisions are provisional until they reach the office. The office checks the bucket again
+        then.
+      </P>
+    </View>
   );
 }
 

@@ -42,13 +42,27 @@ test('without a leader section there is nothing to pay out', async () => {
   ).toBeTruthy();
 });
 
-test('a product loan offers no payout button, only the note to record it on the web', async () => {
-  await open();
-  expect(screen.getByTestId('payouts.product.32')).toBeTruthy();
-  expect(screen.queryByTestId('payouts.record.32')).toBeNull();
-  expect(screen.getByTestId('payouts.record.30')).toBeTruthy();
-  expect(screen.getByText('Member #103')).toBeTruthy();
-});
+test.each([
+  [undefined, 'Record this product payout online on the web after borrower acceptance.'],
+  [
+    '2026-03-10T08:00:00.000Z',
+    'The borrower has accepted the offer. Record this product payout online on the web.',
+  ],
+])(
+  'a product loan (accepted %s) offers no payout button, only the note to record it on the web',
+  async (acceptedAt, note) => {
+    const data = leaderData();
+    const payouts = data.awaiting_payout as Record<string, unknown>[];
+    await open({
+      ...data,
+      awaiting_payout: payouts.map(p => (p.id === 32 ? { ...p, accepted_at: acceptedAt } : p)),
+    });
+    expect(textOf(screen.getByTestId('payouts.product.32'))).toBe(note);
+    expect(screen.queryByTestId('payouts.record.32')).toBeNull();
+    expect(screen.getByTestId('payouts.record.30')).toBeTruthy();
+    expect(screen.getByText('Member #103')).toBeTruthy();
+  },
+);
 
 test.each([
   [1, '1 approval made on this phone has not reached the office yet.'],

@@ -114,6 +114,14 @@ describe('the amount bound', () => {
       '1.005',
       ['Enter an amount greater than zero, with at most 2 decimal places.'],
     ],
+    [
+      'a point with no cents after it',
+      'borrower',
+      '50.',
+      [
+        'Enter an amount greater than zero, with at most 2 decimal places. Write the cents after the point, as in 50.00, or leave the point out.',
+      ],
+    ],
   ])('%s from the %s', async (_, from, amount, expected) => {
     await open(1, from);
     await submit(amount);

@@ -36,6 +36,9 @@ const download = {
     makeMember({ id: 103, name: 'Anaru Mae' }),
     makeMember({ id: 201, name: 'Ana Hill' }),
     makeMember({ id: 50, name: 'Ana Leader' }),
+    makeMember({ id: 104, name: 'Lose Fia', frozen: 1 }),
+    makeMember({ id: 105, name: 'Lose Tau', registration_status: 'pending' }),
+    makeMember({ id: 106, name: 'Lose Mae' }),
   ],
   memberships: [
     { id: 1, user_id: 101, group_id: 1, role: 'member' },
@@ -43,6 +46,9 @@ const download = {
     { id: 3, user_id: 103, group_id: 1, role: 'member' },
     { id: 4, user_id: 201, group_id: 2, role: 'member' },
     { id: 5, user_id: 50, group_id: 1, role: 'leader' },
+    { id: 6, user_id: 104, group_id: 1, role: 'member' },
+    { id: 7, user_id: 105, group_id: 1, role: 'member' },
+    { id: 8, user_id: 106, group_id: 1, role: 'member' },
   ],
   // Ana Hill is behind with a repayment.
   loans: [makeLoan({ id: 9, user_id: 201, end_date: daysAgo(4) })],
@@ -179,6 +185,12 @@ test('a product needing a guarantor: the borrower is never offered, and the appl
   type('apply.amount', '1500');
   type('apply.term', '6');
   type('apply.purpose', '  Market stall stock ');
+  // As the Member app's search: no frozen member and none awaiting approval either.
+  type('apply.guarantor.search', 'Lose');
+  await screen.findByTestId('apply.guarantor.106');
+  expect(screen.queryAllByTestId(/^apply\.guarantor\.\d+$/).map(r => r.props.testID)).toEqual([
+    'apply.guarantor.106',
+  ]);
   type('apply.guarantor.search', 'Ana');
   await screen.findByTestId('apply.guarantor.102');
   expect(screen.queryByTestId('apply.guarantor.101')).toBeNull();
@@ -232,4 +244,36 @@ test('a product needing a guarantor: the borrower is never offered, and the appl
     member_key: '101',
     amount: 1500,
   });
+});
+
+test('a guarantor whose savings are below the loan is warned about, from the leader view’s figures where it has them', async () => {
+  await open({ memberId: '101' });
+  await screen.findByTestId('apply.product');
+  press(`apply.product.${BUSINESS.version_id}`);
+  type('apply.amount', '1500');
+  type('apply.term', '6');
+  type('apply.purpose', 'Stall');
+  // Anaru Mae is known only to the phone: SBD 500.00 saved.
+  type('apply.guarantor.search', 'Anaru');
+  fireEvent.press(await screen.findByTestId('apply.guarantor.103'));
+  const warning = await screen.findByTestId('apply.guarantorSavings');
+  expect(textOf(warning)).toBe('⚠ Anaru Mae has SBD 500.00 in savings, less than this loan.');
+  type('apply.amount', '500');
+  expect(screen.queryByTestId('apply.guarantorSavings')).toBeNull();
+  type('apply.amount', '1500');
+  press('apply.consent.yes');
+  type('apply.consentNote', 'In person');
+  press('apply.review');
+  expect(textOf(await screen.findByTestId('dialog'))).toContain(
+    '⚠ Anaru Mae has SBD 500.00 in savings, less than this loan.',
+  );
+  press('dialog.cancel');
+  await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+
+  // Ana Lee guarantees a listed application: the leader view's SBD 2,000.00 counts, not the phone's 500.
+  press('apply.guarantor.chosen');
+  type('apply.guarantor.search', 'Ana L');
+  fireEvent.press(await screen.findByTestId('apply.guarantor.102'));
+  await screen.findByTestId('apply.guarantor.chosen');
+  expect(screen.queryByTestId('apply.guarantorSavings')).toBeNull();
 });

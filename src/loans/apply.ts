@@ -3,8 +3,8 @@
 // confirmation text.
 
 import { money, parseAmount } from '../shared/money';
-import { joinLines } from './decide';
-import { productQuote, type LoanProduct, type Quote } from './rules';
+import { isMemberGuarantor, joinLines } from './decide';
+import { productQuote, type LeaderView, type LoanProduct, type Quote } from './rules';
 
 /**
  * Products open to the borrower's zone; all of them for a borrower without a
@@ -96,4 +96,37 @@ export function applicationConfirmText(
     '',
     ...warnings.map(w => `⚠ ${w}`),
   ]);
+}
+
+/** A member's savings as the leader view's guarantor figures give them; null when it lists no such guarantor. */
+export function viewedGuarantorSavings(
+  view: Pick<LeaderView, 'applications'> | null,
+  memberId: string | number,
+): number | null {
+  for (const app of view?.applications ?? []) {
+    const g = app.guarantor;
+    if (isMemberGuarantor(g) && String(g.user_id) === String(memberId)) {
+      const savings = Number(g.savings);
+      if (Number.isFinite(savings)) {
+        return savings;
+      }
+    }
+  }
+  return null;
+}
+
+/** The warning for a guarantor whose savings are below the amount applied for; null when not, or not known. */
+export function guarantorSavingsWarning(
+  name: string,
+  savings: number | null,
+  amount: number | null,
+): string | null {
+  if (
+    savings === null ||
+    amount === null ||
+    Math.round(amount * 100) <= Math.round(savings * 100)
+  ) {
+    return null;
+  }
+  return `${name} has ${money(savings)} in savings, less than this loan.`;
 }

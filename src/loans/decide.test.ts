@@ -174,6 +174,12 @@ describe('the money checks of an approval', () => {
       { amountText: '12.345' },
       'Enter an amount of at least SBD 100.00.',
     ],
+    [
+      'a decimal comma',
+      {},
+      { amountText: '500,5' },
+      'Enter an amount of at least SBD 100.00. Use a point for cents, as in 50.50.',
+    ],
     ['an empty rate', {}, { rateText: '' }, 'Enter an interest rate between 0 and 100%.'],
     ['a term above the limit', {}, { termText: '25' }, 'Enter a term between 1 and 24 months.'],
     ['a part month', {}, { termText: '2.5' }, 'Enter a term between 1 and 24 months.'],

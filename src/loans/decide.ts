@@ -215,10 +215,15 @@ export function resolveDecision(facts: DecisionFacts, form: DecisionForm): Resol
   return { isProduct, guarantorNeeded, inPersonNeeded, amount, rate, term, bucket, inPerson };
 }
 
-export function approvalInput(facts: DecisionFacts, resolved: Resolved) {
+export function approvalInput(
+  facts: DecisionFacts,
+  resolved: Resolved,
+  amountText?: string | null,
+) {
   return {
     application: facts.application,
     amount: resolved.amount,
+    amountText,
     rate: resolved.rate,
     term: resolved.term,
     bucket: resolved.bucket,
@@ -237,7 +242,7 @@ export function reviewApproval(
   form: DecisionForm,
   resolved: Resolved = resolveDecision(facts, form),
 ): { errors: string[]; warnings: string[] } {
-  const { errors, warnings } = checkApproval(approvalInput(facts, resolved));
+  const { errors, warnings } = checkApproval(approvalInput(facts, resolved, form.amountText));
   if (resolved.inPersonNeeded && form.guarantor && !form.agreedInPerson) {
     return {
       errors: [...errors.filter(e => !e.startsWith('Choose the guarantor')), TICK_ERROR],

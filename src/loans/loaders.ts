@@ -8,6 +8,8 @@
 // queued deposits that the view would skip one by one.
 
 import type { Executor } from '../store/db';
+import { getKeptSettings, getSettings, type KeptSettings } from '../store/meta';
+import type { RecoverFrom } from '../shared/operations';
 import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
@@ -20,15 +22,16 @@ import {
 } from '../store/reference';
 import type { Actor, EntryStatus, MemberRow, OpenLoan, OutboxEntry, Payload } from '../store/types';
 import { localDate } from '../shared/dates';
-import { isFrozen, isPendingMember } from '../shared/members';
+import { isAwaitingApproval, isFrozen } from '../shared/members';
 import { moduleOn } from '../ui/modules';
 import { namesFor } from './names';
 import {
+  leaderBuckets,
   leaderView,
   type LeaderView,
-  type RecoverFrom,
   type StoredLeaderData,
   type ViewApplication,
+  type ViewBucket,
 } from './rules';
 import {
   overdueAmong,
@@ -41,9 +44,16 @@ import {
 
 type Work = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'status' | 'context'>;
 
+// Every loader of the leader view takes the controller's kept settings, so the
+// leader download is parsed once per download rather than once per load; a
+// caller without them (a test, a one-off read) gets a copy of its own.
+
 /** The leader view from the stored download and the outbox; null for an actor who is not a leader. */
-export async function loadLeader(db: Executor): Promise<LeaderView | null> {
-  return leaderFrom(db, await settingsOf(db, ['leader']));
+export async function loadLeader(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<LeaderView | null> {
+  return leaderFrom(db, await getKeptSettings(db, ['leader'], kept));
 }
 
 /** The leader's part of the home screen, from unsynced work the caller has already read. */
@@ -72,21 +82,6 @@ async function countOverdue(
 
 export { namesFor };
 
-type Settings = Record<string, unknown>;
-
-async function settingsOf(db: Executor, keys: readonly string[]): Promise<Settings> {
-  const rows = await all<{ key: string; value: string | null }>(
-    db,
-    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
-    keys,
-  );
-  const found: Settings = {};
-  for (const row of rows) {
-    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
-  }
-  return found;
-}
-
 const asRecord = (value: unknown): Record<string, unknown> | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -101,19 +96,23 @@ async function leaderWork(db: Executor) {
   const rows = await all<{
     client_uuid: string;
     operation: string;
-    status: EntryStatus;
+    status: EntryStatus | 'accepted';
     payload_json: string;
   }>(
     db,
-    `SELECT client_uuid, operation, status, payload_json FROM outbox
-     WHERE status IN ('pending', 'sent') AND operation IN (${placeholders(LEADER_WORK.length)})
-     ORDER BY device_recorded_at, created_at, rowid`,
+    `SELECT client_uuid, operation, status, payload_json FROM counting_work
+     WHERE operation IN (${placeholders(LEADER_WORK.length)})
+       AND NOT (settled = 1 AND operation = 'loan_application')
+     ORDER BY device_recorded_at, created_at, settled, seq`,
     LEADER_WORK,
   );
+  // An accepted decision or payout still holds its bucket and its payout until
+  // a download carries it: to the view it is work not yet in the stored
+  // download. An accepted application is no longer the leader's queued work.
   return rows.map(row => ({
     client_uuid: row.client_uuid,
     operation: row.operation,
-    status: row.status,
+    status: (row.status === 'accepted' ? 'sent' : row.status) as EntryStatus,
     payload: JSON.parse(row.payload_json) as Payload,
   }));
 }
@@ -124,7 +123,10 @@ function viewOf(leader: unknown, work: Awaited<ReturnType<typeof leaderWork>>): 
 }
 
 /** The leader view from settings already read; null for an actor who is not a leader. */
-async function leaderFrom(db: Executor, settings: Settings): Promise<LeaderView | null> {
+async function leaderFrom(
+  db: Executor,
+  settings: Record<string, unknown>,
+): Promise<LeaderView | null> {
   if (!asRecord(settings.leader)) {
     return null;
   }
@@ -148,8 +150,11 @@ export interface ApplicationsData {
   names: Map<number, MemberRow>;
 }
 
-export async function loadApplications(db: Executor): Promise<ApplicationsData> {
-  const settings = await settingsOf(db, ['leader', 'enabled_operations']);
+export async function loadApplications(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<ApplicationsData> {
+  const settings = await getKeptSettings(db, ['leader', 'enabled_operations'], kept);
   const view = await leaderFrom(db, settings);
   const ids = [
     ...(view?.applications ?? []).map(a => a.user_id),
@@ -170,8 +175,12 @@ export interface DecisionData {
 }
 
 /** The application with all the decision screen shows; null when it is not in the leader view. */
-export async function loadDecision(db: Executor, loanId: number): Promise<DecisionData | null> {
-  const settings = await settingsOf(db, ['leader', 'limits', 'modules']);
+export async function loadDecision(
+  db: Executor,
+  loanId: number,
+  kept: KeptSettings = new Map(),
+): Promise<DecisionData | null> {
+  const settings = await getKeptSettings(db, ['leader', 'limits', 'modules'], kept);
   const data = asRecord(settings.leader) as StoredLeaderData | null;
   if (!data) {
     return null;
@@ -226,7 +235,11 @@ async function candidates(
   return rows.filter(keep).slice(0, SEARCH_CAP);
 }
 
-/** Members of the zone who may guarantee: never the borrower, never one registered here and not yet synced. */
+/**
+ * Members of the zone who may guarantee: never the borrower, and, as the
+ * Member app's search of the zone, never one awaiting approval (registered
+ * here and not yet synced, or not yet approved by the office) or frozen.
+ */
 export function guarantorCandidates(
   db: Executor,
   text: string,
@@ -237,7 +250,7 @@ export function guarantorCandidates(
     db,
     text,
     zone,
-    m => String(m.id) !== String(borrowerId) && !isPendingMember(m),
+    m => String(m.id) !== String(borrowerId) && !isAwaitingApproval(m) && !isFrozen(m),
   );
 }
 
@@ -274,14 +287,15 @@ function countUp(map: Map<number, number>, id: unknown): void {
   }
 }
 
-export async function loadProductApplication(db: Executor): Promise<ProductApplicationData> {
-  const settings = await settingsOf(db, [
-    'leader',
-    'actor',
-    'limits',
-    'modules',
-    'enabled_operations',
-  ]);
+export async function loadProductApplication(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<ProductApplicationData> {
+  const settings = await getKeptSettings(
+    db,
+    ['leader', 'actor', 'limits', 'modules', 'enabled_operations'],
+    kept,
+  );
   // The loans are read once for both the overdue borrowers and the open-loan
   // counts, and the actor comes from the settings already read.
   const [view, work, loans] = await Promise.all([
@@ -329,8 +343,11 @@ export interface PayoutsData {
   limits: Record<string, unknown> | null;
 }
 
-export async function loadPayouts(db: Executor): Promise<PayoutsData> {
-  const settings = await settingsOf(db, ['leader', 'limits']);
+export async function loadPayouts(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<PayoutsData> {
+  const settings = await getKeptSettings(db, ['leader', 'limits'], kept);
   const view = await leaderFrom(db, settings);
   const ids = [
     ...(view?.awaitingPayout ?? []).map(p => p.user_id),
@@ -339,7 +356,14 @@ export async function loadPayouts(db: Executor): Promise<PayoutsData> {
   return { view, names: await namesFor(db, ids), limits: asRecord(settings.limits) };
 }
 
-export const loadBucket = loadLeader;
+/** The leader view's buckets; none for an actor who is not a leader. */
+export async function loadBucket(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<ViewBucket[]> {
+  const data = asRecord((await getKeptSettings(db, ['leader'], kept)).leader);
+  return data ? leaderBuckets(data as StoredLeaderData, await leaderWork(db)) : [];
+}
 
 export function loadArrears(db: Executor, today: string = localDate()): Promise<OverdueLoan[]> {
   return overdueLoans(db, today);
@@ -377,7 +401,7 @@ export async function loadRecovery(
     String(guarantorId) === ''
       ? Promise.resolve(null)
       : getMember(db, String(guarantorId)),
-    settingsOf(db, ['limits']),
+    getSettings(db, ['limits']),
   ]);
   // Recovering from the borrower, the payer is the row already read.
   const payer = from === 'guarantor' ? guarantor : borrower;

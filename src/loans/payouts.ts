@@ -2,7 +2,8 @@
 // on who pays.
 
 import { money } from '../shared/money';
-import type { RecoverFrom, ViewApplication, ViewPayout } from './rules';
+import type { RecoverFrom } from '../shared/operations';
+import type { ViewApplication, ViewPayout } from './rules';
 import { displayName } from './names';
 import type { OverdueLoan } from './schedule';
 
@@ -14,6 +15,13 @@ export function queuedApprovalsBanner(applications: readonly ViewApplication[]):
   return `${n} ${n === 1 ? 'approval' : 'approvals'} made on this phone ${
     n === 1 ? 'has' : 'have'
   } not reached the office yet. Sync before handing over that money: an approval can still be refused if the bucket ran out.`;
+}
+
+/** What a product loan's card says in place of the payout button. */
+export function productPayoutText(payout: Pick<ViewPayout, 'accepted_at'>): string {
+  return payout.accepted_at
+    ? 'The borrower has accepted the offer. Record this product payout online on the web.'
+    : 'Record this product payout online on the web after borrower acceptance.';
 }
 
 export function payoutConfirmText(payout: ViewPayout, name: string): string {

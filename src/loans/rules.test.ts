@@ -11,6 +11,7 @@ import {
   LeaderApplication,
   ApplicationProduct,
   StoredLeaderData,
+  leaderBuckets,
   leaderView,
   LoanProduct,
   payoutPayload,
@@ -23,7 +24,7 @@ import {
   ViewApplication,
   ViewBucket,
 } from './rules';
-import { loadLeader } from './loaders';
+import { loadBucket, loadLeader } from './loaders';
 import { openTestStore } from '../store/testing';
 
 function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderApplication {
@@ -170,6 +171,8 @@ describe('leaderView', () => {
       [1, 150.35, 1349.65],
       [2, 200.2, -100.1],
     ]);
+    // The bucket screen's own reckoning never disagrees with the whole view's.
+    expect(leaderBuckets(leader, entries)).toEqual(view.buckets);
     expect(view.queuedApplications).toEqual([
       {
         client_uuid: entries[1].client_uuid,
@@ -220,6 +223,47 @@ describe('leaderView', () => {
     expect(view?.applications.find(a => a.id === 3)?.queued).toBe('approve');
     expect(view?.awaitingPayout[0].payoutQueued).toBe(true);
     expect(view?.buckets[1]).toMatchObject({ queuedApprovals: 250, provisionalAvailable: -149.9 });
+    expect(await loadBucket(db)).toEqual(view?.buckets);
+  });
+
+  test("an approval decided here counts in its guarantor's exposure on their other applications", () => {
+    const mere = { user_id: 8, name: 'Mere', status: 'agreed', savings: 1000, exposure: 100 };
+    const data: StoredLeaderData = {
+      applications: [
+        makeApplication({ id: 1, guarantor: mere }),
+        makeApplication({ id: 2, guarantor: mere, requested_amount: 400 }),
+        makeApplication({ id: 3, guarantor: { ...mere, user_id: 9 } }),
+      ],
+      buckets: [bucket()],
+    };
+    const view = leaderView(data, [
+      entry('loan_decision', {
+        loan_id: 1,
+        decision: 'approve',
+        approved_amount: 500,
+        interest_rate: 10,
+        fund_id: 1,
+      }),
+    ]);
+    const exposure = (id: number) =>
+      (view.applications.find(a => a.id === id)?.guarantor as { exposure: number }).exposure;
+    expect([exposure(1), exposure(2), exposure(3)]).toEqual([100, 650, 100]);
+    const second = view.applications.find(a => a.id === 2)!;
+    expect(
+      checkApproval({
+        application: second,
+        amount: 400,
+        rate: 10,
+        term: 6,
+        bucket: view.buckets[0],
+        limits: null,
+        maxOffline: null,
+        guarantees: true,
+        inPerson: null,
+      }).errors,
+    ).toEqual([
+      'Mere would be guaranteeing SBD 1,090.00 in total, more than their savings of SBD 1,000.00.',
+    ]);
   });
 
   test('absent lists read as empty', () => {

@@ -5,7 +5,8 @@
 
 import type { EntryStatus, MemberRow, OutboxEntry, Payload } from '../store/types';
 import { isAwaitingApproval, type Checked } from '../shared/members';
-import { money } from '../shared/money';
+import { amountMessage, money } from '../shared/money';
+import type { RecoverFrom } from '../shared/operations';
 import { Clock, localDate } from '../shared/dates';
 import { roundCents } from './schedule';
 
@@ -101,7 +102,6 @@ type Unsynced = Pick<OutboxEntry, 'client_uuid' | 'operation' | 'payload' | 'sta
 
 export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[]): LeaderView {
   const applications = leader.applications ?? [];
-  const buckets = leader.buckets ?? [];
   const decisions = new Map<string, Payload>();
   const paidOut = new Set<string>();
   const queuedApplications: QueuedApplication[] = [];
@@ -122,9 +122,77 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     }
   }
 
+  // An approval decided here (queued, or accepted and not yet downloaded)
+  // already binds its agreed guarantor: what it leaves to repay counts in their
+  // exposure for the other applications they guarantee, as it will on the server.
+  const bound = new Map<number, number>();
+  const ownBinding = new Map<string, number>();
+  for (const app of applications) {
+    const decision = decisions.get(String(app.id));
+    const g = agreedGuarantor(app);
+    if (decision?.decision !== 'approve' || !g) {
+      continue;
+    }
+    const repay = toRepay(
+      num(decision.approved_amount ?? app.requested_amount),
+      decision.interest_rate === undefined ? null : num(decision.interest_rate),
+    );
+    bound.set(g.user_id, roundCents((bound.get(g.user_id) ?? 0) + repay));
+    ownBinding.set(String(app.id), repay);
+  }
+
+  // Object.assign rather than a spread: the list screens rebuild the view on
+  // every data change, and copying each application by spread costs several
+  // times more.
+  return {
+    applications: applications.map(app => {
+      const decision = decisions.get(String(app.id))?.decision;
+      const queued: Decision | null =
+        decision === 'approve' || decision === 'reject' ? decision : null;
+      const g = agreedGuarantor(app);
+      const others = g
+        ? roundCents((bound.get(g.user_id) ?? 0) - (ownBinding.get(String(app.id)) ?? 0))
+        : 0;
+      return others > 0 && g
+        ? Object.assign({}, app, {
+            queued,
+            guarantor: { ...g, exposure: roundCents(num(g.exposure) + others) },
+          })
+        : Object.assign({}, app, { queued });
+    }),
+    awaitingPayout: (leader.awaiting_payout ?? []).map(payout =>
+      Object.assign({}, payout, { payoutQueued: paidOut.has(String(payout.id)) }),
+    ),
+    buckets: bucketsWith(leader, decisions),
+    limits: leader.limits ?? null,
+    products: leader.products ?? [],
+    queuedApplications,
+  };
+}
+
+/** The leader view's buckets alone, for a screen that shows nothing else. */
+export function leaderBuckets(
+  leader: StoredLeaderData,
+  entries: readonly Unsynced[],
+): ViewBucket[] {
+  const decisions = new Map<string, Payload>();
+  for (const entry of entries) {
+    if (entry.operation === 'loan_decision') {
+      decisions.set(String(entry.payload?.loan_id), entry.payload);
+    }
+  }
+  return bucketsWith(leader, decisions);
+}
+
+/** The buckets, each less the approvals queued here that it pays (the latest decision per loan). */
+function bucketsWith(
+  leader: StoredLeaderData,
+  decisions: ReadonlyMap<string, Payload>,
+): ViewBucket[] {
+  const buckets = leader.buckets ?? [];
   const defaultBucket = buckets.length === 1 ? buckets[0].id : null;
   const held = new Map<string, number>();
-  for (const app of applications) {
+  for (const app of leader.applications ?? []) {
     const decision = decisions.get(String(app.id));
     // An endorsement under leader_then_hq is not yet a claim on any bucket.
     if (decision?.decision !== 'approve' || app.product?.approval_mode === 'leader_then_hq') {
@@ -138,32 +206,14 @@ export function leaderView(leader: StoredLeaderData, entries: readonly Unsynced[
     const key = String(fund);
     held.set(key, roundCents((held.get(key) ?? 0) + amount));
   }
-
-  // Object.assign rather than a spread: the list screens rebuild the view on
-  // every data change, and copying each application by spread costs several
-  // times more.
-  return {
-    applications: applications.map(app => {
-      const decision = decisions.get(String(app.id))?.decision;
-      const queued: Decision | null =
-        decision === 'approve' || decision === 'reject' ? decision : null;
-      return Object.assign({}, app, { queued });
-    }),
-    awaitingPayout: (leader.awaiting_payout ?? []).map(payout =>
-      Object.assign({}, payout, { payoutQueued: paidOut.has(String(payout.id)) }),
-    ),
-    buckets: buckets.map(bucket => {
-      const queuedApprovals = held.get(String(bucket.id)) ?? 0;
-      return {
-        ...bucket,
-        queuedApprovals,
-        provisionalAvailable: roundCents(num(bucket.available) - queuedApprovals),
-      };
-    }),
-    limits: leader.limits ?? null,
-    products: leader.products ?? [],
-    queuedApplications,
-  };
+  return buckets.map(bucket => {
+    const queuedApprovals = held.get(String(bucket.id)) ?? 0;
+    return {
+      ...bucket,
+      queuedApprovals,
+      provisionalAvailable: roundCents(num(bucket.available) - queuedApprovals),
+    };
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -177,6 +227,8 @@ export interface InPersonGuarantor {
 export interface ApprovalInput {
   application: ViewApplication;
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   rate: number | null;
   term: number | null;
   bucket: ViewBucket | null;
@@ -217,6 +269,53 @@ function toRepay(amount: number | null, rate: number | null): number {
   return given(amount) && given(rate) ? roundCents(amount * (1 + rate / 100)) : 0;
 }
 
+/** A term past the leader limits' cap (none when the download has none), or not whole: its message. */
+function approvalTermError(limits: LeaderLimits | null, term: number | null): string | null {
+  // Read as stored: an empty text from an older server means no cap.
+  const maxTerm: unknown = limits?.max_term_months;
+  const hasMaxTerm = maxTerm !== null && maxTerm !== undefined && maxTerm !== '';
+  const maxTermMonths = hasMaxTerm ? num(maxTerm) : Infinity;
+  if (given(term) && term >= 1 && term <= maxTermMonths && Number.isInteger(term)) {
+    return null;
+  }
+  // A download without a term cap has no upper figure to name.
+  return hasMaxTerm
+    ? `Enter a term between 1 and ${maxTermMonths} months.`
+    : 'Enter a term of at least 1 month.';
+}
+
+/** The guarantee of an approval: the recorded guarantor's exposure, or the one who agreed in person. */
+function checkApprovalGuarantee(input: ApprovalInput, errors: string[], warnings: string[]): void {
+  const { application: app, amount, rate } = input;
+  const repay = toRepay(amount, rate);
+  const agreed = agreedGuarantor(app);
+  if (!agreed && input.inPerson) {
+    const savings = num(input.inPerson.savings);
+    if (repay !== 0 && above(repay, savings)) {
+      errors.push(
+        `The guarantor has only ${money(savings)} in savings, less than the ${money(
+          repay,
+        )} to repay.`,
+      );
+    }
+    warnings.push(
+      'The office checks what else this guarantor already guarantees when the approval arrives.',
+    );
+  } else if (!agreed) {
+    errors.push('Choose the guarantor and confirm they agreed in person.');
+  } else if (repay !== 0) {
+    const exposure = roundCents(num(agreed.exposure) + repay);
+    const savings = num(agreed.savings);
+    if (above(exposure, savings)) {
+      errors.push(
+        `${agreed.name || 'The guarantor'} would be guaranteeing ${money(
+          exposure,
+        )} in total, more than their savings of ${money(savings)}.`,
+      );
+    }
+  }
+}
+
 export function checkApproval(input: ApprovalInput): Checked {
   const errors: string[] = [];
   const warnings: string[] = [];
@@ -233,7 +332,9 @@ export function checkApproval(input: ApprovalInput): Checked {
 
   const minAmount = num(input.limits?.min_amount ?? 0) || 0;
   if (!given(amount) || amount < minAmount) {
-    errors.push(`Enter an amount of at least ${money(minAmount)}.`);
+    errors.push(
+      amountMessage(`Enter an amount of at least ${money(minAmount)}.`, input.amountText),
+    );
   } else if (above(amount, num(app.requested_amount))) {
     errors.push(`You can approve up to the ${money(app.requested_amount)} requested, not more.`);
   }
@@ -242,17 +343,9 @@ export function checkApproval(input: ApprovalInput): Checked {
     errors.push('Enter an interest rate between 0 and 100%.');
   }
 
-  // Read as stored: an empty text from an older server means no cap.
-  const maxTerm: unknown = input.limits?.max_term_months;
-  const hasMaxTerm = maxTerm !== null && maxTerm !== undefined && maxTerm !== '';
-  const maxTermMonths = hasMaxTerm ? num(maxTerm) : Infinity;
-  if (!given(term) || term === 0 || term < 1 || term > maxTermMonths || !Number.isInteger(term)) {
-    // A download without a term cap has no upper figure to name.
-    errors.push(
-      hasMaxTerm
-        ? `Enter a term between 1 and ${maxTermMonths} months.`
-        : 'Enter a term of at least 1 month.',
-    );
+  const termError = approvalTermError(input.limits, term);
+  if (termError) {
+    errors.push(termError);
   }
 
   if (!bucket) {
@@ -269,33 +362,7 @@ export function checkApproval(input: ApprovalInput): Checked {
   }
 
   if (input.guarantees !== false) {
-    const repay = toRepay(amount, rate);
-    const agreed = agreedGuarantor(app);
-    if (!agreed && input.inPerson) {
-      const savings = num(input.inPerson.savings);
-      if (repay !== 0 && above(repay, savings)) {
-        errors.push(
-          `The guarantor has only ${money(savings)} in savings, less than the ${money(
-            repay,
-          )} to repay.`,
-        );
-      }
-      warnings.push(
-        'The office checks what else this guarantor already guarantees when the approval arrives.',
-      );
-    } else if (!agreed) {
-      errors.push('Choose the guarantor and confirm they agreed in person.');
-    } else if (repay !== 0) {
-      const exposure = roundCents(num(agreed.exposure) + repay);
-      const savings = num(agreed.savings);
-      if (above(exposure, savings)) {
-        errors.push(
-          `${agreed.name || 'The guarantor'} would be guaranteeing ${money(
-            exposure,
-          )} in total, more than their savings of ${money(savings)}.`,
-        );
-      }
-    }
+    checkApprovalGuarantee(input, errors, warnings);
   }
 
   warnings.push(
@@ -412,6 +479,8 @@ export interface ProductApplicationInput {
   borrower: MemberLike | null;
   actorId: number | null;
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   term: number | null;
   purpose: string;
   guarantor: MemberLike | null;
@@ -423,55 +492,34 @@ export interface ProductApplicationInput {
   overdue: boolean;
 }
 
-export function checkProductApplication(input: ProductApplicationInput): Checked {
+/** Who applies: a member the office has approved, and not the signed-in leader. */
+function borrowerErrors(input: ProductApplicationInput): string[] {
+  const { borrower } = input;
+  if (!borrower) {
+    return ['Choose the member who is applying.'];
+  }
   const errors: string[] = [];
-  const warnings: string[] = [];
-  const { borrower, product, amount, term } = input;
-
-  if (borrower) {
-    if (isAwaitingApproval(borrower)) {
-      errors.push(
-        `${borrower.name} is still awaiting approval by the office and cannot apply yet.`,
-      );
-    }
-    if (
-      input.actorId !== null &&
-      input.actorId !== undefined &&
-      String(input.actorId) === String(borrower.id)
-    ) {
-      errors.push('Apply for your own loan in QELA Member or at the office.');
-    }
-  } else {
-    errors.push('Choose the member who is applying.');
+  if (isAwaitingApproval(borrower)) {
+    errors.push(`${borrower.name} is still awaiting approval by the office and cannot apply yet.`);
   }
-
-  if (!product) {
-    errors.push('Choose a loan product.');
-    return { errors, warnings };
+  if (
+    input.actorId !== null &&
+    input.actorId !== undefined &&
+    String(input.actorId) === String(borrower.id)
+  ) {
+    errors.push('Apply for your own loan in QELA Member or at the office.');
   }
-  const rules = product.rules;
+  return errors;
+}
 
-  const minAmount = num(rules.min_amount);
-  const maxAmount = num(rules.max_amount);
-  if (!given(amount) || amount < minAmount || amount > maxAmount) {
-    errors.push(`Enter an amount between ${money(minAmount)} and ${money(maxAmount)}.`);
-  }
-
-  const minMonths = num(rules.min_months);
-  const maxMonths = num(rules.max_months);
-  if (!given(term) || !Number.isInteger(term) || term < minMonths || term > maxMonths) {
-    errors.push(`Enter a term between ${minMonths} and ${maxMonths} months.`);
-  }
-
-  if ((input.purpose ?? '').trim() === '') {
-    errors.push('Say what the loan is for.');
-  }
-
-  const limit = offlineLimit(input.maxOffline);
-  if (given(amount) && limit !== null && amount > limit) {
-    errors.push(`Above the ${money(limit)} offline limit. Enter this application on the web.`);
-  }
-
+/** The guarantor a product requires. */
+function checkProductGuarantor(
+  input: ProductApplicationInput,
+  rules: LoanProduct['rules'],
+  errors: string[],
+  warnings: string[],
+): void {
+  const { borrower } = input;
   if (rules.guarantor_policy === 'required') {
     if (!input.guaranteesOn) {
       errors.push(
@@ -487,7 +535,15 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
       );
     }
   }
+}
 
+/** The borrower's arrears and open loans against the product's policies. */
+function checkBorrowerStanding(
+  input: ProductApplicationInput,
+  rules: LoanProduct['rules'],
+  errors: string[],
+  warnings: string[],
+): void {
   if (input.overdue) {
     if (rules.arrears_policy === 'block') {
       errors.push('This product does not lend to members with an overdue repayment.');
@@ -508,6 +564,49 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
       );
     }
   }
+}
+
+export function checkProductApplication(input: ProductApplicationInput): Checked {
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  const { product, amount, term } = input;
+
+  errors.push(...borrowerErrors(input));
+
+  if (!product) {
+    errors.push('Choose a loan product.');
+    return { errors, warnings };
+  }
+  const rules = product.rules;
+
+  const minAmount = num(rules.min_amount);
+  const maxAmount = num(rules.max_amount);
+  if (!given(amount) || amount < minAmount || amount > maxAmount) {
+    errors.push(
+      amountMessage(
+        `Enter an amount between ${money(minAmount)} and ${money(maxAmount)}.`,
+        input.amountText,
+      ),
+    );
+  }
+
+  const minMonths = num(rules.min_months);
+  const maxMonths = num(rules.max_months);
+  if (!given(term) || !Number.isInteger(term) || term < minMonths || term > maxMonths) {
+    errors.push(`Enter a term between ${minMonths} and ${maxMonths} months.`);
+  }
+
+  if ((input.purpose ?? '').trim() === '') {
+    errors.push('Say what the loan is for.');
+  }
+
+  const limit = offlineLimit(input.maxOffline);
+  if (given(amount) && limit !== null && amount > limit) {
+    errors.push(`Above the ${money(limit)} offline limit. Enter this application on the web.`);
+  }
+
+  checkProductGuarantor(input, rules, errors, warnings);
+  checkBorrowerStanding(input, rules, errors, warnings);
 
   if (!(input.consent === true && (input.consentNote ?? '').trim() !== '')) {
     errors.push(
@@ -586,11 +685,11 @@ export function productQuote(amount: number, termMonths: number, ratePercent: nu
 // ---------------------------------------------------------------------------
 // Recovery from savings
 
-export type RecoverFrom = 'borrower' | 'guarantor';
-
 export interface RecoveryInput {
   from: RecoverFrom;
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   outstanding: number;
   savings: number;
   overdue: boolean;
@@ -609,7 +708,12 @@ export function checkRecovery(input: RecoveryInput): Checked {
     }
   }
   if (!given(amount) || !(amount > 0)) {
-    errors.push('Enter an amount greater than zero, with at most 2 decimal places.');
+    errors.push(
+      amountMessage(
+        'Enter an amount greater than zero, with at most 2 decimal places.',
+        input.amountText,
+      ),
+    );
   } else {
     const outstanding = num(input.outstanding);
     const savings = num(input.savings);

@@ -63,6 +63,15 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
+// Days and months as two digits, looked up: every instalment of every overdue
+// loan is dated each time the arrears list loads.
+const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => pad(n));
+
+function dateText(year: number, month: number, day: number): string {
+  const y = year >= 1000 && year <= 9999 ? String(year) : pad(year, 4);
+  return `${y}-${TWO_DIGITS[month]}-${TWO_DIGITS[day]}`;
+}
+
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 // Plain arithmetic rather than Date objects: Home works out a schedule for
@@ -78,8 +87,7 @@ function shiftMonths(y: number, m: number, d: number, months: number): string {
   const count = y * 12 + (m - 1) + months;
   const year = Math.floor(count / 12);
   const month = count - year * 12 + 1;
-  const day = Math.min(d, daysInMonth(year, month));
-  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+  return dateText(year, month, Math.min(d, daysInMonth(year, month)));
 }
 
 /** The same day k months on, or that month's last day when it is shorter. */
@@ -145,8 +153,11 @@ export function scheduleFor(loan: ScheduledLoan, today: string = localDate()): S
   let arrears = 0;
   let firstOverdue: string | null = null;
   let nextDue: Schedule['next_due'] = null;
-  const instalments: Instalment[] = [];
-  for (const item of planned) {
+  // The planned instalments are this call's own: each takes its paid amount
+  // and status in place rather than through a copy, since this runs for every
+  // instalment of every overdue loan each time the arrears list loads.
+  const instalments = planned as Instalment[];
+  for (const item of instalments) {
     const took = roundCents(Math.max(0, Math.min(item.amount, remaining)));
     remaining = roundCents(remaining - took);
     const unpaid = roundCents(item.amount - took);
@@ -161,15 +172,8 @@ export function scheduleFor(loan: ScheduledLoan, today: string = localDate()): S
       status = took > 0 ? 'part_paid' : 'due';
       nextDue = nextDue ?? { due_date: item.due_date, amount: unpaid };
     }
-    // A literal rather than a spread: this runs for every instalment of every
-    // overdue loan each time the arrears list loads.
-    instalments.push({
-      number: item.number,
-      due_date: item.due_date,
-      amount: item.amount,
-      paid: took,
-      status,
-    });
+    item.paid = took;
+    item.status = status;
   }
   return {
     instalments,
@@ -191,6 +195,16 @@ function dayValue(y: number, m: number, d: number): number {
  * arrears of every loan on the phone is then cheap enough for each redraw.
  */
 export function isOverdue(loan: ScheduledLoan, today: string = localDate()): boolean {
+  return overdueOn(loan, today, todayValueOf(today));
+}
+
+function todayValueOf(today: string): number {
+  const [ty, tm, td] = ymd(today);
+  return dayValue(ty, tm, td);
+}
+
+/** isOverdue with today also given as its day value, read once for a whole list of loans. */
+function overdueOn(loan: ScheduledLoan, today: string, todayValue: number): boolean {
   if (loan.term_months === null || loan.term_months === undefined || !loan.first_due_date) {
     return scheduleFor(loan, today).overdue;
   }
@@ -198,8 +212,6 @@ export function isOverdue(loan: ScheduledLoan, today: string = localDate()): boo
   const n = instalmentCount(loan.term_months);
   const base = Math.floor(Math.round(total * 100) / n) / 100;
   const [y, m, d] = ymd(loan.first_due_date);
-  const [ty, tm, td] = ymd(today);
-  const todayValue = dayValue(ty, tm, td);
   let remaining = Number(loan.paid) || 0;
   let running = 0;
   let arrears = 0;
@@ -249,6 +261,7 @@ export function overdueAmong(
     }
   }
   const found: { loan: OpenLoan; scheduled: ScheduledLoan }[] = [];
+  const todayValue = todayValueOf(today);
   for (const row of rows) {
     if (ownId !== null && String(row.user_id) === ownId) {
       continue;
@@ -262,7 +275,7 @@ export function overdueAmong(
       end_date: row.end_date,
       paid: Number(row.total_owed) - provisional,
     };
-    if (!isOverdue(scheduled, today)) {
+    if (!overdueOn(scheduled, today, todayValue)) {
       continue;
     }
     // The row is the caller's own read, so it takes its provisional figure in

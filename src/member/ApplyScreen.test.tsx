@@ -129,7 +129,7 @@ test('a failed quote stops the send and is the only error', async () => {
   type('apply.purpose', 'Boat');
   fireEvent.press(screen.getByTestId('apply.send'));
   await waitFor(() =>
-    expect(errorTexts()).toEqual(['Quick loan lends from SBD 100.00 to SBD 2000.00.']),
+    expect(errorTexts()).toEqual(['Quick loan lends from SBD 100.00 to SBD 2,000.00.']),
   );
   expect(screen.queryByTestId('dialog')).toBeNull();
   expect(sentApplications()).toEqual([]);

@@ -5,7 +5,7 @@ import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
 import { money } from '../shared/money';
-import { newUuid } from '../store/outbox';
+import { newUuid } from '../shared/uuid';
 import {
   alert,
   Avatar,
@@ -37,6 +37,7 @@ import {
   searchGuarantors,
 } from './api';
 import {
+  applicationBody,
   applyConfirmText,
   applyValues,
   DEFAULT_LIMITS,
@@ -47,7 +48,7 @@ import {
   quotedTerms,
   type ApplyForm,
 } from './logic';
-import type { ApplicationBody, GuarantorHit } from './types';
+import type { GuarantorHit } from './types';
 
 import { screenGap } from './parts';
 
@@ -122,6 +123,7 @@ export function ApplyScreen({ navigation, route }: Props) {
     const found = checkApplication(
       {
         amount: values.amount,
+        amountText: form.amountText,
         term: values.term,
         purpose: values.purpose,
         guarantorId: values.guarantor?.user_id ?? null,
@@ -173,19 +175,7 @@ export function ApplyScreen({ navigation, route }: Props) {
       if (!yes) {
         return;
       }
-      const body: ApplicationBody = {
-        ...(product
-          ? {
-              application_uuid: applicationUuid,
-              product_version_id: product.version_id,
-              consent: true as const,
-            }
-          : {}),
-        amount,
-        term_months: term,
-        purpose: values.purpose.trim(),
-        ...(needed && values.guarantor ? { guarantor_user_id: values.guarantor.user_id } : {}),
-      };
+      const body = applicationBody({ applicationUuid, product, needed, amount, term, values });
       let answer: { id: number };
       try {
         answer =

@@ -85,3 +85,16 @@ test('a request above the room is flagged, still offers both answers, and the re
     'Not doneYou can still guarantee SBD 300.00, less than this loan.OK',
   );
 });
+
+test('a second press while an answer is under way is ignored', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId(`guarantees.agree.${ASK}`));
+  expect(await dialogText()).toContain('You agree to guarantee');
+  fireEvent.press(screen.getByTestId(`guarantees.decline.${ASK}`));
+  fireEvent.press(screen.getByTestId(`guarantees.agree.${ASK}`));
+  await answerDialog('dialog.confirm');
+  expect(await dialogText()).toBe('DoneYou are now the guarantor.OK');
+  await answerDialog('dialog.ok');
+  expect(screen.queryByTestId('dialog.confirm')).toBeNull();
+  expect(guarantorStatus()).toBe('agreed');
+});

@@ -22,6 +22,7 @@ import {
   space,
   type,
   useLocal,
+  useOneAtATime,
 } from '../ui';
 import { answerGuarantee, readModules, readOverview } from './api';
 import { asksForAnswer, shortLabel, toneOf } from './logic';
@@ -63,6 +64,7 @@ async function decline(g: Guarantee) {
 
 export function GuaranteesScreen(_props: Props) {
   const pull = usePull();
+  const oneAtATime = useOneAtATime();
   const data = useLocal(async () => {
     const db = controller.getDb();
     const [overview, modules] = await Promise.all([readOverview(db), readModules(db)]);
@@ -106,13 +108,13 @@ export function GuaranteesScreen(_props: Props) {
             <Button
               title="Agree to guarantee"
               kind="success"
-              onPress={() => agree(g, on)}
+              onPress={() => oneAtATime(() => agree(g, on))}
               testID={`guarantees.agree.${g.id}`}
             />
             <Button
               title="Decline"
               kind="secondary"
-              onPress={() => decline(g)}
+              onPress={() => oneAtATime(() => decline(g))}
               testID={`guarantees.decline.${g.id}`}
             />
           </View>

@@ -21,6 +21,7 @@ import {
   space,
   type,
   useLocal,
+  useOneAtATime,
   colors,
 } from '../ui';
 import {
@@ -58,6 +59,7 @@ export function MyLoanScreen({ navigation, route }: Props) {
   const [fresh, setFresh] = useState<Cached<MemberLoanDetail> | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  const oneAtATime = useOneAtATime();
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -213,7 +215,11 @@ export function MyLoanScreen({ navigation, route }: Props) {
       ) : null}
 
       {loan.can_accept ? (
-        <Button title="Review and accept final offer" onPress={accept} testID="myloan.accept" />
+        <Button
+          title="Review and accept final offer"
+          onPress={() => oneAtATime(accept)}
+          testID="myloan.accept"
+        />
       ) : null}
       {loan.can_edit && loan.guarantor?.status === 'declined' ? (
         <Banner tone="warn">
@@ -238,7 +244,7 @@ export function MyLoanScreen({ navigation, route }: Props) {
         <Button
           title="Withdraw application"
           kind="secondary"
-          onPress={withdraw}
+          onPress={() => oneAtATime(withdraw)}
           testID="myloan.withdraw"
         />
       ) : null}

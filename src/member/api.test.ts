@@ -2,11 +2,12 @@
 // real store. The transport is the platform's fetch, recorded on the way out.
 import { DEMO } from '../../server/seed';
 import { MEMBER_DEMO } from '../../server/memberSeed';
-import { startTestServer, type TestServer } from '../../server/testing';
+import { startTestServer, uuid, type TestServer } from '../../server/testing';
 import { openTestStore } from '../app/testing';
 import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
-import { ApiClient, HttpError } from '../sync/api';
+import { ApiClient, HttpError, NetworkError } from '../sync/api';
+import { applicationBody } from './logic';
 import {
   acceptProductOffer,
   answerGuarantee,
@@ -236,6 +237,55 @@ describe('change calls', () => {
       'purpose',
       'guarantor_user_id',
     ]);
+  });
+
+  test('a plain application or change resent after a lost answer is made once', async () => {
+    const values = {
+      amount: 300,
+      term: 4,
+      values: {
+        amount: 300,
+        term: 4,
+        purpose: ' School fees ',
+        guarantor: { user_id: MEMBER_DEMO.ben, name: 'Ben' },
+      },
+    };
+    const body = applicationBody({
+      applicationUuid: uuid(),
+      product: null,
+      needed: true,
+      ...values,
+    });
+    const lose = (route: string) =>
+      server.faults.add({ route, kind: 'drop-after-commit', times: 1 });
+    const count = (sql: string, ...args: unknown[]) =>
+      (server.control.db.prepare(sql).get(...args) as { n: number }).n;
+
+    lose('/api/member/loans');
+    await expect(applyForLoan(api, body)).rejects.toBeInstanceOf(NetworkError);
+    const made = await applyForLoan(api, body);
+    expect(
+      count(
+        "SELECT COUNT(*) AS n FROM loans WHERE user_id = ? AND purpose = 'School fees'",
+        MEMBER_DEMO.alice,
+      ),
+    ).toBe(1);
+
+    const changed = { ...body, amount: 350 };
+    lose(`/api/member/loans/${made.id}`);
+    await expect(editApplication(api, made.id, changed)).rejects.toBeInstanceOf(NetworkError);
+    await editApplication(api, made.id, changed);
+    expect(
+      count(
+        "SELECT COUNT(*) AS n FROM loan_events WHERE loan_id = ? AND label = 'Application changed'",
+        made.id,
+      ),
+    ).toBe(1);
+    expect(
+      sent.every(
+        s => (s.body as { application_uuid?: string }).application_uuid === body.application_uuid,
+      ),
+    ).toBe(true);
   });
 
   test("a refusal comes back as the server's own words", async () => {

@@ -4,18 +4,26 @@
 import type { Executor } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { HttpError, NetworkError, type ApiClient } from '../sync/api';
+import type { AnswerOf } from '../shared/wire';
+import { amountMessage } from '../shared/money';
 import type {
+  AcceptAnswer,
+  ApplicationAnswer,
   ApplicationBody,
   BucketAnswer,
   Cached,
+  GuaranteeAnswer,
   GuarantorHit,
   Limits,
   MemberLoanDetail,
   Modules,
+  ModulesAnswer,
   Notices,
   Overview,
   Quote,
+  QuoteRequest,
   Savings,
+  WithdrawAnswer,
 } from './types';
 
 export const CACHE_KEYS = {
@@ -38,14 +46,14 @@ export const GUARANTOR_KINDS: readonly string[] = ['guarantee_request', 'guarant
 export type Now = () => Date;
 const systemNow: Now = () => new Date();
 
-async function fetchInto<T>(
+/** Keeps an answer whole as the saved copy under `key`, stamped with when it arrived. */
+async function keep<T>(
   db: Executor,
-  api: ApiClient,
-  path: string,
   key: string,
   now: Now,
+  answer: Promise<T>,
 ): Promise<Cached<T>> {
-  const data = await api.json<T>(path);
+  const data = await answer;
   const entry: Cached<T> = { data, fetched_at: now().toISOString() };
   await setMeta(db, key, entry);
   return entry;
@@ -62,7 +70,7 @@ export const readNotices = (db: Executor) => readEntry<Notices>(db, CACHE_KEYS.n
 export const readLoan = (db: Executor, id: number) => readEntry<MemberLoanDetail>(db, loanKey(id));
 
 export async function readModules(db: Executor): Promise<Modules | null> {
-  const entry = await readEntry<{ modules?: Modules }>(db, CACHE_KEYS.modules);
+  const entry = await readEntry<Partial<ModulesAnswer>>(db, CACHE_KEYS.modules);
   return entry?.data?.modules ?? null;
 }
 
@@ -75,20 +83,14 @@ export async function refreshMember(
   api: ApiClient,
   now: Now = systemNow,
 ): Promise<void> {
-  const modules = await fetchInto<{ modules?: Modules }>(
-    db,
-    api,
-    '/api/modules',
-    CACHE_KEYS.modules,
-    now,
-  );
-  await fetchInto<Overview>(db, api, '/api/member/loans', CACHE_KEYS.overview, now);
+  const modules = await keep(db, CACHE_KEYS.modules, now, api.call('GET /api/modules'));
+  await keep(db, CACHE_KEYS.overview, now, api.call('GET /api/member/loans'));
   // With the module off the server refuses the call; the older copy stays.
   if (modules.data?.modules?.bucket_contributions !== false) {
-    await fetchInto<BucketAnswer>(db, api, '/api/member/bucket', CACHE_KEYS.bucket, now);
+    await keep(db, CACHE_KEYS.bucket, now, api.call('GET /api/member/bucket'));
   }
-  await fetchInto<Savings>(db, api, '/api/member/savings', CACHE_KEYS.savings, now);
-  await fetchInto<Notices>(db, api, '/api/member/notifications', CACHE_KEYS.notices, now);
+  await keep(db, CACHE_KEYS.savings, now, api.call('GET /api/member/savings'));
+  await keep(db, CACHE_KEYS.notices, now, api.call('GET /api/member/notifications'));
 }
 
 export function fetchLoan(
@@ -97,7 +99,7 @@ export function fetchLoan(
   id: number,
   now: Now = systemNow,
 ): Promise<Cached<MemberLoanDetail>> {
-  return fetchInto<MemberLoanDetail>(db, api, `/api/member/loans/${id}`, loanKey(id), now);
+  return keep(db, loanKey(id), now, api.call('GET /api/member/loans/:id', { params: { id } }));
 }
 
 export async function markNoticesRead(db: Executor, api: ApiClient): Promise<void> {
@@ -105,7 +107,7 @@ export async function markNoticesRead(db: Executor, api: ApiClient): Promise<voi
   if (!entry || !entry.data || !(entry.data.unread > 0)) {
     return;
   }
-  await api.json('/api/member/notifications/read', { method: 'POST', body: '{}' });
+  await api.call('POST /api/member/notifications/read', { body: {} });
   // Re-read: a refresh may have replaced the copy while the call was out.
   const current = (await readNotices(db)) ?? entry;
   await setMeta(db, CACHE_KEYS.notices, {
@@ -119,54 +121,55 @@ export async function markNoticesRead(db: Executor, api: ApiClient): Promise<voi
 }
 
 export async function searchGuarantors(api: ApiClient, text: string): Promise<GuarantorHit[]> {
-  const answer = await api.json<{ guarantors?: GuarantorHit[] }>(
-    `/api/member/guarantors?q=${encodeURIComponent(text.trim())}`,
+  const answer: Partial<AnswerOf<'GET /api/member/guarantors'>> = await api.call(
+    'GET /api/member/guarantors',
+    { query: { q: text.trim() } },
   );
   return answer.guarantors ?? [];
 }
 
-const post = (body?: unknown) => ({
-  method: 'POST',
-  ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-});
-
-export function applyForLoan(api: ApiClient, body: ApplicationBody): Promise<{ id: number }> {
-  return api.json<{ id: number }>('/api/member/loans', post(body));
+export function applyForLoan(api: ApiClient, body: ApplicationBody): Promise<ApplicationAnswer> {
+  return api.call('POST /api/member/loans', { body });
 }
 
 export function editApplication(
   api: ApiClient,
   id: number,
   body: ApplicationBody,
-): Promise<{ id: number }> {
-  return api.json<{ id: number }>(`/api/member/loans/${id}`, {
-    method: 'PUT',
-    body: JSON.stringify(body),
+): Promise<ApplicationAnswer> {
+  return api.call('PUT /api/member/loans/:id', { params: { id }, body });
+}
+
+export function withdrawApplication(api: ApiClient, id: number): Promise<WithdrawAnswer> {
+  return api.call('POST /api/member/loans/:id/withdraw', { params: { id } });
+}
+
+export function answerGuarantee(
+  api: ApiClient,
+  id: number,
+  agree: boolean,
+): Promise<GuaranteeAnswer> {
+  return api.call('POST /api/member/guarantees/:id/:answer', {
+    params: { id, answer: agree ? 'confirm' : 'decline' },
   });
 }
 
-export function withdrawApplication(api: ApiClient, id: number): Promise<unknown> {
-  return api.json(`/api/member/loans/${id}/withdraw`, post());
+export function quoteProduct(api: ApiClient, request: QuoteRequest): Promise<Quote> {
+  return api.call('POST /api/me/loan-quotes', { body: request });
 }
 
-export function answerGuarantee(api: ApiClient, id: number, agree: boolean): Promise<unknown> {
-  return api.json(`/api/member/guarantees/${id}/${agree ? 'confirm' : 'decline'}`, post());
-}
-
-export function quoteProduct(
-  api: ApiClient,
-  request: { product_version_id: number; amount: number; term_months: number },
-): Promise<Quote> {
-  return api.json<Quote>('/api/me/loan-quotes', post(request));
-}
-
-export function acceptProductOffer(api: ApiClient, id: number): Promise<unknown> {
-  return api.json(`/api/me/product-loans/${id}/accept`, post({ consent: true }));
+export function acceptProductOffer(api: ApiClient, id: number): Promise<AcceptAnswer> {
+  return api.call('POST /api/me/product-loans/:id/accept', {
+    params: { id },
+    body: { consent: true },
+  });
 }
 
 export interface ApplicationInput {
   /** Null when the text did not read as an amount. */
   amount: number | null;
+  /** The amount as typed, so its message can say how to write it. */
+  amountText?: string | null;
   /** Null when not a number. */
   term: number | null;
   purpose: string;
@@ -181,7 +184,9 @@ export function checkApplication(
 ): string[] {
   const errors: string[] = [];
   if (input.amount === null || input.amount < limits.min_amount) {
-    errors.push(`Ask for at least SBD ${limits.min_amount.toFixed(2)}.`);
+    errors.push(
+      amountMessage(`Ask for at least SBD ${limits.min_amount.toFixed(2)}.`, input.amountText),
+    );
   }
   const term = input.term;
   if (term === null || !Number.isInteger(term) || term < 1 || term > limits.max_term_months) {

@@ -22,6 +22,11 @@ describe('checkApplication', () => {
     [{ amount: 10, term: 25 }, true, ['Choose a term between 1 and 24 months.']],
     [{ amount: 10, term: 24 }, true, []],
     [{ amount: 10, term: 1, guarantorId: null }, false, []],
+    [
+      { amount: null, amountText: '50,5', term: 3 },
+      true,
+      ['Ask for at least SBD 10.00. Use a point for cents, as in 50.50.'],
+    ],
   ])('%j (guarantor needed: %s)', (input, needed, errors) => {
     expect(checkApplication({ purpose: 'Nets', guarantorId: 7, ...input }, limits, needed)).toEqual(
       errors,

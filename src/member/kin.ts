@@ -3,27 +3,11 @@
 import type { Executor } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import type { ApiClient } from '../sync/api';
+import type { KinAnswer, KinEntry, KinPerson } from '../shared/memberWire';
 import type { Cached } from './types';
+
+export type { KinAnswer, KinEntry, KinPerson };
 import { CACHE_KEYS, type Now } from './api';
-
-export interface KinEntry {
-  id: number;
-  name: string;
-  relationship: string;
-  relationship_label?: string | null;
-  phone: string | null;
-  member_name?: string | null;
-  member_account_number?: string | null;
-  share_percent: number | null;
-  notes: string | null;
-}
-
-export interface KinAnswer {
-  next_of_kin: KinEntry[];
-  relationships: { key: string; label: string }[];
-  max?: number;
-  editable: boolean;
-}
 
 /** One person being edited; every field is the text as typed. */
 export interface KinDraft {
@@ -33,15 +17,6 @@ export interface KinDraft {
   account: string;
   share: string;
   notes: string;
-}
-
-export interface KinPerson {
-  name: string;
-  relationship: string;
-  phone: string | null;
-  member_account_number: string | null;
-  share_percent: number | null;
-  notes: string | null;
 }
 
 export const DEFAULT_MAX_KIN = 10;
@@ -82,7 +57,7 @@ export async function refreshKin(
   now: Now = systemNow,
 ): Promise<KinAnswer | null> {
   try {
-    return await keep(db, await api.json<KinAnswer>('/api/member/next-of-kin'), now);
+    return await keep(db, await api.call('GET /api/member/next-of-kin'), now);
   } catch {
     return null;
   }
@@ -94,9 +69,8 @@ export async function saveKin(
   drafts: KinDraft[],
   now: Now = systemNow,
 ): Promise<KinAnswer> {
-  const answer = await api.json<KinAnswer>('/api/member/next-of-kin', {
-    method: 'PUT',
-    body: JSON.stringify({ next_of_kin: kinPayload(drafts) }),
+  const answer = await api.call('PUT /api/member/next-of-kin', {
+    body: { next_of_kin: kinPayload(drafts) },
   });
   return keep(db, answer, now);
 }

@@ -5,6 +5,7 @@ import { money, parseAmount } from '../shared/money';
 import type { Tone } from '../ui';
 import { OPEN_STATES } from './api';
 import type {
+  ApplicationBody,
   Guarantee,
   Limits,
   MemberLoan,
@@ -149,6 +150,30 @@ export function applyValues(
     guarantor = { user_id: loan.guarantor.user_id, name: loan.guarantor.name ?? '' };
   }
   return { amount, term, purpose, guarantor };
+}
+
+/**
+ * What is sent for a new or changed application. The visit's id goes with
+ * every send, plain or with a product: a resend after a lost answer must be
+ * the same application to the server, never a second one.
+ */
+export function applicationBody(options: {
+  applicationUuid: string;
+  product: MemberProduct | null;
+  needed: boolean;
+  amount: number;
+  term: number;
+  values: ApplyValues;
+}): ApplicationBody {
+  const { product, values } = options;
+  return {
+    application_uuid: options.applicationUuid,
+    ...(product ? { product_version_id: product.version_id, consent: true as const } : {}),
+    amount: options.amount,
+    term_months: options.term,
+    purpose: values.purpose.trim(),
+    ...(options.needed && values.guarantor ? { guarantor_user_id: values.guarantor.user_id } : {}),
+  };
 }
 
 export function guarantorNeeded(product: MemberProduct | null, guaranteesOn: boolean): boolean {

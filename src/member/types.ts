@@ -1,175 +1,34 @@
-// The member endpoints' answers, as far as the Member app reads them. The
-// cache keeps each answer whole; fields not named here travel along unread.
+// The Member app's records: the member endpoints' answers are the wire
+// contract's (src/shared/memberWire.ts), named here as the app reads them.
+export type {
+  AcceptAnswer,
+  ApplicationAnswer,
+  ApplicationBody,
+  BucketAnswer,
+  Guarantee,
+  GuaranteeAnswer,
+  GuarantorHit,
+  GuarantorStatus,
+  Instalment,
+  LoanState,
+  MemberLimits as Limits,
+  MemberLoan,
+  MemberLoanDetail,
+  MemberProduct,
+  MemberProductRules as ProductRules,
+  ModulesAnswer,
+  Notice,
+  Notices,
+  Overview,
+  Quote,
+  QuoteRequest,
+  Savings,
+  WithdrawAnswer,
+} from '../shared/memberWire';
+export type { Modules } from '../shared/wire';
 
 /** One saved answer of a read endpoint. */
 export interface Cached<T> {
   data: T;
   fetched_at: string;
-}
-
-export type Modules = Record<string, boolean>;
-
-export type LoanState =
-  | 'application'
-  | 'approved'
-  | 'active'
-  | 'repaid'
-  | 'recovered'
-  | 'written_off'
-  | 'rejected'
-  | 'withdrawn'
-  | 'cancelled';
-
-export type GuarantorStatus = 'agreed' | 'declined' | 'waiting' | 'unrecorded';
-
-export interface MemberLoan {
-  id: number;
-  state: LoanState | string;
-  state_label: string;
-  requested_amount: number;
-  loan_amount: number;
-  purpose: string | null;
-  total_owed: number | null;
-  paid: number;
-  outstanding: number | null;
-  arrears: number;
-  days_overdue: number;
-  next_due: { due_date: string; amount: number } | null;
-  guarantor: {
-    user_id: number | null;
-    name: string | null;
-    status: GuarantorStatus | string;
-  } | null;
-}
-
-export interface Instalment {
-  number: number;
-  due_date: string;
-  amount: number;
-  status: 'paid' | 'overdue' | 'part_paid' | 'due' | string;
-}
-
-export interface MemberLoanDetail extends MemberLoan {
-  interest_rate: number | null;
-  term_months: number | null;
-  decision_note: string | null;
-  product: { product_name: string; disclosure: string | null } | null;
-  approval_stage: string | null;
-  can_accept: boolean;
-  can_edit: boolean;
-  schedule: Instalment[];
-  receipts: { date: string; how: string; amount: number }[];
-  history: {
-    label: string;
-    amount: number | null;
-    at: string;
-    by: string | null;
-    note: string | null;
-  }[];
-}
-
-export interface Guarantee {
-  id: number;
-  borrower_name: string;
-  amount: number;
-  purpose: string | null;
-  term_months: number | null;
-  can_answer: boolean;
-  my_answer: string;
-  state: string;
-  state_label: string;
-  outstanding: number | null;
-  overdue: boolean;
-  arrears: number;
-}
-
-export interface ProductRules {
-  interest_rate: number;
-  min_months: number;
-  max_months: number;
-  min_amount: number;
-  max_amount: number;
-  guarantor_policy: string;
-  disclosure: string | null;
-}
-
-export interface MemberProduct {
-  version_id: number;
-  name: string;
-  rules: ProductRules;
-}
-
-export interface Limits {
-  min_amount: number;
-  max_term_months: number;
-}
-
-export interface Overview {
-  loans: MemberLoan[];
-  guarantees: Guarantee[];
-  guarantee_room?: { savings: number; guaranteeing: number; room: number } | null;
-  limits?: Limits | null;
-  products?: MemberProduct[];
-  product_required?: boolean;
-}
-
-export interface Savings {
-  balance: number;
-  total: number;
-  transactions: {
-    date: string;
-    label: string;
-    note: string | null;
-    amount: number;
-    balance: number;
-  }[];
-}
-
-export interface BucketAnswer {
-  bucket: {
-    name: string;
-    balance: number;
-    available: number;
-    recent: { date: string; description: string; amount: number }[];
-  } | null;
-  savings: number;
-}
-
-export interface Notice {
-  id: number;
-  title: string;
-  body: string;
-  at: string;
-  read: boolean;
-  loan_id: number | null;
-  kind: string;
-}
-
-export interface Notices {
-  unread: number;
-  notifications: Notice[];
-}
-
-export interface GuarantorHit {
-  user_id: number;
-  name: string;
-  account_number: string | null;
-}
-
-export interface Quote {
-  interest: number;
-  total_repayable: number;
-  instalments: { number: number; amount: number }[];
-  due_date_note: string;
-}
-
-/** The body of POST and PUT "/api/member/loans", fields in the order sent. */
-export interface ApplicationBody {
-  application_uuid?: string;
-  product_version_id?: number;
-  consent?: true;
-  amount: number;
-  term_months: number;
-  purpose: string;
-  guarantor_user_id?: number;
 }

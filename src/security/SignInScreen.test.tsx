@@ -7,7 +7,7 @@ import { getMeta, setMeta } from '../store/meta';
 import { pinStore, tokenStore } from '../store/secureStores';
 import type { Reauth } from '../store/types';
 import { DialogHost, dismissDialogs } from '../ui';
-import { Gate } from '../app/Gate';
+import { Gate } from '../main/Gate';
 import { resetAppState, useApp } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
 import { buildApi } from '../sync/api';

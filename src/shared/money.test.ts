@@ -1,4 +1,4 @@
-import { money, parseAmount } from './money';
+import { amountMessage, money, parseAmount } from './money';
 
 describe('money', () => {
   test.each([
@@ -74,5 +74,31 @@ describe('parseAmount', () => {
     ['1,,000', 'two commas together'],
   ])('refuses %p: %s', text => {
     expect(parseAmount(text)).toBeNull();
+  });
+});
+
+describe('amountMessage', () => {
+  const base = 'Enter an amount greater than zero, with at most 2 decimal places.';
+  const comma = `${base} Use a point for cents, as in 50.50.`;
+  test.each([
+    ['50,5', comma],
+    ['50,50', comma],
+    ['0,500', comma],
+    ['1,250.5,0', comma],
+    ['1.250,50', comma],
+    ['.5', `${base} Write a 0 before the point, as in 0.50.`],
+    ['50.', `${base} Write the cents after the point, as in 50.00, or leave the point out.`],
+    // Grouped thousands are fine; the trailing point is what is wrong.
+    ['1,250.', `${base} Write the cents after the point, as in 50.00, or leave the point out.`],
+    // Refused for another reason than the comma: nothing is added.
+    ['1,250.555', base],
+    ['12.345', base],
+    ['-5', base],
+    ['', base],
+    [null, base],
+    // Read as an amount: the form's message stands alone.
+    ['1,250.50', base],
+  ])('%p gives %p', (text, shown) => {
+    expect(amountMessage(base, text)).toBe(shown);
   });
 });

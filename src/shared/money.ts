@@ -76,3 +76,42 @@ export function parseAmount(text: string | null | undefined): number | null {
   const value = Number(compact);
   return value > 0 ? value : null;
 }
+
+/** Said with the amount message when a decimal comma was typed. */
+export const DECIMAL_COMMA_HINT = 'Use a point for cents, as in 50.50.';
+const GROUPED_WHOLE = /^[1-9][0-9]{0,2}(,[0-9]{3})+$/;
+
+/**
+ * What to add to a form's amount message when the text was refused for how it
+ * was written rather than for its value: a comma that is not a thousands
+ * separator, or a point with nothing before or after it (".5" and "50." are
+ * not read, since a stray point is as likely a slip as a cent). Null when the
+ * text reads as an amount or another message says enough.
+ */
+export function amountHint(text: string | null | undefined): string | null {
+  if (typeof text !== 'string' || parseAmount(text) !== null) {
+    return null;
+  }
+  const compact = text.replace(/ /g, '');
+  const [whole, ...fraction] = compact.split('.');
+  if (
+    fraction.some(part => part.includes(',')) ||
+    (whole.includes(',') && !GROUPED_WHOLE.test(whole))
+  ) {
+    return DECIMAL_COMMA_HINT;
+  }
+  const plain = compact.replace(/,/g, '');
+  if (/^\.[0-9]+$/.test(plain)) {
+    return 'Write a 0 before the point, as in 0.50.';
+  }
+  if (/^[0-9]+\.$/.test(plain)) {
+    return 'Write the cents after the point, as in 50.00, or leave the point out.';
+  }
+  return null;
+}
+
+/** A form's amount message, with the hint for the typed text when there is one. */
+export function amountMessage(message: string, text: string | null | undefined): string {
+  const hint = amountHint(text);
+  return hint ? `${message} ${hint}` : message;
+}

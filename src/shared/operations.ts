@@ -25,10 +25,30 @@ export const OPERATIONS = [
 export type Operation = (typeof OPERATIONS)[number];
 export type MoneyOperation = (typeof MONEY_OPERATIONS)[number];
 
-export function isOperation(value: unknown): value is Operation {
-  return (OPERATIONS as readonly unknown[]).includes(value);
-}
-
 export function isMoneyOperation(value: unknown): value is MoneyOperation {
   return (MONEY_OPERATIONS as readonly unknown[]).includes(value);
 }
+
+/** How the app names each kind of entry. */
+export const OPERATION_LABELS: Record<Operation, string> = {
+  deposit: 'Deposit',
+  withdrawal: 'Withdrawal',
+  repayment: 'Loan repayment',
+  transfer: 'Transfer',
+  contribution: 'Fund contribution',
+  member_create: 'New member',
+  member_update: 'Edit details',
+  loan_decision: 'Loan decision',
+  loan_payout: 'Loan payout',
+  loan_recovery: 'Loan recovery',
+  loan_application: 'Loan application',
+  death_report: 'Death reported',
+};
+
+/** An entry's label; a kind this build does not know shows under its own name. */
+export function operationLabel(operation: string): string {
+  return (OPERATION_LABELS as Record<string, string>)[operation] ?? operation;
+}
+
+/** Whose savings a leader's recovery takes. */
+export type RecoverFrom = 'borrower' | 'guarantor';

@@ -1,8 +1,28 @@
 // The wire contract: every record the server and the app exchange, declared
-// once and imported by both. Field names are the server's (snake_case);
-// amounts travel as JSON numbers of SBD, ids as JSON numbers. Types only: the
-// app still checks every field it reads, because a phone may meet an older or
-// newer server.
+// once and imported by both, and every endpoint with what it takes and what
+// it answers (`Endpoints`, at the end). Field names are the server's
+// (snake_case); amounts travel as JSON numbers of SBD, ids as JSON numbers.
+// Types only: the app still checks every field it reads, because a phone may
+// meet an older or newer server.
+import type {
+  AcceptAnswer,
+  ApplicationAnswer,
+  ApplicationBody,
+  BucketAnswer,
+  GuaranteeAnswer,
+  GuarantorsAnswer,
+  KinAnswer,
+  KinRequest,
+  MemberLoanDetail,
+  ModulesAnswer,
+  Notices,
+  NoticesReadAnswer,
+  Overview,
+  Quote,
+  QuoteRequest,
+  Savings,
+  WithdrawAnswer,
+} from './memberWire';
 
 export type ResultStatus = 'accepted' | 'rejected' | 'failed';
 
@@ -35,6 +55,20 @@ export interface ReceiptsRequest {
   client_uuids: string[];
 }
 
+/** The stored answers of the entries asked about; an entry the server never got is missing. */
+export interface ReceiptsAnswer {
+  results: EntryResult[];
+}
+
+export interface PingAnswer {
+  pong: boolean;
+  time: string;
+}
+
+export interface LogoutAnswer {
+  signed_out: boolean;
+}
+
 export interface LoginRequest {
   account_number: string;
   password: string;
@@ -60,7 +94,9 @@ export interface ErrorBody {
   message: string;
 }
 
-export interface MemberRecord {
+// The download and its records are type aliases rather than interfaces, so
+// that the store's reader, which takes them as loose rows, accepts them as they are.
+export type MemberRecord = {
   id: number;
   name: string | null;
   account_number: string | null;
@@ -72,9 +108,9 @@ export interface MemberRecord {
   initial_password: string | null;
   frozen: boolean;
   frozen_reason: string | null;
-}
+};
 
-export interface LoanRecord {
+export type LoanRecord = {
   id: number;
   user_id: number;
   loan_amount: number;
@@ -86,26 +122,26 @@ export interface LoanRecord {
   first_due_date: string | null;
   end_date: string | null;
   guarantor_user_id: number | null;
-}
+};
 
-export interface GroupRecord {
+export type GroupRecord = {
   id: number;
   group_name: string;
   zone_id: number;
-}
+};
 
-export interface FundRecord {
+export type FundRecord = {
   id: number;
   group_id: number;
   name: string;
-}
+};
 
-export interface MembershipRecord {
+export type MembershipRecord = {
   id: number;
   user_id: number;
   group_id: number;
   role: string;
-}
+};
 
 export type HistoryValue = string | number | null;
 
@@ -203,6 +239,8 @@ export interface AwaitingPayout {
   term_months: number | null;
   approved_at: string | null;
   product_version_id: number | null;
+  /** When the borrower accepted a product loan's offer; null or absent before (and for other loans). */
+  accepted_at?: string | null;
 }
 
 export interface Bucket {
@@ -226,7 +264,7 @@ export interface LeaderData {
   products: LoanProduct[];
 }
 
-export interface Download {
+export type Download = {
   mode: 'full' | 'delta';
   generated_at: string;
   members: MemberRecord[];
@@ -250,4 +288,63 @@ export interface Download {
   actor: ActorRecord;
   leader: LeaderData | null;
   modules: Modules;
+};
+
+// ---------------------------------------------------------------------------
+// The endpoints: "METHOD /path" (":name" is a path parameter) to what the
+// call takes and what a success answers. The app's client calls only these
+// (`ApiClient.call`), and the reference server registers its handlers by the
+// same keys, so a changed answer on either side fails the type check.
+
+/** An endpoint that takes no body. */
+export type NoBody = undefined;
+
+export interface Endpoints {
+  'POST /api/login': { request: LoginRequest; answer: LoginAnswer };
+  'POST /api/logout': { request: NoBody; answer: LogoutAnswer };
+  'GET /api/sync/ping': { request: NoBody; answer: PingAnswer };
+  'POST /api/sync/batch': { request: BatchRequest; answer: BatchAnswer };
+  'POST /api/sync/receipts': { request: ReceiptsRequest; answer: ReceiptsAnswer };
+  /** `?since=` asks for a delta. */
+  'GET /api/sync/bootstrap': { request: NoBody; answer: Download };
+
+  'GET /api/modules': { request: NoBody; answer: ModulesAnswer };
+  'GET /api/member/loans': { request: NoBody; answer: Overview };
+  'POST /api/member/loans': { request: ApplicationBody; answer: ApplicationAnswer };
+  'GET /api/member/loans/:id': { request: NoBody; answer: MemberLoanDetail };
+  'PUT /api/member/loans/:id': { request: ApplicationBody; answer: ApplicationAnswer };
+  'POST /api/member/loans/:id/withdraw': { request: NoBody; answer: WithdrawAnswer };
+  'GET /api/member/savings': { request: NoBody; answer: Savings };
+  'GET /api/member/bucket': { request: NoBody; answer: BucketAnswer };
+  'GET /api/member/notifications': { request: NoBody; answer: Notices };
+  'POST /api/member/notifications/read': {
+    request: Record<string, never>;
+    answer: NoticesReadAnswer;
+  };
+  /** `?q=` is the search text. */
+  'GET /api/member/guarantors': { request: NoBody; answer: GuarantorsAnswer };
+  /** `:answer` is "confirm" or "decline". */
+  'POST /api/member/guarantees/:id/:answer': { request: NoBody; answer: GuaranteeAnswer };
+  'POST /api/me/loan-quotes': { request: QuoteRequest; answer: Quote };
+  'POST /api/me/product-loans/:id/accept': { request: { consent: true }; answer: AcceptAnswer };
+  'GET /api/member/next-of-kin': { request: NoBody; answer: KinAnswer };
+  'PUT /api/member/next-of-kin': { request: KinRequest; answer: KinAnswer };
 }
+
+export type Endpoint = keyof Endpoints;
+export type HttpMethod = 'GET' | 'POST' | 'PUT';
+export type RequestOf<E extends Endpoint> = Endpoints[E]['request'];
+export type AnswerOf<E extends Endpoint> = Endpoints[E]['answer'];
+
+/** The endpoint a method and a path pattern name, or never. */
+export type EndpointAt<M extends HttpMethod, P extends string> = `${M} ${P}` & Endpoint;
+
+type PathOf<E extends string> = E extends `${string} ${infer P}` ? P : never;
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+  ? Name
+  : never;
+
+/** The path parameters an endpoint's pattern names. */
+export type ParamsOf<E extends Endpoint> = Record<ParamNames<PathOf<E>>, string | number>;

@@ -6,6 +6,7 @@
 // the outbox and no download removes them.
 
 import type { DbHandle, Executor } from './db';
+import { releaseSettled } from './outbox';
 import { placeholders } from './query';
 import { ensureSearchIndex, rebuildSearchIndex } from './schema';
 import { rebuildRoster } from './roster';
@@ -423,8 +424,8 @@ export class DownloadWriter {
     }
   }
 
-  /** After the last part: whatever waited, the prunes, and the indexes. */
-  async finish(): Promise<void> {
+  /** After the last part: whatever waited, the prunes, the indexes, and the entries it settles. */
+  async finish(options: ApplyOptions = {}): Promise<void> {
     const tx = this.tx;
     if (!this.modeKnown) {
       await this.knowMode(this.head.mode === 'delta');
@@ -502,6 +503,9 @@ export class DownloadWriter {
       await rebuildRoster(tx);
       await tx.execute('DELETE FROM search_paused');
     }
+    if (options.releaseUpTo !== undefined) {
+      await releaseSettled(tx, options.releaseUpTo);
+    }
   }
 }
 
@@ -517,15 +521,29 @@ function listOf(download: Download, key: string): readonly unknown[] {
   return value;
 }
 
+export interface ApplyOptions {
+  /**
+   * `settledSoFar` as it stood before the download was requested: the
+   * accepted entries settled up to it are in this download, and stop
+   * counting on their own in the same transaction.
+   */
+  releaseUpTo?: number;
+}
+
 /** Applies one download ("full" or "delta") held in memory, in one transaction. */
-export async function applyBootstrap(db: DbHandle, download: Download): Promise<void> {
-  await applyWhole(db, download);
+export async function applyBootstrap(
+  db: DbHandle,
+  download: Download,
+  options: ApplyOptions = {},
+): Promise<void> {
+  await applyWhole(db, download, options);
 }
 
 /** applyBootstrap, giving what the writer kept of the answer's head and its counts. */
 export async function applyWhole(
   db: DbHandle,
   download: Download,
+  options: ApplyOptions = {},
 ): Promise<{ head: Rec; counts: Record<RecordList, number> }> {
   // A list has none of the keys, so a full download of it would empty every table.
   if (download === null || typeof download !== 'object' || Array.isArray(download)) {
@@ -560,7 +578,7 @@ export async function applyWhole(
         }
       }
     }
-    await writer.finish();
+    await writer.finish(options);
     return { head: writer.head, counts: { ...writer.counts } };
   });
 }

@@ -11,6 +11,7 @@ import TokenType from '@streamparser/json/utils/types/tokenType.js';
 import type { DbHandle } from './db';
 import {
   applyWhole,
+  type ApplyOptions,
   DOWNLOAD_SHAPE_ERROR,
   DownloadWriter,
   HISTORY_SHAPE_ERROR,
@@ -127,11 +128,12 @@ const isListOrNull = (t: TokenType | undefined) =>
 export async function applyDownloadText(
   db: DbHandle,
   pieces: AsyncIterable<string | Uint8Array>,
+  options: ApplyOptions = {},
 ): Promise<AppliedDownload> {
   if (typeof TextDecoder !== 'function' || typeof TextEncoder !== 'function') {
     // The parser decodes with the platform's text codecs; an engine without
     // them still takes the download, gathered and parsed whole.
-    return applyGathered(db, pieces);
+    return applyGathered(db, pieces, options);
   }
   const outline = new Outline();
   const events: Event[] = [];
@@ -240,7 +242,7 @@ export async function applyDownloadText(
       }
       writer.historyPresent({});
     }
-    await writer.finish();
+    await writer.finish(options);
     return { head: writer.head, counts: { ...writer.counts } };
   });
 }
@@ -248,6 +250,7 @@ export async function applyDownloadText(
 async function applyGathered(
   db: DbHandle,
   pieces: AsyncIterable<string | Uint8Array>,
+  options: ApplyOptions,
 ): Promise<AppliedDownload> {
   let text = '';
   for await (const piece of pieces) {
@@ -263,5 +266,5 @@ async function applyGathered(
   } catch (error) {
     throw new DownloadTextError((error as Error).message);
   }
-  return applyWhole(db, value as Parameters<typeof applyWhole>[1]);
+  return applyWhole(db, value as Parameters<typeof applyWhole>[1], options);
 }

@@ -12,7 +12,7 @@ import { getMember, hasHistory, historyFor } from './reference';
 import { currentKeyOf, keysOfMember, mentioning } from './registrations';
 import type { EntryStatus, MemberRow, OutboxEntry, Payload } from './types';
 
-export type QueuedStatus = 'waiting' | 'sending' | 'refused';
+export type QueuedStatus = 'waiting' | 'sending' | 'refused' | 'delivered';
 
 export interface HistoryLine {
   ref: string;
@@ -69,6 +69,7 @@ export const STATUS_PILLS: Record<QueuedStatus | 'posted', { label: string; tone
   waiting: { label: 'Waiting to send', tone: 'warn' },
   sending: { label: 'Sending', tone: 'info' },
   refused: { label: 'Refused', tone: 'bad' },
+  delivered: { label: 'Delivered', tone: 'ok' },
 };
 
 const STATUS_OF: Record<EntryStatus, QueuedStatus> = {
@@ -241,7 +242,7 @@ function effectOf(entry: OutboxEntry, keys: ReadonlySet<string>): Effect | null 
   }
 }
 
-function inRecordingOrder(entries: readonly OutboxEntry[]): readonly OutboxEntry[] {
+function inRecordingOrder<T extends OutboxEntry>(entries: readonly T[]): readonly T[] {
   for (let i = 1; i < entries.length; i += 1) {
     if (entries[i - 1].device_recorded_at > entries[i].device_recorded_at) {
       // A stable sort keeps entries recorded at the same moment in the order given.
@@ -258,8 +259,11 @@ function inRecordingOrder(entries: readonly OutboxEntry[]): readonly OutboxEntry
 }
 
 /** The queued lines, oldest first, and the balance once all unrefused work lands. */
+/** A queued line's entry; `delivered` once accepted but not yet in a download. */
+type ReplayEntry = OutboxEntry & { delivered?: boolean };
+
 function replay(
-  entries: readonly OutboxEntry[],
+  entries: readonly ReplayEntry[],
   key: string | readonly string[],
   postedBalance: number,
 ): { lines: HistoryLine[]; balance: number } {
@@ -285,7 +289,7 @@ function replay(
       amount,
       note: text(entry.payload.purpose),
       balance: refused ? null : running,
-      status: STATUS_OF[entry.status] ?? 'waiting',
+      status: entry.delivered ? 'delivered' : STATUS_OF[entry.status] ?? 'waiting',
       reason: refused ? entry.reject_reason : null,
     });
   }
@@ -328,16 +332,49 @@ export interface HistoryData {
   bootstrapAt: string | null;
 }
 
-/** The member's queued work, refused entries included; queuedFor decides exactly on it. */
-async function workMentioning(db: Executor, keys: readonly string[]): Promise<OutboxEntry[]> {
+/**
+ * The member's queued work, refused entries included, then the accepted work
+ * no download has carried yet (its effect is not in the posted lines);
+ * queuedFor decides exactly on it.
+ */
+async function workMentioning(db: Executor, keys: readonly string[]): Promise<ReplayEntry[]> {
   const mention = mentioning(keys);
-  const rows = await all<OutboxRow>(
-    db,
-    `SELECT * FROM outbox WHERE operation IN (${placeholders(SAVINGS_OPERATIONS.length)})
-     AND (${mention.sql}) ORDER BY device_recorded_at, created_at, rowid`,
-    [...SAVINGS_OPERATIONS, ...mention.params],
-  );
-  return rows.map(entryOf);
+  const ops = placeholders(SAVINGS_OPERATIONS.length);
+  const [rows, delivered] = await Promise.all([
+    all<OutboxRow>(
+      db,
+      `SELECT * FROM outbox WHERE operation IN (${ops})
+       AND (${mention.sql}) ORDER BY device_recorded_at, created_at, rowid`,
+      [...SAVINGS_OPERATIONS, ...mention.params],
+    ),
+    all<
+      Pick<
+        OutboxRow,
+        'client_uuid' | 'operation' | 'payload_json' | 'context_json' | 'device_recorded_at'
+      > & { settled_at: string }
+    >(
+      db,
+      `SELECT client_uuid, operation, payload_json, context_json, device_recorded_at, settled_at
+       FROM sync_results WHERE counting = 1 AND operation IN (${ops})
+       AND (${mention.sql}) ORDER BY device_recorded_at, rowid`,
+      [...SAVINGS_OPERATIONS, ...mention.params],
+    ),
+  ]);
+  const settled: ReplayEntry[] = delivered.map(r => ({
+    ...entryOf({
+      ...r,
+      status: 'sent',
+      attempts: 0,
+      last_error: null,
+      reject_code: null,
+      reject_reason: null,
+      created_at: r.device_recorded_at,
+      updated_at: r.settled_at,
+    }),
+    delivered: true,
+  }));
+  // replay puts them in recording order, keeping ties as given.
+  return [...settled, ...rows.map(entryOf)];
 }
 
 /**

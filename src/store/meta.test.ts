@@ -1,4 +1,16 @@
-import { deviceId, DEVICE_KEYS, getMeta, nowOf, removeMeta, setMeta } from './meta';
+import {
+  deviceId,
+  DEVICE_KEYS,
+  getKeptSettings,
+  getMeta,
+  getSettings,
+  nowOf,
+  removeMeta,
+  revisionKeyOf,
+  setMeta,
+  type KeptSettings,
+} from './meta';
+import { clearUserData } from './userData';
 import { all } from './query';
 import { openTestStore } from './testing';
 
@@ -36,6 +48,18 @@ describe('settings', () => {
     expect(await getMeta(db, 'actor')).toBeNull();
   });
 
+  test('several settings in one read: a null stays null, a missing key stays missing, bad JSON raises', async () => {
+    const db = await openTestStore();
+    await setMeta(db, 'limits', { max_batch_size: 50 });
+    await setMeta(db, 'leader');
+    expect(await getSettings(db, ['limits', 'leader', 'nothing_here'])).toEqual({
+      limits: { max_batch_size: 50 },
+      leader: null,
+    });
+    await db.execute("INSERT INTO meta (key, value) VALUES ('actor', '{broken')");
+    await expect(getSettings(db, ['limits', 'actor'])).rejects.toThrow(SyntaxError);
+  });
+
   test('DEVICE_KEYS are the three kept settings', () => {
     expect(DEVICE_KEYS).toEqual(['device_id', 'server_url', 'pin_failures']);
   });
@@ -60,6 +84,65 @@ describe('deviceId', () => {
     const ids = await Promise.all([deviceId(db), deviceId(db), deviceId(db)]);
     expect(new Set(ids).size).toBe(1);
     expect(await getMeta(db, 'device_id')).toBe(ids[0]);
+  });
+});
+
+describe('kept settings', () => {
+  const read = (db: Awaited<ReturnType<typeof openTestStore>>, kept: KeptSettings) =>
+    getKeptSettings(db, ['leader', 'limits'], kept);
+
+  test('the leader setting is parsed once per write, frozen, and read again after each write', async () => {
+    const db = await openTestStore();
+    const kept: KeptSettings = new Map();
+    await setMeta(db, 'leader', { applications: [{ id: 1 }] });
+    await setMeta(db, 'limits', { max_offline_amount: 500 });
+    const first = await read(db, kept);
+    const again = await read(db, kept);
+    expect(again.leader).toBe(first.leader);
+    expect(again.limits).toEqual({ max_offline_amount: 500 });
+    expect(Object.isFrozen((first.leader as { applications: object[] }).applications[0])).toBe(
+      true,
+    );
+
+    // The same content written again is a new revision all the same.
+    await setMeta(db, 'leader', { applications: [{ id: 1 }] });
+    const rewritten = await read(db, kept);
+    expect(rewritten.leader).not.toBe(first.leader);
+    await setMeta(db, 'leader', { applications: [{ id: 2 }] });
+    expect(await read(db, kept)).toEqual({
+      leader: { applications: [{ id: 2 }] },
+      limits: { max_offline_amount: 500 },
+    });
+  });
+
+  test.each([
+    ['removed', (db: Awaited<ReturnType<typeof openTestStore>>) => removeMeta(db, 'leader')],
+    ['cleared with the user data', clearUserData],
+  ])('a copy never outlives its setting: %s, then written anew', async (_how, drop) => {
+    const db = await openTestStore();
+    const kept: KeptSettings = new Map();
+    await setMeta(db, 'leader', { applications: [{ id: 1 }] });
+    await read(db, kept);
+    await drop(db);
+    expect(await getMeta(db, revisionKeyOf('leader'))).toBeNull();
+    expect((await read(db, kept)).leader).toBeUndefined();
+    // The next user's download: a revision never seen before, never the old copy.
+    await setMeta(db, 'leader', { applications: [{ id: 9 }] });
+    expect((await read(db, kept)).leader).toEqual({ applications: [{ id: 9 }] });
+  });
+
+  test('a leader setting written before revisions existed is read every time', async () => {
+    const db = await openTestStore();
+    const kept: KeptSettings = new Map();
+    await db.execute('INSERT INTO meta (key, value) VALUES (?, ?)', ['leader', '{"buckets":[]}']);
+    const first = await read(db, kept);
+    expect(first.leader).toEqual({ buckets: [] });
+    expect(kept.size).toBe(0);
+    await db.execute('UPDATE meta SET value = ? WHERE key = ?', [
+      '{"buckets":[{"id":1}]}',
+      'leader',
+    ]);
+    expect((await read(db, kept)).leader).toEqual({ buckets: [{ id: 1 }] });
   });
 });
 

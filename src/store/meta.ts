@@ -1,6 +1,6 @@
 import type { Executor } from './db';
-import { newUuid } from './outbox';
-import { first } from './query';
+import { newUuid } from '../shared/uuid';
+import { all, first, placeholders } from './query';
 
 /** The settings that survive when a signed-in user's data is cleared. */
 export const DEVICE_KEYS: readonly string[] = ['device_id', 'server_url', 'pin_failures'];
@@ -20,9 +20,48 @@ export async function getMeta<T = unknown>(db: Executor, key: string): Promise<T
   return JSON.parse(row.value) as T;
 }
 
+/**
+ * Several settings in one statement, parsed as getMeta parses them (a value
+ * that is not JSON raises rather than reading as absent). A key without a row
+ * is missing from the answer; a key whose value is null maps to null.
+ */
+export async function getSettings(
+  db: Executor,
+  keys: readonly string[],
+): Promise<Record<string, unknown>> {
+  const rows = await all<{ key: string; value: string | null }>(
+    db,
+    `SELECT key, value FROM meta WHERE key IN (${placeholders(keys.length)})`,
+    keys,
+  );
+  const found: Record<string, unknown> = {};
+  for (const row of rows) {
+    found[row.key] = row.value === null || row.value === undefined ? null : JSON.parse(row.value);
+  }
+  return found;
+}
+
+// Settings large enough to keep parsed between loads: the leader download runs
+// to tens of kilobytes and every loan screen reads it on every load. Each write
+// stamps a fresh revision beside the value in the same statement, so a copy
+// held with its revision is known to be current without reading the value.
+// The stamp is never reused, not even after the user's data is cleared (which
+// removes both rows), so a copy can never pass for another user's setting.
+const KEPT_KEYS: ReadonlySet<string> = new Set(['leader']);
+
+/** The row holding the revision of a kept setting. */
+export const revisionKeyOf = (key: string) => `${key}.revision`;
+
 /** One upsert; an absent value is stored as JSON null. */
 export async function setMeta(db: Executor, key: string, value?: unknown): Promise<void> {
   const text = value === undefined ? 'null' : JSON.stringify(value);
+  if (KEPT_KEYS.has(key)) {
+    await db.execute(
+      'INSERT INTO meta (key, value) VALUES (?, ?), (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      [key, text ?? 'null', revisionKeyOf(key), JSON.stringify(newUuid())],
+    );
+    return;
+  }
   await db.execute(
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     [key, text ?? 'null'],
@@ -30,7 +69,76 @@ export async function setMeta(db: Executor, key: string, value?: unknown): Promi
 }
 
 export async function removeMeta(db: Executor, key: string): Promise<void> {
-  await db.execute('DELETE FROM meta WHERE key = ?', [key]);
+  await db.execute('DELETE FROM meta WHERE key IN (?, ?)', [key, revisionKeyOf(key)]);
+}
+
+/** A parsed setting as read at one revision. */
+export interface KeptSetting {
+  revision: string;
+  value: unknown;
+}
+
+/** Parsed copies of the kept settings by key, held by the app controller between loads. */
+export type KeptSettings = Map<string, KeptSetting>;
+
+/**
+ * getSettings, where a kept setting (the leader download) whose revision still
+ * matches its copy in `kept` is taken from the copy instead of being read and
+ * parsed again; one read afresh replaces its copy. The copy is frozen: it is
+ * shared by every load until the next write. A setting without a revision (an
+ * older install before its first download since) is read every time.
+ */
+export async function getKeptSettings(
+  db: Executor,
+  keys: readonly string[],
+  kept: KeptSettings,
+): Promise<Record<string, unknown>> {
+  const keptKeys = keys.filter(k => KEPT_KEYS.has(k));
+  const found = await getSettings(db, [
+    ...keys.filter(k => !KEPT_KEYS.has(k)),
+    ...keptKeys.map(revisionKeyOf),
+  ]);
+  const stale: { key: string; revision: unknown }[] = [];
+  for (const key of keptKeys) {
+    const revision = found[revisionKeyOf(key)];
+    delete found[revisionKeyOf(key)];
+    const copy = kept.get(key);
+    if (copy && typeof revision === 'string' && copy.revision === revision) {
+      found[key] = copy.value;
+    } else {
+      stale.push({ key, revision });
+    }
+  }
+  if (stale.length === 0) {
+    return found;
+  }
+  // The revision was read first: a write landing between the two reads leaves
+  // the copy under the older revision, so the next load reads it again.
+  const fresh = await getSettings(
+    db,
+    stale.map(s => s.key),
+  );
+  for (const { key, revision } of stale) {
+    if (key in fresh) {
+      found[key] = deepFreeze(fresh[key]);
+    }
+    if (typeof revision === 'string') {
+      kept.set(key, { revision, value: found[key] ?? null });
+    } else {
+      kept.delete(key);
+    }
+  }
+  return found;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value as object)) {
+      deepFreeze(inner);
+    }
+  }
+  return value;
 }
 
 /**

@@ -1,4 +1,3 @@
-import { crypto } from '../platform/crypto';
 import { all, first } from './query';
 import {
   applyResult,
@@ -12,12 +11,13 @@ import {
   inFlight,
   markSent,
   memberKeyOf,
-  newUuid,
   pendingDeltaFor,
   pendingPaidOnLoan,
   pruneReceipts,
   receipts,
   rejected,
+  releaseSettled,
+  settledSoFar,
   toWire,
   unsynced,
 } from './outbox';
@@ -25,22 +25,6 @@ import { openTestStore } from './testing';
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const T1 = '2025-03-01T09:00:00.000Z';
-
-describe('newUuid', () => {
-  test('sets the version and variant digits whatever the random bytes are', () => {
-    const spy = jest.spyOn(crypto, 'randomBytes');
-    for (const fill of [0x00, 0xff, 0x5a]) {
-      spy.mockReturnValueOnce(new Uint8Array(16).fill(fill));
-      expect(newUuid()).toMatch(
-        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-      );
-    }
-    spy.mockReturnValueOnce(new Uint8Array(16));
-    expect(newUuid()).toBe('00000000-0000-4000-8000-000000000000');
-    spy.mockRestore();
-    expect(newUuid()).not.toBe(newUuid());
-  });
-});
 
 describe('cashDirection and memberKeyOf', () => {
   test.each([
@@ -290,6 +274,10 @@ describe('readers', () => {
       ]);
       await applyResult(db, { client_uuid: id, status: 'accepted' }, at);
     }
+    // Until a download carries them, accepted entries still count and are kept, however old.
+    await pruneReceipts(db, 14, now);
+    expect(await receipts(db)).toHaveLength(3);
+    await releaseSettled(db, await settledSoFar(db));
     await pruneReceipts(db, 14, now);
     expect((await receipts(db)).map(r => r.client_uuid)).toEqual(['new', 'kept']);
     expect(await receipts(db, 1)).toHaveLength(1);
@@ -297,7 +285,7 @@ describe('readers', () => {
 });
 
 describe('queued work in provisional amounts', () => {
-  test('savings and loan effects per operation; settled and refused work drops out', async () => {
+  test('savings and loan effects per operation; refused work drops out, accepted work once a download carries it', async () => {
     const db = await openTestStore();
     await enqueue(db, 'deposit', { user_id: 7, amount: 0.1 }, {}, T0);
     await enqueue(db, 'deposit', { user_id: 7, amount: 0.2 }, {}, T0);
@@ -326,6 +314,8 @@ describe('queued work in provisional amounts', () => {
 
     // 0.1 + 0.2 − 10 − 20 (account repayment) − 5 (recovery) − 30 (transfer out); the cash repayment leaves savings alone
     expect(await pendingDeltaFor(db, '7')).toBe(-64.7);
+    expect(await pendingDeltaFor(db, '8')).toBe(1030);
+    await releaseSettled(db, await settledSoFar(db));
     expect(await pendingDeltaFor(db, '8')).toBe(30);
     expect(await pendingDeltaFor(db, 'pending:abc')).toBe(40);
     expect(await pendingDeltaFor(db, '9')).toBe(0);
@@ -333,7 +323,21 @@ describe('queued work in provisional amounts', () => {
     expect(await pendingPaidOnLoan(db, 4)).toBe(0);
   });
 
-  test('a queued death report is found by member key until it settles', async () => {
+  test('a download asked for before a settlement does not release it; one asked for after does', async () => {
+    const db = await openTestStore();
+    const earlier = await enqueue(db, 'withdrawal', { user_id: 7, amount: 10 }, {}, T0);
+    const second = await enqueue(db, 'withdrawal', { user_id: 7, amount: 5 }, {}, T0);
+    await applyResult(db, { client_uuid: earlier.client_uuid, status: 'accepted' }, T0);
+    const askedBefore = await settledSoFar(db);
+    await applyResult(db, { client_uuid: second.client_uuid, status: 'accepted' }, T1);
+    await releaseSettled(db, askedBefore);
+    expect(await pendingDeltaFor(db, '7')).toBe(-5);
+    await releaseSettled(db, await settledSoFar(db));
+    expect(await pendingDeltaFor(db, '7')).toBe(0);
+    expect(await unsynced(db)).toEqual([]);
+  });
+
+  test('a queued death report is found by member key until a download carries it', async () => {
     const db = await openTestStore();
     const report = await enqueue(
       db,
@@ -345,6 +349,8 @@ describe('queued work in provisional amounts', () => {
     expect(await deathReportQueuedFor(db, '7')).toBe(true);
     expect(await deathReportQueuedFor(db, '8')).toBe(false);
     await applyResult(db, { client_uuid: report.client_uuid, status: 'accepted' }, T1);
+    expect(await deathReportQueuedFor(db, '7')).toBe(true);
+    await releaseSettled(db, await settledSoFar(db));
     expect(await deathReportQueuedFor(db, '7')).toBe(false);
   });
 });

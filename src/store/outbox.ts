@@ -3,8 +3,9 @@
 // An entry and whatever it carries along (a placeholder member, a receipt)
 // always change in one transaction, so a crash never leaves half a settlement.
 
-import { crypto } from '../platform/crypto';
+import { newUuid } from '../shared/uuid';
 import type { Executor, DbHandle } from './db';
+import { getMeta, setMeta } from './meta';
 import { all, first, placeholders } from './query';
 import { searchTextOf } from './searchText';
 import type {
@@ -32,24 +33,6 @@ function stampOf(now: Stamp | undefined): string {
     return new Date().toISOString();
   }
   return typeof now === 'string' ? now : now.toISOString();
-}
-
-/** A version-4 UUID from 16 bytes of the platform's cryptographic source. */
-export function newUuid(): string {
-  const bytes = crypto.randomBytes(16);
-  if (bytes.length < 16) {
-    throw new Error('The random source gave too few bytes.');
-  }
-  const b = Array.from(bytes.subarray(0, 16));
-  /* eslint-disable no-bitwise -- the version and variant bits of RFC 4122 */
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  /* eslint-enable no-bitwise */
-  const hex = b.map(x => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(
-    16,
-    20,
-  )}-${hex.slice(20)}`;
 }
 
 export function cashDirection(
@@ -265,6 +248,37 @@ const INSERT_RECEIPT = `INSERT OR REPLACE INTO sync_results (client_uuid, operat
   reject_code, reject_reason, device_recorded_at, context_json, settled_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
+// An accepted entry's receipt keeps the payload and goes on counting in every
+// provisional figure: the posted figures the phone holds are still the old
+// ones until a download that was asked for after this settlement arrives.
+const INSERT_ACCEPTED = `INSERT OR REPLACE INTO sync_results (client_uuid, operation, status, server_id,
+  reject_code, reject_reason, device_recorded_at, context_json, settled_at, payload_json, counting,
+  settle_seq)
+  VALUES (?, ?, 'accepted', ?, NULL, NULL, ?, ?, ?, ?, 1, ?)`;
+
+const SETTLE_SEQ = 'settle_seq';
+
+/**
+ * The order number of the last settlement. A download remembers it before its
+ * request goes out; once applied, it releases the accepted entries settled up
+ * to it, which the download then carries itself.
+ */
+export async function settledSoFar(db: Executor): Promise<number> {
+  const value = await getMeta<unknown>(db, SETTLE_SEQ);
+  return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+}
+
+/**
+ * Stops counting the accepted entries settled up to `upTo`, inside the
+ * transaction that applies the download taken after them, so their effect is
+ * counted once: by the queue before, by the posted figures after.
+ */
+export async function releaseSettled(tx: Executor, upTo: number): Promise<void> {
+  await tx.execute('UPDATE sync_results SET counting = 0 WHERE counting = 1 AND settle_seq <= ?', [
+    upTo,
+  ]);
+}
+
 /** Settles one entry from one server result. */
 export async function applyResult(db: DbHandle, result: ServerResult, now?: Stamp): Promise<void> {
   await applyResults(db, [result], now);
@@ -287,18 +301,28 @@ export async function applyResults(
   }
   const at = stampOf(now);
   await db.transaction(async tx => {
+    const seq = (await settledSoFar(tx)) + 1;
+    await setMeta(tx, SETTLE_SEQ, seq);
     for (const result of results) {
-      await settle(tx, result, at);
+      await settle(tx, result, at, seq);
     }
   });
 }
 
-async function settle(tx: Executor, result: ServerResult, at: string): Promise<void> {
+async function settle(tx: Executor, result: ServerResult, at: string, seq: number): Promise<void> {
   const row = await first<
-    Pick<OutboxRow, 'client_uuid' | 'operation' | 'status' | 'device_recorded_at' | 'context_json'>
+    Pick<
+      OutboxRow,
+      | 'client_uuid'
+      | 'operation'
+      | 'status'
+      | 'device_recorded_at'
+      | 'context_json'
+      | 'payload_json'
+    >
   >(
     tx,
-    'SELECT client_uuid, operation, status, device_recorded_at, context_json FROM outbox WHERE client_uuid = ?',
+    'SELECT client_uuid, operation, status, device_recorded_at, context_json, payload_json FROM outbox WHERE client_uuid = ?',
     [result.client_uuid],
   );
   if (row === null) {
@@ -307,16 +331,15 @@ async function settle(tx: Executor, result: ServerResult, at: string): Promise<v
   const dropPlaceholder = () =>
     tx.execute('DELETE FROM members WHERE id = ?', [PENDING_PREFIX + row.client_uuid]);
   if (result.status === 'accepted') {
-    await tx.execute(INSERT_RECEIPT, [
+    await tx.execute(INSERT_ACCEPTED, [
       row.client_uuid,
       row.operation,
-      'accepted',
       result.server_id ?? null,
-      null,
-      null,
       row.device_recorded_at,
       row.context_json,
       at,
+      row.payload_json,
+      seq,
     ]);
     await tx.execute('DELETE FROM outbox WHERE client_uuid = ?', [row.client_uuid]);
     if (row.operation === 'member_create') {
@@ -383,10 +406,14 @@ export async function dismiss(db: DbHandle, clientUuid: string, now?: Stamp): Pr
   });
 }
 
-/** Deletes receipts settled more than `days` days before now. */
+/**
+ * Deletes receipts settled more than `days` days before now. One that still
+ * counts stays, however old: without it the phone would forget money it has
+ * handed over until the next download.
+ */
 export async function pruneReceipts(db: Executor, days = 14, now?: Stamp): Promise<void> {
   const cutoff = new Date(Date.parse(stampOf(now)) - days * DAY_MS).toISOString();
-  await db.execute('DELETE FROM sync_results WHERE settled_at < ?', [cutoff]);
+  await db.execute('DELETE FROM sync_results WHERE settled_at < ? AND counting = 0', [cutoff]);
 }
 
 export async function byStatus(
@@ -517,19 +544,23 @@ export interface QueuedWork {
   context: EntryContext;
 }
 
-/** Unsynced work, read once and parsed once per row, for callers that price many rows. */
+/**
+ * The work that counts in provisional figures (unsynced entries, and accepted
+ * ones no download has carried yet), read once and parsed once per row, for
+ * callers that price many rows.
+ */
 export async function queuedWork(
   db: Executor,
   operations?: readonly string[],
 ): Promise<QueuedWork[]> {
   const filter =
     operations && operations.length > 0
-      ? ` AND operation IN (${placeholders(operations.length)})`
+      ? ` WHERE operation IN (${placeholders(operations.length)})`
       : '';
   const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
     db,
-    `SELECT operation, payload_json, context_json FROM outbox WHERE status IN ('pending', 'sent')${filter}
-     ORDER BY device_recorded_at, created_at, rowid`,
+    `SELECT operation, payload_json, context_json FROM counting_work${filter}
+     ORDER BY device_recorded_at, created_at, settled, seq`,
     operations ?? [],
   );
   return rows.map(row => ({

@@ -61,18 +61,19 @@ const EVERYTHING = [
   'outbox_status',
   'search_paused',
   'sync_results',
+  'sync_results_counting',
   'sync_results_settled',
 ];
 
 describe('migrate', () => {
-  test('a new database ends at the last step with every table and index; a second run changes nothing', async () => {
+  test('a new database ends at the newest step with every table and index; a second run changes nothing', async () => {
     const db = openBlankStore();
-    expect(await migrate(db)).toBe(6);
-    expect(SCHEMA_VERSION).toBe(6);
-    expect(await version(db)).toBe(6);
+    expect(await migrate(db)).toBe(SCHEMA_VERSION);
+    expect(SCHEMA_VERSION).toBe(7);
+    expect(await version(db)).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(EVERYTHING);
     const sqlBefore = await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name');
-    expect(await migrate(db)).toBe(6);
+    expect(await migrate(db)).toBe(SCHEMA_VERSION);
     expect(await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name')).toEqual(sqlBefore);
   });
 
@@ -105,10 +106,10 @@ describe('migrate', () => {
 
   test('a file from a newer app version is left alone', async () => {
     const db = openBlankStore();
-    await db.execute('PRAGMA user_version = 9');
+    await db.execute('PRAGMA user_version = 99');
     expect(await migrate(db)).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual([]);
-    expect(await version(db)).toBe(9);
+    expect(await version(db)).toBe(99);
   });
 
   test('a failing step rolls back whole, keeps the previous step number and raises', async () => {
@@ -166,9 +167,9 @@ describe('step 5: the search columns and index', () => {
   });
 });
 
-describe('step 6: the group roster and the fold without punctuation', () => {
-  test('rows kept from step 5 are folded again, indexed and put in their groups', async () => {
-    const db = await atStep(5);
+describe('step 7: the group roster and the fold without punctuation', () => {
+  test('rows kept from step 6 are folded again, indexed and put in their groups', async () => {
+    const db = await atStep(6);
     await db.execute(
       `INSERT INTO members (id, name, account_number, phone, pending_group_id) VALUES
         ('1', 'Cecilia Ulufa’alu', 'QA-001', '74-01', NULL), ('2', 'Bo Lee', NULL, NULL, NULL),
@@ -240,4 +241,18 @@ describe('query helpers', () => {
     expect(placeholders(3)).toBe('?, ?, ?');
     expect(placeholders(0)).toBe('');
   });
+});
+
+test('step 6: receipts from before it are kept and count for nothing', async () => {
+  const db = await atStep(5);
+  await db.execute(
+    `INSERT INTO sync_results (client_uuid, operation, status, device_recorded_at, settled_at)
+     VALUES ('old', 'deposit', 'accepted', '2026-03-01T09:00:00.000Z', '2026-03-01T09:05:00.000Z')`,
+  );
+  await migrate(db);
+  expect(await first(db, 'SELECT counting, payload_json FROM sync_results')).toEqual({
+    counting: 0,
+    payload_json: null,
+  });
+  expect(await all(db, 'SELECT * FROM counting_work')).toEqual([]);
 });

@@ -135,7 +135,27 @@ const STEPS: readonly (readonly string[])[] = [
         UPDATE members SET search_text = ${sqlFold('new')} WHERE rowid = new.rowid;
       END`,
   ],
-  // Step 6: the group roster, and a fold that also drops punctuation (the
+  // Step 6: an accepted entry keeps counting until a download carries it.
+  [
+    // The entry's payload, kept so its effect can still be priced.
+    'ALTER TABLE sync_results ADD COLUMN payload_json TEXT',
+    // 1 from acceptance until a download requested after the settlement is applied.
+    'ALTER TABLE sync_results ADD COLUMN counting INTEGER NOT NULL DEFAULT 0',
+    // The settlement's place in order (meta `settle_seq`), which a download compares against.
+    'ALTER TABLE sync_results ADD COLUMN settle_seq INTEGER',
+    'CREATE INDEX IF NOT EXISTS sync_results_counting ON sync_results (settle_seq) WHERE counting = 1',
+    // Every entry whose effect the provisional figures carry: the unsynced
+    // outbox and the accepted receipts no download has carried yet.
+    `CREATE VIEW IF NOT EXISTS counting_work AS
+      SELECT client_uuid, operation, payload_json, context_json, status, device_recorded_at,
+        created_at, rowid AS seq, 0 AS settled
+      FROM outbox WHERE status IN ('pending', 'sent')
+      UNION ALL
+      SELECT client_uuid, operation, payload_json, context_json, 'accepted', device_recorded_at,
+        device_recorded_at, rowid, 1
+      FROM sync_results WHERE counting = 1`,
+  ],
+  // Step 7: the group roster, and a fold that also drops punctuation (the
   // search text of every row is folded again after the statements).
   [
     ...ROSTER_SCHEMA,
@@ -275,7 +295,7 @@ const AFTER_STEP: Record<number, (tx: Executor) => Promise<void>> = {
       await rebuildSearchIndex(tx);
     }
   },
-  6: refoldMembers,
+  7: refoldMembers,
 };
 
 /** Refills the trigram index from `members.search_text` in one statement. */

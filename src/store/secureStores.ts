@@ -1,12 +1,15 @@
-// The three entries the app keeps in the phone's secure credential store. The
+// The entries the app keeps in the phone's secure credential store. The
 // platform adapter writes every entry as user "qela", readable only while the
 // phone is unlocked and only on this device.
 import { secureStore } from '../platform/secureStore';
 import { AppError } from '../shared/errors';
+import { newUuid } from '../shared/uuid';
 
 export const TOKEN_SERVICE = 'org.qela.field.token';
 export const PIN_SERVICE = 'org.qela.field.pin';
 export const DB_KEY_SERVICE = 'org.qela.field.dbkey';
+/** The Member app's installation id: the server knows this installation by it. */
+export const INSTALLATION_SERVICE = 'org.qela.member.installation';
 
 /** The salted PIN verifier; the PIN itself is never stored. */
 export interface PinVerifier {
@@ -52,4 +55,39 @@ export const pinStore = {
 export const dbKeyStore = {
   get: (): Promise<string | null> => secureStore.get(DB_KEY_SERVICE),
   set: (key: string): Promise<void> => secureStore.set(DB_KEY_SERVICE, key),
+};
+
+// The one being made, so that requests sent together at first start all carry
+// the id that is kept; and the one in use when the store refused to keep it.
+let making: Promise<string> | null = null;
+let unsaved: string | null = null;
+
+/**
+ * The Member app installation's id ("mi-" and a random UUID), made on first
+ * use and kept for the installation's life: sign-out leaves it, so the server
+ * still knows the phone the member signed in from (its own sign-in allowance).
+ * A store that cannot keep it costs only that: the id lasts this process.
+ */
+export const installationStore = {
+  async get(): Promise<string> {
+    const stored = await secureStore.get(INSTALLATION_SERVICE);
+    if (stored) {
+      return stored;
+    }
+    if (unsaved) {
+      return unsaved;
+    }
+    making ??= (async () => {
+      const made = `mi-${newUuid()}`;
+      try {
+        await secureStore.set(INSTALLATION_SERVICE, made);
+      } catch {
+        unsaved = made;
+      }
+      return made;
+    })().finally(() => {
+      making = null;
+    });
+    return making;
+  },
 };

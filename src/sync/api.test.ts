@@ -4,7 +4,10 @@ import { __device } from '../../jest/mocks/deviceInfo';
 import { WORK_TIMEOUT_MS } from '../../jest/timing';
 import type { DbHandle } from '../store/db';
 import { setMeta } from '../store/meta';
-import { tokenStore } from '../store/secureStores';
+import { INSTALLATION_SERVICE, tokenStore } from '../store/secureStores';
+import { clearUserData } from '../store/userData';
+import { secureStore } from '../platform/secureStore';
+import { startTestServer, TEST_PASSWORD } from '../../server/testing';
 import { AppError } from '../shared/errors';
 import {
   MalformedAnswerError,
@@ -122,6 +125,31 @@ describe('json', () => {
       'x-device-id': 'rn-test',
       'x-platform': 'other',
     });
+  });
+
+  test('an endpoint of the contract: parameters filled in and encoded, query appended, body sent as JSON', async () => {
+    const { client, server } = await clientFor(answer(200, { id: 7, answer: 'agreed' }));
+    const reply = await client.call('POST /api/member/guarantees/:id/:answer', {
+      params: { id: 7, answer: 'a/b c' },
+      query: { q: 'Zoë & co' },
+    });
+    expect(reply).toEqual({ id: 7, answer: 'agreed' });
+    await client.call('PUT /api/member/loans/:id', {
+      params: { id: 3 },
+      body: { amount: 50, term_months: 6, purpose: 'seeds' },
+    });
+    expect(server.seen.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
+      {
+        method: 'POST',
+        url: '/api/member/guarantees/7/a%2Fb%20c?q=Zo%C3%AB%20%26%20co',
+        body: '',
+      },
+      {
+        method: 'PUT',
+        url: '/api/member/loans/3',
+        body: '{"amount":50,"term_months":6,"purpose":"seeds"}',
+      },
+    ]);
   });
 
   test('without a token nothing leaves the phone', async () => {
@@ -362,6 +390,34 @@ describe('login', () => {
   });
 });
 
+describe('logout', () => {
+  test('posts the token it is given, with the device headers, and answers whether the server took it', async () => {
+    const { client, server, onUnauthorized } = await clientFor(answer(200, { signed_out: true }));
+    expect(await client.logout('tok-old')).toBe(true);
+    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/api/logout' });
+    expect(server.seen[0].headers).toMatchObject({
+      authorization: 'Bearer tok-old',
+      'x-device-id': 'rn-test',
+    });
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Handler]>([
+    ['a refused token', answer(401, { code: 'invalid_token' })],
+    ['a failing server', answer(500, { message: 'down' })],
+    ['a page that is not the server', answer(200, HTML, 'text/html')],
+  ])('%s gives false and never reports the session refused', async (_, handler) => {
+    const { client, onUnauthorized } = await clientFor(handler);
+    expect(await client.logout('tok-old')).toBe(false);
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  test('no signal gives false', async () => {
+    const client = new ApiClient({ baseUrl: 'http://127.0.0.1:1', getToken: () => 'tok' });
+    expect(await client.logout('tok', 100)).toBe(false);
+  });
+});
+
 describe('isBelowMinimum', () => {
   test.each<[string | null | undefined, string | null | undefined, boolean]>([
     ['2.0.0', '2.0', false],
@@ -408,6 +464,43 @@ describe('over the phone’s own settings', () => {
     const member = await deviceHeaders(db);
     expect(member['X-App-Kind']).toBe('member');
     expect(member).not.toHaveProperty('X-Device-Id');
+  });
+
+  test('the Member app sends one installation id, made once, kept in secure storage past sign-out', async () => {
+    __device.bundleId = 'org.qela.member';
+    await secureStore.clear(INSTALLATION_SERVICE);
+    // Requests sent together at first start agree on the id.
+    const first = await Promise.all([deviceHeaders(db), deviceHeaders(db), deviceHeaders(db)]);
+    const id = first[0]['X-Installation-Id'];
+    expect(id).toMatch(/^mi-[0-9a-f-]{36}$/);
+    expect(first.map(h => h['X-Installation-Id'])).toEqual([id, id, id]);
+    expect(await secureStore.get(INSTALLATION_SERVICE)).toBe(id);
+    await clearUserData(db);
+    await tokenStore.clear();
+    expect((await deviceHeaders(db))['X-Installation-Id']).toBe(id);
+  });
+
+  test("against the reference server, the Member app's session is its installation's and ends at logout", async () => {
+    __device.bundleId = 'org.qela.member';
+    const server = await startTestServer();
+    servers.push(server);
+    await setMeta(db, 'server_url', server.url);
+    const client = await buildApi(db);
+    const { token } = await client.login('QM-1001', TEST_PASSWORD);
+    await tokenStore.set(token);
+    expect(await client.json('/api/member/savings')).toHaveProperty('balance');
+    // The session is bound to this installation: another one cannot use it.
+    const elsewhere = await fetch(`${server.url}/api/member/savings`, {
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'X-App-Kind': 'member',
+        'X-Installation-Id': 'mi-other',
+      },
+    });
+    expect(elsewhere.status).toBe(401);
+
+    expect(await client.logout(token)).toBe(true);
+    expect(await failure(client.json('/api/member/savings'))).toBeInstanceOf(AuthError);
   });
 
   test('buildApi reads the stored address once and falls back to the default', async () => {

@@ -5,10 +5,18 @@ import { http } from '../platform/http';
 import type { HttpResponse } from '../platform/http/types';
 import type { DbHandle } from '../store/db';
 import { deviceId, getMeta } from '../store/meta';
-import { tokenStore } from '../store/secureStores';
+import { installationStore, tokenStore } from '../store/secureStores';
 import { DEFAULT_SERVER_URL } from './config';
 import { AppError } from '../shared/errors';
-import type { LoginAnswer as WireLoginAnswer, LoginUser as WireLoginUser } from '../shared/wire';
+import type {
+  AnswerOf,
+  Endpoint,
+  LoginAnswer as WireLoginAnswer,
+  LoginRequest,
+  LoginUser as WireLoginUser,
+  ParamsOf,
+  RequestOf,
+} from '../shared/wire';
 
 export { DEFAULT_SERVER_URL };
 
@@ -101,6 +109,34 @@ export type LoginAnswer = Pick<WireLoginAnswer, 'token'> & {
   expires_at?: WireLoginAnswer['expires_at'] | null;
   user: LoginUser;
 };
+
+/** What a call sends besides its endpoint: path parameters, a query, a body, a time limit. */
+export type CallOptions<E extends Endpoint> = (keyof ParamsOf<E> extends never
+  ? { params?: undefined }
+  : { params: ParamsOf<E> }) &
+  (RequestOf<E> extends undefined ? { body?: undefined } : { body: RequestOf<E> }) & {
+    query?: Record<string, string>;
+    timeoutMs?: number;
+  };
+
+type CallArgs<E extends Endpoint> = object extends CallOptions<E>
+  ? [options?: CallOptions<E>]
+  : [options: CallOptions<E>];
+
+/** An endpoint's path with its parameters filled in and its query appended. */
+export function pathOf(
+  pattern: string,
+  params: Record<string, string | number> = {},
+  query: Record<string, string> = {},
+): string {
+  const path = pattern.replace(/:([A-Za-z_]+)/g, (_, name: string) =>
+    encodeURIComponent(String(params[name])),
+  );
+  const pairs = Object.entries(query).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+  );
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
 
 const platformHttp: Transport = (url, init) => http.request(url, init);
 
@@ -233,7 +269,60 @@ export class ApiClient {
     }
   }
 
-  /** Sends an authorised call; a failed status is thrown as its kind, a success handed back unread. */
+  /**
+   * One endpoint of the contract (src/shared/wire.ts): its answer's type is the
+   * endpoint's, never the caller's choice.
+   */
+  async call<E extends Endpoint>(endpoint: E, ...[options]: CallArgs<E>): Promise<AnswerOf<E>> {
+    const space = endpoint.indexOf(' ');
+    const body: unknown = options?.body;
+    const answer = await this.json(
+      pathOf(endpoint.slice(space + 1), options?.params, options?.query),
+      {
+        method: endpoint.slice(0, space),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        timeoutMs: options?.timeoutMs,
+      },
+    );
+    // The answer is the server's JSON as it came; readers still check what they use.
+    return answer as AnswerOf<E>;
+  }
+
+  /**
+   * One endpoint whose answer is read as it arrives: `read` gets the body in
+   * pieces (the whole text as one piece where the transport cannot give
+   * pieces). A connection lost before the body's end fails the pieces with
+   * NetworkError; whatever `read` throws comes out as it is.
+   */
+  async download<E extends Endpoint, T>(
+    endpoint: E,
+    options: CallOptions<E>,
+    read: (pieces: AsyncIterable<string | Uint8Array>) => Promise<T>,
+  ): Promise<T> {
+    const space = endpoint.indexOf(' ');
+    const response = await this.authorised(
+      pathOf(endpoint.slice(space + 1), options.params, options.query),
+      { method: endpoint.slice(0, space), timeoutMs: options.timeoutMs },
+      true,
+    );
+    return read(piecesOf(response));
+  }
+
+  /** A signed-in JSON request to any path: the parsed answer, unread. */
+  async json(path: string, request: JsonRequest = {}): Promise<unknown> {
+    const body = await Body.of(await this.authorised(path, request, false));
+    if (body.text === null) {
+      // The answer started but its body never arrived whole.
+      throw new NetworkError();
+    }
+    const value = body.json();
+    if (value === undefined) {
+      throw new MalformedAnswerError();
+    }
+    return value;
+  }
+
+  /** Sends a signed-in request; a failed status is thrown as its kind, a success handed back unread. */
   private async authorised(
     path: string,
     request: JsonRequest,
@@ -285,34 +374,6 @@ export class ApiClient {
     throw new HttpError(text, status, message);
   }
 
-  async json<T = unknown>(path: string, request: JsonRequest = {}): Promise<T> {
-    const body = await Body.of(await this.authorised(path, request, false));
-    if (body.text === null) {
-      // The answer started but its body never arrived whole.
-      throw new NetworkError();
-    }
-    const value = body.json();
-    if (value === undefined) {
-      throw new MalformedAnswerError();
-    }
-    return value as T;
-  }
-
-  /**
-   * An authorised call whose answer is read as it arrives: `read` gets the
-   * body in pieces (the whole text as one piece where the transport cannot
-   * give pieces). A connection lost before the body's end fails the pieces
-   * with NetworkError; whatever `read` throws comes out as it is.
-   */
-  async download<T>(
-    path: string,
-    request: JsonRequest,
-    read: (pieces: AsyncIterable<string | Uint8Array>) => Promise<T>,
-  ): Promise<T> {
-    const response = await this.authorised(path, request, true);
-    return read(piecesOf(response));
-  }
-
   /** Whether the server answers and can take work; never fails. */
   async ping(timeoutMs: number = PING_TIMEOUT_MS): Promise<boolean> {
     try {
@@ -331,11 +392,33 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Ends the session on the server, best effort: any failure, a refusal or no
+   * signal gives false and nothing else. A refused token is no news here, so
+   * it never reaches `onUnauthorized`.
+   */
+  async logout(token: string, timeoutMs: number = PING_TIMEOUT_MS): Promise<boolean> {
+    try {
+      const response = await this.raw(
+        '/api/logout',
+        {
+          method: 'POST',
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        },
+        timeoutMs,
+      );
+      // A portal's page is no sign that the server heard it.
+      return isSuccess(response.status) && (await Body.of(response)).field('signed_out') === true;
+    } catch {
+      return false;
+    }
+  }
+
   async login(accountNumber: string, password: string): Promise<LoginAnswer> {
     const response = await this.raw('/api/login', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ account_number: accountNumber, password }),
+      body: JSON.stringify({ account_number: accountNumber, password } satisfies LoginRequest),
     });
     const status = response.status;
     const body = await Body.of(response);
@@ -384,6 +467,7 @@ export async function deviceHeaders(db: DbHandle): Promise<Record<string, string
   const headers: Record<string, string> = {};
   if (isMemberEdition()) {
     headers['X-App-Kind'] = 'member';
+    headers['X-Installation-Id'] = await installationStore.get();
   } else {
     headers['X-Device-Id'] = await deviceId(db);
   }

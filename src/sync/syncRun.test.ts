@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DbHandle } from '../store/db';
-import { getMeta, setMeta } from '../store/meta';
+import { getKeptSettings, getMeta, setMeta, type KeptSettings } from '../store/meta';
 import { enqueue, find, receipts, unsynced, markSent } from '../store/outbox';
 import { tokenStore } from '../store/secureStores';
 import type { OutboxEntry, SyncReport } from '../store/types';
@@ -481,6 +481,16 @@ describe('pull', () => {
     expect(await getMeta(db, 'limits')).toBeNull();
     expect(await getMeta(db, 'enabled_operations')).toEqual([]);
     expect(await getMeta(db, 'leader')).toBeNull();
+  });
+
+  test('a download hands the loan screens its new leader data, never their kept copy', async () => {
+    const kept: KeptSettings = new Map();
+    await setMeta(db, 'leader', { buckets: [{ id: 1 }] });
+    expect((await getKeptSettings(db, ['leader'], kept)).leader).toEqual({ buckets: [{ id: 1 }] });
+    server.routes['/api/sync/bootstrap'] = () =>
+      ok({ mode: 'full', generated_at: 'g2', members: [], leader: { buckets: [{ id: 2 }] } });
+    await pull(ctx, { full: true });
+    expect((await getKeptSettings(db, ['leader'], kept)).leader).toEqual({ buckets: [{ id: 2 }] });
   });
 
   test('a delta is asked only with a stamp and a server roster; the stamp is URL-encoded', async () => {

@@ -17,6 +17,7 @@ import {
   inFlight,
   markSent,
   pruneReceipts,
+  settledSoFar,
   toWire,
   unsyncedAfter,
 } from '../store/outbox';
@@ -99,9 +100,8 @@ export async function reconcile(ctx: SyncContext): Promise<{ resolved: number; r
   let requeued = 0;
   for (let start = 0; start < entries.length; start += RECEIPTS_CHUNK) {
     const chunk = entries.slice(start, start + RECEIPTS_CHUNK);
-    const answer = await api.json('/api/sync/receipts', {
-      method: 'POST',
-      body: JSON.stringify({ client_uuids: chunk.map(e => e.client_uuid) }),
+    const answer = await api.call('POST /api/sync/receipts', {
+      body: { client_uuids: chunk.map(e => e.client_uuid) },
     });
     const results = resultsOf(answer);
     const known = new Set(results.map(r => r.client_uuid));
@@ -177,9 +177,8 @@ export async function push(
     if (carried.length === 0) {
       continue;
     }
-    const answer = await api.json('/api/sync/batch', {
-      method: 'POST',
-      body: JSON.stringify({ device_id: device, operations: carried.map(toWire) }),
+    const answer = await api.call('POST /api/sync/batch', {
+      body: { device_id: device, operations: carried.map(toWire) },
       timeoutMs: BATCH_TIMEOUT_MS,
     });
     const results = resultsOf(answer);
@@ -205,17 +204,16 @@ export async function pull(
   const since = await getMeta<unknown>(db, 'bootstrap_at');
   const delta =
     !options.full && typeof since === 'string' && since !== '' && (await haveServerRoster(db));
-  const path = delta
-    ? `/api/sync/bootstrap?since=${encodeURIComponent(since as string)}`
-    : '/api/sync/bootstrap';
+  // Read before the request: only what was settled by then is surely in the answer.
+  const releaseUpTo = await settledSoFar(db);
   // Applied as it arrives, in one transaction: an answer that is not a
   // record, is cut off or is not the server's changes nothing.
   const { head: answer, counts } = await api.download(
-    path,
-    { timeoutMs: BOOTSTRAP_TIMEOUT_MS },
+    'GET /api/sync/bootstrap',
+    { query: delta ? { since: since as string } : {}, timeoutMs: BOOTSTRAP_TIMEOUT_MS },
     async pieces => {
       try {
-        return await applyDownloadText(db, pieces);
+        return await applyDownloadText(db, pieces, { releaseUpTo });
       } catch (error) {
         throw error instanceof DownloadTextError ? new MalformedAnswerError() : error;
       }

@@ -17,6 +17,8 @@ export {
 export type { ScreenProps, CardProps, BannerProps } from './kit';
 export { Button } from './Button';
 export type { ButtonKind, ButtonProps } from './Button';
+export { FormFooter } from './FormFooter';
+export type { FormFooterProps } from './FormFooter';
 export { Field, Choice } from './Field';
 export type { FieldProps, ChoiceOption, ChoiceProps } from './Field';
 export { ListRow } from './ListRow';

@@ -145,6 +145,3 @@ export function shadow(level = 1): ViewStyle {
     shadowOffset: { width: 0, height: elevation / 2 },
   };
 }
-
-/** Smallest heights of touch targets; below these, field use with gloves or in sun fails. */
-export const TOUCH = { control: 56, row: 72, tile: 112, large: 72 } as const;

@@ -1,16 +1,8 @@
 import type { LifecyclePlatform, LifecycleState } from './types';
 
-const listeners = new Set<(state: LifecycleState) => void>();
-
+// A tool's process never goes to the background: nothing is ever announced.
 export const lifecycle = {
-  subscribe(listener: (state: LifecycleState) => void) {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+  subscribe(_listener: (state: LifecycleState) => void) {
+    return () => {};
   },
 } satisfies LifecyclePlatform;
-
-export function emitLifecycle(state: LifecycleState): void {
-  listeners.forEach(l => l(state));
-}

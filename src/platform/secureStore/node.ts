@@ -14,8 +14,3 @@ export const secureStore = {
     entries.delete(service);
   },
 } satisfies SecureStorePlatform;
-
-/** Forgets every entry (a fresh installation, for tests). */
-export function resetSecureStore(): void {
-  entries.clear();
-}

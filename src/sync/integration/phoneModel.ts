@@ -4,9 +4,11 @@
 //
 // The rules it encodes: a provisional balance is the balance of the last
 // download the phone took plus what its unsynced entries (pending or sent)
-// move; an entry stops counting once an answer that accepts or refuses it
-// reaches the phone, and never for a `failed` one; a registration's
-// placeholder lives until its own answer arrives.
+// move, plus what its accepted entries move until a download requested after
+// their acceptance has been applied (that download then carries them, once);
+// a refused entry stops counting when its answer arrives, and a `failed` one
+// never does; a registration's placeholder lives until its own answer arrives,
+// and work recorded for it counts for the member it became once accepted.
 
 export const PENDING = 'pending:';
 
@@ -22,6 +24,8 @@ export interface ModelEntry {
 
 interface Answer {
   path: string;
+  /** The order in which the phone sent the request this answers. */
+  request: number;
   status: number;
   text: string | null;
 }
@@ -32,10 +36,15 @@ export class PhoneModel {
   /** Held loan id → outstanding in cents, likewise. */
   readonly loans = new Map<number, number>();
   readonly unsynced = new Map<string, ModelEntry>();
+  /** Accepted entries no download has carried yet, with the request their answer came from. */
+  readonly accepted = new Map<string, { entry: ModelEntry; request: number }>();
   readonly placeholders = new Set<string>();
+  /** An accepted registration's placeholder key → the member key the server gave it. */
+  readonly joined = new Map<string, string>();
   /** How many `failed` answers reached the phone. */
   failedAnswers = 0;
   private answers: Array<Promise<Answer>> = [];
+  private requests = 0;
 
   recorded(entry: ModelEntry): void {
     this.unsynced.set(entry.uuid, entry);
@@ -44,16 +53,23 @@ export class PhoneModel {
     }
   }
 
+  /** A request leaves the phone; the number orders it among the others. */
+  requested(): number {
+    this.requests += 1;
+    return this.requests;
+  }
+
   /**
-   * An answer handed to the phone. Read from a copy, in the order the phone
-   * got them; a body that does not arrive whole counts for nothing, as on the phone.
+   * An answer handed to the phone, to the request numbered `request`. Read
+   * from a copy, in the order the phone got them; a body that does not arrive
+   * whole counts for nothing, as on the phone.
    */
-  received(path: string, response: Response): void {
+  received(path: string, request: number, response: Response): void {
     const copy = response.clone();
     this.answers.push(
       copy.text().then(
-        text => ({ path, status: response.status, text }),
-        () => ({ path, status: response.status, text: null }),
+        text => ({ path, request, status: response.status, text }),
+        () => ({ path, request, status: response.status, text: null }),
       ),
     );
   }
@@ -65,7 +81,7 @@ export class PhoneModel {
     }
   }
 
-  private take({ path, status, text }: Answer): void {
+  private take({ path, request, status, text }: Answer): void {
     if (status !== 200 || text === null) {
       return;
     }
@@ -83,6 +99,7 @@ export class PhoneModel {
       for (const r of (Array.isArray(record.results) ? record.results : []) as Array<{
         client_uuid: string;
         status: string;
+        server_id?: number | null;
       }>) {
         if (r.status === 'failed') {
           this.failedAnswers += 1;
@@ -90,14 +107,34 @@ export class PhoneModel {
         if (r.status === 'accepted' || r.status === 'rejected') {
           const entry = this.unsynced.get(r.client_uuid);
           this.unsynced.delete(r.client_uuid);
+          if (entry && r.status === 'accepted') {
+            this.accepted.set(entry.uuid, { entry, request });
+          }
           if (entry?.operation === 'member_create') {
             this.placeholders.delete(PENDING + entry.uuid);
+            if (r.status === 'accepted' && typeof r.server_id === 'number') {
+              // Work recorded for the placeholder goes on counting for the member it became.
+              this.joined.set(PENDING + entry.uuid, String(r.server_id));
+            }
           }
         }
       }
     } else if (path === '/api/sync/bootstrap' && Array.isArray(record.members)) {
       this.download(record);
+      // Requests go out one at a time: an acceptance answered to an earlier
+      // request was settled before this download was asked for, so the
+      // download carries it. A later one still counts.
+      for (const [uuid, settled] of this.accepted) {
+        if (settled.request < request) {
+          this.accepted.delete(uuid);
+        }
+      }
     }
+  }
+
+  /** Every entry whose effect the provisional figures should still carry. */
+  private counting(): ModelEntry[] {
+    return [...this.unsynced.values(), ...[...this.accepted.values()].map(a => a.entry)];
   }
 
   private download(d: Record<string, unknown>): void {
@@ -127,9 +164,12 @@ export class PhoneModel {
 
   /** The provisional balance the phone should show, in cents. */
   provisional(key: string): number {
+    const keys = [key, ...[...this.joined].filter(([, to]) => to === key).map(([from]) => from)];
     let cents = this.posted.get(key) ?? 0;
-    for (const e of this.unsynced.values()) {
-      cents += savingsEffect(e, key);
+    for (const e of this.counting()) {
+      for (const k of keys) {
+        cents += savingsEffect(e, k);
+      }
     }
     return cents;
   }
@@ -137,7 +177,7 @@ export class PhoneModel {
   /** A held loan's provisional outstanding, in cents. */
   outstanding(loanId: number): number {
     let cents = this.loans.get(loanId) ?? 0;
-    for (const e of this.unsynced.values()) {
+    for (const e of this.counting()) {
       if (
         (e.operation === 'repayment' || e.operation === 'loan_recovery') &&
         Number(e.payload.loan_id) === loanId

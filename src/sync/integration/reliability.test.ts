@@ -24,6 +24,14 @@ const SCHEDULES = schedulesFromEnv(process.env.QELA_SCHEDULES, 10);
 // Far above what a schedule needs even on a busy machine (a fraction of a second each).
 const TEST_LIMIT_MS = Math.max(120_000, SCHEDULES * 10_000);
 
+/** QELA_SEED and QELA_PATH replay a counterexample a failed run reported. */
+function replayFromEnv(): { seed?: number; path?: string } {
+  const seed = process.env.QELA_SEED;
+  return seed === undefined || seed === ''
+    ? {}
+    : { seed: Number(seed), path: process.env.QELA_PATH || undefined };
+}
+
 function schedulesFromEnv(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') {
     return fallback;
@@ -184,8 +192,16 @@ afterAll(() => {
   );
 });
 
+// Faults planted in the phone itself, to show the schedules catch them.
+type Plant = 'release-at-once';
+const PLANTS: Record<Plant, string> = {
+  // An accepted entry stops counting the moment it is settled, before any download carries it.
+  'release-at-once': `CREATE TRIGGER planted_release AFTER INSERT ON sync_results
+    BEGIN UPDATE sync_results SET counting = 0 WHERE rowid = new.rowid; END`,
+};
+
 /** A phone signed in against a fresh server, with its transport under the test's control. */
-async function world(actor: 'officer' | 'leader') {
+async function world(actor: 'officer' | 'leader', plant: Plant | null = null) {
   // The server's "delay" fault parks the request here until the test lets it go.
   const parkedOnServer: Array<() => void> = [];
   let onPark: (() => void) | null = null;
@@ -196,6 +212,9 @@ async function world(actor: 'officer' | 'leader') {
     },
   });
   const db: DbHandle = await openTestStore();
+  if (plant !== null) {
+    await db.execute(PLANTS[plant]);
+  }
   await setMeta(db, 'server_url', server.url);
   const model = new PhoneModel();
 
@@ -235,8 +254,9 @@ async function world(actor: 'officer' | 'leader') {
   // Every answer that reaches the phone is also read by the model.
   const transport: Transport = async (url, init) => {
     await gate;
+    const request = model.requested();
     const response = await send(url, init);
-    model.received(pathOf(url), response);
+    model.received(pathOf(url), request, response);
     return response;
   };
 
@@ -670,6 +690,38 @@ async function check(w: World, recorded: string[]) {
   expect(mismatched).toEqual([]);
 }
 
+/** One schedule from sign-in to the last check; throws at the first step the phone gets wrong. */
+async function runSchedule(actor: 'officer' | 'leader', steps: Step[], plant: Plant | null = null) {
+  const w = await world(actor, plant);
+  try {
+    stats.schedules += 1;
+    const recorded: string[] = [];
+    await expectMatchesModel(w, 'signed in');
+    for (const [i, step] of steps.entries()) {
+      if (step.kind === 'record') {
+        recorded.push(await record(w, step));
+      } else if (step.kind === 'sync') {
+        await sync(w, step, recorded);
+      } else {
+        await w.release();
+      }
+      await expectMatchesModel(w, `after step ${i} (${step.kind})`);
+    }
+    // The faults stop: late answers arrive, then runs until nothing waits.
+    await w.release();
+    for (let i = 0; i < 4 && (i === 0 || (await unsynced(w.db)).length > 0); i += 1) {
+      const last = await syncNow(w.ctx, { trigger: 'manual' });
+      expect(last).toMatchObject({ ok: true, warnings: [] });
+      await expectMatchesModel(w, `final run ${i}`);
+    }
+    await check(w, recorded);
+  } finally {
+    stats.failedAnswers += w.model.failedAnswers;
+    await w.release();
+    await w.server.close();
+  }
+}
+
 test(
   'no entry is lost or applied twice, and the phone shows what it should after every step, whatever the faults',
   async () => {
@@ -677,39 +729,29 @@ test(
       fc.asyncProperty(
         fc.constantFrom<'officer' | 'leader'>('officer', 'leader'),
         fc.array(stepArb, { minLength: 4, maxLength: 30, size: 'medium' }),
-        async (actor, steps) => {
-          const w = await world(actor);
-          try {
-            stats.schedules += 1;
-            const recorded: string[] = [];
-            await expectMatchesModel(w, 'signed in');
-            for (const [i, step] of steps.entries()) {
-              if (step.kind === 'record') {
-                recorded.push(await record(w, step));
-              } else if (step.kind === 'sync') {
-                await sync(w, step, recorded);
-              } else {
-                await w.release();
-              }
-              await expectMatchesModel(w, `after step ${i} (${step.kind})`);
-            }
-            // The faults stop: late answers arrive, then runs until nothing waits.
-            await w.release();
-            for (let i = 0; i < 4 && (i === 0 || (await unsynced(w.db)).length > 0); i += 1) {
-              const last = await syncNow(w.ctx, { trigger: 'manual' });
-              expect(last).toMatchObject({ ok: true, warnings: [] });
-              await expectMatchesModel(w, `final run ${i}`);
-            }
-            await check(w, recorded);
-          } finally {
-            stats.failedAnswers += w.model.failedAnswers;
-            await w.release();
-            await w.server.close();
-          }
-        },
+        (actor, steps) => runSchedule(actor, steps),
       ),
-      { numRuns: SCHEDULES, endOnFailure: true },
+      { numRuns: SCHEDULES, endOnFailure: true, ...replayFromEnv() },
     );
   },
   TEST_LIMIT_MS,
 );
+
+test('a phone that stops counting accepted work before a download carries it is caught', async () => {
+  // Kept out of the figures: this schedule is meant to fail.
+  const saved = JSON.stringify(stats);
+  const steps: Step[] = [
+    { kind: 'record', op: 'withdrawal', a: 0, b: 0, cents: 1000, cash: true, toPlaceholder: false },
+    { kind: 'sync', fault: '500-bootstrap', batchSize: 4, cutAfter: 3, recordDuring: false },
+  ];
+  try {
+    // Caught at the first look after the accepted batch, before the download is even tried.
+    await expect(runSchedule('officer', steps, 'release-at-once')).rejects.toThrow(
+      /after batch 1: member \d+ shows \d+ ≠ \d+/,
+    );
+    // The same schedule on a sound phone passes.
+    await runSchedule('officer', steps);
+  } finally {
+    Object.assign(stats, JSON.parse(saved));
+  }
+});

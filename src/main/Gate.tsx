@@ -10,10 +10,10 @@ import { Banner, BrandMark, Screen, withoutFinalStop } from '../ui';
 import { colors } from '../ui/theme';
 import { PinScreen } from '../security/PinScreen';
 import { SignInScreen } from '../security/SignInScreen';
-import { controller } from './controller';
-import { isMemberApp } from './edition';
+import { controller } from '../app/controller';
+import { isMemberApp } from '../app/edition';
+import { useApp } from '../app/state';
 import { EditionStack } from './navigation';
-import { useApp } from './state';
 
 export function bootErrorText(message: string): string {
   return `The app could not open its database: ${withoutFinalStop(

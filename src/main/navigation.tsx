@@ -11,8 +11,8 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { colors } from '../ui/theme';
-import { AppHeader } from './AppHeader';
-import { forgetAddress, linkingFor } from './linking';
+import { AppHeader } from '../app/AppHeader';
+import { forgetAddress, linkingFor } from '../app/linking';
 import { HomeScreen } from '../field/HomeScreen';
 import { MembersScreen } from '../field/MembersScreen';
 import { MemberScreen } from '../field/MemberScreen';
@@ -22,10 +22,10 @@ import { RegisterScreen } from '../field/RegisterScreen';
 import { EditMemberScreen } from '../field/EditMemberScreen';
 import { ReportDeathScreen } from '../field/ReportDeathScreen';
 import { HistoryScreen } from '../field/HistoryScreen';
-import { AttentionScreen } from './AttentionScreen';
-import { QueueScreen } from './QueueScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { SyncActivityScreen } from './SyncActivityScreen';
+import { AttentionScreen } from '../app/AttentionScreen';
+import { QueueScreen } from '../app/QueueScreen';
+import { SettingsScreen } from '../app/SettingsScreen';
+import { SyncActivityScreen } from '../app/SyncActivityScreen';
 import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
 import { DecideLoanScreen } from '../loans/DecideLoanScreen';
 import { LoanPayoutsScreen } from '../loans/LoanPayoutsScreen';
@@ -47,15 +47,18 @@ import {
   MEMBER_ROUTES,
   type FieldParams,
   type FieldRoute,
+  type FieldScreenProps,
   type MemberParams,
   type MemberRoute,
-} from './routes';
+  type MemberScreenProps,
+} from '../app/routes';
 
-// Each route's screen. A screen receives its own typed route props; the stack
-// only mounts it, hence the loose component type here and nowhere else.
-type Screens<R extends string> = Record<R, React.ComponentType<any>>;
+// Each route's screen, checked against the route's own props: a screen that
+// reads parameters its route does not give fails the type check here.
+type FieldScreens = { [R in FieldRoute]: React.ComponentType<FieldScreenProps<R>> };
+type MemberScreens = { [R in MemberRoute]: React.ComponentType<MemberScreenProps<R>> };
 
-const FIELD_SCREENS: Screens<FieldRoute> = {
+const FIELD_SCREENS: FieldScreens = {
   Home: HomeScreen,
   Members: MembersScreen,
   Member: MemberScreen,
@@ -78,7 +81,7 @@ const FIELD_SCREENS: Screens<FieldRoute> = {
   History: HistoryScreen,
 };
 
-const MEMBER_SCREENS: Screens<MemberRoute> = {
+const MEMBER_SCREENS: MemberScreens = {
   MemberHome: MemberHomeScreen,
   Apply: ApplyScreen,
   MyLoan: MyLoanScreen,
@@ -89,6 +92,12 @@ const MEMBER_SCREENS: Screens<MemberRoute> = {
   MemberSettings: MemberSettingsScreen,
   NextOfKin: NextOfKinScreen,
 };
+
+// The navigator takes each screen as the component of one route; for a
+// route that is any of the edition's, it cannot pair the name with its
+// screen, so the maps above carry the check and these only hand them over.
+const fieldScreen = (name: FieldRoute) => FIELD_SCREENS[name] as React.ComponentType<object>;
+const memberScreen = (name: MemberRoute) => MEMBER_SCREENS[name] as React.ComponentType<object>;
 
 function optionsWith(onStripPress: () => void): NativeStackNavigationOptions {
   return {
@@ -127,7 +136,7 @@ export function EditionStack({ member, navigationRef, onStripPress }: EditionSta
             <MemberNavigator.Screen
               key={route.name}
               name={route.name}
-              component={MEMBER_SCREENS[route.name]}
+              component={memberScreen(route.name)}
               options={{ title: route.title, headerShown: route.headerShown ?? true }}
             />
           ))}
@@ -141,7 +150,7 @@ export function EditionStack({ member, navigationRef, onStripPress }: EditionSta
             <FieldNavigator.Screen
               key={route.name}
               name={route.name}
-              component={FIELD_SCREENS[route.name]}
+              component={fieldScreen(route.name)}
               options={{ title: route.title, headerShown: route.headerShown ?? true }}
             />
           ))}

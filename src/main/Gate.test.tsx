@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { memberEdition } from './editions';
+import { memberEdition } from '../app/editions';
 import { Gate } from './Gate';
-import { resetAppState, useApp, type AppState } from './state';
-import { bootTestController, openTestStore } from './testing';
+import { resetAppState, useApp, type AppState } from '../app/state';
+import { bootTestController, openTestStore } from '../app/testing';
 
 async function installBooted({ member }: { member: boolean }) {
   const refreshMember = jest.fn(async () => undefined);

@@ -3,8 +3,13 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '../ui';
 import { colors } from '../ui/theme';
-import { controller } from './controller';
+import { controller, createController, installController } from '../app/controller';
+import { EDITION } from './editions';
 import { Gate } from './Gate';
+
+// The process's controller runs the installed edition; it is in place before
+// anything renders or boots.
+installController(createController({ edition: EDITION }));
 
 export function App() {
   useEffect(() => {
