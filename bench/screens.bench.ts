@@ -136,7 +136,12 @@ async function bareSearch(db: DbHandle, term: string, groupId: number | null) {
         );
   }
   // Each word of the term must be in the member's folded text.
-  const words = term.replace(/'/g, '').split(/\s+/).filter(Boolean);
+  // (punctuation dropped where the schema's fold drops it: a roster marks that fold)
+  const folded = (await db.execute("SELECT 1 AS x FROM sqlite_master WHERE name = 'member_roster'"))
+    .rows.length
+    ? term.replace(/[^\p{L}\p{N}\s]/gu, '')
+    : term;
+  const words = folded.split(/\s+/).filter(Boolean);
   const matches = (alias: string) =>
     words.length === 0 ? '1' : words.map(() => `instr(${alias}search_text, ?) > 0`).join(' AND ');
   let fts: string | null = null;
