@@ -82,34 +82,25 @@ export async function searchMembers(
   // A term with a word of three or more characters that few members contain
   // is answered from the trigram index: a miss costs nothing, a rare hit only its rows.
   const fts = trigramQuery(words);
-  let fromIndex = false;
+  let candidates: number | null = null;
   if (fts !== null && (await searchIndexReady(db))) {
     const counted = await first<{ n: number }>(
       db,
       'SELECT count(*) AS n FROM (SELECT rowid FROM members_fts WHERE members_fts MATCH ? LIMIT ?)',
       [fts, FTS_CANDIDATES],
     );
-    fromIndex = Number(counted?.n ?? 0) < FTS_CANDIDATES;
+    candidates = Number(counted?.n ?? 0);
   }
+  if (candidates === 0) {
+    return [];
+  }
+  const fromIndex = candidates !== null && candidates < FTS_CANDIDATES;
 
   if (group !== null) {
     // In the group: chosen at registration, or a membership joins the member;
-    // the roster holds both, in the search's order.
-    if (fromIndex) {
-      return all<MemberRow>(
-        db,
-        `SELECT ${MEMBER_COLUMNS} FROM members m
-         WHERE m.rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?) ${where(
-           'm',
-           'AND',
-         )}
-         AND EXISTS (SELECT 1 FROM member_roster r WHERE r.member_id = m.id AND r.group_id = ?)
-         ORDER BY m.name COLLATE NOCASE, m.id LIMIT ?`,
-        [fts, ...words, group, max],
-      );
-    }
-    // The group's slice of the roster is read in order and stops at the
-    // limit; only the rows that make it are fetched.
+    // the roster holds both, in the search's order. The group's slice is read
+    // in order and stops at the limit, so a keystroke costs at most the
+    // group's size whatever the index says; only the rows that make it are fetched.
     return all<MemberRow>(
       db,
       `SELECT ${MEMBER_COLUMNS} FROM members WHERE id IN (
