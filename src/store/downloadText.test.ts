@@ -134,6 +134,16 @@ describe('applyDownloadText', () => {
     },
   );
 
+  test.each([
+    ['a trailing line break', '{"mode":"full","members":[{"id":1,"name":"A"}]}\n'],
+    ['spaces in a piece of their own', '{"mode":"full","members":[]}', '  \r\n'],
+    ['an empty record', '{}'],
+    ['unknown keys only', '{"notice":"x"}'],
+  ])('%s is a whole download', async (_name, ...parts) => {
+    const db = await seeded();
+    await expect(applyDownloadText(db, pieces(...parts))).resolves.toBeDefined();
+  });
+
   test('the settings the pull stores come back whole, other keys are skipped', async () => {
     const db = await seeded();
     const applied = await applyDownloadText(
