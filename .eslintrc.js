@@ -64,40 +64,8 @@ const SCREEN = layer(
 // The shell's own screens sit beside the controller.
 const SHELL_SCREEN = layer(SCREEN.message, [...SCREEN.group, './controller']);
 // Screens that still do their own loading, listed until their hook lands;
-// whoever gives a screen its hook takes its line out.
-const SCREENS_TO_CONVERT = [
-  // the shell
-  'src/app/AttentionScreen.tsx',
-  'src/app/QueueScreen.tsx',
-  'src/app/SettingsScreen.tsx',
-  'src/app/SyncActivityScreen.tsx',
-
-  // the Field app
-  'src/field/EditMemberScreen.tsx',
-  'src/field/HistoryScreen.tsx',
-  'src/field/HomeScreen.tsx',
-  'src/field/MemberScreen.tsx',
-  'src/field/MembersScreen.tsx',
-  'src/field/RegisterScreen.tsx',
-  'src/field/ReportDeathScreen.tsx',
-  'src/field/SummaryScreen.tsx',
-  'src/field/TransactionScreen.tsx',
-
-  // the Member app
-  'src/member/ApplyScreen.tsx',
-  'src/member/GuaranteesScreen.tsx',
-  'src/member/MemberHomeScreen.tsx',
-  'src/member/MemberSettingsScreen.tsx',
-  'src/member/MyBucketScreen.tsx',
-  'src/member/MyLoanScreen.tsx',
-  'src/member/MySavingsScreen.tsx',
-  'src/member/NextOfKinScreen.tsx',
-  'src/member/NoticesScreen.tsx',
-
-  // sign-in and the PIN
-  'src/security/PinScreen.tsx',
-  'src/security/SignInScreen.tsx',
-];
+// whoever gives a screen its hook takes its line out (none is left).
+const SCREENS_TO_CONVERT = [];
 
 // Native modules are allowed only in the adapters (src/platform); the layers hold everywhere.
 const restrict = (...layers) => {

@@ -2,7 +2,7 @@
 // app writes) and through the in-app fallback (older records, until the first
 // right PIN replaces them).
 import nodeCrypto from 'node:crypto';
-import { verifyPin } from '../src/security/pin';
+import { verifyPin } from '../src/store/pin';
 import { wrapConnection } from '../src/store/db';
 import { pinStore, type PinVerifier } from '../src/store/secureStores';
 import { openNodeConnection } from '../src/platform/sqlite/node';

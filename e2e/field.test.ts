@@ -148,6 +148,8 @@ test('a deposit taken offline counts at once, blocks sign-out, and is delivered 
     await expect(shown(page, 'settings.signout').getAttribute('aria-disabled')).resolves.toBe(
       'true',
     );
+    // Only waiting to be delivered: nothing for the officer to acknowledge.
+    await expect(shown(page, 'settings.attention').count()).resolves.toBe(0);
     await backTo(page, null);
 
     await shown(page, 'home.waiting').click();
@@ -236,7 +238,10 @@ test('withdrawals: above the provisional balance the phone refuses; one the serv
     await screenshot(page, 'summary-refused');
     await backTo(page, null);
 
-    await shown(page, 'home.attention').click();
+    // Sign-out is blocked by the refusal, and Settings shows where it is dealt with.
+    await shown(page, 'home.settings').click();
+    await reads(page, 'settings.blocked', /^1 item\(s\) not settled with the server\./);
+    await shown(page, 'settings.attention').click();
     await reads(page, 'header.title', 'Needs attention');
     await page
       .getByText('The server refused these. Cash may have moved that the ledger does not show.', {
@@ -274,10 +279,11 @@ test('withdrawals: above the provisional balance the phone refuses; one the serv
       allowCut: ['strip.text'],
     });
     await backTo(page, 'Needs attention');
+    await backTo(page, 'Settings');
+    await expect(shown(page, 'settings.blocked').count()).resolves.toBe(0);
+    await expect(shown(page, 'settings.attention').count()).resolves.toBe(0);
     await backTo(page, null);
     await reads(page, 'home.attention.count', '0');
-    await shown(page, 'home.settings').click();
-    await expect(shown(page, 'settings.blocked').count()).resolves.toBe(0);
     expect(unexpected(errors)).toEqual([]);
   } finally {
     await context.close();
@@ -326,6 +332,7 @@ test("a cash repayment recorded in the Field app reaches the Member app's loan p
     // The download after the push brings the server's history line, found by the loan filter.
     await shown(page, 'member.history').click();
     await reads(page, 'header.title', 'Transaction history');
+    await shown(page, 'history.filters').click();
     await shown(page, 'history.type.loan').click();
     await shown(page, 'history.posted')
       .filter({ hasText: `Loan repayment in cash (loan #${BORROWER.loan})` })

@@ -1,6 +1,6 @@
 // The check every screen takes in the browser tests: at the narrow (360 px)
 // and the common (412 px) phone width, no text spills out of its box or is cut
-// off, no tap target is smaller than 48 × 48, and axe-core finds no serious or
+// off, no amount or date is broken across two lines, no tap target is smaller than 48 × 48, and axe-core finds no serious or
 // critical accessibility violation. Call `expectScreenHolds(page, 'name')` with
 // the screen in front; it restores the phone size afterwards.
 import path from 'node:path';
@@ -18,6 +18,11 @@ export interface ScreenCheckOptions {
    * inside them may be cut too.
    */
   allowCut?: string[];
+  /**
+   * testIDs (or prefixes ending in ".") of elements whose amounts and dates
+   * may still break across lines: screens not yet drawn to keep them whole.
+   */
+  allowSplit?: string[];
   /** Widths to check; both phone widths unless given. */
   widths?: readonly number[];
   /**
@@ -33,7 +38,7 @@ export interface ScreenCheckOptions {
 
 export interface ScreenProblem {
   width: number;
-  kind: 'overflow' | 'cut' | 'target' | 'axe';
+  kind: 'overflow' | 'cut' | 'target' | 'split' | 'axe';
   detail: string;
 }
 
@@ -47,10 +52,10 @@ const AXE_PATH = path.join(path.dirname(require.resolve('axe-core')), 'axe.min.j
 const AXE_ALLOWED = [{ rule: 'label-content-name-mismatch', within: '[data-testid="strip"]' }];
 
 /** Runs in the page: what overflows, is cut off, or is too small to tap. */
-function inspect(args: { allowCut: string[]; minTarget: number }) {
+function inspect(args: { allowCut: string[]; allowSplit: string[]; minTarget: number }) {
   const g = globalThis as any;
   const doc = g.document;
-  const problems: { kind: 'overflow' | 'cut' | 'target'; detail: string }[] = [];
+  const problems: { kind: 'overflow' | 'cut' | 'target' | 'split'; detail: string }[] = [];
   const viewport = g.innerWidth;
 
   const label = (el: any): string => {
@@ -58,15 +63,16 @@ function inspect(args: { allowCut: string[]; minTarget: number }) {
     const text = (el.innerText || el.getAttribute('aria-label') || '').trim().replace(/\s+/g, ' ');
     return `${id ? `[${id}] ` : ''}"${text.slice(0, 60)}"`;
   };
-  const allowed = (el: any): boolean => {
+  const within = (el: any, ids: string[]): boolean => {
     for (let node = el; node && node !== doc.body; node = node.parentElement) {
       const id = node.getAttribute?.('data-testid');
-      if (id && args.allowCut.some(a => (a.endsWith('.') ? id.startsWith(a) : id === a))) {
+      if (id && ids.some(a => (a.endsWith('.') ? id.startsWith(a) : id === a))) {
         return true;
       }
     }
     return false;
   };
+  const allowed = (el: any): boolean => within(el, args.allowCut);
   const scrollsSideways = (el: any): boolean => {
     for (let node = el.parentElement; node && node !== doc.body; node = node.parentElement) {
       const overflowX = g.getComputedStyle(node).overflowX;
@@ -119,6 +125,33 @@ function inspect(args: { allowCut: string[]; minTarget: number }) {
       if (rect.right > outer.right + 1 || rect.bottom > outer.bottom + 1) {
         if (!allowed(el)) {
           problems.push({ kind: 'overflow', detail: `${label(el)} spills out of its box` });
+        }
+      }
+    }
+  }
+
+  // An amount or a date is read as one word: a line break inside one
+  // ("SBD / 1,100.00", "2026- / 12-25") splits what belongs together.
+  const unbroken = /[+\u2212-]?SBD [\d,]+(?:\.\d+)?|\b\d{4}-\d{2}-\d{2}\b/g;
+  for (const el of texts) {
+    if (within(el, args.allowSplit)) continue;
+    for (const node of Array.from(el.childNodes) as any[]) {
+      if (node.nodeType !== 3) continue;
+      const text: string = node.textContent || '';
+      for (const match of text.matchAll(unbroken)) {
+        const range = doc.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(
+          (Array.from(range.getClientRects()) as any[])
+            .filter(r => r.width > 0)
+            .map(r => Math.round(r.bottom)),
+        );
+        if (lines.size > 1) {
+          problems.push({
+            kind: 'split',
+            detail: `${label(el)} breaks "${match[0]}" across lines`,
+          });
         }
       }
     }
@@ -258,6 +291,7 @@ export async function screenProblems(
       }
       const found = await page.evaluate(inspect, {
         allowCut: options.allowCut ?? [],
+        allowSplit: options.allowSplit ?? [],
         minTarget: MIN_TARGET,
       });
       problems.push(...found.map(p => ({ width, ...p })));

@@ -106,8 +106,8 @@ test('a member applies naming a guarantor, the guarantor agrees, and the leader 
   }
 });
 
-test('next of kin: shares of 50 and 40 are refused, 50 and 50 are saved', async () => {
-  const phone = await openMember('QM-1002');
+test('next of kin: my own account, one person twice and shares of 90% are refused; 50 and 50 are saved', async () => {
+  const phone = await openMember(BEN.account);
   const { page, context, errors } = phone;
   try {
     await shown(page, 'member.kin').click();
@@ -117,11 +117,26 @@ test('next of kin: shares of 50 and 40 are refused, 50 and 50 are saved', async 
       await shown(page, `kin.draft.${i}.relationship.child`).click();
       await shown(page, `kin.draft.${i}.share`).fill(share);
     };
+    const errorTexts = () => shown(page, 'kin.error').allTextContents();
     await fill(0, 'Grace Liligeto', '50');
+    await shown(page, 'kin.draft.0.account').fill('qm-1002');
     await shown(page, 'kin.add').click();
     await fill(1, 'Henry Liligeto', '40');
     await shown(page, 'kin.save').click();
-    await reads(page, 'kin.error', 'The shares add up to 90%. They must add up to exactly 100%.');
+    await page.getByText('Account qm-1002 is your own.', { exact: false }).waitFor();
+    await expect(errorTexts()).resolves.toEqual([
+      'Account qm-1002 is your own. Name other people as your next of kin.',
+      'The shares add up to 90%. They must add up to exactly 100%.',
+    ]);
+    await shown(page, 'kin.draft.0.account').fill('');
+    await shown(page, 'kin.draft.1.name').fill(' grace  liligeto');
+    await shown(page, 'kin.draft.1.share').fill('50');
+    await shown(page, 'kin.save').click();
+    await page.getByText('is named twice.', { exact: false }).waitFor();
+    await expect(errorTexts()).resolves.toEqual([
+      'grace  liligeto is named twice. Name each person once.',
+    ]);
+    await shown(page, 'kin.draft.1.name').fill('Henry Liligeto');
     await shown(page, 'kin.draft.1.share').fill('50');
     await shown(page, 'kin.save').click();
     await page.getByText(/^Grace Liligeto: 50%\nHenry Liligeto: 50%$/).waitFor();
@@ -132,6 +147,39 @@ test('next of kin: shares of 50 and 40 are refused, 50 and 50 are saved', async 
       'Share50%',
       'Share50%',
     ]);
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the keyboard types the PIN; after "Lock now" and unlock the home screen shows; a browser gets a refresh button', async () => {
+  const phone = await openMember(ALICE.account);
+  const { page, context, errors } = phone;
+  try {
+    await reads(page, 'member.greeting', `Hello, ${ALICE.first}`);
+    // No pull-to-refresh in a browser: the screen offers the button instead.
+    await shown(page, 'screen.refresh').click();
+    await reads(page, 'member.greeting', `Hello, ${ALICE.first}`);
+    await shown(page, 'member.tile.settings').click();
+    await shown(page, 'memberSettings.lock').click();
+    await page.getByText('Enter your PIN', { exact: true }).waitFor();
+
+    await page.keyboard.type('1357');
+    await expect(shown(page, 'pin.dots').getAttribute('aria-label')).resolves.toBe(
+      '4 digits entered',
+    );
+    await page.keyboard.press('Enter');
+    await reads(page, 'pin.message', 'Wrong PIN.');
+    // Correcting the entry takes the message away.
+    await page.keyboard.press('Backspace');
+    await shown(page, 'pin.message').waitFor({ state: 'detached' });
+    await page.keyboard.type('25809');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    // The stack starts over after a lock: its first screen, not the one left.
+    await shown(page, 'member.home').waitFor();
+    await expect(shown(page, 'memberSettings.lock').count()).resolves.toBe(0);
     expect(unexpected(errors)).toEqual([]);
   } finally {
     await context.close();

@@ -1,11 +1,12 @@
 // The member roll in a real browser against the reference server: a member
 // registered offline who takes a deposit at once and comes back from the
 // office with an account number and a password, a death report that freezes
-// the account on the phone before it reaches the office, and the history with
-// queued work above the posted lines.
+// the account on the phone before it reaches the office, a contact edit that
+// shows on the member page while it waits, and the history with queued work
+// above the posted lines.
 // Each test works on members of its own.
 import type { Page } from 'playwright-core';
-import { openPhone, sharedBrowser, screenshot, type PhonePage } from './harness';
+import { PHONE, openPhone, sharedBrowser, screenshot, type PhonePage } from './harness';
 import { firstSignIn, reads, shown, unexpected, centsOf, sbd } from './flows';
 
 const OFFICER = 'QO-1001';
@@ -13,6 +14,7 @@ const MEMBERS = {
   dying: { id: 124, account: 'QM-1024' },
   historic: { id: 125, account: 'QM-1025' },
   longHistory: { id: 140, account: 'QM-1040' },
+  moving: { id: 127, account: 'QM-1027' },
 };
 
 const browser = sharedBrowser();
@@ -126,6 +128,13 @@ test('a death report freezes withdrawals on the phone at once and the office fre
     await screenshot(page, 'report-death');
     await shown(page, 'death.submit').click();
     await page.getByText('Yes, report it', { exact: true }).waitFor();
+    // On a short screen the confirmation scrolls, and says so until its end is seen.
+    await page.setViewportSize({ width: 360, height: 420 });
+    await shown(page, 'dialog.more').waitFor();
+    await shown(page, 'dialog.message').hover();
+    await page.mouse.wheel(0, 2000);
+    await shown(page, 'dialog.more').waitFor({ state: 'hidden' });
+    await page.setViewportSize(PHONE);
     await shown(page, 'dialog.confirm').click();
     await page.getByText('Death reported', { exact: true }).waitFor();
     await shown(page, 'dialog.ok').click();
@@ -156,6 +165,48 @@ test('a death report freezes withdrawals on the phone at once and the office fre
   }
 });
 
+test('a contact edit queued offline shows on the member page, marked, until the office has it', async () => {
+  const phone = await openPhone(browser(), '/');
+  const { page, context, errors } = phone;
+  const member = MEMBERS.moving;
+  try {
+    await signedIn(phone);
+    await openMember(page, member.account, member.id);
+    await context.setOffline(true);
+    await reads(page, 'strip.text', 'Offline');
+
+    await shown(page, 'member.edit').click();
+    await reads(page, 'header.title', 'Edit member');
+    await shown(page, 'edit.phone').fill('12');
+    await shown(page, 'edit.submit').click();
+    await reads(
+      page,
+      'edit.error',
+      'A phone number has 7 to 15 digits, and may also hold spaces, +, - and brackets.',
+    );
+    await shown(page, 'edit.phone').fill('+677 7001234');
+    await shown(page, 'edit.submit').click();
+
+    await reads(page, 'header.title', 'Member');
+    await reads(
+      page,
+      'member.contactQueued',
+      'Changed details are queued on this phone and sent with the next sync.',
+    );
+    await reads(page, 'member.detail.phone', /^Phone\s*\+677 7001234\s*Queued$/);
+    await screenshot(page, 'member-contact-queued');
+
+    await context.setOffline(false);
+    await reads(page, 'strip.text', 'Online · all delivered');
+    // The office's own record now carries the new phone.
+    await gone(page, 'member.contactQueued');
+    await reads(page, 'member.detail.phone', /^Phone\s*\+677 7001234$/);
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('history: a queued deposit above the posted lines with its running balance; the filters narrow both lists; paging', async () => {
   const phone = await openPhone(browser(), '/');
   const { page, context, errors } = phone;
@@ -176,7 +227,13 @@ test('history: a queued deposit above the posted lines with its running balance;
       .waitFor();
     await shown(page, 'history.posted').waitFor();
     await screenshot(page, 'history');
+    // On the narrow phone the filters are folded, so history starts on the first screen.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const first = await shown(page, 'history.queued').boundingBox();
+    expect(first!.y + 80).toBeLessThan(740);
+    await page.setViewportSize(PHONE);
 
+    await shown(page, 'history.filters').click();
     await shown(page, 'history.type.withdrawal').click();
     await gone(page, 'history.queued');
     await shown(page, 'history.type.deposit').click();

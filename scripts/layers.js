@@ -7,8 +7,9 @@ const FLOORS = [
   ['store'],
   ['sync'],
   ['ui'],
-  ['security'],
   ['app'],
+  // The sign-in and PIN screens call the controller; the gate in main shows them.
+  ['security'],
   ['field', 'loans', 'member'],
   // The composition root: only the entry files (index.js, index.web.js) import it.
   ['main'],
@@ -30,13 +31,7 @@ const ALLOWED_UP = {
 };
 
 // Files that still climb until their move lands, and the rooms they reach.
-const STILL_CLIMBING = {
-  // The sign-in and PIN screens, and their tests, until they move beside the shell.
-  'src/security/PinScreen.tsx': ['app'],
-  'src/security/PinScreen.test.tsx': ['app'],
-  'src/security/SignInScreen.tsx': ['app'],
-  'src/security/SignInScreen.test.tsx': ['app'],
-};
+const STILL_CLIMBING = {};
 
 function floorOf(room) {
   const at = FLOORS.findIndex(names =>

@@ -1,34 +1,14 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { alert, Banner, Button, Card, confirm, Empty, Screen, useLocal } from '../ui';
+import { Banner, Button, Card, Empty, Screen } from '../ui';
 import { colors, radius, space, type } from '../ui/theme';
-import { rejected } from '../store/outbox';
-import type { OutboxEntry } from '../store/types';
-import { controller } from './controller';
 import { EntryCard } from './EntryCard';
-import { messageOf } from '../shared/errors';
+import { useAttention } from './useAttention';
 
-export const ACKNOWLEDGE_TITLE = 'Acknowledge refusal';
-export const ACKNOWLEDGE_MESSAGE =
-  'Only do this once the cash has been dealt with — returned to the member, or reported to the office. The record stays on the server.';
+export { ACKNOWLEDGE_MESSAGE, ACKNOWLEDGE_TITLE } from './useAttention';
 
 export function AttentionScreen() {
-  const refused = useLocal(() => rejected(controller.getDb()));
-  const [working, setWorking] = useState<string | null>(null);
-
-  const acknowledge = async (entry: OutboxEntry) => {
-    const yes = await confirm(ACKNOWLEDGE_TITLE, ACKNOWLEDGE_MESSAGE, 'I have dealt with it');
-    if (!yes) return;
-    setWorking(entry.client_uuid);
-    try {
-      await controller.dismissRejection(entry.client_uuid);
-    } catch (error) {
-      // The refusal is still waiting; say so rather than let the card vanish on the next load.
-      await alert(ACKNOWLEDGE_TITLE, messageOf(error));
-    } finally {
-      setWorking(null);
-    }
-  };
+  const { refused, working, acknowledge } = useAttention();
 
   return (
     <Screen testID="attention">
@@ -56,9 +36,7 @@ export function AttentionScreen() {
             icon="check"
             busy={working === entry.client_uuid}
             disabled={working !== null && working !== entry.client_uuid}
-            onPress={() => {
-              acknowledge(entry).catch(() => undefined);
-            }}
+            onPress={() => acknowledge(entry)}
             testID="attention.ack"
           />
         </EntryCard>

@@ -1,33 +1,20 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Card, Empty, Screen, Section, useLocal } from '../ui';
+import { Button, Card, Empty, Screen, Section } from '../ui';
 import { space } from '../ui/theme';
-import { receipts, unsynced } from '../store/outbox';
-import { controller } from './controller';
 import { EntryCard, SettledCard } from './EntryCard';
-import { useApp } from './state';
-import { SyncOutcome, useSyncRequest } from './SyncOutcome';
-
-const SETTLED_SHOWN = 30;
+import { SyncOutcome } from './SyncOutcome';
+import { useQueue } from './useQueue';
 
 export function QueueScreen() {
-  const syncing = useApp(s => s.syncing);
-  const counts = useApp(s => s.counts);
-  const sync = useSyncRequest('manual');
-  const data = useLocal(async () => {
-    const db = controller.getDb();
-    const [waiting, settled] = await Promise.all([unsynced(db), receipts(db, SETTLED_SHOWN)]);
-    return { waiting, settled };
-  });
-  // Until the list is read, the app state's counts give the same number.
-  const n = data ? data.waiting.length : counts.pending + counts.sent;
+  const { data, waitingCount, syncing, sync } = useQueue();
 
   return (
     <Screen testID="queue">
       <Button
-        title={syncing || sync.busy ? 'Syncing…' : 'Sync now'}
+        title={syncing ? 'Syncing…' : 'Sync now'}
         icon="sync"
-        busy={syncing || sync.busy}
+        busy={syncing}
         onPress={sync.run}
         testID="queue.sync"
       />
@@ -39,7 +26,7 @@ export function QueueScreen() {
           testID="queue.outcome"
         />
       ) : null}
-      <Section title={`Waiting to send · ${n}`} />
+      <Section title={`Waiting to send · ${waitingCount}`} />
       {data && data.waiting.length === 0 ? (
         <Card style={styles.card}>
           <Empty icon="checkCircle" title="All delivered">

@@ -1,17 +1,17 @@
-import React from 'react';
 import { Share } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { applyResult, enqueue, markSent } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
-import { DialogHost, dismissDialogs } from '../ui';
+import { dismissDialogs } from '../ui';
 import type { Controller } from './controller';
 import { share } from '../platform/share';
 import type { ShareOutcome } from '../platform/share/types';
 import { SettingsScreen, signOutBlockedBanner } from './SettingsScreen';
 import { resetAppState, useApp } from './state';
 import { bootTestController, openTestStore } from './testing';
+import { currentRoute, renderScreen } from './screenTesting';
 
 const DEVICE_ID = 'rn-0c4f8a52-9d1e-4b7a-8f3e-5a6b7c8d9e0f';
 
@@ -38,12 +38,7 @@ async function signedIn() {
 }
 
 function show() {
-  render(
-    <>
-      <SettingsScreen />
-      <DialogHost />
-    </>,
-  );
+  return renderScreen('Settings', SettingsScreen);
 }
 
 const signOutButton = () => screen.getByTestId('settings.signout');
@@ -73,12 +68,17 @@ describe('SettingsScreen', () => {
     await markSent(db, [entry.client_uuid]);
     await applyResult(db, { client_uuid: entry.client_uuid, status: 'rejected' });
     await ctl.refresh();
-    show();
+    const { ref } = show();
     expect(await screen.findByText(signOutBlockedBanner(1))).toBeTruthy();
     expect(signOutButton().props.accessibilityState.disabled).toBe(true);
+    // The way to where the refusal is dealt with.
+    fireEvent.press(screen.getByTestId('settings.attention'));
+    expect(currentRoute(ref).name).toBe('Attention');
+    act(() => ref.goBack());
 
     await act(() => ctl.dismissRejection(entry.client_uuid));
     expect(screen.queryByTestId('settings.blocked')).toBeNull();
+    expect(screen.queryByTestId('settings.attention')).toBeNull();
     expect(signOutButton().props.accessibilityState.disabled).toBe(false);
 
     fireEvent.press(signOutButton());

@@ -1,24 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import {
-  Banner,
-  Button,
-  Card,
-  Empty,
-  formatWhen,
-  Icon,
-  P,
-  Row,
-  Screen,
-  Section,
-  useLocal,
-} from '../ui';
+import { Banner, Button, Card, Empty, formatWhen, Icon, P, Row, Screen, Section } from '../ui';
 import { colors, space, type } from '../ui/theme';
 import type { SyncReport, Trigger } from '../store/types';
-import { SyncOutcome, useSyncRequest } from './SyncOutcome';
-import { syncLog } from '../sync/syncRun';
-import { controller } from './controller';
-import { useApp } from './state';
+import { SyncOutcome } from './SyncOutcome';
+import { useSyncActivity } from './useSyncActivity';
 
 function Figure({ label, value, color }: { label: string; value: number; color: string }) {
   return (
@@ -78,10 +64,7 @@ function ReportCard({ report, index }: { report: SyncReport; index: number }) {
 }
 
 export function SyncActivityScreen() {
-  const bootstrapAt = useApp(s => s.bootstrapAt);
-  const tokenExpiresAt = useApp(s => s.tokenExpiresAt);
-  const log = useLocal(() => syncLog({ db: controller.getDb() }));
-  const refresh = useSyncRequest('refresh-all');
+  const { bootstrapAt, tokenExpiresAt, log, refresh } = useSyncActivity();
 
   return (
     <Screen testID="activity">

@@ -9,7 +9,7 @@ import { applyResult, counts, enqueue } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
 import { resetDatabaseForTests } from '../store/database';
 import { RecordingBlockedError } from '../store/storage';
-import { isConfigured, setPin } from '../security/pin';
+import { isConfigured, setPin } from '../store/pin';
 import { AuthError, buildApi, DEFAULT_SERVER_URL, type ApiClient } from '../sync/api';
 import { pull, syncNow } from '../sync/syncRun';
 import { DEMO } from '../../server/seed';

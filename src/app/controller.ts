@@ -4,6 +4,9 @@
 //
 // What differs by edition comes from one `Edition` object (editions.ts); the
 // session (sign-in, sign-out, PIN, re-authentication) lives in session.ts.
+// The operations are built in groups by concern (refresh, sync requests and the
+// scheduler, the server address, recording, the listeners, boot), each over the
+// one `ControllerContext` that holds the long-lived objects.
 // Tests build a controller over a real store and replace only what cannot run
 // here or must be steered: the database opening, the server client, the edition's
 // steps, background sync, the network and lifecycle emitters, free space, the
@@ -23,7 +26,7 @@ import type {
   SyncReport,
   Trigger,
 } from '../store/types';
-import { IDLE_LOCK_MS, isConfigured, type PinCheck } from '../security/pin';
+import { IDLE_LOCK_MS, isConfigured, type PinCheck } from '../store/pin';
 import {
   appVersion,
   buildApi,
@@ -79,54 +82,52 @@ const defaultHooks: ControllerHooks = {
   now: () => Date.now(),
 };
 
-export function createController(overrides: Partial<ControllerHooks> = {}) {
-  const hooks: ControllerHooks = { ...defaultHooks, ...overrides };
-  const { edition } = hooks;
-  const state = () => useApp.getState();
-  const set = (fields: Partial<AppState>) => state().set(fields);
-  const iso = () => new Date(hooks.now()).toISOString();
+const state = () => useApp.getState();
+const set = (fields: Partial<AppState>) => state().set(fields);
 
-  let db: DbHandle | null = null;
-  let api: ApiClient | null = null;
-  let scheduler: SyncScheduler<SyncReport> | null = null;
-  let listening = false;
-  let awaySince: number | null = null;
-  let wasOnline = false;
-  let booting: Promise<void> | null = null;
+/**
+ * What the controller's parts share: the seams and the long-lived objects, each
+ * null until boot makes it. Only the controller's own parts read or set them.
+ */
+interface ControllerContext {
+  hooks: ControllerHooks;
+  db: DbHandle | null;
+  api: ApiClient | null;
+  scheduler: SyncScheduler<SyncReport> | null;
   // Parsed copies of the large settings, each kept by the revision its write
   // stamped; the loaders check the revision and parse again only after a change.
-  const kept: KeptSettings = new Map();
+  kept: KeptSettings;
+  getDb(): DbHandle;
+  getApi(): ApiClient;
+}
 
-  function getDb(): DbHandle {
-    if (!db) {
-      throw new Error('The database is not open yet.');
-    }
-    return db;
-  }
+function controllerContext(hooks: ControllerHooks): ControllerContext {
+  const ctx: ControllerContext = {
+    hooks,
+    db: null,
+    api: null,
+    scheduler: null,
+    kept: new Map(),
+    getDb(): DbHandle {
+      if (!ctx.db) {
+        throw new Error('The database is not open yet.');
+      }
+      return ctx.db;
+    },
+    getApi(): ApiClient {
+      if (!ctx.api) {
+        throw new Error('The server connection is not set up yet.');
+      }
+      return ctx.api;
+    },
+  };
+  return ctx;
+}
 
-  function getApi(): ApiClient {
-    if (!api) {
-      throw new Error('The server connection is not set up yet.');
-    }
-    return api;
-  }
-
-  const session = sessionOperations({
-    getDb,
-    getApi,
-    edition,
-    now: hooks.now,
-    refresh,
-    fire,
-    resumeSync: () => scheduler?.resume(),
-  });
-
-  async function rebuildApi(handle: DbHandle): Promise<void> {
-    api = await hooks.buildApi(handle, session.markAuthExpired);
-  }
-
+/** The app state's counts, session facts, free space and update notice, read afresh. */
+function refreshOperations(ctx: ControllerContext) {
   async function refresh(): Promise<void> {
-    const handle = getDb();
+    const handle = ctx.getDb();
     const [c, expiresAt, bootstrapAt, actor, minimum, token, free] = await Promise.all([
       outboxCounts(handle),
       getMeta(handle, 'token_expires_at'),
@@ -134,7 +135,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
       getMeta(handle, 'actor'),
       getMeta(handle, 'minimum_app_version'),
       tokenStore.get(),
-      hooks.freeBytes(),
+      ctx.hooks.freeBytes(),
     ]);
     const minimumText = typeof minimum === 'string' ? minimum : null;
     set({
@@ -149,11 +150,16 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
     state().bump();
   }
 
+  return { refresh };
+}
+
+/** Sync requests and the scheduler that serves them. */
+function syncOperations(ctx: ControllerContext, refresh: () => Promise<void>) {
   async function requestSync(trigger: Trigger): Promise<SyncReport | null> {
-    if (!scheduler || state().phase !== 'ready') {
+    if (!ctx.scheduler || state().phase !== 'ready') {
       return null;
     }
-    return scheduler.request(trigger);
+    return ctx.scheduler.request(trigger);
   }
 
   // Requests whose outcome nobody waits for: the run's own report carries any failure.
@@ -164,8 +170,116 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
   // The edition's run reads the client at the moment it starts, so one rebuilt
   // for a new address is used from the next run on.
   function runFor(trigger: Trigger): Promise<SyncReport> {
-    return edition.sync({ db: getDb(), api: getApi(), now: hooks.now }, trigger);
+    return ctx.hooks.edition.sync(
+      { db: ctx.getDb(), api: ctx.getApi(), now: ctx.hooks.now },
+      trigger,
+    );
   }
+
+  function startScheduler(): void {
+    const { hooks } = ctx;
+    ctx.scheduler = new SyncScheduler<SyncReport>({
+      run: runFor,
+      onRunningChange: running => set({ syncing: running }),
+      onReport: report => {
+        set({ lastReport: report });
+        // The report is already stored by the run; a failed refresh here is
+        // made good by the next one and must not surface as an unhandled error.
+        return refresh().catch(() => undefined);
+      },
+      now: hooks.now,
+      setTimer: hooks.setTimer,
+      clearTimer: hooks.clearTimer,
+    });
+  }
+
+  return { requestSync, fire, startScheduler };
+}
+
+/** The server's address and the client built for it. */
+function addressOperations(ctx: ControllerContext, onExpired: () => void) {
+  async function rebuildApi(handle: DbHandle): Promise<void> {
+    ctx.api = await ctx.hooks.buildApi(handle, onExpired);
+  }
+
+  return {
+    rebuildApi,
+
+    async serverUrl(): Promise<string> {
+      const stored = await getMeta(ctx.getDb(), 'server_url');
+      return typeof stored === 'string' ? stored : DEFAULT_SERVER_URL;
+    },
+
+    async setServerUrl(address: string): Promise<void> {
+      const handle = ctx.getDb();
+      await setMeta(handle, 'server_url', address.trim().replace(/\/+$/, ''));
+      await rebuildApi(handle);
+    },
+  };
+}
+
+interface RecordingHost {
+  refresh(): Promise<void>;
+  fire(trigger: Trigger): void;
+}
+
+/** Recording into the outbox and acknowledging a refusal. */
+function recordingOperations(ctx: ControllerContext, host: RecordingHost) {
+  const iso = () => new Date(ctx.hooks.now()).toISOString();
+
+  function assertCanRecord(): void {
+    const version = state().updateRequired;
+    if (version) {
+      throw new RecordingBlockedError(updateRequiredMessage(version));
+    }
+  }
+
+  // Once the entry is stored the recording has happened: a refresh that fails
+  // afterwards must not tell the screen "not recorded", or the officer records
+  // the same money twice.
+  async function afterRecording(): Promise<void> {
+    try {
+      await host.refresh();
+    } catch {
+      // The next refresh (after any sync report) brings the counts up to date.
+    }
+    host.fire('recorded');
+  }
+
+  return {
+    async record(
+      operation: Operation,
+      payload: Payload,
+      context: EntryContext = {},
+    ): Promise<OutboxEntry> {
+      const handle = ctx.getDb();
+      assertCanRecord();
+      const entry = await enqueue(handle, operation, payload, context, iso());
+      await afterRecording();
+      return entry;
+    },
+
+    async registerMember(payload: Payload): Promise<OutboxEntry> {
+      const handle = ctx.getDb();
+      assertCanRecord();
+      const entry = await enqueueRegistration(handle, payload, iso());
+      await afterRecording();
+      return entry;
+    },
+
+    async dismissRejection(clientUuid: string): Promise<void> {
+      await dismiss(ctx.getDb(), clientUuid, iso());
+      await host.refresh();
+    },
+  };
+}
+
+/** The network, lifecycle and background-task listeners, set up once. */
+function listenerOperations(ctx: ControllerContext, fire: (trigger: Trigger) => void) {
+  const { hooks } = ctx;
+  let listening = false;
+  let awaySince: number | null = null;
+  let wasOnline = false;
 
   function listen(): void {
     hooks.network.subscribe(net => {
@@ -203,40 +317,42 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
     }
     listening = true;
     listen();
-    if (!edition.backgroundSync) {
+    if (!hooks.edition.backgroundSync) {
       return;
     }
     try {
       // Straight to the scheduler, not through requestSync: the periodic run
       // delivers queued work whatever the phase, locked included.
       await hooks.configureBackgroundSync(async () => {
-        await scheduler?.request('background');
+        await ctx.scheduler?.request('background');
       });
     } catch {
       console.warn('Background sync unavailable');
     }
   }
 
+  return { startListening };
+}
+
+interface BootHost {
+  rebuildApi(handle: DbHandle): Promise<void>;
+  startScheduler(): void;
+  refresh(): Promise<void>;
+  startListening(): Promise<void>;
+}
+
+/** Boot: open the store, build the client and the scheduler, choose the first phase. */
+function bootOperations(ctx: ControllerContext, host: BootHost) {
+  let booting: Promise<void> | null = null;
+
   async function runBoot(): Promise<void> {
     try {
-      const handle = await hooks.openDatabase();
-      db = handle;
-      await rebuildApi(handle);
-      scheduler = new SyncScheduler<SyncReport>({
-        run: runFor,
-        onRunningChange: running => set({ syncing: running }),
-        onReport: report => {
-          set({ lastReport: report });
-          // The report is already stored by the run; a failed refresh here is
-          // made good by the next one and must not surface as an unhandled error.
-          return refresh().catch(() => undefined);
-        },
-        now: hooks.now,
-        setTimer: hooks.setTimer,
-        clearTimer: hooks.clearTimer,
-      });
+      const handle = await ctx.hooks.openDatabase();
+      ctx.db = handle;
+      await host.rebuildApi(handle);
+      host.startScheduler();
       const actor = await getMeta(handle, 'actor');
-      await refresh();
+      await host.refresh();
       if (actor == null) {
         set({ phase: 'signedOut' });
       } else {
@@ -246,26 +362,7 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
       set({ bootError: messageOf(error) });
       return;
     }
-    await startListening();
-  }
-
-  function assertCanRecord(): void {
-    const version = state().updateRequired;
-    if (version) {
-      throw new RecordingBlockedError(updateRequiredMessage(version));
-    }
-  }
-
-  // Once the entry is stored the recording has happened: a refresh that fails
-  // afterwards must not tell the screen "not recorded", or the officer records
-  // the same money twice.
-  async function afterRecording(): Promise<void> {
-    try {
-      await refresh();
-    } catch {
-      // The next refresh (after any sync report) brings the counts up to date.
-    }
-    fire('recorded');
+    await host.startListening();
   }
 
   return {
@@ -276,52 +373,48 @@ export function createController(overrides: Partial<ControllerHooks> = {}) {
       }
       return booting;
     },
+  };
+}
+
+export function createController(overrides: Partial<ControllerHooks> = {}) {
+  const ctx = controllerContext({ ...defaultHooks, ...overrides });
+  const { refresh } = refreshOperations(ctx);
+  const sync = syncOperations(ctx, refresh);
+  const session = sessionOperations({
+    getDb: ctx.getDb,
+    getApi: ctx.getApi,
+    edition: ctx.hooks.edition,
+    now: ctx.hooks.now,
+    refresh,
+    fire: sync.fire,
+    resumeSync: () => ctx.scheduler?.resume(),
+  });
+  const address = addressOperations(ctx, session.markAuthExpired);
+  const recording = recordingOperations(ctx, { refresh, fire: sync.fire });
+  const { startListening } = listenerOperations(ctx, sync.fire);
+  const { boot } = bootOperations(ctx, {
+    rebuildApi: address.rebuildApi,
+    startScheduler: sync.startScheduler,
+    refresh,
+    startListening,
+  });
+
+  return {
+    boot,
     refresh,
     /** The report of the run this request made or waited for; null when none was made. */
-    requestSync,
-
-    async record(
-      operation: Operation,
-      payload: Payload,
-      context: EntryContext = {},
-    ): Promise<OutboxEntry> {
-      const handle = getDb();
-      assertCanRecord();
-      const entry = await enqueue(handle, operation, payload, context, iso());
-      await afterRecording();
-      return entry;
-    },
-
-    async registerMember(payload: Payload): Promise<OutboxEntry> {
-      const handle = getDb();
-      assertCanRecord();
-      const entry = await enqueueRegistration(handle, payload, iso());
-      await afterRecording();
-      return entry;
-    },
-
-    async dismissRejection(clientUuid: string): Promise<void> {
-      await dismiss(getDb(), clientUuid, iso());
-      await refresh();
-    },
-
-    async serverUrl(): Promise<string> {
-      const stored = await getMeta(getDb(), 'server_url');
-      return typeof stored === 'string' ? stored : DEFAULT_SERVER_URL;
-    },
-
-    async setServerUrl(address: string): Promise<void> {
-      const handle = getDb();
-      await setMeta(handle, 'server_url', address.trim().replace(/\/+$/, ''));
-      await rebuildApi(handle);
-    },
-
+    requestSync: sync.requestSync,
+    record: recording.record,
+    registerMember: recording.registerMember,
+    dismissRejection: recording.dismissRejection,
+    serverUrl: address.serverUrl,
+    setServerUrl: address.setServerUrl,
     ...session,
-    undeliveredCount: () => undeliveredCount(getDb()),
+    undeliveredCount: () => undeliveredCount(ctx.getDb()),
     /** The kept settings to hand to the loaders that read them. */
-    keptSettings: (): KeptSettings => kept,
-    getDb,
-    getApi,
+    keptSettings: (): KeptSettings => ctx.kept,
+    getDb: ctx.getDb,
+    getApi: ctx.getApi,
     updateRequiredMessage,
   };
 }

@@ -8,7 +8,7 @@ import { counts } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
 import type { Actor, Reauth, Trigger } from '../store/types';
 import { clearUserData } from '../store/userData';
-import { forgetPin, isConfigured, setPin, verifyPin, type PinCheck } from '../security/pin';
+import { forgetPin, isConfigured, setPin, verifyPin, type PinCheck } from '../store/pin';
 import type { ApiClient, LoginAnswer } from '../sync/api';
 import type { Edition } from './editions';
 import { useApp, type AppState } from './state';
@@ -103,11 +103,11 @@ function endServerSession(host: SessionHost, token: string): void {
   }
 }
 
-/** The controller's session operations, over what the host lends. */
-export function sessionOperations(host: SessionHost) {
-  const state = () => useApp.getState();
-  const set = (fields: Partial<AppState>) => state().set(fields);
+const state = () => useApp.getState();
+const set = (fields: Partial<AppState>) => state().set(fields);
 
+/** Signing in (also the way back in once re-authentication is asked for) and out. */
+function signInOperations(host: SessionHost) {
   return {
     async signIn(accountNumber: string, password: string): Promise<SignInResult> {
       const { replacedUser, ...result } = await sessionSignIn(host, accountNumber, password);
@@ -151,7 +151,12 @@ export function sessionOperations(host: SessionHost) {
     markAuthExpired(): void {
       set({ authExpired: true });
     },
+  };
+}
 
+/** The PIN lock: unlocking, choosing a PIN, locking. */
+function pinOperations(host: SessionHost) {
+  return {
     async unlock(pin: string): Promise<PinCheck> {
       const result = await verifyPin(host.getDb(), pin, host.now());
       if (result.ok) {
@@ -176,6 +181,14 @@ export function sessionOperations(host: SessionHost) {
         set({ phase: 'locked' });
       }
     },
+  };
+}
+
+/** The controller's session operations, over what the host lends. */
+export function sessionOperations(host: SessionHost) {
+  return {
+    ...signInOperations(host),
+    ...pinOperations(host),
 
     requestReauth(reason: Exclude<Reauth, null>): void {
       set({ reauth: reason });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { unsynced } from '../store/outbox';
 import { EditMemberScreen } from './EditMemberScreen';
+import { PHONE_MESSAGE } from '../shared/phone';
 import { registrationPayload } from './rules';
 import {
   currentRoute,
@@ -121,6 +122,19 @@ test.each<[string, () => Promise<string>, string]>([
   press('edit.submit');
   expect(await screen.findByTestId('edit.error')).toHaveTextContent(message);
   expect(await unsynced(world.db)).toHaveLength(before);
+});
+
+test('a phone that is not one is refused before anything is queued', async () => {
+  await open();
+  await screen.findByTestId('edit.name');
+  type('edit.phone', '12');
+  press('edit.submit');
+  expect(await screen.findByTestId('edit.error')).toHaveTextContent(PHONE_MESSAGE);
+  expect(await unsynced(world.db)).toHaveLength(0);
+  // Corrected, it goes.
+  type('edit.phone', '+677 741 2345');
+  press('edit.submit');
+  await waitFor(async () => expect(await unsynced(world.db)).toHaveLength(1));
 });
 
 test('an update required is told as it stands', async () => {

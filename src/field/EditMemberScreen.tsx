@@ -1,91 +1,19 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { TEXT_LIMITS } from '../shared/limits';
 import { StyleSheet, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
-import { Banner, Button, Choice, Field, Screen, space, useLocal } from '../ui';
-import { controller } from '../app/controller';
-import type { Executor } from '../store/db';
-import { getMember, groupsOfMember, listGroups } from '../store/reference';
-import type { GroupRow, MemberRow } from '../store/types';
-import { messageOf } from '../shared/errors';
-import { memberUpdatePayload } from './rules';
+import { Banner, Button, Choice, Field, Screen, space } from '../ui';
+import { useEditMember } from './useEditMember';
 
 type Props = FieldScreenProps<'EditMember'>;
 
-export interface EditFacts {
-  member: MemberRow;
-  groups: GroupRow[];
-  currentGroupId: number | null;
-}
-
-export async function loadEdit(db: Executor, key: string): Promise<EditFacts | null> {
-  const member = await getMember(db, key);
-  if (!member) {
-    return null;
-  }
-  const [groups, own] = await Promise.all([listGroups(db), groupsOfMember(db, member)]);
-  return { member, groups, currentGroupId: own[0]?.id ?? null };
-}
-
-/** The group to send: the chosen one, or null when it is the member's current group. */
-export function changedGroup(chosen: number | null, current: number | null): number | null {
-  return chosen === null || chosen === current ? null : chosen;
-}
-
 export function EditMemberScreen({ navigation, route }: Props) {
-  const key = String(route.params.id);
-  const facts = useLocal(() => loadEdit(controller.getDb(), key), [key]);
-  const [form, setForm] = useState<{
-    name: string;
-    phone: string;
-    address: string;
-    group: number | null;
-  } | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // No busy state to show, but a double tap must not queue the edit twice.
-  const pressing = useRef(false);
-
-  // Filled once from the first load; later reloads keep what the officer typed.
-  useEffect(() => {
-    if (facts && form === null) {
-      setForm({
-        name: facts.member.name,
-        phone: facts.member.phone ?? '',
-        address: facts.member.address ?? '',
-        group: facts.currentGroupId,
-      });
-    }
-  }, [facts, form]);
+  const { facts, form, set, errors, queue } = useEditMember(String(route.params.id), () =>
+    navigation.goBack(),
+  );
 
   if (!facts || form === null) {
     return <Screen />;
-  }
-  const set = (fields: Partial<typeof form>) => setForm({ ...form, ...fields });
-
-  async function onQueue() {
-    if (!facts || form === null || pressing.current) {
-      return;
-    }
-    pressing.current = true;
-    setError(null);
-    try {
-      const payload = memberUpdatePayload(facts.member, {
-        name: form.name,
-        phone: form.phone,
-        address: form.address,
-        group_id: changedGroup(form.group, facts.currentGroupId),
-      });
-      await controller.record(
-        'member_update',
-        { ...payload },
-        { label: 'Edit details', member_name: form.name.trim(), member_key: facts.member.id },
-      );
-    } catch (failure) {
-      setError(messageOf(failure));
-      pressing.current = false;
-      return;
-    }
-    navigation.goBack();
   }
 
   return (
@@ -126,12 +54,12 @@ export function EditMemberScreen({ navigation, route }: Props) {
         />
       ) : null}
       <View style={styles.stack}>
-        {error ? (
-          <Banner tone="bad" testID="edit.error">
-            {error}
+        {errors.map(text => (
+          <Banner key={text} tone="bad" testID="edit.error">
+            {text}
           </Banner>
-        ) : null}
-        <Button testID="edit.submit" title="Queue changes" icon="check" onPress={onQueue} />
+        ))}
+        <Button testID="edit.submit" title="Queue changes" icon="check" onPress={queue} />
       </View>
     </Screen>
   );

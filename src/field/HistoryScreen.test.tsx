@@ -134,6 +134,7 @@ test('paging: 50, then 100, then all 120, and no more button after that', async 
   await waitFor(() => expect(refs('posted')).toHaveLength(120));
   expect(screen.queryByTestId('history.more')).toBeNull();
   // A new filter starts again at the first page.
+  press('history.filters');
   press('history.type.transfer');
   await waitFor(() => expect(refs('posted')).toHaveLength(50));
   expect(screen.getByTestId('history.more')).toBeTruthy();
@@ -154,6 +155,10 @@ test('the type filter narrows both lists and leaves the queued balances as they 
   );
   await show();
   expect(refs('queued')).toHaveLength(2);
+  // Folded at first, saying what is in force.
+  expect(screen.queryByTestId('history.type')).toBeNull();
+  expect(screen.getByTestId('history.filters.summary')).toHaveTextContent('All types · All time');
+  press('history.filters');
   press('history.type.transfer');
   await waitFor(() => expect(refs('queued')).toHaveLength(1));
   const ref = `Q-${transfer.client_uuid.slice(0, 8).toUpperCase()}`;
@@ -165,6 +170,11 @@ test('the type filter narrows both lists and leaves the queued balances as they 
     expect(screen.getByTestId('history.empty')).toHaveTextContent('Nothing matches these filters'),
   );
   expect(screen.queryByTestId('history.queued')).toBeNull();
+  // Folded again, the filters still narrow and still say so.
+  press('history.filters');
+  expect(screen.queryByTestId('history.type')).toBeNull();
+  expect(screen.getByTestId('history.filters.summary')).toHaveTextContent('Withdrawals · All time');
+  expect(screen.getByTestId('history.empty')).toBeTruthy();
 });
 
 describe('chosen dates', () => {
@@ -185,6 +195,7 @@ describe('chosen dates', () => {
       '2026-03-01T09:00:00.000Z',
     );
     await show();
+    press('history.filters');
     press('history.when.custom');
     fireEvent.changeText(await screen.findByTestId('history.from'), from);
     fireEvent.changeText(screen.getByTestId('history.to'), '2025-01-03');

@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
 import {
   Banner,
@@ -9,69 +9,35 @@ import {
   Divider,
   Empty,
   Field,
+  Icon,
   P,
   Pill,
   Screen,
   Section,
   colors,
   formatWhen,
+  keepTogether,
+  radius,
   space,
   type,
-  useLocal,
-  type Tone,
 } from '../ui';
-import { controller } from '../app/controller';
 import {
-  KIND_FILTERS,
-  KIND_LABELS,
-  PERIODS,
-  STATUS_PILLS,
-  loadHistory,
-  periodRange,
+  KIND_OPTIONS,
+  PERIOD_OPTIONS,
+  detailOf,
+  filterSummary,
+  signedMoney,
+  statusPill,
   type HistoryLine,
-  type KindFilterKey,
-  type PeriodKey,
-} from '../store/history';
-import { localDate } from '../shared/dates';
+} from './historyLines';
 import { money } from '../shared/money';
 import { MemberBalanceRow } from './MemberBalanceRow';
+import { useHistory, type HistoryFilters } from './useHistory';
 
 type Props = FieldScreenProps<'History'>;
 
-/** "−SBD 5.00" / "+SBD 5.00": the sign first, with a true minus sign. */
-export function signedMoney(amount: number): string {
-  return `${amount < 0 ? '\u2212' : '+'}${money(Math.abs(amount))}`;
-}
-
-/** Date, then the time when `at` reads as one, the kind's label and the reference. */
-export function detailOf(line: HistoryLine): string {
-  const parts = [line.date];
-  const at = line.at ? new Date(line.at) : null;
-  if (at && !Number.isNaN(at.getTime()) && /\d[T ]\d/.test(line.at ?? '')) {
-    parts.push(at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' }));
-  }
-  const kind = KIND_LABELS[line.kind];
-  if (kind) {
-    parts.push(kind);
-  }
-  parts.push(line.ref);
-  return parts.join(' · ');
-}
-
 export function HistoryScreen({ route }: Props) {
-  const key = String(route.params.memberId);
-  const [kind, setKind] = useState<KindFilterKey>('all');
-  const [period, setPeriod] = useState<PeriodKey>('all');
-  const [fromText, setFromText] = useState('');
-  const [toText, setToText] = useState('');
-  const [pages, setPages] = useState(1);
-
-  const range = periodRange(period, fromText, toText, localDate());
-  const kinds = KIND_FILTERS.find(f => f.key === kind)?.kinds ?? null;
-  const data = useLocal(
-    () => loadHistory(controller.getDb(), key, { kinds, period: range, pages }),
-    [key, kind, period, fromText, toText, pages],
-  );
+  const { data, filters, filtered, showOlder } = useHistory(String(route.params.memberId));
 
   if (data === undefined) {
     return <Screen />;
@@ -86,7 +52,6 @@ export function HistoryScreen({ route }: Props) {
       </Screen>
     );
   }
-  const filtered = kind !== 'all' || period !== 'all';
 
   return (
     <Screen>
@@ -108,83 +73,19 @@ export function HistoryScreen({ route }: Props) {
             History has not downloaded to this phone yet. Sync while you have signal.
           </Banner>
         ) : null}
-        <Choice
-          testID="history.type"
-          label="Type"
-          value={kind}
-          options={KIND_FILTERS.map(f => ({ value: f.key, label: f.label }))}
-          onChange={value => {
-            setKind(value);
-            setPages(1);
-          }}
-        />
-        <Choice
-          testID="history.when"
-          label="When"
-          value={period}
-          options={PERIODS.map(p => ({ value: p.key, label: p.label }))}
-          onChange={value => {
-            setPeriod(value);
-            setPages(1);
-          }}
-        />
-        {period === 'custom' ? (
-          <View style={styles.pair}>
-            <View style={styles.fill}>
-              <Field
-                testID="history.from"
-                label="From"
-                placeholder="YYYY-MM-DD"
-                keyboardType="numbers-and-punctuation"
-                autoCorrect={false}
-                value={fromText}
-                onChangeText={setFromText}
-              />
-            </View>
-            <View style={styles.fill}>
-              <Field
-                testID="history.to"
-                label="To"
-                placeholder="YYYY-MM-DD"
-                keyboardType="numbers-and-punctuation"
-                autoCorrect={false}
-                value={toText}
-                onChangeText={setToText}
-              />
-            </View>
-          </View>
-        ) : null}
-        {range.error ? (
-          <Banner tone="bad" testID="history.periodError">
-            {range.error}
-          </Banner>
-        ) : null}
+        <Filters filters={filters} />
       </View>
 
       {data.queued.length > 0 ? (
         <>
           <Section title="On this phone, not yet on the server" />
-          <Card style={styles.listCard} testID="history.queued">
-            {data.queued.map((line, i) => (
-              <React.Fragment key={line.ref}>
-                {i > 0 ? <Divider /> : null}
-                <LineRow line={line} />
-              </React.Fragment>
-            ))}
-          </Card>
+          <Lines lines={data.queued} testID="history.queued" />
         </>
       ) : null}
 
       <Section title="Posted" />
       {data.posted.length > 0 ? (
-        <Card style={styles.listCard} testID="history.posted">
-          {data.posted.map((line, i) => (
-            <React.Fragment key={line.ref}>
-              {i > 0 ? <Divider /> : null}
-              <LineRow line={line} />
-            </React.Fragment>
-          ))}
-        </Card>
+        <Lines lines={data.posted} testID="history.posted" />
       ) : (
         <Empty
           icon="inbox"
@@ -198,7 +99,7 @@ export function HistoryScreen({ route }: Props) {
             testID="history.more"
             kind="secondary"
             title="Show older transactions"
-            onPress={() => setPages(pages + 1)}
+            onPress={showOlder}
           />
         </View>
       ) : null}
@@ -206,17 +107,110 @@ export function HistoryScreen({ route }: Props) {
   );
 }
 
+function Filters({ filters }: { filters: HistoryFilters }) {
+  return (
+    <>
+      {/* Named by what it shows: "Filters" and the filters in force. */}
+      <Pressable
+        testID="history.filters"
+        accessibilityRole="button"
+        accessibilityState={{ expanded: filters.open }}
+        aria-expanded={filters.open}
+        onPress={filters.toggle}
+        style={({ pressed }) => [styles.fold, pressed ? styles.pressed : null]}
+      >
+        <Icon name="sliders" color={colors.brand} />
+        <View style={styles.fill}>
+          <Text style={[type.label, styles.ink]}>Filters</Text>
+          <Text style={[type.small, styles.muted]} testID="history.filters.summary">
+            {filterSummary(filters.kind, filters.period)}
+          </Text>
+        </View>
+        <View style={filters.open ? styles.turned : null}>
+          <Icon name="chevronDown" color={colors.muted} />
+        </View>
+      </Pressable>
+      {filters.open ? <FilterChoices filters={filters} /> : null}
+      {filters.range.error ? (
+        <Banner tone="bad" testID="history.periodError">
+          {filters.range.error}
+        </Banner>
+      ) : null}
+    </>
+  );
+}
+
+function FilterChoices({ filters }: { filters: HistoryFilters }) {
+  return (
+    <>
+      <Choice
+        testID="history.type"
+        label="Type"
+        value={filters.kind}
+        options={KIND_OPTIONS}
+        onChange={filters.setKind}
+      />
+      <Choice
+        testID="history.when"
+        label="When"
+        value={filters.period}
+        options={PERIOD_OPTIONS}
+        onChange={filters.setPeriod}
+      />
+      {filters.period === 'custom' ? (
+        <View style={styles.pair}>
+          <View style={styles.fill}>
+            <Field
+              testID="history.from"
+              label="From"
+              placeholder="YYYY-MM-DD"
+              keyboardType="numbers-and-punctuation"
+              autoCorrect={false}
+              value={filters.fromText}
+              onChangeText={filters.setFromText}
+            />
+          </View>
+          <View style={styles.fill}>
+            <Field
+              testID="history.to"
+              label="To"
+              placeholder="YYYY-MM-DD"
+              keyboardType="numbers-and-punctuation"
+              autoCorrect={false}
+              value={filters.toText}
+              onChangeText={filters.setToText}
+            />
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function Lines({ lines, testID }: { lines: readonly HistoryLine[]; testID: string }) {
+  return (
+    <Card style={styles.listCard} testID={testID}>
+      {lines.map((line, i) => (
+        <React.Fragment key={line.ref}>
+          {i > 0 ? <Divider /> : null}
+          <LineRow line={line} />
+        </React.Fragment>
+      ))}
+    </Card>
+  );
+}
+
 function LineRow({ line }: { line: HistoryLine }) {
   const refused = line.status === 'refused';
-  const pill = STATUS_PILLS[line.status ?? 'posted'];
+  const pill = statusPill(line);
   return (
     <View style={styles.line} testID={`history.line.${line.ref}`}>
       <View style={styles.fill}>
         <Text style={[type.body, styles.ink]}>{line.label}</Text>
-        <Text style={[type.small, styles.muted]}>{detailOf(line)}</Text>
+        <Text style={[type.small, styles.muted]}>{keepTogether(detailOf(line))}</Text>
         {line.note ? <Text style={[type.small, styles.ink]}>{line.note}</Text> : null}
         <View style={styles.pillRow}>
-          <Pill tone={pill.tone as Tone} label={pill.label} />
+          <Pill tone={pill.tone} label={pill.label} />
         </View>
         {refused && line.reason ? (
           <P style={styles.reason} testID={`history.reason.${line.ref}`}>
@@ -233,11 +227,11 @@ function LineRow({ line }: { line: HistoryLine }) {
             refused ? styles.struck : null,
           ]}
         >
-          {signedMoney(line.amount)}
+          {keepTogether(signedMoney(line.amount))}
         </Text>
         {line.balance !== null ? (
           <Text style={[type.small, styles.muted]} testID={`history.balance.${line.ref}`}>
-            {money(line.balance)}
+            {keepTogether(money(line.balance))}
           </Text>
         ) : null}
       </View>
@@ -259,4 +253,18 @@ const styles = StyleSheet.create({
   pillRow: { flexDirection: 'row', marginTop: space(1) },
   reason: { color: colors.danger },
   struck: { textDecorationLine: 'line-through' },
+  fold: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(3),
+    paddingHorizontal: space(4),
+    paddingVertical: space(2),
+    backgroundColor: colors.card,
+    borderRadius: radius.medium,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  pressed: { opacity: 0.85 },
+  turned: { transform: [{ rotate: '180deg' }] },
 });

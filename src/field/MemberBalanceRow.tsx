@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Avatar, colors, space, type } from '../ui';
+import { Avatar, colors, keepTogether, space, type } from '../ui';
 import type { MemberRow } from '../store/types';
 import { money } from '../shared/money';
 
@@ -39,7 +39,7 @@ export function MemberBalanceRow({
       <View style={styles.right}>
         <Text style={[type.small, styles.muted]}>Provisional</Text>
         <Text style={[type.label, styles.ink]} testID={provisionalTestID}>
-          {money(provisional)}
+          {keepTogether(money(provisional))}
         </Text>
       </View>
     </View>

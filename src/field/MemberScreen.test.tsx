@@ -351,3 +351,82 @@ describe('rows and details', () => {
     );
   });
 });
+
+describe('a queued contact edit', () => {
+  const GROUPS = [
+    { id: 1, group_name: 'Riverside', zone_id: 1 },
+    { id: 2, group_name: 'Hillside', zone_id: 1 },
+  ];
+  const edit = (fields: Record<string, unknown>) =>
+    act(() =>
+      world.controller.record(
+        'member_update',
+        {
+          user_id: 101,
+          name: 'Ana Tuki',
+          phone: '7411001',
+          address: 'Honiara',
+          group_id: null,
+          known_updated_at: '2025-01-01T00:00:00.000Z',
+          ...fields,
+        },
+        { label: 'Edit details', member_name: 'Ana Tuki', member_key: '101' },
+      ),
+    );
+  const detail = (field: string) => screen.getByTestId(`member.detail.${field}`);
+
+  test('shows the newest queued values, marked until the office has them, and shown until a download', async () => {
+    await show('101', {
+      download: {
+        members: [makeMember()],
+        groups: GROUPS,
+        memberships: [{ id: 1, user_id: 101, group_id: 1, role: 'member' }],
+      },
+    });
+    expect(has('member.contactQueued')).toBe(false);
+    const older = await edit({ phone: '7000001' });
+    const newest = await edit({ phone: '7000002', address: null, group_id: 2 });
+
+    await waitFor(() => expect(has('member.contactQueued')).toBe(true));
+    expect(detail('phone')).toHaveTextContent('Phone7000002Queued');
+    expect(detail('address')).toHaveTextContent('Address—Queued');
+    expect(detail('group')).toHaveTextContent('GroupHillsideQueued');
+    // Unchanged, so neither marked nor repeated.
+    expect(screen.queryByTestId('member.detail.name')).toBeNull();
+
+    // Refused: the office kept the old details, and the page says so again.
+    await applyResult(world.db, {
+      client_uuid: newest.client_uuid,
+      status: 'rejected',
+      reject_reason: 'Changed at the office',
+    });
+    await act(() => world.controller.refresh());
+    await waitFor(() => expect(detail('phone')).toHaveTextContent('Phone7000001Queued'));
+    expect(detail('group')).toHaveTextContent(/^GroupRiverside$/);
+
+    // Accepted: the office has it, so it is no longer marked, but the downloaded
+    // row is still the old one until the next download.
+    await applyResult(world.db, { client_uuid: older.client_uuid, status: 'accepted' });
+    await act(() => world.controller.refresh());
+    await waitFor(() => expect(has('member.contactQueued')).toBe(false));
+    expect(detail('phone')).toHaveTextContent(/^Phone7000001$/);
+  });
+
+  test('a changed name gets its own row; an edit of another member changes nothing here', async () => {
+    await show('101', {
+      download: { members: [makeMember(), makeMember({ id: 1101, name: 'Ben Lilo' })] },
+    });
+    await act(() =>
+      world.controller.record(
+        'member_update',
+        { user_id: 1101, name: 'Ben Liligeto', phone: null, address: null, group_id: null },
+        { label: 'Edit details', member_name: 'Ben Liligeto', member_key: '1101' },
+      ),
+    );
+    await act(async () => undefined);
+    expect(has('member.contactQueued')).toBe(false);
+    await edit({ name: 'Ana Tuki Ramo' });
+    await waitFor(() => expect(detail('name')).toHaveTextContent('NameAna Tuki RamoQueued'));
+    expect(detail('phone')).toHaveTextContent(/^Phone7411001$/);
+  });
+});

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
 import {
   ActionTile,
-  TileSpacer,
   Avatar,
   Banner,
   Button,
@@ -19,82 +18,23 @@ import {
   Screen,
   Section,
   colors,
-  moduleOn,
   operationColors,
   operationIcons,
   radius,
   showInactive,
   space,
   type,
-  useLocal,
+  keepTogether,
 } from '../ui';
-import { controller } from '../app/controller';
-import { isAwaitingApproval, isFrozen, isPendingMember } from './rules';
 import { OPERATION_LABELS, type RecoverFrom } from '../shared/operations';
 import { money } from '../shared/money';
-import { MONEY_OPERATIONS, type MoneyOperation } from '../shared/operations';
-import { loadMemberPage, type LoanWithSchedule, type MemberPage } from './loaders';
+import type { LoanWithSchedule, MemberPage } from './loaders';
 import { accountText } from './MemberBalanceRow';
+import { frozenSentence } from './memberPage';
+import { useMember, type MemberView } from './useMember';
 
 type Props = FieldScreenProps<'Member'>;
-
-const CANDIDATES = MONEY_OPERATIONS;
-
-export interface PageFlags {
-  frozen: boolean;
-  deathReported: boolean;
-  awaiting: boolean;
-  pending: boolean;
-  leader: boolean;
-  self: boolean;
-  leaderOnOther: boolean;
-  contributionsOff: boolean;
-}
-
-export function flagsOf(page: MemberPage): PageFlags {
-  const { member, actor, deathQueued } = page;
-  const leader = actor?.is_leader === true;
-  const self = actor !== null && actor.id !== undefined && member.id === String(actor.id);
-  return {
-    frozen: isFrozen(member, deathQueued),
-    deathReported: deathQueued || member.frozen_reason === 'death_reported',
-    awaiting: isAwaitingApproval(member),
-    pending: isPendingMember(member),
-    leader,
-    self,
-    leaderOnOther: leader && !self,
-    contributionsOff: !moduleOn(page.modules, 'bucket_contributions'),
-  };
-}
-
-/** The record tiles this actor may use on this page, in display order. */
-export function recordTiles(page: MemberPage, flags: PageFlags): MoneyOperation[] {
-  return CANDIDATES.filter(op => {
-    if (!page.enabled.includes(op) && !(op === 'contribution' && flags.contributionsOff)) {
-      return false;
-    }
-    if (op === 'repayment') {
-      return page.loans.length > 0 && !(flags.leader && flags.self);
-    }
-    if (flags.leader) {
-      return false;
-    }
-    if (op === 'withdrawal' || op === 'transfer') {
-      return !flags.awaiting && !flags.frozen;
-    }
-    return true;
-  });
-}
-
-function frozenSentence(page: MemberPage): string {
-  if (page.deathQueued) {
-    return 'Death reported on this phone. It is sent with the next sync, and the account is treated as frozen from now on.';
-  }
-  if (page.member.frozen_reason === 'death_reported') {
-    return 'A death has been reported for this member. The account is frozen until the office settles it.';
-  }
-  return 'The office has frozen this account.';
-}
+type Go = ReturnType<typeof pressTo<FieldParams>>;
 
 function pairs<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
@@ -105,15 +45,13 @@ function pairs<T>(items: readonly T[]): T[][] {
 }
 
 export function MemberScreen({ navigation, route }: Props) {
-  const { id } = route.params;
-  const key = String(id ?? '');
-  // Null is a finished load that found nobody; undefined is still loading.
-  const page = useLocal(() => loadMemberPage(controller.getDb(), key), [key]);
+  const key = String(route.params.id ?? '');
+  const view = useMember(key);
 
-  if (page === undefined) {
+  if (view === undefined) {
     return <Screen />;
   }
-  if (page === null) {
+  if (view === null) {
     return (
       <Screen>
         <Empty icon="users" title="Member not on this phone" testID="member.missing">
@@ -123,37 +61,12 @@ export function MemberScreen({ navigation, route }: Props) {
     );
   }
 
-  const { member } = page;
-  const flags = flagsOf(page);
-  const tiles = recordTiles(page, flags);
+  const { page, flags, links } = view;
   const go = pressTo<FieldParams>(navigation);
-  const balanceDiffers = page.provisional !== Number(member.balance);
 
   return (
     <Screen>
-      <Hero style={styles.hero}>
-        <View style={styles.heroTop}>
-          <Avatar name={member.name} size={56} />
-          <View style={styles.fill}>
-            <Text style={[type.heading, styles.onBrand]} numberOfLines={2} testID="member.name">
-              {member.name}
-            </Text>
-            <Text style={[type.small, styles.brandMuted]} testID="member.account">
-              {accountText(member)}
-            </Text>
-          </View>
-        </View>
-        <Text style={[type.small, styles.brandMuted]}>Provisional balance</Text>
-        <Text style={[type.display, styles.onBrand]} testID="member.balance">
-          {money(page.provisional)}
-        </Text>
-        {balanceDiffers ? (
-          <Text style={[type.small, styles.brandMuted]} testID="member.lastSynced">
-            {`Last synced ${money(member.balance)} · includes work queued on this phone`}
-          </Text>
-        ) : null}
-      </Hero>
-
+      <MemberHero page={page} />
       <View style={styles.stack}>
         {flags.awaiting ? (
           <Banner tone="warn" testID="member.awaiting">
@@ -166,39 +79,7 @@ export function MemberScreen({ navigation, route }: Props) {
           </Banner>
         ) : null}
       </View>
-
-      {tiles.length > 0 ? (
-        <>
-          <Section title="Record" />
-          <View style={styles.stack}>
-            {pairs(tiles).map(row => (
-              <View style={styles.pair} key={row.join('-')}>
-                {row.map(op => {
-                  const inactive = op === 'contribution' && flags.contributionsOff;
-                  return (
-                    <ActionTile
-                      key={op}
-                      testID={`member.record.${op}`}
-                      icon={operationIcons[op]}
-                      fg={operationColors[op].fg}
-                      bg={operationColors[op].bg}
-                      label={OPERATION_LABELS[op]}
-                      inactive={inactive}
-                      onPress={
-                        inactive
-                          ? () => showInactive('bucket_contributions')
-                          : go('Transaction', { memberId: member.id, operation: op })
-                      }
-                    />
-                  );
-                })}
-                {row.length === 1 ? <TileSpacer /> : null}
-              </View>
-            ))}
-          </View>
-        </>
-      ) : null}
-
+      <RecordTiles view={view} go={go} />
       {page.schedules.length > 0 ? (
         <>
           <Section title="Open loans" />
@@ -207,13 +88,8 @@ export function MemberScreen({ navigation, route }: Props) {
               <LoanCard
                 key={item.loan.id}
                 item={item}
-                showRecovery={
-                  flags.leaderOnOther &&
-                  !flags.frozen &&
-                  page.enabled.includes('loan_recovery') &&
-                  item.loan.provisional_outstanding > 0
-                }
-                guarantorsOn={moduleOn(page.modules, 'guarantees')}
+                showRecovery={links.recovery && item.loan.provisional_outstanding > 0}
+                guarantorsOn={links.guarantees}
                 onRecover={from =>
                   navigation.navigate('LoanRecovery', { loanId: item.loan.id, from })
                 }
@@ -222,7 +98,89 @@ export function MemberScreen({ navigation, route }: Props) {
           </View>
         </>
       ) : null}
+      <MemberLinks view={view} go={go} />
+      <P muted style={styles.note}>
+        Provisional means the last downloaded balance plus what this phone has queued. The server
+        confirms on sync.
+      </P>
+    </Screen>
+  );
+}
 
+function MemberHero({ page }: { page: MemberPage }) {
+  const { member } = page;
+  const balanceDiffers = page.provisional !== Number(member.balance);
+  return (
+    <Hero style={styles.hero}>
+      <View style={styles.heroTop}>
+        <Avatar name={member.name} size={56} />
+        <View style={styles.fill}>
+          <Text style={[type.heading, styles.onBrand]} numberOfLines={2} testID="member.name">
+            {member.name}
+          </Text>
+          <Text style={[type.small, styles.brandMuted]} testID="member.account">
+            {accountText(member)}
+          </Text>
+        </View>
+      </View>
+      <Text style={[type.small, styles.brandMuted]}>Provisional balance</Text>
+      <Text style={[type.display, styles.onBrand]} testID="member.balance">
+        {keepTogether(money(page.provisional))}
+      </Text>
+      {balanceDiffers ? (
+        <Text style={[type.small, styles.brandMuted]} testID="member.lastSynced">
+          {keepTogether(
+            `Last synced ${money(member.balance)} · includes work queued on this phone`,
+          )}
+        </Text>
+      ) : null}
+    </Hero>
+  );
+}
+
+function RecordTiles({ view, go }: { view: MemberView; go: Go }) {
+  const { tiles, flags, page } = view;
+  if (tiles.length === 0) {
+    return null;
+  }
+  return (
+    <>
+      <Section title="Record" />
+      <View style={styles.stack}>
+        {/* Two to a row; a lone last tile takes the whole row. */}
+        {pairs(tiles).map(row => (
+          <View style={styles.pair} key={row.join('-')}>
+            {row.map(op => {
+              const inactive = op === 'contribution' && flags.contributionsOff;
+              return (
+                <ActionTile
+                  key={op}
+                  testID={`member.record.${op}`}
+                  icon={operationIcons[op]}
+                  fg={operationColors[op].fg}
+                  bg={operationColors[op].bg}
+                  label={OPERATION_LABELS[op]}
+                  inactive={inactive}
+                  onPress={
+                    inactive
+                      ? () => showInactive('bucket_contributions')
+                      : go('Transaction', { memberId: page.member.id, operation: op })
+                  }
+                />
+              );
+            })}
+          </View>
+        ))}
+      </View>
+    </>
+  );
+}
+
+function MemberLinks({ view, go }: { view: MemberView; go: Go }) {
+  const { page, links } = view;
+  const { member } = page;
+  return (
+    <>
       <Card style={styles.rowsCard}>
         <ListRow
           testID="member.history"
@@ -231,10 +189,7 @@ export function MemberScreen({ navigation, route }: Props) {
           subtitle="Every deposit, withdrawal, transfer and repayment"
           onPress={go('History', { memberId: member.id })}
         />
-        {flags.leaderOnOther &&
-        !flags.frozen &&
-        page.enabled.includes('loan_application') &&
-        !flags.pending ? (
+        {links.newApplication ? (
           <>
             <Divider />
             <ListRow
@@ -247,24 +202,10 @@ export function MemberScreen({ navigation, route }: Props) {
           </>
         ) : null}
       </Card>
-
-      <Section title="Details" />
-      <Card testID="member.details">
-        <Row label="Phone" value={member.phone || '—'} />
-        <Row label="Address" value={member.address || '—'} />
-        <Row label="Group" value={page.groups.map(g => g.group_name).join(', ') || '—'} />
-        {member.initial_password ? (
-          <Row label="Initial password" value={member.initial_password} strong />
-        ) : null}
-      </Card>
-
-      {(page.enabled.includes('member_update') && !flags.pending && !flags.leader) ||
-      (page.enabled.includes('death_report') &&
-        !flags.self &&
-        !flags.pending &&
-        !flags.deathReported) ? (
+      <MemberDetails page={page} />
+      {links.edit || links.reportDeath ? (
         <Card style={styles.rowsCard}>
-          {page.enabled.includes('member_update') && !flags.pending && !flags.leader ? (
+          {links.edit ? (
             <ListRow
               testID="member.edit"
               left={<Icon name="edit" color={colors.brand} />}
@@ -272,10 +213,7 @@ export function MemberScreen({ navigation, route }: Props) {
               onPress={go('EditMember', { id: member.id })}
             />
           ) : null}
-          {page.enabled.includes('death_report') &&
-          !flags.self &&
-          !flags.pending &&
-          !flags.deathReported ? (
+          {links.reportDeath ? (
             <ListRow
               testID="member.reportDeath"
               left={<Icon name="lock" color={colors.brand} />}
@@ -286,12 +224,81 @@ export function MemberScreen({ navigation, route }: Props) {
           ) : null}
         </Card>
       ) : null}
+    </>
+  );
+}
 
-      <P muted style={styles.note}>
-        Provisional means the last downloaded balance plus what this phone has queued. The server
-        confirms on sync.
-      </P>
-    </Screen>
+function MemberDetails({ page }: { page: MemberPage }) {
+  const { member, queuedContact: queued } = page;
+  const groups = page.groups.map(g => g.group_name).join(', ');
+  // An edit the office has accepted shows as it stands, no longer marked.
+  const marked = queued !== null && !queued.delivered;
+  return (
+    <>
+      <Section title="Details" />
+      {marked ? (
+        <Banner tone="info" style={styles.detailsNote} testID="member.contactQueued">
+          Changed details are queued on this phone and sent with the next sync.
+        </Banner>
+      ) : null}
+      <Card testID="member.details">
+        {queued && queued.name !== member.name ? (
+          <Detail label="Name" value={queued.name} queued={marked} testID="member.detail.name" />
+        ) : null}
+        <Detail
+          label="Phone"
+          value={queued ? queued.phone : member.phone}
+          queued={marked && queued.phone !== (member.phone || null)}
+          testID="member.detail.phone"
+        />
+        <Detail
+          label="Address"
+          value={queued ? queued.address : member.address}
+          queued={marked && queued.address !== (member.address || null)}
+          testID="member.detail.address"
+        />
+        <Detail
+          label="Group"
+          value={queued?.groupName ?? groups}
+          queued={marked && Boolean(queued.groupName)}
+          testID="member.detail.group"
+        />
+        {member.initial_password ? (
+          <Row label="Initial password" value={member.initial_password} strong />
+        ) : null}
+      </Card>
+    </>
+  );
+}
+
+/** One detail; a value an unsynced edit gives is marked as queued. */
+function Detail({
+  label,
+  value,
+  queued = false,
+  testID,
+}: {
+  label: string;
+  value: string | null | undefined;
+  queued?: boolean;
+  testID: string;
+}) {
+  if (!queued) {
+    return <Row label={label} value={value || '—'} testID={testID} />;
+  }
+  return (
+    <Row
+      label={label}
+      testID={testID}
+      value={
+        <View style={styles.queuedValue}>
+          <Text style={[type.body, styles.ink, styles.right]} selectable>
+            {value || '—'}
+          </Text>
+          <Pill tone="warn" label="Queued" />
+        </View>
+      }
+    />
   );
 }
 
@@ -397,4 +404,7 @@ const styles = StyleSheet.create({
   recovery: { gap: space(2), marginTop: space(3) },
   rowsCard: { marginTop: space(3), paddingVertical: space(1) },
   note: { marginTop: space(4) },
+  detailsNote: { marginBottom: space(3) },
+  queuedValue: { flexShrink: 1, alignItems: 'flex-end', gap: space(1) },
+  right: { textAlign: 'right' },
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback } from 'react';
 import { TEXT_LIMITS } from '../shared/limits';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
@@ -6,6 +6,7 @@ import {
   Avatar,
   Empty,
   Icon,
+  keepTogether,
   ListRow,
   Pill,
   Screen,
@@ -13,15 +14,13 @@ import {
   radius,
   space,
   type,
-  useLocal,
 } from '../ui';
-import { controller } from '../app/controller';
-import { listGroups } from '../store/reference';
-import type { MemberRow } from '../store/types';
+import type { GroupRow, MemberRow } from '../store/types';
 import { isAwaitingApproval } from './rules';
 import { money } from '../shared/money';
-import { loadMembersList, SEARCH_CAP } from './loaders';
+import { SEARCH_CAP } from './loaders';
 import { accountText } from './MemberBalanceRow';
+import { useMembers } from './useMembers';
 
 type Props = FieldScreenProps<'Members'>;
 
@@ -32,20 +31,8 @@ export function countLine(n: number): string {
   return n === 1 ? '1 member' : `${n} members`;
 }
 
-function groupParam(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') {
-    return null;
-  }
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 export function MembersScreen({ navigation, route }: Props) {
-  const params = route.params ?? {};
-  const [term, setTerm] = useState('');
-  const [groupId, setGroupId] = useState<number | null>(() => groupParam(params.groupId));
-  const groups = useLocal(() => listGroups(controller.getDb()));
-  const rows = useLocal(() => loadMembersList(controller.getDb(), term, groupId), [term, groupId]);
+  const { term, setTerm, groupId, setGroupId, groups, rows } = useMembers(route.params?.groupId);
 
   const open = useCallback((id: string) => navigation.navigate('Member', { id }), [navigation]);
 
@@ -56,59 +43,9 @@ export function MembersScreen({ navigation, route }: Props) {
 
   return (
     <Screen scroll={false} style={styles.screen}>
-      <View style={styles.searchBox}>
-        <Icon name="search" color={colors.faint} />
-        <TextInput
-          testID="members.search"
-          value={term}
-          onChangeText={setTerm}
-          placeholder="Name, account no. or phone"
-          maxLength={TEXT_LIMITS.name}
-          placeholderTextColor={colors.faint}
-          accessibilityLabel="Name, account no. or phone"
-          autoCorrect={false}
-          autoCapitalize="none"
-          style={[type.body, styles.searchInput]}
-        />
-        {term !== '' ? (
-          <Pressable
-            testID="members.clear"
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
-            onPress={() => setTerm('')}
-            hitSlop={12}
-          >
-            <Icon name="x" color={colors.muted} />
-          </Pressable>
-        ) : null}
-      </View>
-
+      <SearchBox term={term} onChange={setTerm} />
       {groups && groups.length > 1 ? (
-        <View>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.chips}
-            accessibilityRole="radiogroup"
-            keyboardShouldPersistTaps="handled"
-          >
-            <GroupChip
-              testID="members.group.all"
-              label="All groups"
-              selected={groupId === null}
-              onPress={() => setGroupId(null)}
-            />
-            {groups.map(g => (
-              <GroupChip
-                key={g.id}
-                testID={`members.group.${g.id}`}
-                label={g.group_name}
-                selected={groupId === g.id}
-                onPress={() => setGroupId(g.id)}
-              />
-            ))}
-          </ScrollView>
-        </View>
+        <GroupChips groups={groups} groupId={groupId} onChange={setGroupId} />
       ) : null}
 
       {rows ? (
@@ -135,6 +72,75 @@ export function MembersScreen({ navigation, route }: Props) {
   );
 }
 
+function SearchBox({ term, onChange }: { term: string; onChange: (term: string) => void }) {
+  return (
+    <View style={styles.searchBox}>
+      <Icon name="search" color={colors.faint} />
+      <TextInput
+        testID="members.search"
+        value={term}
+        onChangeText={onChange}
+        placeholder="Name, account no. or phone"
+        maxLength={TEXT_LIMITS.name}
+        placeholderTextColor={colors.faint}
+        accessibilityLabel="Name, account no. or phone"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={[type.body, styles.searchInput]}
+      />
+      {term !== '' ? (
+        <Pressable
+          testID="members.clear"
+          accessibilityRole="button"
+          accessibilityLabel="Clear search"
+          onPress={() => onChange('')}
+          hitSlop={12}
+        >
+          <Icon name="x" color={colors.muted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function GroupChips({
+  groups,
+  groupId,
+  onChange,
+}: {
+  groups: readonly GroupRow[];
+  groupId: number | null;
+  onChange: (id: number | null) => void;
+}) {
+  return (
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        accessibilityRole="radiogroup"
+        keyboardShouldPersistTaps="handled"
+      >
+        <GroupChip
+          testID="members.group.all"
+          label="All groups"
+          selected={groupId === null}
+          onPress={() => onChange(null)}
+        />
+        {groups.map(g => (
+          <GroupChip
+            key={g.id}
+            testID={`members.group.${g.id}`}
+            label={g.group_name}
+            selected={groupId === g.id}
+            onPress={() => onChange(g.id)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -155,7 +161,7 @@ const MemberListRow = React.memo(function MemberRowView({
       subtitle={accountText(member)}
       right={
         <View style={styles.right}>
-          <Text style={[type.label, styles.balance]}>{money(member.balance)}</Text>
+          <Text style={[type.label, styles.balance]}>{keepTogether(money(member.balance))}</Text>
           {awaiting ? <Pill label="Awaiting approval" tone="warn" /> : null}
         </View>
       }

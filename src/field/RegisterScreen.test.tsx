@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { all } from '../store/query';
 import { unsynced } from '../store/outbox';
 import { RegisterScreen } from './RegisterScreen';
+import { PHONE_MESSAGE } from '../shared/phone';
 import {
   currentRoute,
   makeMember,
@@ -62,7 +63,14 @@ test.each<[string, Seed, string, string]>([
 });
 
 test.each<[string, () => void, string]>([
-  ['a one-letter name', () => type('register.name', 'A'), 'Enter the member’s full name.'],
+  [
+    'a one-letter name',
+    () => {
+      press('register.group.2');
+      type('register.name', 'A');
+    },
+    'Enter the member’s full name.',
+  ],
   ['no group chosen', () => type('register.name', 'Kiko Ramo'), 'Choose a group.'],
   [
     'an update required',
@@ -74,6 +82,19 @@ test.each<[string, () => void, string]>([
   fill();
   press('register.submit');
   expect(await screen.findByTestId('register.error')).toHaveTextContent(message);
+  expect(await unsynced(world.db)).toHaveLength(0);
+});
+
+test('every problem with the form shows at once, in the order of its fields', async () => {
+  await open();
+  type('register.name', 'A');
+  type('register.phone', 'abc');
+  press('register.submit');
+  await waitFor(() => expect(screen.getAllByTestId('register.error')).toHaveLength(3));
+  const shown = screen.getAllByTestId('register.error');
+  ['Enter the member’s full name.', PHONE_MESSAGE, 'Choose a group.'].forEach((text, i) =>
+    expect(shown[i]).toHaveTextContent(text),
+  );
   expect(await unsynced(world.db)).toHaveLength(0);
 });
 

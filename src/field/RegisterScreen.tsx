@@ -1,72 +1,16 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { TEXT_LIMITS } from '../shared/limits';
 import { StyleSheet, View } from 'react-native';
 import type { FieldScreenProps } from '../app/routes';
-import {
-  Banner,
-  Button,
-  Choice,
-  Field,
-  P,
-  Screen,
-  alert,
-  confirm,
-  space,
-  useLocal,
-  useOneAtATime,
-} from '../ui';
-import { useApp } from '../app/state';
-import { controller } from '../app/controller';
-import type { Executor } from '../store/db';
-import { getSettings } from '../store/meta';
-import { listGroups } from '../store/reference';
-import { PENDING_PREFIX } from '../store/outbox';
-import { describeWriteFailure, storageMessage } from '../store/storage';
+import { Banner, Button, Choice, Field, P, Screen, space } from '../ui';
 import type { GroupRow } from '../store/types';
-import {
-  duplicateMessage,
-  findDuplicate,
-  registrationError,
-  registrationGroup,
-} from './memberForms';
-import { registrationPayload } from './rules';
+import { useRegister, type RegisterView } from './useRegister';
 
 type Props = FieldScreenProps<'Register'>;
 
-export interface RegisterFacts {
-  groups: GroupRow[];
-  enabled: string[];
-}
-
-export async function loadRegister(db: Executor): Promise<RegisterFacts> {
-  const [groups, settings] = await Promise.all([
-    listGroups(db),
-    getSettings(db, ['enabled_operations']),
-  ]);
-  const enabled = settings.enabled_operations;
-  return {
-    groups,
-    enabled: Array.isArray(enabled)
-      ? enabled.filter((v): v is string => typeof v === 'string')
-      : [],
-  };
-}
-
 export function RegisterScreen({ navigation }: Props) {
-  const storage = useApp(s => s.storage);
-  const updateRequired = useApp(s => s.updateRequired);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [address, setAddress] = useState('');
-  const [notes, setNotes] = useState('');
-  const [chosen, setChosen] = useState<number | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // From the first tap until the press ends, so a second tap while the
-  // duplicate question is open cannot register the member twice.
-  const oneAtATime = useOneAtATime();
-
-  const facts = useLocal(() => loadRegister(controller.getDb()));
+  const view = useRegister(id => navigation.replace('Member', { id }));
+  const { facts, critical, errors } = view;
 
   if (facts === undefined) {
     return <Screen />;
@@ -90,51 +34,6 @@ export function RegisterScreen({ navigation }: Props) {
     );
   }
 
-  const { groups } = facts;
-  const critical = storage.level === 'critical' ? storageMessage('critical', storage.free) : null;
-
-  const onRegister = () => oneAtATime(register);
-
-  async function register() {
-    setError(null);
-    if (updateRequired) {
-      setError(controller.updateRequiredMessage(updateRequired));
-      return;
-    }
-    const groupId = registrationGroup(groups, chosen);
-    const refusal = registrationError(name, groupId);
-    if (refusal || groupId === null) {
-      setError(refusal);
-      return;
-    }
-    const trimmed = name.trim();
-    const duplicate = await findDuplicate(controller.getDb(), trimmed, phone);
-    if (
-      duplicate &&
-      !(await confirm('Possible duplicate', duplicateMessage(duplicate), 'Register anyway'))
-    ) {
-      return;
-    }
-    setBusy(true);
-    let clientUuid: string;
-    try {
-      const entry = await controller.registerMember({
-        ...registrationPayload({ name, group_id: groupId, phone, address, details: notes }),
-      });
-      clientUuid = entry.client_uuid;
-    } catch (failure) {
-      setError(describeWriteFailure(failure));
-      setBusy(false);
-      return;
-    }
-    // Registered: nothing from here may read as a failure, or it is registered twice.
-    alert(
-      `${trimmed} registered`,
-      'Account number and password are issued when this syncs; they will then show on the member’s page. Deposits can be taken now. Withdrawals wait for office approval.',
-    ).catch(() => undefined);
-    navigation.replace('Member', { id: PENDING_PREFIX + clientUuid });
-  }
-
   return (
     <Screen>
       <View style={styles.stack}>
@@ -145,36 +44,58 @@ export function RegisterScreen({ navigation }: Props) {
         ) : null}
         <Banner tone="info">Account number and password are issued when this syncs.</Banner>
       </View>
+      <RegisterFields view={view} groups={facts.groups} />
+      <View style={styles.stack}>
+        {errors.map(text => (
+          <Banner key={text} tone="bad" testID="register.error">
+            {text}
+          </Banner>
+        ))}
+        <Button
+          testID="register.submit"
+          title="Register"
+          busy={view.busy}
+          onPress={view.register}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+function RegisterFields({ view, groups }: { view: RegisterView; groups: readonly GroupRow[] }) {
+  const { form, set } = view;
+  return (
+    <>
       <Field
         testID="register.name"
         label="Full name"
         maxLength={TEXT_LIMITS.name}
-        value={name}
-        onChangeText={setName}
+        value={form.name}
+        onChangeText={name => set({ name })}
         autoCapitalize="words"
       />
       <Field
         testID="register.phone"
         label="Phone"
         maxLength={TEXT_LIMITS.phone}
-        value={phone}
-        onChangeText={setPhone}
+        value={form.phone}
+        onChangeText={phone => set({ phone })}
         keyboardType="phone-pad"
       />
       <Field
         testID="register.address"
         label="Village / address"
         maxLength={TEXT_LIMITS.address}
-        value={address}
-        onChangeText={setAddress}
+        value={form.address}
+        onChangeText={address => set({ address })}
       />
       {groups.length > 1 ? (
         <Choice
           testID="register.group"
           label="Group"
-          value={chosen === null ? null : String(chosen)}
+          value={form.group === null ? null : String(form.group)}
           options={groups.map(g => ({ value: String(g.id), label: g.group_name }))}
-          onChange={v => setChosen(Number(v))}
+          onChange={v => set({ group: Number(v) })}
         />
       ) : (
         <P testID="register.onlyGroup">{`Group: ${groups[0].group_name}`}</P>
@@ -183,19 +104,11 @@ export function RegisterScreen({ navigation }: Props) {
         testID="register.notes"
         label="Notes (optional)"
         maxLength={TEXT_LIMITS.details}
-        value={notes}
-        onChangeText={setNotes}
+        value={form.notes}
+        onChangeText={notes => set({ notes })}
         multiline
       />
-      <View style={styles.stack}>
-        {error ? (
-          <Banner tone="bad" testID="register.error">
-            {error}
-          </Banner>
-        ) : null}
-        <Button testID="register.submit" title="Register" busy={busy} onPress={onRegister} />
-      </View>
-    </Screen>
+    </>
   );
 }
 

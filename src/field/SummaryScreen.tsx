@@ -17,57 +17,22 @@ import {
   radius,
   space,
   type,
-  useLocal,
+  keepTogether,
 } from '../ui';
-import { controller } from '../app/controller';
 import { operationLabel } from '../shared/operations';
 import { money } from '../shared/money';
-import { loadSummary } from './loaders';
+import { useSummary, type DaySummary } from './useSummary';
 
 export function SummaryScreen() {
-  const summary = useLocal(() => loadSummary(controller.getDb()));
+  const summary = useSummary();
   if (!summary) {
     return <Screen />;
   }
-  const today = new Date().toLocaleDateString(undefined, {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-  });
   const { status } = summary;
 
   return (
     <Screen>
-      <Hero style={styles.hero}>
-        <Text style={[type.label, styles.brandMuted]} testID="summary.date">
-          {today}
-        </Text>
-        <Text style={[type.small, styles.brandMuted]}>Should be in the bag</Text>
-        <Text style={[type.display, styles.onBrand]} testID="summary.bag">
-          {money(summary.netCash)}
-        </Text>
-        <View style={styles.halves}>
-          <View style={styles.half}>
-            <View style={styles.halfLabel}>
-              <Icon name="moneyIn" color={colors.brandMuted} size={18} />
-              <Text style={[type.small, styles.brandMuted]}>Collected</Text>
-            </View>
-            <Text style={[type.heading, styles.onBrand]} testID="summary.in">
-              {money(summary.cashIn)}
-            </Text>
-          </View>
-          <View style={styles.half}>
-            <View style={styles.halfLabel}>
-              <Icon name="moneyOut" color={colors.brandMuted} size={18} />
-              <Text style={[type.small, styles.brandMuted]}>Paid out</Text>
-            </View>
-            <Text style={[type.heading, styles.onBrand]} testID="summary.out">
-              {money(summary.cashOut)}
-            </Text>
-          </View>
-        </View>
-      </Hero>
-
+      <BagHero summary={summary} />
       <View style={styles.stack}>
         {summary.refusedNetCash !== 0 ? (
           <Banner tone="bad" testID="summary.refused">
@@ -84,33 +49,7 @@ export function SummaryScreen() {
       </View>
 
       <Section title="By type" />
-      <Card>
-        {summary.byOperation.length === 0 ? (
-          <Empty title="Nothing recorded today" testID="summary.empty" />
-        ) : (
-          summary.byOperation.map((item, i) => (
-            <View key={item.operation}>
-              {i > 0 ? <Divider /> : null}
-              <View style={styles.opRow} testID={`summary.op.${item.operation}`}>
-                <IconBadge
-                  name={operationIcons[item.operation]}
-                  fg={operationColors[item.operation].fg}
-                  bg={operationColors[item.operation].bg}
-                />
-                <View style={styles.fill}>
-                  <Text style={[type.body, styles.ink, styles.bold]}>
-                    {operationLabel(item.operation)}
-                  </Text>
-                  <Text style={[type.small, styles.muted]}>{`${item.count} recorded`}</Text>
-                </View>
-                <Text style={[type.label, styles.ink]}>
-                  {item.total === 0 ? '—' : money(item.total)}
-                </Text>
-              </View>
-            </View>
-          ))
-        )}
-      </Card>
+      <ByOperation summary={summary} />
 
       <Section title="Sync status" />
       <View style={styles.boxes}>
@@ -142,6 +81,85 @@ export function SummaryScreen() {
         from savings move no cash, so they are listed but not counted in the bag.
       </P>
     </Screen>
+  );
+}
+
+function BagHero({ summary }: { summary: DaySummary }) {
+  const today = new Date().toLocaleDateString(undefined, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+  });
+  return (
+    <Hero style={styles.hero}>
+      <Text style={[type.label, styles.brandMuted]} testID="summary.date">
+        {today}
+      </Text>
+      <Text style={[type.small, styles.brandMuted]}>Should be in the bag</Text>
+      <Text style={[type.display, styles.onBrand]} testID="summary.bag">
+        {keepTogether(money(summary.netCash))}
+      </Text>
+      <View style={styles.halves}>
+        <Half icon="moneyIn" label="Collected" amount={summary.cashIn} testID="summary.in" />
+        <Half icon="moneyOut" label="Paid out" amount={summary.cashOut} testID="summary.out" />
+      </View>
+    </Hero>
+  );
+}
+
+function Half({
+  icon,
+  label,
+  amount,
+  testID,
+}: {
+  icon: 'moneyIn' | 'moneyOut';
+  label: string;
+  amount: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.half}>
+      <View style={styles.halfLabel}>
+        <Icon name={icon} color={colors.brandMuted} size={18} />
+        <Text style={[type.small, styles.brandMuted]}>{label}</Text>
+      </View>
+      <Text style={[type.heading, styles.onBrand]} testID={testID}>
+        {keepTogether(money(amount))}
+      </Text>
+    </View>
+  );
+}
+
+function ByOperation({ summary }: { summary: DaySummary }) {
+  return (
+    <Card>
+      {summary.byOperation.length === 0 ? (
+        <Empty title="Nothing recorded today" testID="summary.empty" />
+      ) : (
+        summary.byOperation.map((item, i) => (
+          <View key={item.operation}>
+            {i > 0 ? <Divider /> : null}
+            <View style={styles.opRow} testID={`summary.op.${item.operation}`}>
+              <IconBadge
+                name={operationIcons[item.operation]}
+                fg={operationColors[item.operation].fg}
+                bg={operationColors[item.operation].bg}
+              />
+              <View style={styles.fill}>
+                <Text style={[type.body, styles.ink, styles.bold]}>
+                  {operationLabel(item.operation)}
+                </Text>
+                <Text style={[type.small, styles.muted]}>{`${item.count} recorded`}</Text>
+              </View>
+              <Text style={[type.label, styles.ink]}>
+                {item.total === 0 ? '—' : keepTogether(money(item.total))}
+              </Text>
+            </View>
+          </View>
+        ))
+      )}
+    </Card>
   );
 }
 

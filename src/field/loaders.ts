@@ -67,6 +67,36 @@ export function loadMembersList(
   return searchMembers(db, { term, groupId, limit: SEARCH_CAP });
 }
 
+// ------------------------------------------------------------------ register and edit
+
+export interface RegisterFacts {
+  groups: GroupRow[];
+  enabled: string[];
+}
+
+export async function loadRegister(db: Executor): Promise<RegisterFacts> {
+  const [groups, settings] = await Promise.all([
+    listGroups(db),
+    getSettings(db, ['enabled_operations']),
+  ]);
+  return { groups, enabled: asList(settings.enabled_operations) };
+}
+
+export interface EditFacts {
+  member: MemberRow;
+  groups: GroupRow[];
+  currentGroupId: number | null;
+}
+
+export async function loadEdit(db: Executor, key: string): Promise<EditFacts | null> {
+  const member = await getMember(db, key);
+  if (!member) {
+    return null;
+  }
+  const [groups, own] = await Promise.all([listGroups(db), groupsOfMember(db, member)]);
+  return { member, groups, currentGroupId: own[0]?.id ?? null };
+}
+
 // ------------------------------------------------------------------ one member
 
 const MEMBER_WORK = [
@@ -206,8 +236,63 @@ export function scheduleOfLoan(loan: OpenLoan, today: string): LoanWithSchedule 
   return { loan, paid, fraction, schedule: scheduleFor({ ...loan, paid }, today) };
 }
 
+/** The contact details an unsynced edit will give the member. */
+export interface QueuedContact {
+  name: string;
+  phone: string | null;
+  address: string | null;
+  /** The group the member moves to; null when the edit keeps the group. */
+  groupName: string | null;
+  /** Accepted by the office, and shown until a download brings the office's own row. */
+  delivered: boolean;
+}
+
+/**
+ * The newest edit of this member that the downloaded row does not show yet:
+ * one waiting to be delivered, or one accepted that no download has carried
+ * (`counting_work`). A refused one is not counted: it waits in Attention and
+ * the server kept the old details.
+ */
+export async function queuedContactOf(
+  db: Executor,
+  member: Pick<MemberRow, 'id'>,
+): Promise<QueuedContact | null> {
+  const rows = await all<{ payload_json: string; settled: number }>(
+    db,
+    `SELECT payload_json, settled FROM counting_work
+     WHERE operation = 'member_update' AND instr(payload_json, ?) > 0
+     ORDER BY device_recorded_at DESC, settled ASC, created_at DESC, seq DESC`,
+    [member.id],
+  );
+  const found = rows
+    .map(row => ({ edit: JSON.parse(row.payload_json) as Payload, settled: row.settled }))
+    .find(({ edit: payload }) => String(payload.user_id) === member.id);
+  if (!found) {
+    return null;
+  }
+  const { edit } = found;
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+  let groupName: string | null = null;
+  if (edit.group_id !== null && edit.group_id !== undefined) {
+    const groups = await all<{ group_name: string }>(
+      db,
+      'SELECT group_name FROM groups WHERE id = ?',
+      [Number(edit.group_id)],
+    );
+    groupName = groups[0]?.group_name ?? `#${String(edit.group_id)}`;
+  }
+  return {
+    name: String(edit.name ?? ''),
+    phone: text(edit.phone),
+    address: text(edit.address),
+    groupName,
+    delivered: Number(found.settled) === 1,
+  };
+}
+
 export interface MemberPage extends MemberFacts {
   schedules: LoanWithSchedule[];
+  queuedContact: QueuedContact | null;
 }
 
 export async function loadMemberPage(
@@ -219,7 +304,11 @@ export async function loadMemberPage(
   if (!facts) {
     return null;
   }
-  return { ...facts, schedules: facts.loans.map(loan => scheduleOfLoan(loan, today)) };
+  return {
+    ...facts,
+    schedules: facts.loans.map(loan => scheduleOfLoan(loan, today)),
+    queuedContact: await queuedContactOf(db, facts.member),
+  };
 }
 
 export interface RecordFacts extends MemberFacts {
@@ -238,6 +327,25 @@ export async function loadRecordFacts(db: Executor, key: string): Promise<Record
     facts.groups.map(g => g.id),
   );
   return { ...facts, funds, owedLoans: facts.loans.filter(l => l.provisional_outstanding > 0) };
+}
+
+const RECEIVER_CAP = 8;
+// Fetched with room to spare, so leaving out the sender and placeholders
+// still fills the list when enough members match.
+const RECEIVER_FETCH = 40;
+
+/** Who may receive a transfer from `senderId` for the typed text. */
+export async function receiverCandidates(
+  db: Executor,
+  text: string,
+  senderId: string,
+): Promise<MemberRow[]> {
+  const term = text.trim();
+  if (term.length < 2) {
+    return [];
+  }
+  const rows = await searchMembers(db, { term, limit: RECEIVER_FETCH });
+  return rows.filter(m => m.id !== senderId && !isPendingMember(m)).slice(0, RECEIVER_CAP);
 }
 
 // ------------------------------------------------------------------ home
@@ -301,9 +409,20 @@ function byRecordingOrder(a: ParsedEntry, b: ParsedEntry): number {
  * the overdue count reuses that read instead of reading the outbox again and
  * each overdue member's row, which Home does not show.
  */
-export async function loadHome(db: Executor, now: Date = new Date()): Promise<HomeData> {
-  const since = startOfLocalDay(now);
-  const [settings, groups, memberCount, outboxRows, receiptRows] = await Promise.all([
+interface ReceiptRead {
+  seq: number;
+  client_uuid: string;
+  operation: string;
+  status: string;
+  payload_json: string | null;
+  context_json: string | null;
+  device_recorded_at: string;
+  counting: number;
+}
+
+/** Home's reads, each table once: the outbox and receipts of the day, and what still counts. */
+function readHome(db: Executor, since: string) {
+  return Promise.all([
     getSettings(db, ['actor', 'modules', 'leader']),
     listGroups(db),
     countMembers(db),
@@ -315,16 +434,7 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
        ORDER BY rowid`,
       [since],
     ),
-    all<{
-      seq: number;
-      client_uuid: string;
-      operation: string;
-      status: string;
-      payload_json: string | null;
-      context_json: string | null;
-      device_recorded_at: string;
-      counting: number;
-    }>(
+    all<ReceiptRead>(
       db,
       `SELECT rowid AS seq, client_uuid, operation, status, payload_json, context_json,
               device_recorded_at, counting
@@ -332,6 +442,11 @@ export async function loadHome(db: Executor, now: Date = new Date()): Promise<Ho
       [since],
     ),
   ]);
+}
+
+export async function loadHome(db: Executor, now: Date = new Date()): Promise<HomeData> {
+  const since = startOfLocalDay(now);
+  const [settings, groups, memberCount, outboxRows, receiptRows] = await readHome(db, since);
 
   const parsed: ParsedEntry[] = outboxRows.map(row => ({
     seq: Number(row.seq),

@@ -4,9 +4,11 @@ import { applyBootstrap } from '../store/reference';
 import {
   duplicateMessage,
   findDuplicate,
-  registrationError,
+  contactErrors,
+  registrationErrors,
   registrationGroup,
 } from './memberForms';
+import { PHONE_MESSAGE } from '../shared/phone';
 
 async function phoneWith(members: Record<string, unknown>[]) {
   const db = await openTestStore();
@@ -58,13 +60,26 @@ describe('findDuplicate', () => {
   });
 });
 
-test.each<[string, number | null, string | null]>([
-  ['A', 1, 'Enter the member’s full name.'],
-  [' A ', 1, 'Enter the member’s full name.'],
-  ['Al', 1, null],
-  ['Al', null, 'Choose a group.'],
-])('registrationError(%j, %j)', (name, group, error) => {
-  expect(registrationError(name, group)).toBe(error);
+const NAME = 'Enter the member’s full name.';
+const GROUP = 'Choose a group.';
+
+test.each<[string, string, number | null, string[]]>([
+  ['A', '', 1, [NAME]],
+  [' A ', '', 1, [NAME]],
+  ['Al', '', 1, []],
+  ['Al', '', null, [GROUP]],
+  ['Al', '+677 741-2345', 1, []],
+  ['Al', '12', 1, [PHONE_MESSAGE]],
+  // Every problem at once, in the order of the form's fields.
+  ['A', 'abc', null, [NAME, PHONE_MESSAGE, GROUP]],
+])('registrationErrors(%j, phone %j, group %j)', (name, phone, group, errors) => {
+  expect(registrationErrors({ name, phone }, group)).toEqual(errors);
+});
+
+test('the edit form refuses only a phone that is not one; an empty phone clears it', () => {
+  expect(contactErrors({ phone: 'abc' })).toEqual([PHONE_MESSAGE]);
+  expect(contactErrors({ phone: '' })).toEqual([]);
+  expect(contactErrors({ phone: '7411001' })).toEqual([]);
 });
 
 test('the only group is the registration group; with several, only a real choice counts', () => {

@@ -2,6 +2,7 @@
 // from their layout: the duplicate check and what the register form refuses.
 
 import type { Executor } from '../store/db';
+import { phoneProblem } from '../shared/phone';
 import { searchMembers } from '../store/reference';
 import type { GroupRow, MemberRow } from '../store/types';
 
@@ -49,13 +50,27 @@ export function registrationGroup(
   return chosen !== null && groups.some(g => g.id === chosen) ? chosen : null;
 }
 
-/** The first reason the register form cannot be sent yet, or null. */
-export function registrationError(name: string, groupId: number | null): string | null {
-  if (name.trim().length < 2) {
-    return 'Enter the member’s full name.';
+/** Every reason the register form cannot be sent yet, in the order of its fields. */
+export function registrationErrors(
+  form: { name: string; phone: string },
+  groupId: number | null,
+): string[] {
+  const errors: string[] = [];
+  if (form.name.trim().length < 2) {
+    errors.push('Enter the member’s full name.');
+  }
+  const phone = phoneProblem(form.phone);
+  if (phone) {
+    errors.push(phone);
   }
   if (groupId === null) {
-    return 'Choose a group.';
+    errors.push('Choose a group.');
   }
-  return null;
+  return errors;
+}
+
+/** What the edit form refuses before queueing; the server decides the rest. */
+export function contactErrors(form: { phone: string }): string[] {
+  const phone = phoneProblem(form.phone);
+  return phone ? [phone] : [];
 }

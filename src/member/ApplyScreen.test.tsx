@@ -124,14 +124,35 @@ test('the checks and the connection come before anything is sent', async () => {
 test('a failed quote stops the send and is the only error', async () => {
   await open();
   fireEvent.press(await screen.findByTestId(`apply.product.${DEMO.products.quick}`));
-  type('apply.amount', '5000');
+  type('apply.amount', '500');
   type('apply.term', '3');
   type('apply.purpose', 'Boat');
+  world.server.faults.add({ route: '/api/me/loan-quotes', kind: 'status', status: 503 });
+  fireEvent.press(screen.getByTestId('apply.send'));
+  await waitFor(() => expect(errorTexts()).toEqual(['The server failed.']));
+  expect(screen.queryByTestId('dialog')).toBeNull();
+  expect(sentApplications()).toEqual([]);
+});
+
+test("a chosen product's ranges are the hints and are all checked before anything is sent", async () => {
+  await open();
+  expect(screen.getByText('At least SBD 100.00')).toBeTruthy();
+  expect(screen.getByText('1 to 24 months')).toBeTruthy();
+  fireEvent.press(await screen.findByTestId(`apply.product.${DEMO.products.schoolFees}`));
+  await screen.findByText('SBD 200.00 to SBD 5,000.00');
+  expect(screen.getByText('2 to 10 months')).toBeTruthy();
+  expect(screen.queryByText('At least SBD 100.00')).toBeNull();
+  type('apply.amount', '6000');
+  type('apply.term', '12');
   fireEvent.press(screen.getByTestId('apply.send'));
   await waitFor(() =>
-    expect(errorTexts()).toEqual(['Quick loan lends from SBD 100.00 to SBD 2,000.00.']),
+    expect(errorTexts()).toEqual([
+      'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
+      'School fees loan runs from 2 to 10 months.',
+      'Say what the loan is for.',
+    ]),
   );
-  expect(screen.queryByTestId('dialog')).toBeNull();
+  expect(world.server.control.requests().filter(r => r.includes('loan-quotes'))).toEqual([]);
   expect(sentApplications()).toEqual([]);
 });
 

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { pressTo, type MemberParams, type MemberScreenProps } from '../app/routes';
-import { controller } from '../app/controller';
+import type { MemberScreenProps } from '../app/routes';
 import { money } from '../shared/money';
 import {
   ActionTile,
@@ -14,65 +13,25 @@ import {
   Screen,
   Section,
   colors,
-  moduleOn,
-  showInactive,
   space,
   type,
-  useLocal,
 } from '../ui';
-import { loadMemberHome } from './loaders';
-import { firstWord } from './logic';
-import { LoanCard, SavedNote, usePull, screenGap } from './parts';
+import { LoanCard, SavedNote, screenGap } from './parts';
+import { useMemberHome, type MemberHome } from './useMemberHome';
 
 type Props = MemberScreenProps<'MemberHome'>;
+type Loaded = NonNullable<MemberHome['home']>;
 
 export function MemberHomeScreen({ navigation }: Props) {
-  const go = pressTo<MemberParams>(navigation);
-  const pull = usePull();
-  const home = useLocal(() => loadMemberHome(controller.getDb()));
+  const view = useMemberHome(navigation);
+  const { home, go, pull } = view;
   if (!home) {
     return <Screen {...pull} />;
   }
-  const { overview, savingsBalance, unread, actor, modules, figures, open, earlier, hasLoans } =
-    home;
-  const name = actor?.name ?? null;
-  const first = firstWord(name);
-  const on = (key: string) => moduleOn(modules, key);
-  const tile = (key: string, press: () => void) => () => on(key) ? press() : showInactive(key);
-
+  const { overview, figures, open, earlier, hasLoans } = home;
   return (
     <Screen {...pull} testID="member.home" style={screenGap}>
-      <Hero testID="member.hero">
-        <View style={styles.heroTop}>
-          <Avatar name={name ?? '?'} />
-          <View style={styles.fill}>
-            <Text style={[type.heading, styles.light]} testID="member.greeting">
-              {first ? `Hello, ${first}` : 'QELA Member'}
-            </Text>
-            <Text style={[type.small, styles.muted]}>Your loans with QELA</Text>
-          </View>
-        </View>
-        <View style={styles.figures}>
-          <View style={styles.fill}>
-            <Text style={[type.small, styles.muted]}>My savings</Text>
-            <Text style={[type.title, styles.light]} testID="member.savings">
-              {savingsBalance !== null ? money(savingsBalance) : '—'}
-            </Text>
-          </View>
-          <View style={styles.fill}>
-            <Text style={[type.small, styles.muted]}>I owe</Text>
-            <Text style={[type.title, styles.light]} testID="member.owe">
-              {money(figures.owe)}
-            </Text>
-          </View>
-        </View>
-        {figures.nextDue ? (
-          <Text style={[type.small, styles.light]} testID="member.nextDue">
-            {`Next instalment: ${money(figures.nextDue.amount)} due ${figures.nextDue.due_date}`}
-          </Text>
-        ) : null}
-      </Hero>
-
+      <HomeHero view={view} home={home} />
       <SavedNote fetchedAt={overview?.fetched_at} />
       {!overview ? <Banner tone="info">Pull down to load your loans.</Banner> : null}
       {figures.overdue > 0 ? (
@@ -82,7 +41,74 @@ export function MemberHomeScreen({ navigation }: Props) {
           )} is overdue. Pay your group leader as soon as you can. If it stays unpaid it can be taken from your savings.`}
         </Banner>
       ) : null}
+      <Tiles view={view} home={home} />
+      <Card>
+        <ListRow
+          title="Next of kin"
+          subtitle="Who receives your savings if you die"
+          onPress={go('NextOfKin')}
+          testID="member.kin"
+        />
+      </Card>
+      {open.length > 0 ? <Section title="My loans" /> : null}
+      {open.map(loan => (
+        <LoanCard key={loan.id} loan={loan} onPress={go('MyLoan', { id: loan.id })} />
+      ))}
+      {overview && !hasLoans ? (
+        <Empty title="No loans yet" testID="member.noLoans">
+          Apply for a loan from your zone’s bucket. Your group leader decides.
+        </Empty>
+      ) : null}
+      {earlier.length > 0 ? <Section title="Earlier loans" /> : null}
+      {earlier.map(loan => (
+        <LoanCard key={loan.id} loan={loan} onPress={go('MyLoan', { id: loan.id })} />
+      ))}
+    </Screen>
+  );
+}
 
+function HomeHero({ view, home }: { view: MemberHome; home: Loaded }) {
+  const { name, first } = view;
+  const { savingsBalance, figures } = home;
+  return (
+    <Hero testID="member.hero">
+      <View style={styles.heroTop}>
+        <Avatar name={name ?? '?'} />
+        <View style={styles.fill}>
+          <Text style={[type.heading, styles.light]} testID="member.greeting">
+            {first ? `Hello, ${first}` : 'QELA Member'}
+          </Text>
+          <Text style={[type.small, styles.muted]}>Your loans with QELA</Text>
+        </View>
+      </View>
+      <View style={styles.figures}>
+        <View style={styles.fill}>
+          <Text style={[type.small, styles.muted]}>My savings</Text>
+          <Text style={[type.title, styles.light]} testID="member.savings">
+            {savingsBalance !== null ? money(savingsBalance) : '—'}
+          </Text>
+        </View>
+        <View style={styles.fill}>
+          <Text style={[type.small, styles.muted]}>I owe</Text>
+          <Text style={[type.title, styles.light]} testID="member.owe">
+            {money(figures.owe)}
+          </Text>
+        </View>
+      </View>
+      {figures.nextDue ? (
+        <Text style={[type.small, styles.light]} testID="member.nextDue">
+          {`Next instalment: ${money(figures.nextDue.amount)} due ${figures.nextDue.due_date}`}
+        </Text>
+      ) : null}
+    </Hero>
+  );
+}
+
+function Tiles({ view, home }: { view: MemberHome; home: Loaded }) {
+  const { go, on, tile } = view;
+  const { figures, unread } = home;
+  return (
+    <>
       <View style={styles.tiles}>
         <ActionTile
           icon="moneyIn"
@@ -130,30 +156,7 @@ export function MemberHomeScreen({ navigation }: Props) {
           testID="member.tile.settings"
         />
       </View>
-
-      <Card>
-        <ListRow
-          title="Next of kin"
-          subtitle="Who receives your savings if you die"
-          onPress={go('NextOfKin')}
-          testID="member.kin"
-        />
-      </Card>
-
-      {open.length > 0 ? <Section title="My loans" /> : null}
-      {open.map(loan => (
-        <LoanCard key={loan.id} loan={loan} onPress={go('MyLoan', { id: loan.id })} />
-      ))}
-      {overview && !hasLoans ? (
-        <Empty title="No loans yet" testID="member.noLoans">
-          Apply for a loan from your zone’s bucket. Your group leader decides.
-        </Empty>
-      ) : null}
-      {earlier.length > 0 ? <Section title="Earlier loans" /> : null}
-      {earlier.map(loan => (
-        <LoanCard key={loan.id} loan={loan} onPress={go('MyLoan', { id: loan.id })} />
-      ))}
-    </Screen>
+    </>
   );
 }
 

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { MemberScreenProps } from '../app/routes';
-import { controller } from '../app/controller';
 import { money } from '../shared/money';
 import {
   Banner,
@@ -11,37 +10,28 @@ import {
   Empty,
   Icon,
   inactiveMessage,
-  moduleOn,
   P,
   Row,
   Screen,
   Section,
   space,
   type,
-  useLocal,
 } from '../ui';
-import { readBucket, readModules } from './api';
 import { signed } from './logic';
-import { SavedNote, usePull, screenGap } from './parts';
+import { SavedNote, screenGap } from './parts';
+import { useMyBucket } from './useMyBucket';
 
 type Props = MemberScreenProps<'MyBucket'>;
 
 export function MyBucketScreen(_props: Props) {
-  const pull = usePull();
-  const data = useLocal(async () => {
-    const db = controller.getDb();
-    const [bucket, modules] = await Promise.all([readBucket(db), readModules(db)]);
-    return { bucket, modules };
-  });
-  if (data && !moduleOn(data.modules, 'bucket_contributions')) {
+  const { pull, off, copy, bucket } = useMyBucket();
+  if (off) {
     return (
       <Screen {...pull} style={screenGap}>
         <Banner tone="warn">{inactiveMessage('bucket_contributions')}</Banner>
       </Screen>
     );
   }
-  const copy = data?.bucket;
-  const bucket = copy?.data?.bucket ?? null;
   return (
     <Screen {...pull} testID="bucket" style={screenGap}>
       <SavedNote fetchedAt={copy?.fetched_at} />

@@ -1,40 +1,26 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { MemberScreenProps } from '../app/routes';
-import { controller } from '../app/controller';
-import { useApp } from '../app/state';
 import { money } from '../shared/money';
 import {
   Banner,
   Button,
   Card,
-  confirm,
   Empty,
   formatWhen,
-  moduleOn,
   P,
   Pill,
   Row,
   Screen,
   Section,
-  showInactive,
   space,
   type,
-  useLocal,
-  useOneAtATime,
   colors,
 } from '../ui';
-import {
-  acceptProductOffer,
-  explain,
-  fetchLoan,
-  readLoan,
-  readModules,
-  withdrawApplication,
-} from './api';
-import { acceptText, isOverdue, toneOf } from './logic';
-import { attempt, screenGap } from './parts';
-import type { Cached, MemberLoanDetail } from './types';
+import { isOverdue, loanAmountOf, toneOf } from './logic';
+import { screenGap } from './parts';
+import type { MemberLoanDetail } from './types';
+import { useMyLoan, type MyLoan } from './useMyLoan';
 
 type Props = MemberScreenProps<'MyLoan'>;
 
@@ -54,57 +40,14 @@ const INSTALMENT_PILLS: Record<string, { label: string; tone: 'ok' | 'bad' | 'wa
   };
 
 export function MyLoanScreen({ navigation, route }: Props) {
-  const id = route.params.id;
-  const version = useApp(s => s.dataVersion);
-  const [fresh, setFresh] = useState<Cached<MemberLoanDetail> | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const oneAtATime = useOneAtATime();
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  const saved = useLocal(async () => {
-    const db = controller.getDb();
-    const [loan, modules] = await Promise.all([readLoan(db, id), readModules(db)]);
-    return { loan, modules };
-  }, [id]);
-
-  const load = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const entry = await fetchLoan(controller.getDb(), controller.getApi(), id);
-      if (mounted.current) {
-        setFresh(entry);
-        setError(null);
-      }
-    } catch (e) {
-      if (mounted.current) {
-        setError(explain(e));
-      }
-    } finally {
-      if (mounted.current) {
-        setRefreshing(false);
-      }
-    }
-  }, [id]);
-
-  useEffect(() => {
-    load();
-  }, [load, version]);
-
-  const shown = fresh ?? saved?.loan ?? null;
-  const loan = shown?.data ?? null;
+  const my = useMyLoan(navigation, route.params.id);
+  const { loan } = my;
   if (!loan) {
     return (
-      <Screen onRefresh={load} refreshing={refreshing} style={screenGap}>
-        {error ? (
+      <Screen onRefresh={my.load} refreshing={my.refreshing} style={screenGap}>
+        {my.error ? (
           <Banner tone="bad" testID="myloan.error">
-            {error}
+            {my.error}
           </Banner>
         ) : (
           <Empty title="Loading…" />
@@ -112,73 +55,15 @@ export function MyLoanScreen({ navigation, route }: Props) {
       </Screen>
     );
   }
-
   const overdue = isOverdue(loan);
-  const loansOn = moduleOn(saved?.modules, 'loans');
-  const application = loan.state === 'application';
-  const withdraw = async () => {
-    const yes = await confirm(
-      'Withdraw application',
-      `Withdraw your application for ${money(loan.requested_amount)}? You can apply again later.`,
-      'Yes, withdraw',
-    );
-    if (yes) {
-      await attempt(
-        () => withdrawApplication(controller.getApi(), loan.id),
-        'Your application is withdrawn.',
-        load,
-      );
-    }
-  };
-  const accept = async () => {
-    const yes = await confirm('Accept loan terms', acceptText(loan), 'I accept');
-    if (yes) {
-      await attempt(
-        () => acceptProductOffer(controller.getApi(), loan.id),
-        'Terms accepted. Your loan is awaiting payout.',
-        load,
-      );
-    }
-  };
-  const showWithdraw = (loan.product !== null && application) || loan.can_edit;
-
   return (
-    <Screen onRefresh={load} refreshing={refreshing} testID="myloan" style={screenGap}>
-      {error && !fresh ? (
+    <Screen onRefresh={my.load} refreshing={my.refreshing} testID="myloan" style={screenGap}>
+      {my.savedReason ? (
         <Banner tone="warn" testID="myloan.saved">
-          {`${error} Showing your saved copy from ${formatWhen(shown?.fetched_at)}.`}
+          {`${my.savedReason} Showing your saved copy from ${formatWhen(my.fetchedAt)}.`}
         </Banner>
       ) : null}
-      <Card testID="myloan.card">
-        <View style={styles.head}>
-          <Text style={[type.display, styles.ink]} testID="myloan.amount">
-            {money(application ? loan.requested_amount : loan.loan_amount)}
-          </Text>
-          <Pill
-            label={overdue ? 'Overdue' : loan.state_label}
-            tone={overdue ? 'bad' : toneOf(loan.state)}
-            testID="myloan.state"
-          />
-        </View>
-        {loan.purpose ? <P>{loan.purpose}</P> : null}
-        {loan.interest_rate !== null && loan.interest_rate !== undefined ? (
-          <Row label="Interest" value={`${loan.interest_rate}% flat`} />
-        ) : null}
-        <Row label="Term" value={loan.term_months ? `${loan.term_months} months` : '—'} />
-        {loan.total_owed !== null ? (
-          <Row label="Total to repay" value={money(loan.total_owed)} />
-        ) : null}
-        {loan.state === 'active' || loan.paid > 0 ? (
-          <Row label="Paid so far" value={money(loan.paid)} />
-        ) : null}
-        {loan.outstanding !== null ? (
-          <Row label="Still to pay" value={money(loan.outstanding)} strong />
-        ) : null}
-        {loan.decision_note && (loan.state === 'rejected' || loan.state === 'cancelled') ? (
-          <Row label="Reason" value={loan.decision_note} />
-        ) : null}
-      </Card>
-
+      <LoanFigures loan={loan} />
       {overdue ? (
         <Banner tone="bad">
           {`${money(loan.arrears)} overdue for ${
@@ -191,7 +76,6 @@ export function MyLoanScreen({ navigation, route }: Props) {
           {`Next instalment: ${money(loan.next_due.amount)} due ${loan.next_due.due_date}.`}
         </Banner>
       ) : null}
-
       {loan.guarantor ? (
         <Card testID="myloan.guarantor">
           <Row label="Guarantor" value={loan.guarantor.name || '—'} />
@@ -202,24 +86,70 @@ export function MyLoanScreen({ navigation, route }: Props) {
           />
         </Card>
       ) : null}
+      <ProductTerms loan={loan} />
+      <LoanActions my={my} loan={loan} />
+      <Schedule loan={loan} />
+      <LoanHistory loan={loan} />
+    </Screen>
+  );
+}
 
-      {loan.product ? (
-        <Card>
-          <Text style={[type.heading, styles.ink]}>{loan.product.product_name}</Text>
-          {loan.product.disclosure ? <P>{loan.product.disclosure}</P> : null}
-          <Row label="Approval stage" value={loan.approval_stage || '—'} />
-          <P>
-            Full contractual interest remains payable on early settlement. No fees or penalties.
-          </P>
-        </Card>
-      ) : null}
-
-      {loan.can_accept ? (
-        <Button
-          title="Review and accept final offer"
-          onPress={() => oneAtATime(accept)}
-          testID="myloan.accept"
+function LoanFigures({ loan }: { loan: MemberLoanDetail }) {
+  const overdue = isOverdue(loan);
+  return (
+    <Card testID="myloan.card">
+      <View style={styles.head}>
+        <Text style={[type.display, styles.ink]} testID="myloan.amount">
+          {money(loanAmountOf(loan))}
+        </Text>
+        <Pill
+          label={overdue ? 'Overdue' : loan.state_label}
+          tone={overdue ? 'bad' : toneOf(loan.state)}
+          testID="myloan.state"
         />
+      </View>
+      {loan.purpose ? <P>{loan.purpose}</P> : null}
+      {loan.interest_rate !== null && loan.interest_rate !== undefined ? (
+        <Row label="Interest" value={`${loan.interest_rate}% flat`} />
+      ) : null}
+      <Row label="Term" value={loan.term_months ? `${loan.term_months} months` : '—'} />
+      {loan.total_owed !== null ? (
+        <Row label="Total to repay" value={money(loan.total_owed)} />
+      ) : null}
+      {loan.state === 'active' || loan.paid > 0 ? (
+        <Row label="Paid so far" value={money(loan.paid)} />
+      ) : null}
+      {loan.outstanding !== null ? (
+        <Row label="Still to pay" value={money(loan.outstanding)} strong />
+      ) : null}
+      {loan.decision_note && (loan.state === 'rejected' || loan.state === 'cancelled') ? (
+        <Row label="Reason" value={loan.decision_note} />
+      ) : null}
+    </Card>
+  );
+}
+
+function ProductTerms({ loan }: { loan: MemberLoanDetail }) {
+  if (!loan.product) {
+    return null;
+  }
+  return (
+    <Card>
+      <Text style={[type.heading, styles.ink]}>{loan.product.product_name}</Text>
+      {loan.product.disclosure ? <P>{loan.product.disclosure}</P> : null}
+      <Row label="Approval stage" value={loan.approval_stage || '—'} />
+      <P>Full contractual interest remains payable on early settlement. No fees or penalties.</P>
+    </Card>
+  );
+}
+
+function LoanActions({ my, loan }: { my: MyLoan; loan: MemberLoanDetail }) {
+  // A product application the member may also change gets one button, not two.
+  const showWithdraw = (loan.product !== null && loan.state === 'application') || loan.can_edit;
+  return (
+    <>
+      {loan.can_accept ? (
+        <Button title="Review and accept final offer" onPress={my.accept} testID="myloan.accept" />
       ) : null}
       {loan.can_edit && loan.guarantor?.status === 'declined' ? (
         <Banner tone="warn">
@@ -231,24 +161,25 @@ export function MyLoanScreen({ navigation, route }: Props) {
           title="Change application"
           kind="secondary"
           icon="edit"
-          onPress={
-            loansOn
-              ? () => navigation.navigate('Apply', { loanId: loan.id })
-              : () => showInactive('loans')
-          }
+          onPress={my.change}
           testID="myloan.change"
         />
       ) : null}
-      {/* A product application the member may also change gets one button, not two. */}
       {showWithdraw ? (
         <Button
           title="Withdraw application"
           kind="secondary"
-          onPress={() => oneAtATime(withdraw)}
+          onPress={my.withdraw}
           testID="myloan.withdraw"
         />
       ) : null}
+    </>
+  );
+}
 
+function Schedule({ loan }: { loan: MemberLoanDetail }) {
+  return (
+    <>
       {loan.schedule?.length ? <Section title="Instalments" /> : null}
       {loan.schedule?.length ? (
         <Card>
@@ -264,7 +195,6 @@ export function MyLoanScreen({ navigation, route }: Props) {
           })}
         </Card>
       ) : null}
-
       {loan.receipts?.length ? <Section title="Payments" /> : null}
       {loan.receipts?.length ? (
         <Card>
@@ -273,7 +203,13 @@ export function MyLoanScreen({ navigation, route }: Props) {
           ))}
         </Card>
       ) : null}
+    </>
+  );
+}
 
+function LoanHistory({ loan }: { loan: MemberLoanDetail }) {
+  return (
+    <>
       <Section title="History" />
       <Card testID="myloan.history">
         {(loan.history ?? []).map((h, i) => (
@@ -288,7 +224,7 @@ export function MyLoanScreen({ navigation, route }: Props) {
           </View>
         ))}
       </Card>
-    </Screen>
+    </>
   );
 }
 

@@ -1,24 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { MemberScreenProps } from '../app/routes';
-import { controller } from '../app/controller';
 import { money } from '../shared/money';
-import {
-  Banner,
-  Card,
-  colors,
-  Empty,
-  Hero,
-  P,
-  Screen,
-  Section,
-  space,
-  type,
-  useLocal,
-} from '../ui';
-import { loadMySavings } from './loaders';
+import { Banner, Card, colors, Empty, Hero, P, Screen, Section, space, type } from '../ui';
 import { signed } from './logic';
-import { SavedNote, usePull, screenGap } from './parts';
+import { SavedNote, screenGap } from './parts';
+import { useMySavings } from './useMySavings';
 import type { Savings } from './types';
 
 type Props = MemberScreenProps<'MySavings'>;
@@ -47,8 +34,7 @@ function Movement({ m }: { m: Savings['transactions'][number] }) {
 }
 
 export function MySavingsScreen(_props: Props) {
-  const pull = usePull();
-  const copy = useLocal(() => loadMySavings(controller.getDb()));
+  const { pull, copy } = useMySavings();
   const savings = copy?.data;
   return (
     <Screen {...pull} testID="savings" style={screenGap}>

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MEMBER_DEMO } from '../../server/memberSeed';
-import { readKin } from './kin';
-import { kinConfirmText, NextOfKinScreen } from './NextOfKinScreen';
+import { kinConfirmText, readKin } from './kin';
+import { NextOfKinScreen } from './NextOfKinScreen';
 import {
   answerDialog,
   dialogText,

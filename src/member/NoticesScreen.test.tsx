@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MEMBER_DEMO } from '../../server/memberSeed';
 import { readNotices } from './api';
-import { NoticesScreen, noticeTarget } from './NoticesScreen';
+import { noticeTarget } from './logic';
+import { NoticesScreen } from './NoticesScreen';
 import type { Notice } from './types';
 import { currentRoute, memberWorldForEachTest, renderMemberScreen } from './testing';
 

@@ -5,7 +5,7 @@ import type { Executor } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { HttpError, NetworkError, type ApiClient } from '../sync/api';
 import type { AnswerOf } from '../shared/wire';
-import { amountMessage } from '../shared/money';
+import { amountMessage, money } from '../shared/money';
 import type {
   AcceptAnswer,
   ApplicationAnswer,
@@ -16,10 +16,12 @@ import type {
   GuarantorHit,
   Limits,
   MemberLoanDetail,
+  MemberProduct,
   Modules,
   ModulesAnswer,
   Notices,
   Overview,
+  ProductRules,
   Quote,
   QuoteRequest,
   Savings,
@@ -176,21 +178,40 @@ export interface ApplicationInput {
   guarantorId: number | null | undefined;
 }
 
-/** Every message that applies to the form, in the order the member should fix them. */
+/** A chosen product's name and the ranges it lends in. */
+export type ProductLimits = Pick<MemberProduct, 'name'> & {
+  rules: Pick<ProductRules, 'min_amount' | 'max_amount' | 'min_months' | 'max_months'>;
+};
+
+const twoDecimals = (n: number) => `SBD ${n.toFixed(2)}`;
+
+/**
+ * Every message that applies to the form, in the order the member should fix
+ * them. With a product chosen its ranges are checked too, so the member meets
+ * them here at once rather than as one server refusal after another.
+ */
 export function checkApplication(
   input: ApplicationInput,
   limits: Limits,
   guarantorNeeded = true,
+  product: ProductLimits | null = null,
 ): string[] {
   const errors: string[] = [];
-  if (input.amount === null || input.amount < limits.min_amount) {
+  const amount = input.amount;
+  if (amount === null || amount < limits.min_amount) {
     errors.push(
-      amountMessage(`Ask for at least SBD ${limits.min_amount.toFixed(2)}.`, input.amountText),
+      amountMessage(`Ask for at least ${twoDecimals(limits.min_amount)}.`, input.amountText),
     );
+  } else if (product && (amount < product.rules.min_amount || amount > product.rules.max_amount)) {
+    const r = product.rules;
+    errors.push(`${product.name} lends from ${money(r.min_amount)} to ${money(r.max_amount)}.`);
   }
   const term = input.term;
   if (term === null || !Number.isInteger(term) || term < 1 || term > limits.max_term_months) {
     errors.push(`Choose a term between 1 and ${limits.max_term_months} months.`);
+  } else if (product && (term < product.rules.min_months || term > product.rules.max_months)) {
+    const r = product.rules;
+    errors.push(`${product.name} runs from ${r.min_months} to ${r.max_months} months.`);
   }
   if (input.purpose.trim() === '') {
     errors.push('Say what the loan is for.');

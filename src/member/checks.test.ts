@@ -32,6 +32,38 @@ describe('checkApplication', () => {
       errors,
     );
   });
+
+  const fees = {
+    name: 'School fees loan',
+    rules: { min_amount: 200, max_amount: 5000, min_months: 2, max_months: 10 },
+  };
+  test.each([
+    [
+      { amount: 199.99, term: 1 },
+      [
+        'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
+        'School fees loan runs from 2 to 10 months.',
+      ],
+    ],
+    [
+      { amount: 5000.01, term: 11 },
+      [
+        'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
+        'School fees loan runs from 2 to 10 months.',
+      ],
+    ],
+    [{ amount: 200, term: 2 }, []],
+    [{ amount: 5000, term: 10 }, []],
+    // Below the association's own limits only its message shows, not both.
+    [
+      { amount: 5, term: 25 },
+      ['Ask for at least SBD 10.00.', 'Choose a term between 1 and 24 months.'],
+    ],
+  ])('with a product: %j', (input, errors) => {
+    expect(
+      checkApplication({ purpose: 'Fees', guarantorId: null, ...input }, limits, false, fees),
+    ).toEqual(errors);
+  });
 });
 
 test.each([
@@ -103,6 +135,37 @@ describe('next of kin', () => {
     expect(
       checkKin(drafts, drafts.length > 2 && errors[0]?.startsWith('At most') ? 2 : 10),
     ).toEqual(errors);
+  });
+
+  const withAccount = (name: string, account: string) => ({ ...d(name), account });
+  test.each<[string, KinDraft[], string[]]>([
+    [
+      'my own account, typed in another case and spacing',
+      [withAccount('Me Again', ' qm-1001 ')],
+      ['Account qm-1001 is your own. Name other people as your next of kin.'],
+    ],
+    [
+      'one person twice, name folded for case and spaces',
+      [withAccount('Ann  Pitakaka', 'QM-1002'), withAccount(' ann pitakaka', 'qm-1002')],
+      ['ann pitakaka is named twice. Name each person once.'],
+    ],
+    [
+      'the same name twice, neither with an account',
+      [d('Ann'), d('ann')],
+      ['ann is named twice. Name each person once.'],
+    ],
+    [
+      'the same name with different accounts: two people',
+      [withAccount('Ann', 'QM-1002'), withAccount('Ann', 'QM-1003')],
+      [],
+    ],
+    [
+      'the same name, one with an account: two people',
+      [withAccount('Ann', 'QM-1002'), d('Ann')],
+      [],
+    ],
+  ])('%s', (_, drafts, errors) => {
+    expect(checkKin(drafts, 10, 'QM-1001')).toEqual(errors);
   });
 
   test('the body holds the named drafts, trimmed, with empty texts as null', () => {

@@ -91,15 +91,47 @@ export function kinPayload(drafts: KinDraft[]): KinPerson[] {
   }));
 }
 
-/** Shares are optional; given, every person has one and together they make exactly 100. */
-export function checkKin(drafts: KinDraft[], max: number): string[] {
+/** The confirmation's list: each named person, with their share when given. */
+export function kinConfirmText(drafts: KinDraft[]): string {
+  const lines = drafts
+    .filter(d => d.name.trim() !== '')
+    .map(d => d.name.trim() + (d.share.trim() !== '' ? `: ${d.share.trim()}%` : ''));
+  return lines.length > 0 ? lines.join('\n') : 'Nobody. Your next of kin list will be empty.';
+}
+
+/** Names and account numbers compared as a person would: case and spacing aside. */
+const fold = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/**
+ * Shares are optional; given, every person has one and together they make
+ * exactly 100. The member's own account, and one person named twice (the same
+ * name and the same account number, or both without one), are refused.
+ */
+export function checkKin(
+  drafts: KinDraft[],
+  max: number,
+  ownAccount: string | null = null,
+): string[] {
   const people = named(drafts);
   const errors: string[] = [];
   if (people.length > max) {
     errors.push(`At most ${max} people can be named.`);
   }
+  const own = ownAccount === null ? '' : fold(ownAccount);
+  const seen = new Set<string>();
   for (const d of people) {
     const name = d.name.trim();
+    const account = fold(d.account);
+    if (own !== '' && account === own) {
+      errors.push(
+        `Account ${d.account.trim()} is your own. Name other people as your next of kin.`,
+      );
+    }
+    const person = `${fold(name)}\n${account}`;
+    if (seen.has(person)) {
+      errors.push(`${name} is named twice. Name each person once.`);
+    }
+    seen.add(person);
     if (d.relationship === '') {
       errors.push(`Choose how ${name} is related to you.`);
     }

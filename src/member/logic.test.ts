@@ -52,6 +52,12 @@ test.each<[string, Partial<MemberLoan>, string, string]>([
     'Your guarantor declined: choose another',
   ],
   ['closed', { state: 'repaid', state_label: 'Repaid' }, 'SBD 1,000.00 · Nets', 'Repaid'],
+  [
+    'a withdrawn application, never lent',
+    { state: 'withdrawn', state_label: 'Withdrawn', requested_amount: 1500, loan_amount: 0 },
+    'SBD 1,500.00 · Nets',
+    'Withdrawn',
+  ],
 ])('loan card: %s', (_, o, title, subtitle) => {
   expect(loanCardText(loan(o))).toEqual({ title, subtitle });
 });

@@ -3,7 +3,7 @@
 // guarantees ask for an answer, and the apply screen's values and texts.
 import { money, parseAmount } from '../shared/money';
 import type { Tone } from '../ui';
-import { OPEN_STATES } from './api';
+import { GUARANTOR_KINDS, OPEN_STATES } from './api';
 import type {
   ApplicationBody,
   Guarantee,
@@ -11,6 +11,7 @@ import type {
   MemberLoan,
   MemberLoanDetail,
   MemberProduct,
+  Notice,
   Overview,
 } from './types';
 
@@ -37,9 +38,19 @@ export const isOverdue = (loan: { state: string; arrears: number }) =>
 /** The part of the server's state words before the first " · ". */
 export const shortLabel = (label: string) => (label ?? '').split(' · ')[0];
 
+/**
+ * The amount a loan is known by: what was asked for until a loan is made. An
+ * application withdrawn or refused never had a loan amount, and "SBD 0.00"
+ * would misstate what the member asked for.
+ */
+export function loanAmountOf(loan: MemberLoan): number {
+  return loan.state === 'application' || !(loan.loan_amount > 0)
+    ? loan.requested_amount
+    : loan.loan_amount;
+}
+
 export function loanCardText(loan: MemberLoan): { title: string; subtitle: string } {
-  const amount = loan.state === 'application' ? loan.requested_amount : loan.loan_amount;
-  const title = money(amount) + (loan.purpose ? ` · ${loan.purpose}` : '');
+  const title = money(loanAmountOf(loan)) + (loan.purpose ? ` · ${loan.purpose}` : '');
   let subtitle: string;
   if (isOverdue(loan)) {
     subtitle = `${money(loan.arrears)} overdue · ${loan.days_overdue} days`;
@@ -100,6 +111,18 @@ export const asksForAnswer = (g: Guarantee) => g.can_answer === true && g.my_ans
 export function firstWord(name: string | null | undefined): string | null {
   const word = (name ?? '').trim().split(/\s+/)[0];
   return word ? word : null;
+}
+
+/** Where pressing a notice leads: the guarantees for a guarantor's notice, else the loan. */
+export function noticeTarget(
+  n: Notice,
+): { route: 'Guarantees' } | { route: 'MyLoan'; id: number } | null {
+  if (n.loan_id === null || n.loan_id === undefined) {
+    return null;
+  }
+  return GUARANTOR_KINDS.includes(n.kind)
+    ? { route: 'Guarantees' }
+    : { route: 'MyLoan', id: n.loan_id };
 }
 
 // ---------------------------------------------------------------------------
@@ -178,6 +201,30 @@ export function applicationBody(options: {
 
 export function guarantorNeeded(product: MemberProduct | null, guaranteesOn: boolean): boolean {
   return product ? product.rules.guarantor_policy === 'required' : guaranteesOn;
+}
+
+/**
+ * The amount and term hints: the association's limits, narrowed to the chosen
+ * product's ranges once one is chosen.
+ */
+export function applyHints(
+  limits: Limits,
+  product: MemberProduct | null,
+): { amount: string; term: string } {
+  if (!product) {
+    return {
+      amount: `At least ${money(limits.min_amount)}`,
+      term: `1 to ${limits.max_term_months} months`,
+    };
+  }
+  const r = product.rules;
+  return {
+    amount: `${money(Math.max(limits.min_amount, r.min_amount))} to ${money(r.max_amount)}`,
+    term: `${Math.max(1, r.min_months)} to ${Math.min(
+      limits.max_term_months,
+      r.max_months,
+    )} months`,
+  };
 }
 
 export function productSubtitle(p: MemberProduct): string {

@@ -1,11 +1,8 @@
-// What the member screens share: the saved-copy note, the loan card, the
-// change runner and the pull-to-refresh wiring.
+// What the member screens share: the saved-copy note and the loan card.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { controller } from '../app/controller';
 import { useApp } from '../app/state';
-import { alert, Banner, Card, colors, formatWhen, ListRow, Pill, radius, space } from '../ui';
-import { explain } from './api';
+import { Banner, Card, colors, formatWhen, ListRow, Pill, radius, space } from '../ui';
 import { isOverdue, loanCardText, progressOf, shortLabel, toneOf } from './logic';
 import type { MemberLoan } from './types';
 
@@ -52,38 +49,6 @@ export function LoanCard({ loan, onPress }: { loan: MemberLoan; onPress: () => v
       ) : null}
     </Card>
   );
-}
-
-/**
- * Runs a change at once (nothing is queued): when it succeeds, waits for a
- * whole refresh so every screen shows the new state, then says so.
- */
-export async function attempt(
-  call: () => Promise<unknown>,
-  doneText: string,
-  after?: () => unknown,
-): Promise<boolean> {
-  try {
-    await call();
-  } catch (error) {
-    await alert('Not done', explain(error));
-    return false;
-  }
-  await controller.requestSync('manual').catch(() => null);
-  await alert('Done', doneText);
-  await after?.();
-  return true;
-}
-
-/** Pull-to-refresh of the member screens: a manual run, its indicator the app's `syncing`. */
-export function usePull(): { refreshing: boolean; onRefresh: () => void } {
-  const refreshing = useApp(s => s.syncing);
-  return {
-    refreshing,
-    onRefresh: () => {
-      controller.requestSync('manual').catch(() => null);
-    },
-  };
 }
 
 /** The space between a member screen's blocks. */

@@ -6,7 +6,7 @@ import { pinStore, tokenStore } from '../store/secureStores';
 import type { Trigger } from '../store/types';
 import { resetAppState, useApp } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
-import { isConfigured, setPin } from './pin';
+import { isConfigured, setPin } from '../store/pin';
 import { PinScreen } from './PinScreen';
 
 const GOOD_PIN = '2580';
@@ -74,6 +74,14 @@ describe('unlocking', () => {
     await waitFor(() => expect(useApp.getState().phase).toBe('ready'));
     expect(await getMeta(db, 'pin_failures')).toBeNull();
     await waitFor(() => expect(runs).toEqual(['startup']));
+  });
+
+  test.each(['pin.key.2', 'pin.delete'])('%s clears the wrong-PIN message', async key => {
+    render(<PinScreen mode="unlock" />);
+    await submit('1357');
+    expect(screen.getByTestId('pin.message').props.children).toBe('Wrong PIN.');
+    press(key);
+    expect(screen.queryByTestId('pin.message')).toBeNull();
   });
 
   test('after the third wrong PIN the keypad waits 15 s, counting down once a second', async () => {

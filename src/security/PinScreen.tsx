@@ -1,12 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BrandMark, Icon, Screen } from '../ui';
 import { colors, radius, space, type } from '../ui/theme';
-import { controller } from '../app/controller';
-import { validatePin } from './pin';
-import { messageOf } from '../shared/errors';
-
-export type PinMode = 'set' | 'unlock';
+import { usePinKeys, usePinPad, type PinMode, type PinPad } from './usePinPad';
 
 export interface PinScreenProps {
   mode: PinMode;
@@ -14,9 +10,7 @@ export interface PinScreenProps {
   now?: () => number;
 }
 
-const MAX_DIGITS = 8;
 const MIN_DOTS = 4;
-const MISMATCH = 'The two PINs do not match. Start again.';
 
 const HEADINGS = {
   unlock: {
@@ -34,118 +28,11 @@ const ROWS = [
 ] as const;
 
 export function PinScreen({ mode, now = Date.now }: PinScreenProps) {
-  const [digits, setDigits] = useState('');
-  const [firstPin, setFirstPin] = useState<string | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [lockedUntil, setLockedUntil] = useState<number | null>(null);
-  const [, setTick] = useState(0);
-  const clock = useRef(now);
-  clock.current = now;
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  // One timer, only while the keypad waits: it redraws the seconds left and
-  // frees the keypad when the wait is over.
-  useEffect(() => {
-    if (lockedUntil === null) {
-      return undefined;
-    }
-    const timer = setInterval(() => {
-      if (clock.current() >= lockedUntil) {
-        setLockedUntil(null);
-      } else {
-        setTick(t => t + 1);
-      }
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [lockedUntil]);
-
-  const remaining = lockedUntil === null ? 0 : Math.max(0, lockedUntil - now());
-  const locked = remaining > 0;
-  const inert = locked || busy;
-
+  const pad = usePinPad(mode, now);
+  usePinKeys(pad);
   const heading =
-    mode === 'unlock' ? HEADINGS.unlock : firstPin === null ? HEADINGS.choose : HEADINGS.repeat;
-
-  const addDigit = (digit: string) => {
-    if (digits.length >= MAX_DIGITS) {
-      return;
-    }
-    setMessage(null);
-    setDigits(digits + digit);
-  };
-
-  const submit = useCallback(async () => {
-    if (digits === '') {
-      return;
-    }
-    if (mode === 'unlock') {
-      setBusy(true);
-      try {
-        const result = await controller.unlock(digits);
-        if (!result.ok && mounted.current) {
-          setDigits('');
-          if (result.waitMs > 0) {
-            setLockedUntil(clock.current() + result.waitMs);
-          }
-          // Without a stored verifier the PIN was never wrong: the controller sends
-          // the user to sign in again, and this screen says nothing in between.
-          if (!result.noVerifier) {
-            setMessage(result.waitMs > 0 ? 'Wrong PIN. Wait before trying again.' : 'Wrong PIN.');
-          }
-        }
-      } catch (error) {
-        if (mounted.current) {
-          setDigits('');
-          setMessage(messageOf(error));
-        }
-      } finally {
-        if (mounted.current) {
-          setBusy(false);
-        }
-      }
-      return;
-    }
-    if (firstPin === null) {
-      const problem = validatePin(digits);
-      setDigits('');
-      if (problem !== null) {
-        setMessage(problem);
-      } else {
-        setFirstPin(digits);
-      }
-      return;
-    }
-    if (digits !== firstPin) {
-      setMessage(MISMATCH);
-      setFirstPin(null);
-      setDigits('');
-      return;
-    }
-    setBusy(true);
-    try {
-      await controller.setPin(digits);
-    } catch (error) {
-      // A refusal here means the stored PIN was not changed: start over.
-      if (mounted.current) {
-        setMessage(messageOf(error));
-        setFirstPin(null);
-        setDigits('');
-      }
-    } finally {
-      if (mounted.current) {
-        setBusy(false);
-      }
-    }
-  }, [digits, firstPin, mode]);
-
-  const dots = Math.max(MIN_DOTS, digits.length);
+    mode === 'unlock' ? HEADINGS.unlock : pad.repeating ? HEADINGS.repeat : HEADINGS.choose;
+  const dots = Math.max(MIN_DOTS, pad.digits.length);
 
   return (
     <Screen style={styles.body} statusBar="dark" testID="pin">
@@ -159,75 +46,22 @@ export function PinScreen({ mode, now = Date.now }: PinScreenProps) {
         style={styles.dots}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`${digits.length} digits entered`}
+        accessibilityLabel={`${pad.digits.length} digits entered`}
         testID="pin.dots"
       >
         {Array.from({ length: dots }, (_, i) => (
-          <View key={i} style={[styles.dot, i < digits.length ? styles.dotFilled : null]} />
+          <View key={i} style={[styles.dot, i < pad.digits.length ? styles.dotFilled : null]} />
         ))}
       </View>
 
-      <View style={styles.messageLine}>
-        {busy ? (
-          <ActivityIndicator color={colors.brand} testID="pin.busy" />
-        ) : locked ? (
-          <Text style={[type.body, styles.message]} testID="pin.message">
-            {`Wrong PIN. Try again in ${Math.ceil(remaining / 1000)}s.`}
-          </Text>
-        ) : message !== null ? (
-          <Text style={[type.body, styles.message]} testID="pin.message">
-            {message}
-          </Text>
-        ) : null}
-      </View>
-
-      <View style={styles.keypad}>
-        {ROWS.map(row => (
-          <View key={row[0]} style={styles.keyRow}>
-            {row.map(d => (
-              <Key
-                key={d}
-                label={d}
-                disabled={inert}
-                onPress={() => addDigit(d)}
-                testID={`pin.key.${d}`}
-              >
-                <Text style={[type.title, styles.keyText]}>{d}</Text>
-              </Key>
-            ))}
-          </View>
-        ))}
-        <View style={styles.keyRow}>
-          <Key
-            label="Delete"
-            disabled={inert}
-            onPress={() => setDigits(digits.slice(0, -1))}
-            testID="pin.delete"
-          >
-            <Icon name="backspace" size={28} color={colors.brand} />
-          </Key>
-          <Key label="0" disabled={inert} onPress={() => addDigit('0')} testID="pin.key.0">
-            <Text style={[type.title, styles.keyText]}>0</Text>
-          </Key>
-          <Key
-            label={inert ? 'Wait' : 'Done'}
-            disabled={inert}
-            onPress={() => {
-              submit().catch(() => undefined);
-            }}
-            testID="pin.done"
-            primary
-          >
-            <Icon name="check" size={28} color={colors.brandText} />
-          </Key>
-        </View>
-      </View>
+      <MessageLine pad={pad} />
+      <Keypad pad={pad} />
 
       {mode === 'unlock' ? (
         <Pressable
           accessibilityRole="link"
           accessibilityLabel="Forgot PIN?"
-          onPress={() => controller.requestReauth('forgotPin')}
+          onPress={pad.forgot}
           hitSlop={8}
           style={styles.forgot}
           testID="pin.forgot"
@@ -236,6 +70,64 @@ export function PinScreen({ mode, now = Date.now }: PinScreenProps) {
         </Pressable>
       ) : null}
     </Screen>
+  );
+}
+
+function MessageLine({ pad }: { pad: PinPad }) {
+  return (
+    <View style={styles.messageLine}>
+      {pad.busy ? (
+        <ActivityIndicator color={colors.brand} testID="pin.busy" />
+      ) : pad.remaining > 0 ? (
+        <Text style={[type.body, styles.message]} testID="pin.message">
+          {`Wrong PIN. Try again in ${Math.ceil(pad.remaining / 1000)}s.`}
+        </Text>
+      ) : pad.message !== null ? (
+        <Text style={[type.body, styles.message]} testID="pin.message">
+          {pad.message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function Keypad({ pad }: { pad: PinPad }) {
+  const inert = pad.remaining > 0 || pad.busy;
+  return (
+    <View style={styles.keypad}>
+      {ROWS.map(row => (
+        <View key={row[0]} style={styles.keyRow}>
+          {row.map(d => (
+            <Key
+              key={d}
+              label={d}
+              disabled={inert}
+              onPress={() => pad.addDigit(d)}
+              testID={`pin.key.${d}`}
+            >
+              <Text style={[type.title, styles.keyText]}>{d}</Text>
+            </Key>
+          ))}
+        </View>
+      ))}
+      <View style={styles.keyRow}>
+        <Key label="Delete" disabled={inert} onPress={pad.deleteDigit} testID="pin.delete">
+          <Icon name="backspace" size={28} color={colors.brand} />
+        </Key>
+        <Key label="0" disabled={inert} onPress={() => pad.addDigit('0')} testID="pin.key.0">
+          <Text style={[type.title, styles.keyText]}>0</Text>
+        </Key>
+        <Key
+          label={inert ? 'Wait' : 'Done'}
+          disabled={inert}
+          onPress={pad.submit}
+          testID="pin.done"
+          primary
+        >
+          <Icon name="check" size={28} color={colors.brandText} />
+        </Key>
+      </View>
+    </View>
   );
 }
 

@@ -11,7 +11,8 @@ import { Gate } from '../main/Gate';
 import { resetAppState, useApp } from '../app/state';
 import { bootTestController, openTestStore } from '../app/testing';
 import { buildApi } from '../sync/api';
-import { downloadWarning, EMPTY_FIELDS_MESSAGE, SignInScreen } from './SignInScreen';
+import { SignInScreen } from './SignInScreen';
+import { downloadWarning, EMPTY_FIELDS_MESSAGE } from './useSignIn';
 import { SERVER_ADDRESS_MESSAGE } from './serverAddress';
 
 const PASSWORD = 'field-test-pass';

@@ -2,6 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useApp } from '../app/state';
 import { attachDialogHost, dismissDialogs, type DialogRequest } from './confirm';
+import { Icon } from './Icon';
+import { keepTogether } from './text';
 import { colors, radius, shadow, space, type } from './theme';
 
 /**
@@ -53,9 +55,7 @@ export function DialogHost() {
               {current.figure}
             </Text>
           ) : null}
-          <ScrollView style={styles.messageBox}>
-            <Text style={[type.body, styles.message]}>{current.message}</Text>
-          </ScrollView>
+          <DialogMessage key={current.id} message={current.message} />
           <View style={styles.buttons}>
             {current.kind === 'confirm' ? (
               <>
@@ -74,6 +74,44 @@ export function DialogHost() {
         </View>
       </View>
     </Modal>
+  );
+}
+
+/**
+ * The message, scrolling inside the panel when it is longer than the screen
+ * allows; until its end has been seen, a line under it says there is more.
+ */
+function DialogMessage({ message }: { message: string }) {
+  const [box, setBox] = useState(0);
+  const [content, setContent] = useState(0);
+  const [seenTo, setSeenTo] = useState(0);
+  const more = box > 0 && content > box + 1 && seenTo + box < content - 1;
+  return (
+    <>
+      <ScrollView
+        style={styles.messageBox}
+        persistentScrollbar
+        onLayout={e => setBox(e.nativeEvent.layout.height)}
+        onContentSizeChange={(_width, height) => setContent(height)}
+        onScroll={e => setSeenTo(current => Math.max(current, e.nativeEvent.contentOffset.y))}
+        scrollEventThrottle={100}
+        testID="dialog.message"
+      >
+        <Text style={[type.body, styles.message]}>{keepTogether(message)}</Text>
+      </ScrollView>
+      {more ? (
+        // Seen, not announced: a screen reader reads the whole message anyway.
+        <View
+          style={styles.more}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID="dialog.more"
+        >
+          <Icon name="chevronDown" size={18} color={colors.muted} />
+          <Text style={[type.small, styles.moreText]}>Scroll for more</Text>
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -134,6 +172,15 @@ const styles = StyleSheet.create({
   title: { color: colors.text },
   figure: { color: colors.text },
   messageBox: { flexGrow: 0 },
+  more: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1),
+    borderTopWidth: 1,
+    borderTopColor: colors.line,
+    paddingTop: space(2),
+  },
+  moreText: { color: colors.muted },
   message: { color: colors.text, lineHeight: 25 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: space(2) },
   button: {

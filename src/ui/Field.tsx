@@ -1,6 +1,16 @@
 import React, { forwardRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
 import { Icon } from './Icon';
+import { keepTogether } from './text';
 import { colors, radius, space, type } from './theme';
 
 export interface FieldProps extends TextInputProps {
@@ -61,13 +71,14 @@ export const Field = forwardRef<TextInput, FieldProps>(function FieldInput(
           }}
           style={[
             large ? styles.inputLarge : styles.input,
+            styles.noOutline,
             // An empty amount shows its placeholder light and plain, so "0.00" never reads as typed.
             large && !input.value ? styles.inputLargeEmpty : null,
             style,
           ]}
         />
       </View>
-      {hint ? <Text style={[type.small, styles.hint]}>{hint}</Text> : null}
+      {hint ? <Text style={[type.small, styles.hint]}>{keepTogether(hint)}</Text> : null}
     </View>
   );
 });
@@ -160,6 +171,10 @@ const styles = StyleSheet.create({
     paddingVertical: space(2),
   },
   inputLargeEmpty: { fontSize: 22, fontWeight: '400' },
+  // The box's own focus border marks the field; the browser's outline around the
+  // input inside it would draw a second ring.
+  // (The native typings know no outline style "none"; the browser does.)
+  noOutline: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {},
   hint: { color: colors.muted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
   chip: {

@@ -49,6 +49,7 @@ const GLYPHS = {
     ['path', { d: 'M19 21V9' }],
   ],
   Check: [['path', { d: 'M20 6 9 17l-5-5' }]],
+  ChevronDown: [['path', { d: 'm6 9 6 6 6-6' }]],
   ChevronLeft: [['path', { d: 'm15 18-6-6 6-6' }]],
   ChevronRight: [['path', { d: 'm9 18 6-6-6-6' }]],
   CircleCheckBig: [
@@ -198,6 +199,7 @@ const {
   ArrowUpRight,
   ChartNoAxesColumn,
   Check,
+  ChevronDown,
   ChevronLeft,
   ChevronRight,
   CircleCheckBig,
@@ -246,6 +248,7 @@ const ICONS = {
   x: X,
   chevronRight: ChevronRight,
   chevronLeft: ChevronLeft,
+  chevronDown: ChevronDown,
   lock: Lock,
   backspace: Delete,
   logOut: LogOut,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from './Icon';
-import { asText } from './text';
+import { asText, keepTogether } from './text';
 import { colors, space, type } from './theme';
 
 /**
@@ -38,11 +38,11 @@ export function ListRow({
       <View style={styles.content}>
         <View style={styles.middle}>
           <Text style={[type.body, styles.title]} numberOfLines={LINES}>
-            {title}
+            {keepTogether(title)}
           </Text>
           {subtitle ? (
             <Text style={[type.small, styles.subtitle]} numberOfLines={LINES}>
-              {subtitle}
+              {keepTogether(subtitle)}
             </Text>
           ) : null}
         </View>

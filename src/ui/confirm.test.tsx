@@ -91,3 +91,25 @@ test('alert shows one OK button and resolves when it is pressed', async () => {
   await act(async () => fireEvent.press(screen.getByTestId('dialog.ok')));
   expect(done).toBe(true);
 });
+
+test('a message longer than its box says there is more until its end has been scrolled to', async () => {
+  render(<DialogHost />);
+  await ask('Confirm', 'A long message');
+  const box = screen.getByTestId('dialog.message');
+  // Hidden from a screen reader, which reads the whole message anyway.
+  const has = () => screen.queryByTestId('dialog.more', { includeHiddenElements: true }) !== null;
+  expect(has()).toBe(false);
+
+  fireEvent(box, 'layout', { nativeEvent: { layout: { height: 200 } } });
+  fireEvent(box, 'contentSizeChange', 300, 200);
+  expect(has()).toBe(false);
+  fireEvent(box, 'contentSizeChange', 300, 500);
+  expect(has()).toBe(true);
+  fireEvent(box, 'scroll', { nativeEvent: { contentOffset: { y: 150 } } });
+  expect(has()).toBe(true);
+  fireEvent(box, 'scroll', { nativeEvent: { contentOffset: { y: 300 } } });
+  expect(has()).toBe(false);
+  // Scrolling back up does not bring it back: the end has been seen.
+  fireEvent(box, 'scroll', { nativeEvent: { contentOffset: { y: 0 } } });
+  expect(has()).toBe(false);
+});

@@ -36,6 +36,7 @@ export { confirm, alert, dismissDialogs } from './confirm';
 export { useLocal } from './useLocal';
 export { useOneAtATime } from './useOneAtATime';
 export { formatWhen, withoutFinalStop } from './format';
+export { keepTogether } from './text';
 export { moduleOn, inactiveMessage, showInactive, MODULE_LABELS } from './modules';
 export type { ModuleKey } from './modules';
 export {

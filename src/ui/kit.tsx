@@ -1,5 +1,6 @@
 import React from 'react';
 import {
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,8 +13,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button } from './Button';
 import { Icon, type IconName } from './Icon';
-import { asText } from './text';
+import { asText, keepTogether } from './text';
 import { colors, radius, shadow, space, tones, type, type Tone } from './theme';
 
 export interface ScreenProps {
@@ -31,6 +33,12 @@ export interface ScreenProps {
    */
   statusBar?: 'light' | 'dark';
 }
+
+/**
+ * A browser has no pull-to-refresh: there a screen that can be pulled shows a
+ * refresh button at its top instead.
+ */
+const CAN_PULL = Platform.OS !== 'web';
 
 /** A screen's body: clear of the bottom and side system bars; the header above owns the top. */
 export function Screen({
@@ -61,6 +69,18 @@ export function Screen({
         ) : undefined
       }
     >
+      {onRefresh && !CAN_PULL ? (
+        <Button
+          title="Refresh"
+          kind="secondary"
+          icon="sync"
+          // The strip already shows the run; a spinner here would be a second one.
+          disabled={refreshing}
+          onPress={onRefresh}
+          style={styles.refresh}
+          testID="screen.refresh"
+        />
+      ) : null}
       {children}
     </ScrollView>
   ) : (
@@ -184,7 +204,7 @@ export function Pill({
     <View testID={testID} style={[styles.pill, { backgroundColor: t.bg }]}>
       {/* Two lines at most: in a narrow column a long pill wraps rather than losing its end. */}
       <Text style={[type.small, styles.pillText, { color: t.fg }]} numberOfLines={2}>
-        {label}
+        {keepTogether(label)}
       </Text>
     </View>
   );
@@ -290,7 +310,7 @@ export function Row({
       <Text style={[type.body, styles.rowLabel]}>{label}</Text>
       {typeof value === 'string' || typeof value === 'number' ? (
         <Text style={valueStyle} selectable>
-          {value}
+          {keepTogether(value)}
         </Text>
       ) : (
         value ?? null
@@ -349,6 +369,7 @@ export function IconBadge({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  refresh: { alignSelf: 'flex-end' },
   screen: { flex: 1, backgroundColor: colors.bg },
   screenContent: { padding: space(4) },
   ink: { color: colors.text },

@@ -1,9 +1,9 @@
 import nodeCrypto from 'node:crypto';
 import { secureStore } from '../platform/secureStore';
-import type { DbHandle } from '../store/db';
-import { getMeta, setMeta } from '../store/meta';
-import { PIN_SERVICE, pinStore, type PinVerifier } from '../store/secureStores';
-import { openTestStore } from '../store/testing';
+import type { DbHandle } from './db';
+import { getMeta, setMeta } from './meta';
+import { PIN_SERVICE, pinStore, type PinVerifier } from './secureStores';
+import { openTestStore } from './testing';
 import { forgetPin, isConfigured, lockoutRemaining, setPin, validatePin, verifyPin } from './pin';
 
 let db: DbHandle;

@@ -6,9 +6,9 @@ import { pbkdf2Async } from '@noble/hashes/pbkdf2';
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
 import { crypto } from '../platform/crypto';
-import type { DbHandle } from '../store/db';
-import { getMeta, removeMeta, setMeta } from '../store/meta';
-import { pinStore, SecureRecordError, type PinVerifier } from '../store/secureStores';
+import type { DbHandle } from './db';
+import { getMeta, removeMeta, setMeta } from './meta';
+import { pinStore, SecureRecordError, type PinVerifier } from './secureStores';
 
 export const IDLE_LOCK_MS = 300_000;
 

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import { useLocal } from '../ui';
+import { controller } from '../app/controller';
+import { messageOf } from '../shared/errors';
+import { loadEdit, type EditFacts } from './loaders';
+import { contactErrors } from './memberForms';
+import { memberUpdatePayload } from './rules';
+
+/** The group to send: the chosen one, or null when it is the member's current group. */
+export function changedGroup(chosen: number | null, current: number | null): number | null {
+  return chosen === null || chosen === current ? null : chosen;
+}
+
+export interface EditForm {
+  name: string;
+  phone: string;
+  address: string;
+  group: number | null;
+}
+
+export interface EditMemberView {
+  /** Undefined while loading, null when no member has the key. */
+  facts: EditFacts | null | undefined;
+  /** Null until the first load has filled it. */
+  form: EditForm | null;
+  set(fields: Partial<EditForm>): void;
+  errors: string[];
+  queue(): void;
+}
+
+/** The contact edit of one member; `done` runs once the change is queued. */
+export function useEditMember(memberId: string, done: () => void): EditMemberView {
+  const facts = useLocal(() => loadEdit(controller.getDb(), memberId), [memberId]);
+  const [form, setForm] = useState<EditForm | null>(null);
+  const [errors, setErrors] = useState<string[]>([]);
+  // No busy state to show, but a double tap must not queue the edit twice.
+  const pressing = useRef(false);
+
+  // Filled once from the first load; later reloads keep what the officer typed.
+  useEffect(() => {
+    if (facts && form === null) {
+      setForm({
+        name: facts.member.name,
+        phone: facts.member.phone ?? '',
+        address: facts.member.address ?? '',
+        group: facts.currentGroupId,
+      });
+    }
+  }, [facts, form]);
+
+  async function queue() {
+    if (!facts || form === null || pressing.current) {
+      return;
+    }
+    const refusals = contactErrors(form);
+    setErrors(refusals);
+    if (refusals.length > 0) {
+      return;
+    }
+    pressing.current = true;
+    try {
+      const payload = memberUpdatePayload(facts.member, {
+        name: form.name,
+        phone: form.phone,
+        address: form.address,
+        group_id: changedGroup(form.group, facts.currentGroupId),
+      });
+      await controller.record(
+        'member_update',
+        { ...payload },
+        { label: 'Edit details', member_name: form.name.trim(), member_key: facts.member.id },
+      );
+    } catch (failure) {
+      setErrors([messageOf(failure)]);
+      pressing.current = false;
+      return;
+    }
+    done();
+  }
+
+  return {
+    facts,
+    form,
+    set: fields => setForm(current => (current === null ? current : { ...current, ...fields })),
+    errors,
+    queue: () => {
+      queue().catch(() => undefined);
+    },
+  };
+}

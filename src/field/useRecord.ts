@@ -1,0 +1,222 @@
+import { useEffect, useRef, useState } from 'react';
+import { alert, confirm, useLocal, useOneAtATime } from '../ui';
+import { useApp } from '../app/state';
+import { controller } from '../app/controller';
+import type { FieldScreenProps } from '../app/routes';
+import { describeWriteFailure, storageMessage } from '../store/storage';
+import type { MemberRow, OpenLoan } from '../store/types';
+import { money } from '../shared/money';
+import type { MoneyOperation } from '../shared/operations';
+import { OPERATION_LABELS } from '../shared/operations';
+import type { RepaymentType } from './rules';
+import { loadRecordFacts, receiverCandidates, type RecordFacts } from './loaders';
+import { confirmationText, entryFor, review, selectedLoan, type ReviewInput } from './recordReview';
+
+type Navigation = FieldScreenProps<'Transaction'>['navigation'];
+
+export interface RecordForm {
+  amountText: string;
+  note: string;
+  loanId: number | null;
+  method: RepaymentType | null;
+  fundId: number | null;
+  receiverText: string;
+  receiver: MemberRow | null;
+}
+
+const EMPTY: RecordForm = {
+  amountText: '',
+  note: '',
+  loanId: null,
+  method: null,
+  fundId: null,
+  receiverText: '',
+  receiver: null,
+};
+
+export interface RecordView {
+  /** Undefined while loading, null when no member has the key. */
+  facts: RecordFacts | null | undefined;
+  form: RecordForm;
+  set(fields: Partial<RecordForm>): void;
+  /** Who may receive a transfer for the typed text (none once one is chosen). */
+  candidates: MemberRow[] | undefined;
+  /** The loan a repayment goes to: the only one owed, else the chosen one. */
+  loan: OpenLoan | null;
+  /** A repayment for a member with nothing owed: nothing can be recorded. */
+  nothingOwed: boolean;
+  /** The storage guard's message while storage is critical. */
+  critical: string | null;
+  errors: string[];
+  busy: boolean;
+  reviewAndRecord(): void;
+}
+
+/**
+ * The record screen's work for one member and operation: the form, the
+ * checks, the confirmation and the recording. `navigation` is held at the
+ * screen while the entry is written and closes it once it is queued.
+ */
+export function useRecord(
+  memberId: string,
+  operation: MoneyOperation,
+  navigation: Navigation,
+): RecordView {
+  const storage = useApp(s => s.storage);
+  const updateRequired = useApp(s => s.updateRequired);
+  const { form, set, failure, setFailure } = useRecordForm();
+  // After the first review the checks run again on every change, so an error
+  // the officer has fixed goes at once and never sits under the fixed field.
+  const [reviewed, setReviewed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const saving = useStayWhileSaving(navigation);
+  // Set from the first tap until the review ends, so a second tap while the
+  // confirmation is on its way cannot queue the same money twice.
+  const oneAtATime = useOneAtATime();
+
+  const facts = useLocal(() => loadRecordFacts(controller.getDb(), memberId), [memberId]);
+  const candidates = useReceivers(
+    operation === 'transfer' && !form.receiver,
+    form.receiverText,
+    memberId,
+  );
+
+  const current = (known: RecordFacts): ReviewInput => ({
+    operation,
+    facts: known,
+    ...form,
+    now: new Date(),
+  });
+
+  async function reviewAndRecord() {
+    if (!facts) {
+      return;
+    }
+    setReviewed(true);
+    setFailure(null);
+    if (updateRequired) {
+      return;
+    }
+    const input = current(facts);
+    const amount = await confirmedAmount(input);
+    if (amount === null) {
+      return;
+    }
+    setBusy(true);
+    saving.current = true;
+    let recordedAt: Date;
+    try {
+      recordedAt = await recordEntry(input, amount);
+    } catch (error) {
+      setFailure(describeWriteFailure(error));
+      setBusy(false);
+      return;
+    } finally {
+      saving.current = false;
+    }
+    // Recorded: from here on nothing may say otherwise, or the officer records it again.
+    queuedAlert(operation, amount, recordedAt);
+    navigation.goBack();
+  }
+
+  return {
+    facts,
+    form,
+    set,
+    candidates,
+    loan: facts ? selectedLoan(facts, form.loanId) : null,
+    nothingOwed: operation === 'repayment' && facts?.owedLoans.length === 0,
+    critical: storage.level === 'critical' ? storageMessage('critical', storage.free) : null,
+    errors: shownErrors(failure, updateRequired, reviewed && facts ? current(facts) : null),
+    busy,
+    reviewAndRecord: () => {
+      oneAtATime(reviewAndRecord).catch(() => undefined);
+    },
+  };
+}
+
+/** The amount, once the checks pass and the officer has confirmed it; else null. */
+async function confirmedAmount(input: ReviewInput): Promise<number | null> {
+  const checked = review(input);
+  if (checked.errors.length > 0 || checked.amount === null) {
+    return null;
+  }
+  const amount = checked.amount;
+  const text = confirmationText(input, amount, checked.warnings);
+  return (await confirm('Confirm', text, undefined, { figure: money(amount) })) ? amount : null;
+}
+
+/** A failure that stays until something changes; else, once reviewed, what the checks say. */
+function shownErrors(
+  failure: string | null,
+  updateRequired: string | null,
+  reviewed: ReviewInput | null,
+): string[] {
+  if (failure !== null) {
+    return [failure];
+  }
+  if (!reviewed) {
+    return [];
+  }
+  return updateRequired
+    ? [controller.updateRequiredMessage(updateRequired)]
+    : review(reviewed).errors;
+}
+
+/** Queues the entry; the time it was recorded, or the payload builder's or the write's failure. */
+async function recordEntry(input: ReviewInput, amount: number): Promise<Date> {
+  const { payload, context } = entryFor({ ...input, now: new Date() }, amount);
+  await controller.record(input.operation, payload, context);
+  return new Date();
+}
+
+function useRecordForm() {
+  const [form, setForm] = useState<RecordForm>(EMPTY);
+  // A message that no check can take back (a failed write, the update block);
+  // it stays until the officer changes something.
+  const [failure, setFailure] = useState<string | null>(null);
+  const { amountText, note, loanId, method, fundId, receiver } = form;
+  useEffect(() => {
+    setFailure(null);
+  }, [amountText, note, loanId, method, fundId, receiver]);
+  const set = (fields: Partial<RecordForm>) => setForm(now => ({ ...now, ...fields }));
+  return { form, set, failure, setFailure };
+}
+
+/**
+ * While the entry is being written the screen must stay: leaving then would
+ * let this screen's own goBack, when the write ends, close the page below.
+ */
+function useStayWhileSaving(navigation: Navigation) {
+  const saving = useRef(false);
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', event => {
+        if (saving.current) {
+          event.preventDefault();
+        }
+      }),
+    [navigation],
+  );
+  return saving;
+}
+
+function useReceivers(searching: boolean, text: string, senderId: string) {
+  return useLocal(
+    () =>
+      searching
+        ? receiverCandidates(controller.getDb(), text, senderId)
+        : Promise.resolve([] as MemberRow[]),
+    [searching, text, senderId],
+  );
+}
+
+function queuedAlert(operation: MoneyOperation, amount: number, at: Date): void {
+  const time = at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+  alert(
+    'Queued',
+    `${OPERATION_LABELS[operation]} of ${money(
+      amount,
+    )} recorded at ${time}. It will be sent when the phone can reach the server.`,
+  ).catch(() => undefined);
+}

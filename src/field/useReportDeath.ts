@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { alert, confirm, useLocal, useOneAtATime } from '../ui';
+import { useApp } from '../app/state';
+import { controller } from '../app/controller';
+import { describeWriteFailure } from '../store/storage';
+import { localDate } from '../shared/dates';
+import { loadMemberFacts, type MemberFacts } from './loaders';
+import { checkDeathReport, deathReportPayload, type DeathReportInput } from './deathReport';
+
+export function confirmationText(
+  name: string,
+  payload: { date_of_death: string; informant_name: string; informant_relationship: string },
+  warnings: readonly string[],
+): string {
+  return [
+    `${name} died on ${payload.date_of_death}.`,
+    `News brought by ${payload.informant_name} (${payload.informant_relationship}).`,
+    '',
+    ...warnings.map(w => `⚠ ${w}`),
+  ].join('\n');
+}
+
+export type DeathForm = Pick<
+  DeathReportInput,
+  'dateText' | 'informantName' | 'informantRelationship' | 'informantPhone' | 'notes'
+>;
+
+export interface ReportDeathView {
+  /** Undefined while loading, null when no member has the key. */
+  facts: MemberFacts | null | undefined;
+  form: DeathForm;
+  set(field: keyof DeathForm, value: string): void;
+  errors: string[];
+  busy: boolean;
+  report(): void;
+}
+
+/** The death report for one member; `done` runs once the report is queued. */
+export function useReportDeath(memberId: string, done: () => void): ReportDeathView {
+  const updateRequired = useApp(s => s.updateRequired);
+  const facts = useLocal(() => loadMemberFacts(controller.getDb(), memberId), [memberId]);
+  // Today is filled in once, when the screen opens.
+  const [form, setForm] = useState<DeathForm>(() => ({
+    dateText: localDate(),
+    informantName: '',
+    informantRelationship: '',
+    informantPhone: '',
+    notes: '',
+  }));
+  const [errors, setErrors] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+  const oneAtATime = useOneAtATime();
+
+  async function report() {
+    if (!facts) {
+      return;
+    }
+    if (updateRequired) {
+      setErrors([controller.updateRequiredMessage(updateRequired)]);
+      return;
+    }
+    const { member } = facts;
+    const today = localDate();
+    const input: DeathReportInput = {
+      member,
+      actorId: facts.actor?.id ?? null,
+      enabled: facts.enabled,
+      deathQueued: facts.deathQueued,
+      ...form,
+    };
+    const checked = checkDeathReport(input, today);
+    setErrors(checked.errors);
+    if (checked.errors.length > 0) {
+      return;
+    }
+    const payload = deathReportPayload(input, today);
+    const text = confirmationText(member.name, payload, checked.warnings);
+    if (!(await confirm('Report death', text, 'Yes, report it'))) {
+      return;
+    }
+    setBusy(true);
+    try {
+      await controller.record(
+        'death_report',
+        { ...payload },
+        {
+          label: 'Death reported',
+          member_name: member.name,
+          member_key: member.id,
+          amount: null,
+          cash: 'none',
+        },
+      );
+    } catch (failure) {
+      setErrors([describeWriteFailure(failure)]);
+      setBusy(false);
+      return;
+    }
+    alert(
+      'Death reported',
+      `The report is queued and sent with the next sync. ${member.name}'s account is treated as frozen on this phone from now on.`,
+    ).catch(() => undefined);
+    done();
+  }
+
+  return {
+    facts,
+    form,
+    set: (field, value) => setForm(current => ({ ...current, [field]: value })),
+    errors,
+    busy,
+    report: () => {
+      oneAtATime(report).catch(() => undefined);
+    },
+  };
+}
