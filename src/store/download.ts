@@ -241,6 +241,7 @@ export class DownloadWriter {
   private delta = false;
   private startedMembers = false;
   private paused = false;
+  private rosterPaused = false;
   private positions: number[] | null = null;
   private historySeen = false;
   private historyStarted = false;
@@ -281,10 +282,19 @@ export class DownloadWriter {
     await this.releaseHistory();
   }
 
+  /** The search index and the roster, rebuilt once at the end instead of row by row. */
   private async pause(): Promise<void> {
     if (!this.paused) {
       this.paused = true;
       await this.tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
+    }
+    await this.pauseRoster();
+  }
+
+  private async pauseRoster(): Promise<void> {
+    if (!this.rosterPaused) {
+      this.rosterPaused = true;
+      await this.tx.execute('INSERT INTO roster_paused (paused) VALUES (1)');
     }
   }
 
@@ -471,6 +481,11 @@ export class DownloadWriter {
       await tx.execute(`DELETE FROM loans WHERE id IN (${JSON_IDS})`, [removedLoans]);
     }
     if (delta) {
+      // Replacing every membership, or many, row by row through the roster's
+      // triggers costs more than one rebuild of the roster at the end.
+      if (membershipUsers === null || this.waiting.memberships.length > REBUILD_SEARCH_ABOVE) {
+        await this.pauseRoster();
+      }
       if (membershipUsers !== null) {
         await tx.execute(`DELETE FROM memberships WHERE user_id IN (${JSON_IDS})`, [
           membershipUsers,
@@ -500,8 +515,11 @@ export class DownloadWriter {
       if (await ensureSearchIndex(tx)) {
         await rebuildSearchIndex(tx);
       }
-      await rebuildRoster(tx);
       await tx.execute('DELETE FROM search_paused');
+    }
+    if (this.rosterPaused) {
+      await rebuildRoster(tx);
+      await tx.execute('DELETE FROM roster_paused');
     }
     if (options.releaseUpTo !== undefined) {
       await releaseSettled(tx, options.releaseUpTo);

@@ -2,11 +2,11 @@
 // reads that group's slice of one index and stops at its limit, instead of
 // looking up every membership's member and sorting them. Each row carries the
 // member's folded search text, so a term is tested without reading members.
-// Kept by triggers on members and memberships, which a download pauses
-// (search_paused) and replaces with one rebuild.
+// Kept by triggers on members and memberships, which a large download pauses
+// (roster_paused) and replaces with one rebuild.
 import type { Executor } from './db';
 
-const ACTIVE = 'NOT EXISTS (SELECT 1 FROM search_paused)';
+const ACTIVE = 'NOT EXISTS (SELECT 1 FROM roster_paused)';
 
 // A membership joins a member when its user id, as text, is the member's key.
 const JOINS = 'ms.user_id = CAST(m.id AS INTEGER) AND CAST(ms.user_id AS TEXT) = m.id';
@@ -38,6 +38,8 @@ function addPair(row: string): string {
 }
 
 export const ROSTER_SCHEMA: readonly string[] = [
+  // Set inside a transaction that rebuilds the roster before it commits.
+  'CREATE TABLE IF NOT EXISTS roster_paused (paused INTEGER)',
   // The key is the search's order (name without regard to case, then key), so
   // the table is its own index; the member index serves the triggers.
   `CREATE TABLE IF NOT EXISTS member_roster (

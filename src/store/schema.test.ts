@@ -59,6 +59,7 @@ const EVERYTHING = [
   'meta',
   'outbox',
   'outbox_status',
+  'roster_paused',
   'search_paused',
   'sync_results',
   'sync_results_counting',
@@ -186,6 +187,7 @@ describe('step 7: the group roster and the fold without punctuation', () => {
     expect((await searchMembers(db, '', 3)).map(m => m.id)).toEqual(['pending:x', '1']);
     expect((await searchMembers(db, 'lee', 4)).map(m => m.id)).toEqual(['2']);
     expect(await first(db, 'SELECT COUNT(*) AS n FROM search_paused')).toEqual({ n: 0 });
+    expect(await first(db, 'SELECT COUNT(*) AS n FROM roster_paused')).toEqual({ n: 0 });
   });
 
   // Each write as a screen, the outbox or a small delta makes it, one row at a

@@ -250,6 +250,7 @@ const REFOLD_ROWS = 500;
 /** Writes the full fold into every member row, with the indexes paused, then rebuilds them. */
 async function refoldMembers(tx: Executor): Promise<void> {
   await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
+  await tx.execute('INSERT INTO roster_paused (paused) VALUES (1)');
   const rows = await all<{
     rowid: number;
     name: string;
@@ -271,6 +272,7 @@ async function refoldMembers(tx: Executor): Promise<void> {
   }
   await rebuildRoster(tx);
   await tx.execute('DELETE FROM search_paused');
+  await tx.execute('DELETE FROM roster_paused');
 }
 
 // Work a step needs beyond its statements, in the same transaction.
