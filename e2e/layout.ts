@@ -18,11 +18,6 @@ export interface ScreenCheckOptions {
    * inside them may be cut too.
    */
   allowCut?: string[];
-  /**
-   * testIDs (or prefixes ending in ".") of elements whose amounts and dates
-   * may still break across lines: screens not yet drawn to keep them whole.
-   */
-  allowSplit?: string[];
   /** Widths to check; both phone widths unless given. */
   widths?: readonly number[];
   /**
@@ -52,7 +47,7 @@ const AXE_PATH = path.join(path.dirname(require.resolve('axe-core')), 'axe.min.j
 const AXE_ALLOWED = [{ rule: 'label-content-name-mismatch', within: '[data-testid="strip"]' }];
 
 /** Runs in the page: what overflows, is cut off, or is too small to tap. */
-function inspect(args: { allowCut: string[]; allowSplit: string[]; minTarget: number }) {
+function inspect(args: { allowCut: string[]; minTarget: number }) {
   const g = globalThis as any;
   const doc = g.document;
   const problems: { kind: 'overflow' | 'cut' | 'target' | 'split'; detail: string }[] = [];
@@ -134,7 +129,6 @@ function inspect(args: { allowCut: string[]; allowSplit: string[]; minTarget: nu
   // ("SBD / 1,100.00", "2026- / 12-25") splits what belongs together.
   const unbroken = /[+\u2212-]?SBD [\d,]+(?:\.\d+)?|\b\d{4}-\d{2}-\d{2}\b/g;
   for (const el of texts) {
-    if (within(el, args.allowSplit)) continue;
     for (const node of Array.from(el.childNodes) as any[]) {
       if (node.nodeType !== 3) continue;
       const text: string = node.textContent || '';
@@ -291,7 +285,6 @@ export async function screenProblems(
       }
       const found = await page.evaluate(inspect, {
         allowCut: options.allowCut ?? [],
-        allowSplit: options.allowSplit ?? [],
         minTarget: MIN_TARGET,
       });
       problems.push(...found.map(p => ({ width, ...p })));

@@ -1,7 +1,8 @@
 // Every screen that exists, at 360 and 412 px wide: nothing spills out of its
 // box or is cut off, no amount or date breaks across lines, every tap target is at least 48 × 48, and axe-core finds
-// no serious or critical violation. The officer's daily screens are looked at
-// again with text 1.3 times larger (the phone's font-size setting).
+// no serious or critical violation. The officer's daily screens and every
+// Member screen are looked at again with text 1.3 times larger (the phone's
+// font-size setting).
 import type { Page } from 'playwright-core';
 import { sharedBrowser, openPhone, type PhonePage } from './harness';
 import { firstSignIn, reads, shown, signIn, unexpected } from './flows';
@@ -12,9 +13,8 @@ const OFFICER = 'QO-1001';
 const BORROWER = { id: 104, account: 'QM-1004' };
 // The strip's line is cut at its end by design.
 const STRIP = ['strip.text'];
-// Member app amounts that still break after "SBD" at 360 px: their screens draw
-// them in text of their own, not yet kept whole.
-const MEMBER_SPLITS = ['member.savings', 'member.owe', 'notices.'];
+/** A second look at a screen with the phone's text 1.3 times larger. */
+const LARGE_TEXT = { allowCut: STRIP, fontScale: 1.3, skipAxe: true };
 
 const browser = sharedBrowser();
 
@@ -195,7 +195,8 @@ test('the Member app, from sign-in to every screen a member opens', async () => 
   try {
     await firstSignIn(page, 'QM-1001');
     await shown(page, 'member.greeting').waitFor();
-    await expectScreenHolds(page, 'Member home', { allowCut: STRIP, allowSplit: MEMBER_SPLITS });
+    await expectScreenHolds(page, 'Member home', { allowCut: STRIP });
+    await expectScreenHolds(page, 'Member home at 1.3× text', LARGE_TEXT);
     for (const [tile, title] of [
       ['member.tile.apply', 'Apply for a loan'],
       ['member.tile.guarantees', 'Guarantees'],
@@ -207,7 +208,8 @@ test('the Member app, from sign-in to every screen a member opens', async () => 
     ] as const) {
       await shown(page, tile).click();
       await reads(page, 'header.title', title);
-      await expectScreenHolds(page, title, { allowCut: STRIP, allowSplit: MEMBER_SPLITS });
+      await expectScreenHolds(page, title, { allowCut: STRIP });
+      await expectScreenHolds(page, `${title} at 1.3× text`, LARGE_TEXT);
       await back(page);
       await shown(page, 'member.greeting').waitFor();
     }
@@ -215,6 +217,7 @@ test('the Member app, from sign-in to every screen a member opens', async () => 
     if ((await loans.count()) > 0) {
       await openFirst(page, /^member\.loan\.\d+$/, 'My loan');
       await expectScreenHolds(page, 'My loan', { allowCut: STRIP });
+      await expectScreenHolds(page, 'My loan at 1.3× text', LARGE_TEXT);
     }
     expect(unexpected(errors)).toEqual([]);
   } finally {

@@ -13,6 +13,7 @@ import {
   Screen,
   Section,
   colors,
+  keepTogether,
   space,
   type,
 } from '../ui';
@@ -81,23 +82,28 @@ function HomeHero({ view, home }: { view: MemberHome; home: Loaded }) {
           <Text style={[type.small, styles.muted]}>Your loans with QELA</Text>
         </View>
       </View>
+      {/* Side by side while both amounts fit on one line each; on a narrow phone or
+          with large text the second moves under the first rather than breaking
+          an amount after "SBD". */}
       <View style={styles.figures}>
-        <View style={styles.fill}>
+        <View style={styles.figure}>
           <Text style={[type.small, styles.muted]}>My savings</Text>
           <Text style={[type.title, styles.light]} testID="member.savings">
-            {savingsBalance !== null ? money(savingsBalance) : '—'}
+            {savingsBalance !== null ? keepTogether(money(savingsBalance)) : '—'}
           </Text>
         </View>
-        <View style={styles.fill}>
+        <View style={styles.figure}>
           <Text style={[type.small, styles.muted]}>I owe</Text>
           <Text style={[type.title, styles.light]} testID="member.owe">
-            {money(figures.owe)}
+            {keepTogether(money(figures.owe))}
           </Text>
         </View>
       </View>
       {figures.nextDue ? (
         <Text style={[type.small, styles.light]} testID="member.nextDue">
-          {`Next instalment: ${money(figures.nextDue.amount)} due ${figures.nextDue.due_date}`}
+          {keepTogether(
+            `Next instalment: ${money(figures.nextDue.amount)} due ${figures.nextDue.due_date}`,
+          )}
         </Text>
       ) : null}
     </Hero>
@@ -162,7 +168,15 @@ function Tiles({ view, home }: { view: MemberHome; home: Loaded }) {
 
 const styles = StyleSheet.create({
   heroTop: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
-  figures: { flexDirection: 'row', gap: space(3), marginVertical: space(4) },
+  figures: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: space(3),
+    rowGap: space(3),
+    marginVertical: space(4),
+  },
+  // Each figure as wide as its amount, growing to share the row; no narrower.
+  figure: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', maxWidth: '100%' },
   fill: { flex: 1 },
   light: { color: colors.brandText },
   muted: { color: colors.brandMuted },

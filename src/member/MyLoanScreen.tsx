@@ -8,6 +8,7 @@ import {
   Card,
   Empty,
   formatWhen,
+  keepTogether,
   P,
   Pill,
   Row,
@@ -215,11 +216,15 @@ function LoanHistory({ loan }: { loan: MemberLoanDetail }) {
         {(loan.history ?? []).map((h, i) => (
           <View key={i} style={styles.entry}>
             <Text style={[type.body, styles.ink]}>
-              {h.label +
-                (h.amount !== null && h.amount !== undefined ? ` · ${money(h.amount)}` : '')}
+              {keepTogether(
+                h.label +
+                  (h.amount !== null && h.amount !== undefined ? ` · ${money(h.amount)}` : ''),
+              )}
             </Text>
             <Text style={[type.small, styles.muted]}>
-              {formatWhen(h.at) + (h.by ? ` · ${h.by}` : '') + (h.note ? ` · ${h.note}` : '')}
+              {keepTogether(
+                formatWhen(h.at) + (h.by ? ` · ${h.by}` : '') + (h.note ? ` · ${h.note}` : ''),
+              )}
             </Text>
           </View>
         ))}

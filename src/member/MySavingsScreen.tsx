@@ -2,7 +2,19 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { MemberScreenProps } from '../app/routes';
 import { money } from '../shared/money';
-import { Banner, Card, colors, Empty, Hero, P, Screen, Section, space, type } from '../ui';
+import {
+  Banner,
+  Card,
+  colors,
+  Empty,
+  Hero,
+  keepTogether,
+  P,
+  Screen,
+  Section,
+  space,
+  type,
+} from '../ui';
 import { signed } from './logic';
 import { SavedNote, screenGap } from './parts';
 import { useMySavings } from './useMySavings';
@@ -20,8 +32,10 @@ function Movement({ m }: { m: Savings['transactions'][number] }) {
   return (
     <View style={styles.line}>
       <View style={styles.fill}>
-        <Text style={[type.body, styles.ink]}>{m.label}</Text>
-        <Text style={[type.small, styles.muted]}>{m.date + (m.note ? ` · ${m.note}` : '')}</Text>
+        <Text style={[type.body, styles.ink]}>{keepTogether(m.label)}</Text>
+        <Text style={[type.small, styles.muted]}>
+          {keepTogether(m.date + (m.note ? ` · ${m.note}` : ''))}
+        </Text>
       </View>
       <View style={styles.right}>
         <Text style={[type.label, { color: out ? colors.danger : colors.ok }]}>

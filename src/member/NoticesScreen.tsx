@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { MemberScreenProps } from '../app/routes';
-import { Card, colors, Empty, formatWhen, ListRow, Screen, type } from '../ui';
+import { Card, colors, Empty, formatWhen, keepTogether, ListRow, Screen, type } from '../ui';
 import { SavedNote, screenGap } from './parts';
 import { useNotices } from './useNotices';
 
@@ -24,7 +24,7 @@ export function NoticesScreen({ navigation }: Props) {
             onPress={open(n)}
             testID={`notices.${n.id}.open`}
           />
-          <Text style={[type.body, styles.body]}>{n.body}</Text>
+          <Text style={[type.body, styles.body]}>{keepTogether(n.body)}</Text>
         </Card>
       ))}
     </Screen>

@@ -32,8 +32,11 @@ export function LoanCard({ loan, onPress }: { loan: MemberLoan; onPress: () => v
       accessibilityLabel={title}
       testID={`member.loan.${loan.id}`}
     >
+      {/* The amount and the member's own words for the loan: with large text they
+          need a third line beside the pill rather than losing their end. */}
       <ListRow
         title={title}
+        titleLines={3}
         subtitle={subtitle}
         right={
           <Pill

@@ -18,6 +18,8 @@ export interface ListRowProps {
   right?: React.ReactNode;
   onPress?: () => void;
   accessibilityLabel?: string;
+  /** Lines the title may take before it is cut, where two are too few for what it holds. */
+  titleLines?: number;
   testID?: string;
 }
 
@@ -28,6 +30,7 @@ export function ListRow({
   right,
   onPress,
   accessibilityLabel,
+  titleLines = LINES,
   testID,
 }: ListRowProps) {
   const body = (
@@ -37,7 +40,7 @@ export function ListRow({
           right element (an amount, a pill) moves under the title, still at the right. */}
       <View style={styles.content}>
         <View style={styles.middle}>
-          <Text style={[type.body, styles.title]} numberOfLines={LINES}>
+          <Text style={[type.body, styles.title]} numberOfLines={titleLines}>
             {keepTogether(title)}
           </Text>
           {subtitle ? (
