@@ -2,9 +2,12 @@
 // to a fresh encrypted database with the app's pragmas, against the raw limit:
 // the same rows into the same schema by the fastest means the engine has
 // (multi-row statements prepared once, one transaction, the search index
-// filled in one statement), so 1.0× is the limit. Then the peak memory of a
-// whole download in a fresh process (bench/downloadMemory.ts).
-import { execFileSync } from 'node:child_process';
+// filled in one statement), so 1.0× is the limit. Then the app's pull of a
+// whole download arriving over HTTP, against the bare engine writing the same
+// rows, each in a fresh process: peak memory and time (bench/downloadMemory.ts;
+// the answer is made and served by another process, bench/downloadServe.ts,
+// before anything is measured).
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -187,17 +190,44 @@ async function raw(data: Download): Promise<number> {
   return ms;
 }
 
-function peakMemory(members: number): number {
+const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+function measured(mode: 'pull' | 'bare', arg: string): { mb: number; ms: number } {
   const out = execFileSync(
     process.execPath,
-    [
-      path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(__dirname, 'downloadMemory.ts'),
-      String(members),
-    ],
-    { encoding: 'utf8' },
+    [TSX, path.join(__dirname, 'downloadMemory.ts'), mode, arg],
+    {
+      encoding: 'utf8',
+    },
   );
-  return Number(/peak (\d+)/.exec(out)?.[1]);
+  const m = /peak (\d+) ms (\d+)/.exec(out);
+  if (m === null) {
+    throw new Error(`downloadMemory ${mode} printed no figures: ${out}`);
+  }
+  return { mb: Number(m[1]), ms: Number(m[2]) };
+}
+
+/** Starts the serving process and waits until its answer is made. */
+async function serve(members: number): Promise<{ url: string; bytes: number; stop(): void }> {
+  const child = spawn(
+    process.execPath,
+    [TSX, path.join(__dirname, 'downloadServe.ts'), String(members)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) {
+        resolve(out.trim());
+      }
+    });
+    child.once('exit', code => reject(new Error(`downloadServe exited with ${code}`)));
+  });
+  const [url, bytes] = line.split(' ');
+  return { url, bytes: Number(bytes), stop: () => child.kill() };
 }
 
 export default async function bench(): Promise<void> {
@@ -218,10 +248,37 @@ export default async function bench(): Promise<void> {
   console.log(`  applyBootstrap      ${show(s)}`);
   console.log(`  raw engine limit    ${show(r)}`);
   console.log(`  ratio               ${(s.median / r.median).toFixed(2)}× (1.00× is the limit)`);
+  const rounds = Math.max(ROUNDS, 3);
   for (const members of [10_000, 100_000]) {
-    const runs = Array.from({ length: Math.min(ROUNDS, 2) }, () => peakMemory(members));
-    console.log(
-      `  peak memory, whole download of ${members} members in Node: ${show(spread(runs), 'MB', 0)}`,
-    );
+    const server = await serve(members);
+    try {
+      const pulls: Array<{ mb: number; ms: number }> = [];
+      const bares: Array<{ mb: number; ms: number }> = [];
+      for (let i = 0; i < rounds; i += 1) {
+        bares.push(measured('bare', String(members)));
+        pulls.push(measured('pull', server.url));
+      }
+      const [pm, bm] = [spread(pulls.map(p => p.mb)), spread(bares.map(b => b.mb))];
+      const [pt, bt] = [spread(pulls.map(p => p.ms)), spread(bares.map(b => b.ms))];
+      console.log(
+        `  whole download of ${members} members over HTTP (${(server.bytes / 1e6).toFixed(
+          0,
+        )} MB of JSON), fresh process each:`,
+      );
+      console.log(`    peak memory, pull   ${show(pm, 'MB', 0)}`);
+      console.log(
+        `    peak memory, bare   ${show(bm, 'MB', 0)}  ratio ${(pm.median / bm.median).toFixed(
+          2,
+        )}×`,
+      );
+      console.log(`    time, pull          ${show(pt, 'ms', 0)}`);
+      console.log(
+        `    time, bare          ${show(bt, 'ms', 0)}  ratio ${(pt.median / bt.median).toFixed(
+          2,
+        )}×`,
+      );
+    } finally {
+      server.stop();
+    }
   }
 }

@@ -1,34 +1,173 @@
-// One process, one whole download: the JSON text as it arrives, parsed and
-// applied to an encrypted file. Prints the process's peak resident memory.
-// `tsx bench/downloadMemory.ts <members>` (bench/bootstrap.bench.ts runs it).
+// One process, one whole download, measured from a fresh start: its peak
+// resident memory and the time it takes. `tsx bench/downloadMemory.ts <mode> <arg>`:
+// - `pull <url>`: the app's pull, from the answer as it arrives over HTTP
+//   (bench/downloadServe.ts serves it from another process);
+// - `bare <members>`: the bare engine, writing the same rows by its fastest
+//   means (multi-row statements, one transaction, the search index filled in
+//   one statement) from rows made a statement at a time, so that nothing but
+//   the engine's own work is held.
+// bench/bootstrap.bench.ts runs both. Prints "peak <MB> ms <ms>".
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from '@signalapp/sqlcipher';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { wrapConnection } from '../src/store/db';
-import { applyBootstrap, type Download } from '../src/store/reference';
 import { migrate } from '../src/store/schema';
-import { fullDownload } from './data';
+import { ApiClient } from '../src/sync/api';
+import { pull } from '../src/sync/syncRun';
+import { historyRows, memberRecord } from './data';
+
+const KEY = 'bench-key-0123456789abcdef';
+const MAX_PARAMS = 999;
+type V = string | number | null;
+
+async function viaPull(dir: string, url: string): Promise<number> {
+  const conn = openNodeConnection(path.join(dir, 'phone.db'), KEY);
+  const db = wrapConnection(conn);
+  await db.execute('PRAGMA journal_mode = WAL');
+  await db.execute('PRAGMA synchronous = FULL');
+  await migrate(db);
+  const api = new ApiClient({ baseUrl: url, getToken: () => 'bench' });
+  const start = performance.now();
+  await pull({ db, api }, { full: true });
+  const ms = performance.now() - start;
+  await conn.close();
+  return ms;
+}
+
+const fold = (t: unknown) =>
+  String(t ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
+async function bare(dir: string, members: number): Promise<number> {
+  const file = path.join(dir, 'bare.db');
+  const setup = openNodeConnection(file, KEY);
+  await migrate(wrapConnection(setup));
+  await setup.close();
+  const db = new Database(file, { cacheStatements: true });
+  db.exec(`PRAGMA key = '${KEY}'`);
+  db.exec('PRAGMA cipher_log_level = NONE');
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
+
+  // Rows made one statement's worth at a time: the engine's memory, nothing else.
+  const write = (table: string, cols: string[], count: number, row: (i: number) => V[]) => {
+    const per = Math.floor(MAX_PARAMS / cols.length);
+    const tuple = `(${cols.map(() => '?').join(', ')})`;
+    const text = (n: number) =>
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${Array(n).fill(tuple).join(', ')}`;
+    const full = db.prepare(text(per));
+    for (let i = 0; i < count; i += per) {
+      const n = Math.min(per, count - i);
+      const params: V[] = [];
+      for (let k = 0; k < n; k += 1) {
+        params.push(...row(i + k));
+      }
+      (n === per ? full : db.prepare(text(n))).run(params);
+    }
+  };
+  const start = performance.now();
+  db.transaction(() => {
+    db.exec('INSERT INTO search_paused (paused) VALUES (1)');
+    write(
+      'members',
+      [
+        'id',
+        'name',
+        'account_number',
+        'phone',
+        'address',
+        'balance',
+        'registration_status',
+        'updated_at',
+        'frozen',
+        'frozen_reason',
+        'search_text',
+      ],
+      members,
+      i => {
+        const m = memberRecord(i);
+        return [
+          String(m.id),
+          m.name,
+          m.account_number,
+          m.phone,
+          m.address,
+          m.balance,
+          m.registration_status,
+          m.updated_at,
+          m.frozen ? 1 : 0,
+          m.frozen_reason,
+          `${fold(m.name)}\u0001${fold(m.account_number)}\u0001${fold(m.phone)}`,
+        ];
+      },
+    );
+    write(
+      'loans',
+      [
+        'id',
+        'user_id',
+        'loan_amount',
+        'interest_rate',
+        'total_owed',
+        'outstanding',
+        'repayment_status',
+        'term_months',
+        'first_due_date',
+        'end_date',
+      ],
+      members * 2,
+      i => [
+        i + 1,
+        (i % members) + 1,
+        1000,
+        10,
+        1100,
+        1100 - (i % 1100),
+        'active',
+        12,
+        '2025-04-01',
+        '2026-03-01',
+      ],
+    );
+    write('groups', ['id', 'group_name', 'zone_id'], 20, i => [i + 1, `Group ${i + 1}`, 1]);
+    write('funds', ['id', 'group_id', 'name'], 40, i => [i + 1, (i % 20) + 1, 'Welfare']);
+    write('memberships', ['id', 'user_id', 'group_id', 'role'], members, i => [
+      i + 1,
+      i + 1,
+      (i % 20) + 1,
+      'member',
+    ]);
+    write(
+      'member_history',
+      ['member_id', 'ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'],
+      members * 10,
+      i => [
+        String(Math.floor(i / 10) + 1),
+        ...(historyRows(Math.floor(i / 10) + 1, 10)[i % 10] as V[]),
+      ],
+    );
+    db.exec('INSERT INTO members_fts (rowid, search_text) SELECT rowid, search_text FROM members');
+    db.exec('DELETE FROM search_paused');
+  })();
+  const ms = performance.now() - start;
+  db.close();
+  return ms;
+}
 
 async function main(): Promise<void> {
-  const members = Number(process.argv[2] ?? 10_000);
-  // As the server sends it: 2 loans and 10 history rows per member.
-  const text = JSON.stringify(
-    fullDownload({ members, loans: members * 2, history: members * 10 }),
-  );
+  const [mode, arg] = process.argv.slice(2);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qela-bench-memory-'));
-  const conn = openNodeConnection(path.join(dir, 'phone.db'), 'bench-key-0123456789abcdef');
   try {
-    const db = wrapConnection(conn);
-    await db.execute('PRAGMA journal_mode = WAL');
-    await db.execute('PRAGMA synchronous = FULL');
-    await migrate(db);
-    await applyBootstrap(db, JSON.parse(text) as Download);
+    const ms = mode === 'bare' ? await bare(dir, Number(arg)) : await viaPull(dir, arg);
+    console.log(`peak ${Math.round(process.resourceUsage().maxRSS / 1024)} ms ${ms.toFixed(0)}`);
   } finally {
-    await conn.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`peak ${Math.round(process.resourceUsage().maxRSS / 1024)}`);
 }
 
 main().catch(error => {

@@ -2,7 +2,9 @@
 // on the app's encrypted file with its pragmas, at 1,000, 10,000 and 100,000
 // members with 1,000 unsynced entries. A search line is one keystroke; "bare"
 // is the indexed query that gives that result and nothing more (no count
-// probe, no row shaping), on the same connection.
+// probe, no row shaping), on the same connection: every word of the term in
+// the member's folded text. (A build that matched the term as one phrase
+// answers the word cases by that rule; compare their times with the goals.)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -133,13 +135,23 @@ async function bareSearch(db: DbHandle, term: string, groupId: number | null) {
           [groupId, p, p, p],
         );
   }
+  // Each word of the term must be in the member's folded text.
+  // (punctuation dropped where the schema's fold drops it: a roster marks that fold)
+  const folded = (await db.execute("SELECT 1 AS x FROM sqlite_master WHERE name = 'member_roster'"))
+    .rows.length
+    ? term.replace(/[^\p{L}\p{N}\s]/gu, '')
+    : term;
+  const words = folded.split(/\s+/).filter(Boolean);
+  const matches = (alias: string) =>
+    words.length === 0 ? '1' : words.map(() => `instr(${alias}search_text, ?) > 0`).join(' AND ');
   let fts: string | null = null;
-  if ([...term].length >= 3) {
-    const query = [
-      ...new Set(Array.from({ length: term.length - 2 }, (_, i) => term.slice(i, i + 3))),
-    ]
-      .map(t => `"${t}"`)
-      .join(' AND ');
+  const slices = new Set(
+    words.flatMap(w =>
+      Array.from({ length: Math.max(0, w.length - 2) }, (_, i) => w.slice(i, i + 3)),
+    ),
+  );
+  if (slices.size > 0) {
+    const query = [...slices].map(t => `"${t}"`).join(' AND ');
     const candidates = Number(
       (
         await db.execute(
@@ -151,31 +163,42 @@ async function bareSearch(db: DbHandle, term: string, groupId: number | null) {
     fts = candidates < 2000 ? query : null;
   }
   if (groupId !== null) {
+    // The group's roster, where the schema has one: a slice of one index in the search's order.
+    const rostered =
+      (await db.execute("SELECT 1 AS x FROM sqlite_master WHERE name = 'member_roster'")).rows
+        .length > 0;
     return fts !== null
       ? db.execute(
           `SELECT m.* FROM members m WHERE m.rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?)
-           AND instr(m.search_text, ?) > 0
+           AND ${matches('m.')}
            AND EXISTS (SELECT 1 FROM memberships ms WHERE ms.group_id = ? AND ms.user_id = CAST(m.id AS INTEGER))
            ORDER BY m.name COLLATE NOCASE, m.id LIMIT 200`,
-          [fts, term, groupId],
+          [fts, ...words, groupId],
+        )
+      : rostered
+      ? db.execute(
+          `SELECT * FROM members WHERE id IN (SELECT member_id FROM member_roster r
+             WHERE r.group_id = ? AND ${matches('r.')} ORDER BY r.name, r.member_id LIMIT 200)
+           ORDER BY name COLLATE NOCASE, id`,
+          [groupId, ...words],
         )
       : db.execute(
           `SELECT m.* FROM memberships ms CROSS JOIN members m ON m.id = CAST(ms.user_id AS TEXT)
-           WHERE ms.group_id = ? AND instr(m.search_text, ?) > 0
+           WHERE ms.group_id = ? AND ${matches('m.')}
            ORDER BY m.name COLLATE NOCASE, m.id LIMIT 200`,
-          [groupId, term],
+          [groupId, ...words],
         );
   }
   if (fts !== null) {
     return db.execute(
       `SELECT * FROM members WHERE rowid IN (SELECT rowid FROM members_fts WHERE members_fts MATCH ?)
-       AND instr(search_text, ?) > 0 ORDER BY name COLLATE NOCASE, id LIMIT 200`,
-      [fts, term],
+       AND ${matches('')} ORDER BY name COLLATE NOCASE, id LIMIT 200`,
+      [fts, ...words],
     );
   }
   return db.execute(
-    'SELECT * FROM members WHERE instr(search_text, ?) > 0 ORDER BY name COLLATE NOCASE, id LIMIT 200',
-    [term],
+    `SELECT * FROM members WHERE ${matches('')} ORDER BY name COLLATE NOCASE, id LIMIT 200`,
+    words,
   );
 }
 
@@ -224,11 +247,16 @@ const KEYSTROKES: Array<[string, string, number | null]> = [
   ['search "ana"', 'ana', null],
   ['search "ana tuki 9"', 'ana tuki 9', null],
   ['search "zzq" (no match)', 'zzq', null],
+  ['search "tuki ana" (words, any order)', 'tuki ana', null],
+  ['search "sione bo 99" (words, few)', 'sione bo 99', null],
+  ['search "ana zzq" (words, no match)', 'ana zzq', null],
+  ['search "t\'uki" (apostrophe)', "t'uki", null],
   ['search "qa-0009" (account)', 'qa-0009', null],
   ['group: all members', '', 3],
   ['group: search "a"', 'a', 3],
   ['group: search "bo"', 'bo', 3],
   ['group: search "zzq" (no match)', 'zzq', 3],
+  ['group: search "mae cara" (words)', 'mae cara', 3],
 ];
 
 export default async function bench(): Promise<void> {

@@ -193,11 +193,39 @@ export interface LoanRow {
   approved_at: string | null;
 }
 
+// Distinct statement texts kept compiled; texts built with a varying number
+// of placeholders could otherwise grow the cache without end.
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `prepare` hand back the statement already compiled for the same SQL
+ * text: every request prepares its statements afresh, and compiling them cost
+ * several times running them. Safe because no caller changes a statement's
+ * modes (pluck, raw, expand, safeIntegers) or keeps one iterating.
+ */
+function cacheStatements(db: ServerDb): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (statement === undefined) {
+      statement = compile(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        // The oldest text first: the hot statements are prepared again at once.
+        cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as ServerDb['prepare'];
+}
+
 export function openServerDb(file: string): ServerDb {
   if (file !== ':memory:') {
     fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   }
   const db = new Database(file);
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(SCHEMA);

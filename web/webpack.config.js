@@ -28,7 +28,6 @@ const compiledPackages = [
   'react-native-(?!web/)[^/\\\\]+',
   '@react-native(-community)?[/\\\\][^/\\\\]+',
   '@react-navigation[/\\\\][^/\\\\]+',
-  'lucide-react-native',
 ];
 const compiledPackagePattern = new RegExp(
   `node_modules[/\\\\](${compiledPackages.join('|')})[/\\\\]`,

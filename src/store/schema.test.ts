@@ -2,6 +2,7 @@ import type { DbHandle } from './db';
 import { migrate, SCHEMA_VERSION, stepStatements } from './schema';
 import { all, first, placeholders } from './query';
 import { applyBootstrap, searchMembers } from './reference';
+import { rebuildRoster } from './roster';
 import { openBlankStore } from './testing';
 
 /** A database as an older app version left it: steps 1..step applied, nothing more. */
@@ -39,6 +40,8 @@ const EVERYTHING = [
   'loans_user',
   'member_history',
   'member_history_newest',
+  'member_roster',
+  'member_roster_member',
   'members',
   'members_account',
   'members_fts',
@@ -56,6 +59,7 @@ const EVERYTHING = [
   'meta',
   'outbox',
   'outbox_status',
+  'roster_paused',
   'search_paused',
   'sync_results',
   'sync_results_counting',
@@ -66,7 +70,7 @@ describe('migrate', () => {
   test('a new database ends at the newest step with every table and index; a second run changes nothing', async () => {
     const db = openBlankStore();
     expect(await migrate(db)).toBe(SCHEMA_VERSION);
-    expect(SCHEMA_VERSION).toBe(6);
+    expect(SCHEMA_VERSION).toBe(7);
     expect(await version(db)).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(EVERYTHING);
     const sqlBefore = await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name');
@@ -128,7 +132,7 @@ describe('step 5: the search columns and index', () => {
     );
     await migrate(db);
     expect(await all(db, 'SELECT id, search_text FROM members ORDER BY id')).toEqual([
-      { id: '1', search_text: 'zoe nana\u0001qa-001\u00017401' },
+      { id: '1', search_text: 'zoe nana\u0001qa001\u00017401' },
       { id: '2', search_text: 'bo lee\u0001\u0001' },
     ]);
     expect(await searchMembers(db, 'ZOE NAN')).toEqual([expect.objectContaining({ id: '1' })]);
@@ -161,6 +165,72 @@ describe('step 5: the search columns and index', () => {
     expect(await schemaObjects(db)).toEqual(EVERYTHING);
     expect((await searchMembers(db, 'mele r')).map(m => m.id)).toEqual(['2']);
     expect(await all(db, 'SELECT rowid FROM members_fts')).toHaveLength(1);
+  });
+});
+
+describe('step 7: the group roster and the fold without punctuation', () => {
+  test('rows kept from step 6 are folded again, indexed and put in their groups', async () => {
+    const db = await atStep(6);
+    await db.execute(
+      `INSERT INTO members (id, name, account_number, phone, pending_group_id) VALUES
+        ('1', 'Cecilia Ulufa’alu', 'QA-001', '74-01', NULL), ('2', 'Bo Lee', NULL, NULL, NULL),
+        ('pending:x', 'Ana Tui', NULL, NULL, 3)`,
+    );
+    await db.execute(
+      'INSERT INTO memberships (id, user_id, group_id, role) VALUES (1, 1, 3, NULL), (2, 2, 4, NULL)',
+    );
+    await migrate(db);
+    expect(await all(db, "SELECT search_text FROM members WHERE id = '1'")).toEqual([
+      { search_text: 'cecilia ulufaalu\u0001qa001\u00017401' },
+    ]);
+    expect((await searchMembers(db, "ulufa'alu")).map(m => m.id)).toEqual(['1']);
+    expect((await searchMembers(db, '', 3)).map(m => m.id)).toEqual(['pending:x', '1']);
+    expect((await searchMembers(db, 'lee', 4)).map(m => m.id)).toEqual(['2']);
+    expect(await first(db, 'SELECT COUNT(*) AS n FROM search_paused')).toEqual({ n: 0 });
+    expect(await first(db, 'SELECT COUNT(*) AS n FROM roster_paused')).toEqual({ n: 0 });
+  });
+
+  // Each write as a screen, the outbox or a small delta makes it, one row at a
+  // time with the triggers on; the roster must match a rebuild from scratch.
+  test.each<[string, string[]]>([
+    ['a membership added', ['INSERT INTO memberships VALUES (10, 2, 1, NULL)']],
+    ['a membership moved', ['UPDATE memberships SET group_id = 2 WHERE id = 1']],
+    ['one of two memberships in a group removed', ['DELETE FROM memberships WHERE id = 2']],
+    ['both removed', ['DELETE FROM memberships WHERE user_id = 1']],
+    [
+      'a member renamed',
+      ["UPDATE members SET name = 'Aaron Bo', search_text = NULL WHERE id = '1'"],
+    ],
+    ['a member removed', ["DELETE FROM members WHERE id = '1'"]],
+    [
+      'a member added after the membership',
+      ["INSERT INTO members (id, name) VALUES ('9', 'Late Comer')"],
+    ],
+    [
+      'a placeholder registered',
+      ["INSERT INTO members (id, name, pending_group_id) VALUES ('pending:q', 'Neu', 2)"],
+    ],
+    ['a placeholder moved', ["UPDATE members SET pending_group_id = 1 WHERE id = 'pending:p'"]],
+  ])('the triggers keep it: %s', async (_name, writes) => {
+    const db = openBlankStore();
+    await migrate(db);
+    await db.execute(
+      `INSERT INTO members (id, name) VALUES ('1', 'Zed One'), ('2', 'Amy Two'), ('3', 'Mo Three')`,
+    );
+    await db.execute(
+      "INSERT INTO members (id, name, pending_group_id) VALUES ('pending:p', 'Pat', 3)",
+    );
+    await db.execute(
+      `INSERT INTO memberships (id, user_id, group_id, role) VALUES
+        (1, 1, 1, NULL), (2, 1, 1, 'chair'), (3, 2, 1, NULL), (4, 3, 2, NULL), (5, 9, 3, NULL)`,
+    );
+    for (const sql of writes) {
+      await db.execute(sql);
+    }
+    const kept = await all(db, 'SELECT * FROM member_roster ORDER BY group_id, member_id');
+    await db.transaction(tx => rebuildRoster(tx));
+    expect(kept).toEqual(await all(db, 'SELECT * FROM member_roster ORDER BY group_id, member_id'));
+    expect(kept.length).toBeGreaterThan(0);
   });
 });
 

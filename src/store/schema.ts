@@ -1,5 +1,6 @@
 import type { DbHandle, Executor } from './db';
 import { all, first } from './query';
+import { ROSTER_SCHEMA, rebuildRoster } from './roster';
 import { searchTextOf } from './searchText';
 import { messageOf } from '../shared/errors';
 
@@ -154,6 +155,24 @@ const STEPS: readonly (readonly string[])[] = [
         device_recorded_at, rowid, 1
       FROM sync_results WHERE counting = 1`,
   ],
+  // Step 7: the group roster, and a fold that also drops punctuation (the
+  // search text of every row is folded again after the statements).
+  [
+    ...ROSTER_SCHEMA,
+    'DROP TRIGGER IF EXISTS members_search_fill',
+    'DROP TRIGGER IF EXISTS members_search_refill',
+    `CREATE TRIGGER members_search_fill AFTER INSERT ON members
+      WHEN new.search_text IS NULL
+      BEGIN
+        UPDATE members SET search_text = ${sqlFold('new', true)} WHERE rowid = new.rowid;
+      END`,
+    `CREATE TRIGGER members_search_refill AFTER UPDATE OF name, account_number, phone, search_text ON members
+      WHEN new.search_text IS NULL OR (new.search_text IS old.search_text AND
+        (new.name IS NOT old.name OR new.account_number IS NOT old.account_number OR new.phone IS NOT old.phone))
+      BEGIN
+        UPDATE members SET search_text = ${sqlFold('new', true)} WHERE rowid = new.rowid;
+      END`,
+  ],
 ];
 
 // The trigram index and the triggers that keep it in step with `members`.
@@ -210,8 +229,50 @@ export async function hasSearchIndex(db: Executor): Promise<boolean> {
 }
 
 /** The fallback fold in SQL: lower() folds ASCII letters only. */
-function sqlFold(row: string): string {
-  return `lower(${row}.name) || char(1) || lower(COALESCE(${row}.account_number, '')) || char(1) || lower(COALESCE(${row}.phone, ''))`;
+function sqlFold(row: string, dropPunctuation = false): string {
+  // The punctuation names carry most; the full fold (searchText.ts) drops more.
+  const SQL_DROPPED = ["'", '’', '‘', 'ʻ', 'ʼ', '`', '´', '-', '.', '(', ')', '+'];
+  const fold = (expr: string) =>
+    dropPunctuation
+      ? SQL_DROPPED.reduce(
+          (e, ch) => `replace(${e}, '${ch.replace(/'/g, "''")}', '')`,
+          `lower(${expr})`,
+        )
+      : `lower(${expr})`;
+  return `${fold(`${row}.name`)} || char(1) || ${fold(
+    `COALESCE(${row}.account_number, '')`,
+  )} || char(1) || ${fold(`COALESCE(${row}.phone, '')`)}`;
+}
+
+// Rows folded again per statement: their keys and texts travel as one JSON parameter.
+const REFOLD_ROWS = 500;
+
+/** Writes the full fold into every member row, with the indexes paused, then rebuilds them. */
+async function refoldMembers(tx: Executor): Promise<void> {
+  await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
+  await tx.execute('INSERT INTO roster_paused (paused) VALUES (1)');
+  const rows = await all<{
+    rowid: number;
+    name: string;
+    account_number: unknown;
+    phone: unknown;
+  }>(tx, 'SELECT rowid, name, account_number, phone FROM members');
+  for (let i = 0; i < rows.length; i += REFOLD_ROWS) {
+    const pairs = rows
+      .slice(i, i + REFOLD_ROWS)
+      .map(r => [r.rowid, searchTextOf(r.name, r.account_number, r.phone)]);
+    await tx.execute(
+      `UPDATE members SET search_text = j.value ->> 1 FROM json_each(?) j
+       WHERE members.rowid = j.value ->> 0`,
+      [JSON.stringify(pairs)],
+    );
+  }
+  if (await hasSearchIndex(tx)) {
+    await rebuildSearchIndex(tx);
+  }
+  await rebuildRoster(tx);
+  await tx.execute('DELETE FROM search_paused');
+  await tx.execute('DELETE FROM roster_paused');
 }
 
 // Work a step needs beyond its statements, in the same transaction.
@@ -236,6 +297,7 @@ const AFTER_STEP: Record<number, (tx: Executor) => Promise<void>> = {
       await rebuildSearchIndex(tx);
     }
   },
+  7: refoldMembers,
 };
 
 /** Refills the trigram index from `members.search_text` in one statement. */

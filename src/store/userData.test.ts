@@ -2,6 +2,7 @@ import type { DbHandle } from './db';
 import { DEVICE_KEYS, getMeta, setMeta } from './meta';
 import { enqueue } from './outbox';
 import { all } from './query';
+import { applyBootstrap, searchMembers } from './reference';
 import { openTestStore } from './testing';
 import { clearUserData, tableNames } from './userData';
 
@@ -80,17 +81,45 @@ describe('clearUserData', () => {
     }
   });
 
-  test('is one transaction: a failure part-way clears nothing', async () => {
+  test('is one transaction: a failure part-way clears nothing and keeps every trigger', async () => {
     const db = await openTestStore();
     const tables = await fillEverything(db);
     const before = await rowCounts(db, tables);
-    // The last table in clearing order refuses, after the others were emptied.
+    const triggers = () => all(db, "SELECT name, sql FROM sqlite_master WHERE type = 'trigger'");
+    const kept = await triggers();
+    // The last table in clearing order refuses, after the others were emptied
+    // and while the triggers are set aside.
     const last = tables.filter(t => t !== 'outbox').pop()!;
-    await db.execute(
-      `CREATE TRIGGER refuse BEFORE DELETE ON "${last}" BEGIN SELECT RAISE(ABORT, 'refused'); END`,
-    );
+    const failing: DbHandle = {
+      execute: (sql, params) => db.execute(sql, params),
+      transaction: body =>
+        db.transaction(tx =>
+          body({
+            execute: (sql, params) =>
+              sql.includes(`"${last}"`)
+                ? Promise.reject(new Error('refused'))
+                : tx.execute(sql, params),
+          }),
+        ),
+    };
 
-    await expect(clearUserData(db)).rejects.toThrow('refused');
+    await expect(clearUserData(failing)).rejects.toThrow('refused');
     expect(await rowCounts(db, tables)).toEqual(before);
+    expect(await triggers()).toEqual(kept);
+  });
+
+  test('the search index, the roster and their triggers work again afterwards', async () => {
+    const db = await openTestStore();
+    await applyBootstrap(db, {
+      mode: 'full',
+      members: [{ id: 1, name: 'Ana Tuki' }],
+      memberships: [{ id: 1, user_id: 1, group_id: 2, role: null }],
+    });
+    await clearUserData(db);
+    expect(await all(db, 'SELECT rowid FROM members_fts')).toEqual([]);
+    await db.execute("INSERT INTO members (id, name) VALUES ('1', 'Bo Rao')");
+    await db.execute('INSERT INTO memberships VALUES (1, 1, 2, NULL)');
+    expect((await searchMembers(db, 'bo rao', 2)).map(m => m.id)).toEqual(['1']);
+    expect((await searchMembers(db, 'ana tuki')).map(m => m.id)).toEqual([]);
   });
 });

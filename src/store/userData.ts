@@ -30,13 +30,38 @@ export async function tableNames(db: Executor): Promise<string[]> {
  */
 export async function clearUserData(db: DbHandle): Promise<void> {
   await db.transaction(async tx => {
+    // The triggers keep the search index and the roster in step one row at a
+    // time, and any trigger on a table stops the engine's one-step truncate:
+    // they are set aside while the tables are emptied and made again from
+    // their own text before the transaction ends.
+    const triggers = await all<{ name: string; sql: string }>(
+      tx,
+      "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY rowid",
+    );
+    for (const t of triggers) {
+      await tx.execute(`DROP TRIGGER ${quoted(t.name)}`);
+    }
+    const searchIndexes = new Set(
+      (
+        await all<{ name: string }>(
+          tx,
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%USING fts5%'",
+        )
+      ).map(r => r.name),
+    );
     for (const table of await tableNames(tx)) {
       if (table === 'meta') {
         const keys = [...DEVICE_KEYS];
         await tx.execute(`DELETE FROM meta WHERE key NOT IN (${placeholders(keys.length)})`, keys);
+      } else if (searchIndexes.has(table)) {
+        // One command, where a DELETE would remove the index's rows one by one.
+        await tx.execute(`INSERT INTO ${quoted(table)} (${quoted(table)}) VALUES ('delete-all')`);
       } else if (!KEPT_TABLES.includes(table)) {
         await tx.execute(`DELETE FROM ${quoted(table)}`);
       }
+    }
+    for (const t of triggers) {
+      await tx.execute(t.sql);
     }
   });
 }

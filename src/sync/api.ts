@@ -1,6 +1,8 @@
 // The one way the app talks to the association's server. Every failure leaves
 // here as one of three kinds, whose messages are shown to the user as they are.
 import { device } from '../platform/device';
+import { http } from '../platform/http';
+import type { HttpResponse } from '../platform/http/types';
 import type { DbHandle } from '../store/db';
 import { deviceId, getMeta } from '../store/meta';
 import { installationStore, tokenStore } from '../store/secureStores';
@@ -71,15 +73,14 @@ export class MalformedAnswerError extends NetworkError {
 }
 
 /** What the transport hands back: the subset of a fetch `Response` the client reads. */
-export interface HttpResponse {
-  status: number;
-  text(): Promise<string>;
-}
+export type { HttpResponse };
 
 export interface HttpRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** The body will be read in pieces (a download). */
+  stream?: boolean;
 }
 
 export type Transport = (
@@ -137,7 +138,7 @@ export function pathOf(
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
 
-const globalFetch: Transport = (url, init) => fetch(url, init);
+const platformHttp: Transport = (url, init) => http.request(url, init);
 
 type JsonRecord = Record<string, unknown>;
 
@@ -189,6 +190,33 @@ class Body {
   }
 }
 
+async function* wholeText(response: HttpResponse): AsyncGenerator<string> {
+  yield await response.text();
+}
+
+async function* piecesOf(response: HttpResponse): AsyncGenerator<string | Uint8Array> {
+  let iterator: AsyncIterator<string | Uint8Array>;
+  try {
+    const source = response.pieces ? response.pieces() : wholeText(response);
+    iterator = source[Symbol.asyncIterator]();
+  } catch {
+    throw new NetworkError();
+  }
+  for (;;) {
+    let next: IteratorResult<string | Uint8Array>;
+    try {
+      next = await iterator.next();
+    } catch {
+      // Cut mid-body: counts as no body, as for any other call.
+      throw new NetworkError();
+    }
+    if (next.done) {
+      return;
+    }
+    yield next.value;
+  }
+}
+
 function nonEmpty(text: string | null): text is string {
   return text !== null && text !== '';
 }
@@ -205,7 +233,7 @@ export class ApiClient {
   constructor(options: ApiClientOptions) {
     this.options = options;
     this.baseUrl = options.baseUrl;
-    this.transport = options.transport ?? globalFetch;
+    this.transport = options.transport ?? platformHttp;
   }
 
   url(path: string): string {
@@ -231,6 +259,7 @@ export class ApiClient {
           headers,
           body: request.body,
           signal: controller.signal,
+          ...(request.stream ? { stream: true } : {}),
         });
       } catch {
         throw new NetworkError();
@@ -259,8 +288,46 @@ export class ApiClient {
     return answer as AnswerOf<E>;
   }
 
+  /**
+   * One endpoint whose answer is read as it arrives: `read` gets the body in
+   * pieces (the whole text as one piece where the transport cannot give
+   * pieces). A connection lost before the body's end fails the pieces with
+   * NetworkError; whatever `read` throws comes out as it is.
+   */
+  async download<E extends Endpoint, T>(
+    endpoint: E,
+    options: CallOptions<E>,
+    read: (pieces: AsyncIterable<string | Uint8Array>) => Promise<T>,
+  ): Promise<T> {
+    const space = endpoint.indexOf(' ');
+    const response = await this.authorised(
+      pathOf(endpoint.slice(space + 1), options.params, options.query),
+      { method: endpoint.slice(0, space), timeoutMs: options.timeoutMs },
+      true,
+    );
+    return read(piecesOf(response));
+  }
+
   /** A signed-in JSON request to any path: the parsed answer, unread. */
   async json(path: string, request: JsonRequest = {}): Promise<unknown> {
+    const body = await Body.of(await this.authorised(path, request, false));
+    if (body.text === null) {
+      // The answer started but its body never arrived whole.
+      throw new NetworkError();
+    }
+    const value = body.json();
+    if (value === undefined) {
+      throw new MalformedAnswerError();
+    }
+    return value;
+  }
+
+  /** Sends a signed-in request; a failed status is thrown as its kind, a success handed back unread. */
+  private async authorised(
+    path: string,
+    request: JsonRequest,
+    stream: boolean,
+  ): Promise<HttpResponse> {
     const token = await this.options.getToken();
     if (!token) {
       throw new AuthError(NOT_SIGNED_IN);
@@ -270,6 +337,7 @@ export class ApiClient {
       {
         method: request.method ?? 'GET',
         body: request.body,
+        stream,
         headers: {
           'Content-Type': 'application/json',
           Accept: 'application/json',
@@ -280,6 +348,9 @@ export class ApiClient {
       request.timeoutMs,
     );
     const status = response.status;
+    if (isSuccess(status)) {
+      return response;
+    }
     const body = await Body.of(response);
 
     if (status === 401) {
@@ -296,22 +367,11 @@ export class ApiClient {
       }
       throw new HttpError(NOT_PERMITTED, 403, null);
     }
-    if (!isSuccess(status)) {
-      const message = body.textField('message');
-      const text = nonEmpty(message)
-        ? `${path} (HTTP ${status} — ${message})`
-        : `${path} (HTTP ${status})`;
-      throw new HttpError(text, status, message);
-    }
-    if (body.text === null) {
-      // The answer started but its body never arrived whole.
-      throw new NetworkError();
-    }
-    const value = body.json();
-    if (value === undefined) {
-      throw new MalformedAnswerError();
-    }
-    return value;
+    const message = body.textField('message');
+    const text = nonEmpty(message)
+      ? `${path} (HTTP ${status} — ${message})`
+      : `${path} (HTTP ${status})`;
+    throw new HttpError(text, status, message);
   }
 
   /** Whether the server answers and can take work; never fails. */

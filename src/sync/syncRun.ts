@@ -21,7 +21,8 @@ import {
   toWire,
   unsyncedAfter,
 } from '../store/outbox';
-import { applyBootstrap, haveServerRoster } from '../store/reference';
+import { applyDownloadText, DownloadTextError } from '../store/downloadText';
+import { haveServerRoster } from '../store/reference';
 import type {
   OutboxEntry,
   PullSummary,
@@ -30,7 +31,7 @@ import type {
   SyncReport,
   Trigger,
 } from '../store/types';
-import { AuthError, NetworkError, type ApiClient } from './api';
+import { AuthError, MalformedAnswerError, NetworkError, type ApiClient } from './api';
 import { messageOf } from '../shared/errors';
 
 export interface SyncContext {
@@ -194,10 +195,6 @@ export async function push(
   return counts;
 }
 
-function listLength(value: unknown): number {
-  return Array.isArray(value) ? value.length : 0;
-}
-
 /** Downloads reference data; nothing changes on the phone unless the whole download is applied. */
 export async function pull(
   ctx: SyncContext,
@@ -209,12 +206,19 @@ export async function pull(
     !options.full && typeof since === 'string' && since !== '' && (await haveServerRoster(db));
   // Read before the request: only what was settled by then is surely in the answer.
   const releaseUpTo = await settledSoFar(db);
-  // applyBootstrap refuses an answer that is not a record before anything changes.
-  const answer = await api.call('GET /api/sync/bootstrap', {
-    query: delta ? { since: since as string } : {},
-    timeoutMs: BOOTSTRAP_TIMEOUT_MS,
-  });
-  await applyBootstrap(db, answer, { releaseUpTo });
+  // Applied as it arrives, in one transaction: an answer that is not a
+  // record, is cut off or is not the server's changes nothing.
+  const { head: answer, counts } = await api.download(
+    'GET /api/sync/bootstrap',
+    { query: delta ? { since: since as string } : {}, timeoutMs: BOOTSTRAP_TIMEOUT_MS },
+    async pieces => {
+      try {
+        return await applyDownloadText(db, pieces, { releaseUpTo });
+      } catch (error) {
+        throw error instanceof DownloadTextError ? new MalformedAnswerError() : error;
+      }
+    },
+  );
 
   // After the data is in, one by one: `bootstrap_at` never runs ahead of the data.
   await setMeta(db, 'bootstrap_at', answer.generated_at ?? null);
@@ -229,8 +233,8 @@ export async function pull(
 
   return {
     mode: answer.mode === 'delta' ? 'delta' : 'full',
-    members: listLength(answer.members),
-    loans: listLength(answer.loans),
+    members: counts.members,
+    loans: counts.loans,
     generated_at: answer.generated_at as string,
   };
 }

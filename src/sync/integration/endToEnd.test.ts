@@ -12,6 +12,8 @@ import { enqueue, enqueueRegistration, find, receipts, unsynced } from '../../st
 import { getMember, provisionalBalance } from '../../store/reference';
 import { migrate } from '../../store/schema';
 import { tokenStore } from '../../store/secureStores';
+import { fetchRequest } from '../../platform/http/fetch';
+import { HISTORY_SHAPE_ERROR } from '../../store/download';
 import { buildApi } from '../api';
 import { pull, syncNow, type SyncContext } from '../syncRun';
 
@@ -207,27 +209,41 @@ test('a refusal waits in the rejected list with the server’s reason and change
   expect(await provisionalBalance(db, member!)).toBe(balance);
 });
 
-describe('a download that fails changes nothing on the phone', () => {
+// On the phone's transport (the networking module's incremental text) and on
+// fetch's body, as the browser preview and Node read it.
+describe.each([
+  ['the phone', undefined],
+  ['fetch', fetchRequest],
+])('a download that fails changes nothing on the phone, through %s', (_road, transport) => {
   test.each([
-    ['history in an unexpected shape', { kind: 'malformed-history' as const }],
-    ['a member without a name', { kind: 'null-name' as const }],
-    ['a connection cut mid-body', { kind: 'cut-body' as const }],
-    ['a page that is not from the server', { kind: 'html' as const }],
-    ['a server error', { kind: 'status' as const, status: 500 }],
-  ])('%s', async (_label, fault) => {
+    ['history in an unexpected shape', { kind: 'malformed-history' as const }, HISTORY_SHAPE_ERROR],
+    ['a member without a name', { kind: 'null-name' as const }, /NOT NULL/],
+    ['a connection cut mid-body', { kind: 'cut-body' as const }, 'No connection to the server.'],
+    [
+      'a page that is not from the server',
+      { kind: 'html' as const },
+      'The network returned a page that is not from the QELA server.',
+    ],
+    ['a server error', { kind: 'status' as const, status: 500 }, /HTTP 500/],
+  ])('%s', async (_label, fault, message) => {
+    const road = { db, api: await buildApi(db, undefined, { transport }) };
     server.control.adjustBalance(await serverMember(), 75);
     const stamp = await getMeta(db, 'bootstrap_at');
     const before = await snapshot();
     server.faults.add({ route: '/api/sync/bootstrap', times: 1, ...fault });
-    await expect(pull(ctx, {})).rejects.toThrow();
+    await expect(pull(road, {})).rejects.toThrow(message);
     expect(await snapshot()).toEqual(before);
 
     server.faults.add({ route: '/api/sync/bootstrap', times: 1, ...fault });
-    const report = await syncNow(ctx, {});
+    const report = await syncNow(road, {});
     expect(report.ok).toBe(true);
     expect(report.pulled).toBeNull();
     expect(report.warnings).toEqual([expect.stringMatching(/^Balances not refreshed: /)]);
     expect(await getMeta(db, 'bootstrap_at')).toBe(stamp);
+
+    // The next download, whole, lands.
+    expect((await pull(road, { full: true })).members).toBeGreaterThan(0);
+    expect(await snapshot()).not.toEqual(before);
   });
 });
 

@@ -1,0 +1,245 @@
+import type { DbHandle } from './db';
+import {
+  applyBootstrap,
+  DOWNLOAD_SHAPE_ERROR,
+  HISTORY_SHAPE_ERROR,
+  type Download,
+} from './download';
+import { applyDownloadText, DownloadTextError } from './downloadText';
+import { enqueueRegistration } from './outbox';
+import { all } from './query';
+import { searchMembers } from './reference';
+import { openTestStore } from './testing';
+
+const COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'];
+const TABLES = [
+  'members',
+  'loans',
+  'groups',
+  'funds',
+  'memberships',
+  'member_history',
+  'member_roster',
+];
+
+const member = (id: number, name = `Mele Ñaña ${id}`) => ({
+  id,
+  name,
+  account_number: `A-${id}`,
+  phone: `74${id}`,
+  balance: 10 * id,
+  frozen: id === 3,
+});
+const loan = (id: number, userId: number) => ({
+  id,
+  user_id: userId,
+  loan_amount: 500,
+  interest_rate: 10,
+  total_owed: 550,
+  outstanding: 300 - id,
+  repayment_status: 'active',
+});
+const row = (ref: string, amount: number) => [
+  ref,
+  '2025-02-01',
+  null,
+  'deposit',
+  'Deposit',
+  amount,
+  null,
+  amount * 2,
+];
+
+const FULL: Download = {
+  mode: 'full',
+  generated_at: '2025-03-01T08:00:00.000Z',
+  members: [member(1), member(2), member(3, 'Cecilia Ulufa’alu')],
+  loans: [loan(1, 1), loan(2, 2)],
+  groups: [{ id: 1, group_name: 'Lata', zone_id: 3 }],
+  funds: [{ id: 5, group_id: 1, name: 'Welfare' }],
+  memberships: [
+    { id: 1, user_id: 1, group_id: 1, role: 'member' },
+    { id: 2, user_id: 3, group_id: 1, role: 'chair' },
+  ],
+  history: {
+    columns: COLUMNS,
+    members: { '1': [row('h1', 5), row('h2', 6)], '2': [row('h3', 7)] },
+  },
+  leader: { applications: [{ id: 9 }] },
+};
+
+const DELTA: Download = {
+  mode: 'delta',
+  generated_at: '2025-03-02T08:00:00.000Z',
+  members: [member(2, 'Ana Renamed'), member(4)],
+  loans: [loan(3, 4)],
+  groups: [{ id: 1, group_name: 'Lata', zone_id: 3 }],
+  memberships: [{ id: 3, user_id: 4, group_id: 1, role: null }],
+  membership_user_ids: [4],
+  removed_member_ids: [1],
+  removed_loan_ids: [2],
+  history: { columns: [...COLUMNS].reverse(), members: { '4': [row('h9', 1).reverse()] } },
+};
+
+/** The same answer with its keys in reverse order: what a part needs comes after it. */
+function reversed(d: Download): Download {
+  return Object.fromEntries(Object.entries(d).reverse()) as Download;
+}
+
+/** The text cut into pieces of `size` bytes, through multi-byte characters too. */
+async function* bytes(text: string, size: number): AsyncGenerator<Uint8Array> {
+  const encoded = new TextEncoder().encode(text);
+  for (let i = 0; i < encoded.length; i += size) {
+    yield encoded.subarray(i, i + size);
+  }
+}
+
+async function* pieces(...parts: string[]): AsyncGenerator<string> {
+  yield* parts;
+}
+
+// Both databases hold one placeholder each, under its own random key.
+const dump = async (db: DbHandle) =>
+  JSON.parse(
+    JSON.stringify(
+      await Promise.all(TABLES.map(t => all(db, `SELECT * FROM ${t} ORDER BY 1, 2, 3`))),
+    ).replace(/(pending:)?[0-9a-f]{8}-[0-9a-f-]{27}/g, 'placeholder'),
+  );
+
+async function seeded(): Promise<DbHandle> {
+  const db = await openTestStore();
+  await enqueueRegistration(db, { name: 'Pita New', group_id: 1 }, '2025-03-01T08:00:00.000Z');
+  return db;
+}
+
+describe('applyDownloadText', () => {
+  test.each<[string, Download[], number]>([
+    ['a full download', [FULL], 7],
+    ['a full download, keys reversed', [reversed(FULL)], 1],
+    ['a full download then a delta', [FULL, DELTA], 4096],
+    ['a full download then a delta, keys reversed', [FULL, reversed(DELTA)], 3],
+  ])(
+    '%s in pieces of %#: the same tables as the answer applied whole',
+    async (_n, answers, size) => {
+      const whole = await seeded();
+      const streamed = await seeded();
+      for (const answer of answers) {
+        await applyBootstrap(whole, answer);
+        const applied = await applyDownloadText(streamed, bytes(JSON.stringify(answer), size));
+        expect(applied.head.generated_at).toBe(answer.generated_at);
+        expect(applied.counts.members).toBe(answer.members?.length);
+      }
+      expect(await dump(streamed)).toEqual(await dump(whole));
+      expect((await searchMembers(streamed, "ulufa'alu", 1)).map(m => m.id)).toEqual(['3']);
+    },
+  );
+
+  test.each([
+    ['a trailing line break', '{"mode":"full","members":[{"id":1,"name":"A"}]}\n'],
+    ['spaces in a piece of their own', '{"mode":"full","members":[]}', '  \r\n'],
+    ['an empty record', '{}'],
+    ['unknown keys only', '{"notice":"x"}'],
+  ])('%s is a whole download', async (_name, ...parts) => {
+    const db = await seeded();
+    await expect(applyDownloadText(db, pieces(...parts))).resolves.toBeDefined();
+  });
+
+  test('the settings the pull stores come back whole, other keys are skipped', async () => {
+    const db = await seeded();
+    const applied = await applyDownloadText(
+      db,
+      pieces(
+        '{"mode":"full","extra":{"deep":[1,2]},',
+        '"leader":{"applications":[{"id":9}]},"members":[]}',
+      ),
+    );
+    expect(applied.head).toEqual({ mode: 'full', leader: { applications: [{ id: 9 }] } });
+  });
+
+  // Each fails the whole download: every table stays as the previous one left it.
+  test.each<[string, string, RegExp | string]>([
+    ['a list', '[{"id":7}]', DOWNLOAD_SHAPE_ERROR],
+    ['null', 'null', DOWNLOAD_SHAPE_ERROR],
+    ['members that are not a list', '{"members":{"id":7}}', /members in an unexpected shape/],
+    ['members that are a text', '{"mode":"full","members":"7"}', /members in an unexpected shape/],
+    [
+      'a membership that is not a record',
+      '{"memberships":[7]}',
+      /memberships in an unexpected shape/,
+    ],
+    ['a history block that is a text', '{"history":"x"}', HISTORY_SHAPE_ERROR],
+    [
+      'history members in a list',
+      `{"history":{"columns":${JSON.stringify(COLUMNS)},"members":[[]]}}`,
+      HISTORY_SHAPE_ERROR,
+    ],
+    ['history without its columns', '{"history":{"members":{"1":[]}}}', HISTORY_SHAPE_ERROR],
+    [
+      'a history block missing a column',
+      `{"history":{"columns":${JSON.stringify(COLUMNS.slice(1))},"members":{}}}`,
+      HISTORY_SHAPE_ERROR,
+    ],
+    [
+      'history rows that are not lists',
+      `{"history":{"columns":${JSON.stringify(COLUMNS)},"members":{"1":[{"ref":"x"}]}}}`,
+      HISTORY_SHAPE_ERROR,
+    ],
+    [
+      'a member without a name',
+      '{"mode":"full","members":[{"id":9,"name":"A"},{"id":8}]}',
+      /NOT NULL/,
+    ],
+    [
+      'a page that is not JSON',
+      '<html><body>Sign in to the hotel Wi-Fi</body></html>',
+      DownloadTextError.name,
+    ],
+    ['a text cut short', JSON.stringify(FULL).slice(0, 200), DownloadTextError.name],
+    ['nothing at all', '', DownloadTextError.name],
+    ['text after the end', `${JSON.stringify(FULL)} {}`, DownloadTextError.name],
+  ])('%s fails and leaves every table as it was', async (_name, text, expected) => {
+    const db = await seeded();
+    await applyBootstrap(db, FULL);
+    const before = await dump(db);
+    const run = applyDownloadText(db, bytes(text, 16));
+    if (expected === DownloadTextError.name) {
+      await expect(run).rejects.toBeInstanceOf(DownloadTextError);
+    } else {
+      await expect(run).rejects.toThrow(expected);
+    }
+    expect(await dump(db)).toEqual(before);
+  });
+
+  test('a connection cut halfway fails with its own error after records were written, and changes nothing', async () => {
+    const db = await seeded();
+    await applyBootstrap(db, FULL);
+    const before = await dump(db);
+    const many = { ...FULL, members: Array.from({ length: 500 }, (_, i) => member(i + 10)) };
+    const text = JSON.stringify(many);
+    const cut = new Error('socket hang up');
+    async function* interrupted(): AsyncGenerator<string> {
+      yield text.slice(0, text.length - 100);
+      throw cut;
+    }
+    await expect(applyDownloadText(db, interrupted())).rejects.toBe(cut);
+    expect(await dump(db)).toEqual(before);
+  });
+
+  test('an engine without text codecs takes the download whole, with the same result and failures', async () => {
+    const codecs = { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder };
+    const streamed = await seeded();
+    const whole = await seeded();
+    try {
+      Object.assign(globalThis, { TextDecoder: undefined, TextEncoder: undefined });
+      const text = JSON.stringify(FULL);
+      await applyDownloadText(streamed, pieces(text.slice(0, 99), text.slice(99)));
+      await expect(applyDownloadText(streamed, pieces('<html>'))).rejects.toBeInstanceOf(
+        DownloadTextError,
+      );
+    } finally {
+      Object.assign(globalThis, codecs);
+    }
+    await applyBootstrap(whole, FULL);
+    expect(await dump(streamed)).toEqual(await dump(whole));
+  });
+});
