@@ -126,9 +126,10 @@ export interface DownloadTextOptions extends ApplyOptions {
   pieceChars?: number;
 }
 
-// Big enough that a zone's download is a few dozen statements, small enough
-// that reading one row back holds little.
-const SPOOL_PIECE_CHARS = 256 * 1024;
+// Few enough statements (a 10k-member zone's download is about 250), and
+// rows small enough that their texts, written and read back, are collected
+// young: rows of 256 KB left the bench's 10k pull 20 MB higher at its peak.
+const SPOOL_PIECE_CHARS = 64 * 1024;
 
 // One download at a time per handle: two at once would mix their text in the
 // one spool (the scheduler never overlaps runs, but a background run may sit
