@@ -106,6 +106,9 @@ const dump = async (db: DbHandle) =>
     ).replace(/(pending:)?[0-9a-f]{8}-[0-9a-f-]{27}/g, 'placeholder'),
   );
 
+const spoolRows = async (db: DbHandle) =>
+  (await all<{ n: number }>(db, 'SELECT count(*) AS n FROM download_spool'))[0].n;
+
 async function seeded(): Promise<DbHandle> {
   const db = await openTestStore();
   await enqueueRegistration(db, { name: 'Pita New', group_id: 1 }, '2025-03-01T08:00:00.000Z');
@@ -113,21 +116,25 @@ async function seeded(): Promise<DbHandle> {
 }
 
 describe('applyDownloadText', () => {
-  test.each<[string, Download[], number]>([
-    ['a full download', [FULL], 7],
-    ['a full download, keys reversed', [reversed(FULL)], 1],
-    ['a full download then a delta', [FULL, DELTA], 4096],
-    ['a full download then a delta, keys reversed', [FULL, reversed(DELTA)], 3],
+  // Spool rows of a few characters split tokens and escapes between rows.
+  test.each<[string, Download[], number, number | undefined]>([
+    ['a full download', [FULL], 7, 5],
+    ['a full download, keys reversed', [reversed(FULL)], 1, undefined],
+    ['a full download then a delta', [FULL, DELTA], 4096, 64],
+    ['a full download then a delta, keys reversed', [FULL, reversed(DELTA)], 3, 1],
   ])(
-    '%s in pieces of %#: the same tables as the answer applied whole',
-    async (_n, answers, size) => {
+    '%s in pieces of %i bytes, spool rows of %s characters: the same tables as the answer applied whole',
+    async (_n, answers, size, pieceChars) => {
       const whole = await seeded();
       const streamed = await seeded();
       for (const answer of answers) {
         await applyBootstrap(whole, answer);
-        const applied = await applyDownloadText(streamed, bytes(JSON.stringify(answer), size));
+        const applied = await applyDownloadText(streamed, bytes(JSON.stringify(answer), size), {
+          pieceChars,
+        });
         expect(applied.head.generated_at).toBe(answer.generated_at);
         expect(applied.counts.members).toBe(answer.members?.length);
+        expect(await spoolRows(streamed)).toBe(0);
       }
       expect(await dump(streamed)).toEqual(await dump(whole));
       expect((await searchMembers(streamed, "ulufa'alu", 1)).map(m => m.id)).toEqual(['3']);
@@ -201,16 +208,27 @@ describe('applyDownloadText', () => {
     const db = await seeded();
     await applyBootstrap(db, FULL);
     const before = await dump(db);
-    const run = applyDownloadText(db, bytes(text, 16));
+    const run = applyDownloadText(db, bytes(text, 16), { pieceChars: 50 });
     if (expected === DownloadTextError.name) {
       await expect(run).rejects.toBeInstanceOf(DownloadTextError);
     } else {
       await expect(run).rejects.toThrow(expected);
     }
     expect(await dump(db)).toEqual(before);
+    expect(await spoolRows(db)).toBe(0);
   });
 
-  test('a connection cut halfway fails with its own error after records were written, and changes nothing', async () => {
+  test('rows a run killed halfway left in the spool are not read into the next download', async () => {
+    const whole = await seeded();
+    const streamed = await seeded();
+    await streamed.execute('INSERT INTO download_spool (piece) VALUES (\'{"mode":"delta",\')');
+    await applyBootstrap(whole, FULL);
+    await applyDownloadText(streamed, bytes(JSON.stringify(FULL), 100));
+    expect(await dump(streamed)).toEqual(await dump(whole));
+    expect(await spoolRows(streamed)).toBe(0);
+  });
+
+  test('a connection cut halfway fails with its own error after text was spooled, and changes nothing', async () => {
     const db = await seeded();
     await applyBootstrap(db, FULL);
     const before = await dump(db);
@@ -221,19 +239,29 @@ describe('applyDownloadText', () => {
       yield text.slice(0, text.length - 100);
       throw cut;
     }
-    await expect(applyDownloadText(db, interrupted())).rejects.toBe(cut);
+    await expect(applyDownloadText(db, interrupted(), { pieceChars: 1000 })).rejects.toBe(cut);
     expect(await dump(db)).toEqual(before);
+    expect(await spoolRows(db)).toBe(0);
   });
 
   test('an engine without text codecs takes the download whole, with the same result and failures', async () => {
     const codecs = { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder };
     const streamed = await seeded();
     const whole = await seeded();
+    const text = JSON.stringify(FULL);
+    const encoded = new TextEncoder().encode(text);
+    async function* asBytes(): AsyncGenerator<Uint8Array> {
+      yield encoded;
+    }
     try {
       Object.assign(globalThis, { TextDecoder: undefined, TextEncoder: undefined });
-      const text = JSON.stringify(FULL);
-      await applyDownloadText(streamed, pieces(text.slice(0, 99), text.slice(99)));
+      await applyDownloadText(streamed, pieces(text.slice(0, 99), text.slice(99)), {
+        pieceChars: 64,
+      });
       await expect(applyDownloadText(streamed, pieces('<html>'))).rejects.toBeInstanceOf(
+        DownloadTextError,
+      );
+      await expect(applyDownloadText(streamed, asBytes())).rejects.toBeInstanceOf(
         DownloadTextError,
       );
     } finally {
@@ -241,5 +269,6 @@ describe('applyDownloadText', () => {
     }
     await applyBootstrap(whole, FULL);
     expect(await dump(streamed)).toEqual(await dump(whole));
+    expect(await spoolRows(streamed)).toBe(0);
   });
 });

@@ -1,14 +1,17 @@
-// A download applied while its text is still arriving: the text is parsed in
-// pieces and each record handed to the writer as soon as it is whole, so
-// neither the whole text nor its parsed tree is ever held. It is still one
-// transaction: a shape error, a text that is not JSON or a connection cut
-// halfway changes nothing.
-// The modules themselves, not the package's index: the index re-exports a
-// namespace, which the phone's bundler cannot transform.
+// A download applied once its text has arrived whole. While the body arrives
+// its text goes into the spool, a table of this encrypted database, one short
+// statement per piece and outside any transaction, so the screens' reads and
+// new recordings go on meanwhile however slow the link. Only when the body has
+// ended is the spool read back, one row at a time, through a streaming parser
+// that hands each record to the writer as soon as it is whole: neither the
+// whole text nor its parsed tree is ever held. That is one transaction: a
+// shape error, a text that is not JSON or a connection cut halfway changes
+// nothing.
 import Tokenizer from '@streamparser/json/tokenizer.js';
 import TokenParser from '@streamparser/json/tokenparser.js';
 import TokenType from '@streamparser/json/utils/types/tokenType.js';
-import type { DbHandle } from './db';
+import type { DbHandle, Executor } from './db';
+import { all, first } from './query';
 import {
   applyWhole,
   type ApplyOptions,
@@ -118,22 +121,134 @@ class Outline {
 const isListOrNull = (t: TokenType | undefined) =>
   t === undefined || t === TokenType.LEFT_BRACKET || t === TokenType.NULL;
 
+export interface DownloadTextOptions extends ApplyOptions {
+  /** About how many characters of text one spool row holds. */
+  pieceChars?: number;
+}
+
+// Few enough statements (a 10k-member zone's download is about 250), and
+// rows small enough that their texts, written and read back, are collected
+// young: rows of 256 KB left the bench's 10k pull 20 MB higher at its peak.
+const SPOOL_PIECE_CHARS = 64 * 1024;
+
+// One download at a time per handle: two at once would mix their text in the
+// one spool (the scheduler never overlaps runs, but a background run may sit
+// beside a run of the app's).
+const downloading = new WeakMap<DbHandle, Promise<unknown>>();
+
+function oneAtATime<T>(db: DbHandle, work: () => Promise<T>): Promise<T> {
+  const run = (downloading.get(db) ?? Promise.resolve()).then(work, work);
+  downloading.set(
+    db,
+    run.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return run;
+}
+
+/** Empties the spool: before a download, after it, and with the user's data. */
+export async function clearSpool(db: Executor): Promise<void> {
+  await db.execute('DELETE FROM download_spool');
+}
+
 /**
- * Applies one download ("full" or "delta") from its text in pieces, in one
- * transaction. A piece may end anywhere, even inside a character's bytes.
- * The iterator's own failure (a connection cut) is rethrown as it is; a text
- * that is not one JSON value fails with DownloadTextError; a value in the
- * wrong shape fails as applyBootstrap does.
+ * Applies one download ("full" or "delta") from its text in pieces: spooled
+ * as it arrives, then applied in one transaction. A piece may end anywhere,
+ * even inside a character's bytes. The iterator's own failure (a connection
+ * cut) is rethrown as it is; a text that is not one JSON value fails with
+ * DownloadTextError; a value in the wrong shape fails as applyBootstrap does.
+ * The spool is empty afterwards, whatever the outcome.
  */
-export async function applyDownloadText(
+export function applyDownloadText(
   db: DbHandle,
   pieces: AsyncIterable<string | Uint8Array>,
-  options: ApplyOptions = {},
+  options: DownloadTextOptions = {},
 ): Promise<AppliedDownload> {
-  if (typeof TextDecoder !== 'function' || typeof TextEncoder !== 'function') {
+  const { pieceChars = SPOOL_PIECE_CHARS, ...apply } = options;
+  return oneAtATime(db, async () => {
+    // Rows left by a run that was killed halfway.
+    await clearSpool(db);
+    try {
+      await spool(db, pieces, pieceChars);
+      return await applySpooled(db, apply);
+    } finally {
+      // A failure to empty it must not hide the download's own outcome; the
+      // rows go with the next download or the user's data.
+      await clearSpool(db).catch(() => undefined);
+    }
+  });
+}
+
+const hasCodecs = () => typeof TextDecoder === 'function' && typeof TextEncoder === 'function';
+
+/** Writes the text into the spool as it arrives, each row a statement of its own. */
+async function spool(
+  db: DbHandle,
+  pieces: AsyncIterable<string | Uint8Array>,
+  pieceChars: number,
+): Promise<void> {
+  // Streaming, so a character whose bytes fall in two pieces stays whole.
+  const decoder = hasCodecs() ? new TextDecoder() : null;
+  let held: string[] = [];
+  let heldChars = 0;
+  const hold = (text: string) => {
+    if (text !== '') {
+      held.push(text);
+      heldChars += text.length;
+    }
+  };
+  const write = async () => {
+    if (heldChars === 0) {
+      return;
+    }
+    const text = held.join('');
+    held = [];
+    heldChars = 0;
+    await db.execute('INSERT INTO download_spool (piece) VALUES (?)', [text]);
+  };
+  for await (const piece of pieces) {
+    if (typeof piece === 'string') {
+      hold(piece);
+    } else if (decoder !== null) {
+      hold(decoder.decode(piece, { stream: true }));
+    } else {
+      // Only the phone's transport lacks the codecs, and it gives text.
+      throw new DownloadTextError('The download arrived as bytes without a text decoder.');
+    }
+    if (heldChars >= pieceChars) {
+      await write();
+    }
+  }
+  if (decoder !== null) {
+    hold(decoder.decode());
+  }
+  await write();
+}
+
+/** The spooled text, one row at a time, read inside the applying transaction. */
+async function* spooled(tx: Executor): AsyncGenerator<string> {
+  let seq = 0;
+  for (;;) {
+    const row = await first<{ seq: number; piece: string }>(
+      tx,
+      'SELECT seq, piece FROM download_spool WHERE seq > ? ORDER BY seq LIMIT 1',
+      [seq],
+    );
+    if (row === null) {
+      return;
+    }
+    seq = row.seq;
+    yield row.piece;
+  }
+}
+
+async function applySpooled(db: DbHandle, options: ApplyOptions): Promise<AppliedDownload> {
+  if (!hasCodecs()) {
     // The parser decodes with the platform's text codecs; an engine without
     // them still takes the download, gathered and parsed whole.
-    return applyGathered(db, pieces, options);
+    return applyGathered(db, options);
   }
   const outline = new Outline();
   const events: Event[] = [];
@@ -210,7 +325,7 @@ export async function applyDownloadText(
         throw new DownloadTextError(failure.message);
       }
     };
-    for await (const piece of pieces) {
+    for await (const piece of spooled(tx)) {
       // Text after the end of the value is refused by the parser, as JSON.parse would.
       tokenizer.write(piece);
       check();
@@ -247,22 +362,11 @@ export async function applyDownloadText(
   });
 }
 
-async function applyGathered(
-  db: DbHandle,
-  pieces: AsyncIterable<string | Uint8Array>,
-  options: ApplyOptions,
-): Promise<AppliedDownload> {
-  let text = '';
-  for await (const piece of pieces) {
-    if (typeof piece !== 'string') {
-      // Only the phone's transport lacks the codecs, and it gives text.
-      throw new DownloadTextError('The download arrived as bytes without a text decoder.');
-    }
-    text += piece;
-  }
+async function applyGathered(db: DbHandle, options: ApplyOptions): Promise<AppliedDownload> {
+  const rows = await all<{ piece: string }>(db, 'SELECT piece FROM download_spool ORDER BY seq');
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(rows.map(r => r.piece).join(''));
   } catch (error) {
     throw new DownloadTextError((error as Error).message);
   }

@@ -4,6 +4,11 @@ import { all, first, placeholders } from './query';
 import { applyBootstrap, searchMembers } from './reference';
 import { rebuildRoster } from './roster';
 import { openBlankStore } from './testing';
+import { applyDownloadText } from './downloadText';
+
+async function* pieces(...parts: string[]): AsyncGenerator<string> {
+  yield* parts;
+}
 
 /** A database as an older app version left it: steps 1..step applied, nothing more. */
 async function atStep(step: number): Promise<DbHandle> {
@@ -34,6 +39,7 @@ async function columns(db: DbHandle, table: string): Promise<string[]> {
 }
 
 const EVERYTHING = [
+  'download_spool',
   'funds',
   'groups',
   'loans',
@@ -70,7 +76,7 @@ describe('migrate', () => {
   test('a new database ends at the newest step with every table and index; a second run changes nothing', async () => {
     const db = openBlankStore();
     expect(await migrate(db)).toBe(SCHEMA_VERSION);
-    expect(SCHEMA_VERSION).toBe(7);
+    expect(SCHEMA_VERSION).toBe(8);
     expect(await version(db)).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(EVERYTHING);
     const sqlBefore = await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name');
@@ -232,6 +238,20 @@ describe('step 7: the group roster and the fold without punctuation', () => {
     expect(kept).toEqual(await all(db, 'SELECT * FROM member_roster ORDER BY group_id, member_id'));
     expect(kept.length).toBeGreaterThan(0);
   });
+});
+
+test('step 8: a file from step 7 gets the empty spool, keeps its rows and takes a download through it', async () => {
+  const db = await atStep(7);
+  await db.execute("INSERT INTO members (id, name) VALUES ('pending:x', 'Ana Tui')");
+  await migrate(db);
+  expect(await version(db)).toBe(8);
+  expect(await all(db, 'SELECT * FROM download_spool')).toEqual([]);
+  await applyDownloadText(db, pieces('{"mode":"full","members":[{"id":2,"name":"Mele"}]}'));
+  expect(await all(db, 'SELECT id FROM members ORDER BY id')).toEqual([
+    { id: '2' },
+    { id: 'pending:x' },
+  ]);
+  expect(await all(db, 'SELECT * FROM download_spool')).toEqual([]);
 });
 
 describe('query helpers', () => {

@@ -173,6 +173,10 @@ const STEPS: readonly (readonly string[])[] = [
         UPDATE members SET search_text = ${sqlFold('new', true)} WHERE rowid = new.rowid;
       END`,
   ],
+  // Step 8: the download's text as it arrives, kept until it has ended whole
+  // and is applied (src/store/spool.ts). Inside this encrypted file on
+  // purpose: a plain temporary file would hold members' data in the clear.
+  ['CREATE TABLE IF NOT EXISTS download_spool (seq INTEGER PRIMARY KEY, piece TEXT NOT NULL)'],
 ];
 
 // The trigram index and the triggers that keep it in step with `members`.

@@ -307,6 +307,47 @@ describe('raw and its time-out', () => {
   });
 });
 
+describe('download and its deadline', () => {
+  // A transport that heeds no abort: the body's first piece, then nothing ever.
+  function stalling() {
+    let signal: AbortSignal | undefined;
+    const transport: Transport = async (_url, init) => {
+      signal = init.signal;
+      return {
+        status: 200,
+        text: () => new Promise<string>(() => undefined),
+        async *pieces() {
+          yield '{"mode":';
+          await new Promise<never>(() => undefined);
+        },
+      };
+    };
+    return { transport, aborted: () => signal?.aborted };
+  }
+
+  test('the deadline covers the body: a stalled body fails as a lost connection, and the request is aborted', async () => {
+    jest.useFakeTimers();
+    try {
+      const { transport, aborted } = stalling();
+      const client = new ApiClient({ baseUrl: 'http://x', getToken: () => 't', transport });
+      const seen: unknown[] = [];
+      const run = client.download('GET /api/sync/bootstrap', { timeoutMs: 100 }, async pieces => {
+        for await (const piece of pieces) {
+          seen.push(piece);
+        }
+      });
+      const outcome = run.catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(await outcome).toBeInstanceOf(NetworkError);
+      expect(seen).toEqual(['{"mode":']);
+      expect(aborted()).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('ping', () => {
   // A server that answers gets all the time a busy machine needs.
   test.each<[string, boolean, Handler]>([

@@ -81,6 +81,8 @@ export interface HttpRequest {
   body?: string;
   /** The body will be read in pieces (a download). */
   stream?: boolean;
+  /** Aborts the request as well as its own time-out does. */
+  signal?: AbortSignal;
 }
 
 export type Transport = (
@@ -194,7 +196,10 @@ async function* wholeText(response: HttpResponse): AsyncGenerator<string> {
   yield await response.text();
 }
 
-async function* piecesOf(response: HttpResponse): AsyncGenerator<string | Uint8Array> {
+async function* piecesOf(
+  response: HttpResponse,
+  signal: AbortSignal,
+): AsyncGenerator<string | Uint8Array> {
   let iterator: AsyncIterator<string | Uint8Array>;
   try {
     const source = response.pieces ? response.pieces() : wholeText(response);
@@ -202,18 +207,34 @@ async function* piecesOf(response: HttpResponse): AsyncGenerator<string | Uint8A
   } catch {
     throw new NetworkError();
   }
-  for (;;) {
-    let next: IteratorResult<string | Uint8Array>;
-    try {
-      next = await iterator.next();
-    } catch {
-      // Cut mid-body: counts as no body, as for any other call.
-      throw new NetworkError();
+  // Past the deadline the wait for the next piece ends whether or not the
+  // transport heeds the abort: a body that stalls without closing ends here.
+  let stop = () => undefined as void;
+  const stopped = new Promise<never>((_, reject) => {
+    stop = () => reject(new NetworkError());
+  });
+  stopped.catch(() => undefined);
+  if (signal.aborted) {
+    stop();
+  }
+  signal.addEventListener('abort', stop);
+  try {
+    for (;;) {
+      let next: IteratorResult<string | Uint8Array>;
+      try {
+        next = await Promise.race([iterator.next(), stopped]);
+      } catch {
+        // Cut mid-body or past the deadline: counts as no body, as for any other call.
+        iterator.return?.().catch(() => undefined);
+        throw new NetworkError();
+      }
+      if (next.done) {
+        return;
+      }
+      yield next.value;
     }
-    if (next.done) {
-      return;
-    }
-    yield next.value;
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
 }
 
@@ -241,13 +262,20 @@ export class ApiClient {
   }
 
   /**
-   * One request. The time-out covers the wait for status and headers only: a
-   * large download that is arriving is never cut off by it.
+   * One request. The time-out covers the wait for status and headers only;
+   * `request.signal` (a download's deadline) may abort it at any time.
    */
   async raw(path: string, request: HttpRequest = {}, timeoutMs?: number): Promise<HttpResponse> {
     const limit = timeoutMs ?? this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), limit);
+    // Left listening once the headers are in: the outer signal still cuts
+    // the body off (it lives as long as its one request).
+    const outer = request.signal;
+    if (outer?.aborted) {
+      controller.abort();
+    }
+    outer?.addEventListener('abort', () => controller.abort(), { once: true });
     try {
       const headers = {
         ...((await this.options.extraHeaders?.()) ?? {}),
@@ -291,8 +319,10 @@ export class ApiClient {
   /**
    * One endpoint whose answer is read as it arrives: `read` gets the body in
    * pieces (the whole text as one piece where the transport cannot give
-   * pieces). A connection lost before the body's end fails the pieces with
-   * NetworkError; whatever `read` throws comes out as it is.
+   * pieces). The time-out covers the whole request, body included. A
+   * connection lost before the body's end, or a body still arriving at the
+   * time-out, fails the pieces with NetworkError; whatever `read` throws
+   * comes out as it is.
    */
   async download<E extends Endpoint, T>(
     endpoint: E,
@@ -300,12 +330,19 @@ export class ApiClient {
     read: (pieces: AsyncIterable<string | Uint8Array>) => Promise<T>,
   ): Promise<T> {
     const space = endpoint.indexOf(' ');
-    const response = await this.authorised(
-      pathOf(endpoint.slice(space + 1), options.params, options.query),
-      { method: endpoint.slice(0, space), timeoutMs: options.timeoutMs },
-      true,
-    );
-    return read(piecesOf(response));
+    const limit = options.timeoutMs ?? this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), limit);
+    try {
+      const response = await this.authorised(
+        pathOf(endpoint.slice(space + 1), options.params, options.query),
+        { method: endpoint.slice(0, space), timeoutMs: limit, signal: deadline.signal },
+        true,
+      );
+      return await read(piecesOf(response, deadline.signal));
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** A signed-in JSON request to any path: the parsed answer, unread. */
@@ -338,6 +375,7 @@ export class ApiClient {
         method: request.method ?? 'GET',
         body: request.body,
         stream,
+        signal: request.signal,
         headers: {
           'Content-Type': 'application/json',
           Accept: 'application/json',

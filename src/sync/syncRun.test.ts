@@ -5,11 +5,14 @@ import { getKeptSettings, getMeta, setMeta, type KeptSettings } from '../store/m
 import { enqueue, find, receipts, unsynced, markSent } from '../store/outbox';
 import { tokenStore } from '../store/secureStores';
 import type { OutboxEntry, SyncReport } from '../store/types';
-import { buildApi } from './api';
+import { http as platformHttp } from '../platform/http';
+import { searchMembers } from '../store/reference';
+import { buildApi, NetworkError, type Transport } from './api';
 import { pull, push, reconcile, syncLog, syncNow, type SyncContext } from './syncRun';
 import { openTestStore } from '../store/testing';
 
-type Reply = { status: number; body: unknown } | 'hang';
+// A function writes the answer itself, as slowly as it likes.
+type Reply = { status: number; body: unknown } | 'hang' | ((res: http.ServerResponse) => void);
 type Route = (body: any, url: URL) => Reply | Promise<Reply>;
 
 interface Call {
@@ -63,6 +66,10 @@ async function scriptedServer() {
       const route = routes[url.pathname];
       const reply = route ? await route(body, url) : { status: 404, body: {} };
       if (reply === 'hang') {
+        return;
+      }
+      if (typeof reply === 'function') {
+        reply(res);
         return;
       }
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
@@ -527,6 +534,74 @@ describe('pull', () => {
     expect(server.paths()[0]).toMatch(/since=/);
     const ids = (await db.execute('SELECT id FROM members ORDER BY id')).rows.map(r => r.id);
     expect(ids).toEqual(['2']);
+  });
+
+  const spoolRows = async () =>
+    (await db.execute('SELECT count(*) AS n FROM download_spool')).rows[0].n;
+
+  /** A full download whose first bytes go out at once and the rest when the test says. */
+  function heldBack(answer: unknown) {
+    const text = JSON.stringify(answer);
+    const held = { release: () => undefined as void };
+    server.routes['/api/sync/bootstrap'] = () => res => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(text.slice(0, 40));
+      held.release = () => res.end(text.slice(40));
+    };
+    return held;
+  }
+
+  test('while the body is held back, a recording and a screen read complete; then the download lands', async () => {
+    await seedRoster();
+    // The phone's own transport, telling when the download has taken its
+    // first piece and waits for the next.
+    let taken: () => void = () => undefined;
+    const firstTaken = new Promise<void>(resolve => (taken = resolve));
+    const tapped: Transport = async (url, init) => {
+      const response = await platformHttp.request(url, init);
+      const pieces = response.pieces;
+      if (pieces === undefined) {
+        return response;
+      }
+      return {
+        ...response,
+        async *pieces() {
+          for await (const piece of pieces()) {
+            yield piece;
+            taken();
+          }
+        },
+      };
+    };
+    const api = await buildApi(db, undefined, { transport: tapped });
+    const held = heldBack(download({ generated_at: 'g2', members: [{ id: 2, name: 'Ben' }] }));
+
+    const pulled = pull({ ...ctx, api }, { full: true });
+    await firstTaken;
+    const [entry, found] = await Promise.all([
+      enqueue(db, 'deposit', { user_id: 1, amount: 5 }, {}, '2025-03-01T09:30:00.000Z'),
+      searchMembers(db, 'ana'),
+    ]);
+    expect(entry.status).toBe('pending');
+    expect(found.map(m => m.id)).toEqual(['1']);
+    held.release();
+
+    expect((await pulled).generated_at).toBe('g2');
+    expect((await db.execute('SELECT id FROM members')).rows).toEqual([{ id: '2' }]);
+    expect(await unsynced(db)).toHaveLength(1);
+    expect(await spoolRows()).toBe(0);
+  });
+
+  test('a body that stalls is cut off at the deadline as a lost connection, and changes nothing', async () => {
+    await seedRoster();
+    // Never released: only the deadline can end this download.
+    heldBack(download({ generated_at: 'g2', members: [{ id: 2, name: 'Ben' }] }));
+    await expect(pull({ ...ctx, bootstrapTimeoutMs: 300 }, { full: true })).rejects.toBeInstanceOf(
+      NetworkError,
+    );
+    expect((await db.execute('SELECT id FROM members')).rows).toEqual([{ id: '1' }]);
+    expect(await getMeta(db, 'bootstrap_at')).toBe('2025-03-01T10:00:00.000Z');
+    expect(await spoolRows()).toBe(0);
   });
 
   test('a record that breaks the schema changes nothing: data, stamp and settings stay', async () => {

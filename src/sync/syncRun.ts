@@ -38,6 +38,8 @@ export interface SyncContext {
   db: DbHandle;
   api: ApiClient;
   now?: () => Date | number | string;
+  /** The whole download's deadline, body included; BOOTSTRAP_TIMEOUT_MS unless a test says. */
+  bootstrapTimeoutMs?: number;
 }
 
 export interface SyncOptions {
@@ -206,11 +208,15 @@ export async function pull(
     !options.full && typeof since === 'string' && since !== '' && (await haveServerRoster(db));
   // Read before the request: only what was settled by then is surely in the answer.
   const releaseUpTo = await settledSoFar(db);
-  // Applied as it arrives, in one transaction: an answer that is not a
-  // record, is cut off or is not the server's changes nothing.
+  // Spooled as it arrives, then applied in one transaction: an answer that
+  // is not a record, is cut off, stalls past the deadline or is not the
+  // server's changes nothing.
   const { head: answer, counts } = await api.download(
     'GET /api/sync/bootstrap',
-    { query: delta ? { since: since as string } : {}, timeoutMs: BOOTSTRAP_TIMEOUT_MS },
+    {
+      query: delta ? { since: since as string } : {},
+      timeoutMs: ctx.bootstrapTimeoutMs ?? BOOTSTRAP_TIMEOUT_MS,
+    },
     async pieces => {
       try {
         return await applyDownloadText(db, pieces, { releaseUpTo });

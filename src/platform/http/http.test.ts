@@ -12,7 +12,7 @@ import type { HttpInit, HttpResponse } from './types';
 let server: http.Server;
 let url: string;
 let firstSeen: () => void;
-let cut = false;
+let after: 'end' | 'cut' | 'stall' = 'end';
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -24,14 +24,26 @@ beforeAll(async () => {
     res.write(head, () => {
       new Promise<void>(resolve => {
         firstSeen = resolve;
-      }).then(() => (cut ? res.destroy() : res.end(tail)));
+      }).then(() => {
+        if (after === 'end') {
+          res.end(tail);
+        } else if (after === 'cut') {
+          res.destroy();
+        }
+      });
     });
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 });
 
-afterAll(() => new Promise<void>(resolve => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>(resolve => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 const init = (): HttpInit => ({ headers: {}, signal: new AbortController().signal, stream: true });
 const decoder = () => {
@@ -44,7 +56,7 @@ describe.each<[string, (url: string, init: HttpInit) => Promise<HttpResponse>]>(
   ['fetch', fetchRequest],
 ])('a body read in pieces, through %s', (_road, request) => {
   test('each piece is handed on as it arrives', async () => {
-    cut = false;
+    after = 'end';
     const response = await request(url, init());
     expect(response.status).toBe(200);
     const text = decoder();
@@ -58,12 +70,26 @@ describe.each<[string, (url: string, init: HttpInit) => Promise<HttpResponse>]>(
   });
 
   test('a connection cut before the end fails the pieces', async () => {
-    cut = true;
+    after = 'cut';
     const response = await request(url, init());
     const read = async () => {
       for await (const piece of response.pieces!()) {
         expect(piece.length).toBeGreaterThan(0);
         firstSeen();
+      }
+    };
+    await expect(read()).rejects.toThrow();
+  });
+
+  test('an abort while the body stalls fails the pieces', async () => {
+    after = 'stall';
+    const controller = new AbortController();
+    const response = await request(url, { ...init(), signal: controller.signal });
+    const read = async () => {
+      for await (const piece of response.pieces!()) {
+        expect(piece.length).toBeGreaterThan(0);
+        firstSeen();
+        controller.abort();
       }
     };
     await expect(read()).rejects.toThrow();

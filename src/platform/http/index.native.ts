@@ -107,14 +107,19 @@ function streamRequest(url: string, init: HttpInit): Promise<HttpResponse> {
       ),
     );
     init.signal.addEventListener('abort', () => {
-      if (id !== null && !done) {
+      if (done) {
+        return;
+      }
+      if (id !== null) {
         net.abortRequest(id);
       }
+      // Whether or not the module reports the abort, the body read so far ends here.
+      failure ??= new Error('aborted');
       if (!answered) {
         answered = true;
-        reject(new Error('aborted'));
-        finish();
+        reject(failure);
       }
+      finish();
     });
     net.sendRequest(
       init.method ?? 'GET',
