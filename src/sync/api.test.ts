@@ -1,5 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { __device } from '../../jest/mocks/deviceInfo';
 import { WORK_TIMEOUT_MS } from '../../jest/timing';
 import type { DbHandle } from '../store/db';
@@ -345,6 +347,44 @@ describe('download and its deadline', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  // The spool writes each piece as it comes: a reader that kept them all
+  // would hold the whole body (164 MB at 100k members) until its end.
+  test('a piece handed on is not kept while the body goes on', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const turn = () => new Promise<void>(resolve => setImmediate(resolve));
+    let firstPiece: WeakRef<Uint8Array> | undefined;
+    const made = (text: string) => {
+      const piece = new TextEncoder().encode(text);
+      firstPiece ??= new WeakRef(piece);
+      return piece;
+    };
+    const transport: Transport = async () => ({
+      status: 200,
+      text: () => Promise.reject(new Error('read in pieces')),
+      async *pieces() {
+        yield made('{"mode":');
+        yield made('"full"}');
+      },
+    });
+    const client = new ApiClient({ baseUrl: 'http://x', getToken: () => 't', transport });
+    const seen: Array<boolean | undefined> = [];
+    await client.download('GET /api/sync/bootstrap', { timeoutMs: WORK_TIMEOUT_MS }, async pieces => {
+      let count = 0;
+      for await (const piece of pieces) {
+        count += piece.length > 0 ? 1 : 0;
+        if (count === 2) {
+          // A WeakRef holds its target to the end of the turn that made or read it.
+          await turn();
+          gc();
+          await turn();
+          seen.push(firstPiece?.deref() === undefined);
+        }
+      }
+    });
+    expect(seen).toEqual([true]);
   });
 });
 

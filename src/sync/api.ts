@@ -209,32 +209,43 @@ async function* piecesOf(
   }
   // Past the deadline the wait for the next piece ends whether or not the
   // transport heeds the abort: a body that stalls without closing ends here.
-  let stop = () => undefined as void;
-  const stopped = new Promise<never>((_, reject) => {
-    stop = () => reject(new NetworkError());
-  });
-  stopped.catch(() => undefined);
-  if (signal.aborted) {
-    stop();
-  }
-  signal.addEventListener('abort', stop);
-  try {
-    for (;;) {
-      let next: IteratorResult<string | Uint8Array>;
-      try {
-        next = await Promise.race([iterator.next(), stopped]);
-      } catch {
-        // Cut mid-body or past the deadline: counts as no body, as for any other call.
-        iterator.return?.().catch(() => undefined);
-        throw new NetworkError();
-      }
-      if (next.done) {
+  // Each wait listens to the signal only until it settles. (A race against one
+  // promise that lives as long as the body would keep every piece alive: each
+  // race leaves a reaction on it that holds its own settled promise, and so
+  // its piece, until that promise settles — the whole body, at the end.)
+  const next = () =>
+    new Promise<IteratorResult<string | Uint8Array>>((resolve, reject) => {
+      const stop = () => reject(new NetworkError());
+      if (signal.aborted) {
+        stop();
         return;
       }
-      yield next.value;
+      signal.addEventListener('abort', stop);
+      const settle = () => signal.removeEventListener('abort', stop);
+      iterator.next().then(
+        result => {
+          settle();
+          resolve(result);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    });
+  for (;;) {
+    let result: IteratorResult<string | Uint8Array>;
+    try {
+      result = await next();
+    } catch {
+      // Cut mid-body or past the deadline: counts as no body, as for any other call.
+      iterator.return?.().catch(() => undefined);
+      throw new NetworkError();
     }
-  } finally {
-    signal.removeEventListener('abort', stop);
+    if (result.done) {
+      return;
+    }
+    yield result.value;
   }
 }
 
