@@ -44,9 +44,9 @@ function roomOf(srcDir: string, file: string): string {
 }
 
 const EXTENSIONS = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx'];
-function resolve(from: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from: string, importPath: string): string | undefined {
+  if (!importPath.startsWith('.')) return undefined;
+  const base = path.resolve(path.dirname(from), importPath);
   for (const candidate of [
     ...EXTENSIONS.map(ext => base + ext),
     ...EXTENSIONS.map(ext => path.join(base, 'index' + ext)),
@@ -56,7 +56,7 @@ function resolve(from: string, spec: string): string | undefined {
   return undefined;
 }
 
-function specifiersOf(source: ts.SourceFile): string[] {
+function importPathsOf(source: ts.SourceFile): string[] {
   const found: string[] = [];
   const visit = (node: ts.Node) => {
     if (
@@ -154,8 +154,8 @@ export function measure(root: string = defaultRoot) {
     const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
     const from = roomOf(srcDir, file);
-    for (const spec of specifiersOf(source)) {
-      const target = resolve(file, spec);
+    for (const importPath of importPathsOf(source)) {
+      const target = resolve(file, importPath);
       if (!target || !target.startsWith(srcDir + path.sep)) continue;
       const to = roomOf(srcDir, target);
       if (to === from) continue;
