@@ -251,10 +251,8 @@ function sqlFold(row: string, dropPunctuation = false): string {
 // Rows folded again per statement: their keys and texts travel as one JSON parameter.
 const REFOLD_ROWS = 500;
 
-/** Writes the full fold into every member row, with the indexes paused, then rebuilds them. */
-async function refoldMembers(tx: Executor): Promise<void> {
-  await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
-  await tx.execute('INSERT INTO roster_paused (paused) VALUES (1)');
+/** Writes the full fold into every member row, a batch of rows per statement. */
+async function writeFullFold(tx: Executor): Promise<void> {
   const rows = await all<{
     rowid: number;
     name: string;
@@ -271,6 +269,13 @@ async function refoldMembers(tx: Executor): Promise<void> {
       [JSON.stringify(pairs)],
     );
   }
+}
+
+/** Writes the full fold into every member row, with the indexes paused, then rebuilds them. */
+async function refoldMembers(tx: Executor): Promise<void> {
+  await tx.execute('INSERT INTO search_paused (paused) VALUES (1)');
+  await tx.execute('INSERT INTO roster_paused (paused) VALUES (1)');
+  await writeFullFold(tx);
   if (await hasSearchIndex(tx)) {
     await rebuildSearchIndex(tx);
   }
@@ -285,18 +290,7 @@ const AFTER_STEP: Record<number, (tx: Executor) => Promise<void>> = {
     // The triggers filled an ASCII fold for existing rows only on a write;
     // every existing row gets the full fold, then the index is built in one go
     // (the index and its triggers are made only afterwards).
-    const rows = await all<{
-      rowid: number;
-      name: string;
-      account_number: unknown;
-      phone: unknown;
-    }>(tx, 'SELECT rowid, name, account_number, phone FROM members');
-    for (const r of rows) {
-      await tx.execute('UPDATE members SET search_text = ? WHERE rowid = ?', [
-        searchTextOf(r.name, r.account_number, r.phone),
-        r.rowid,
-      ]);
-    }
+    await writeFullFold(tx);
     if (await ensureSearchIndex(tx)) {
       await rebuildSearchIndex(tx);
     }
