@@ -8,7 +8,7 @@
 // per reader.
 
 import type { Executor } from '../store/db';
-import { getSettings } from '../store/meta';
+import { getKeptSettings, getSettings, type KeptSettings } from '../store/meta';
 import { all, placeholders } from '../store/query';
 import { cashDirection, deltaFromWork, paidOnLoanFromWork, type QueuedWork } from '../store/outbox';
 import {
@@ -421,9 +421,10 @@ interface ReceiptRead {
 }
 
 /** Home's reads, each table once: the outbox and receipts of the day, and what still counts. */
-function readHome(db: Executor, since: string) {
+function readHome(db: Executor, since: string, kept: KeptSettings) {
   return Promise.all([
-    getSettings(db, ['actor', 'modules', 'leader']),
+    // Home reloads on every data change: the leader download is parsed once per revision.
+    getKeptSettings(db, ['actor', 'modules', 'leader'], kept),
     listGroups(db),
     countMembers(db),
     all<OutboxRead>(
@@ -444,9 +445,13 @@ function readHome(db: Executor, since: string) {
   ]);
 }
 
-export async function loadHome(db: Executor, now: Date = new Date()): Promise<HomeData> {
+export async function loadHome(
+  db: Executor,
+  now: Date = new Date(),
+  kept: KeptSettings = new Map(),
+): Promise<HomeData> {
   const since = startOfLocalDay(now);
-  const [settings, groups, memberCount, outboxRows, receiptRows] = await readHome(db, since);
+  const [settings, groups, memberCount, outboxRows, receiptRows] = await readHome(db, since, kept);
 
   const parsed: ParsedEntry[] = outboxRows.map(row => ({
     seq: Number(row.seq),

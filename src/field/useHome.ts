@@ -80,7 +80,7 @@ export function useHome(): HomeView {
   const storage = useApp(s => s.storage);
   const updateRequired = useApp(s => s.updateRequired);
   const online = useApp(s => s.online);
-  const data = useLocal(() => loadHome(controller.getDb()));
+  const data = useLocal(() => loadHome(controller.getDb(), new Date(), controller.keptSettings()));
 
   const waiting = counts.pending + counts.sent;
   const actor = data?.actor ?? null;
