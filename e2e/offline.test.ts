@@ -1,6 +1,7 @@
 // The preview without a network, as a phone without one: a reload opens the
 // app from the service worker's copy, asks for the PIN and shows the work
-// still queued; nothing the server answers is kept in a cache.
+// still queued; nothing the server answers is kept in a cache. A network
+// that cannot reach the server shows as offline, whatever the browser says.
 import { sharedBrowser, openPhone } from './harness';
 import { firstSignIn, PIN, pressPin, reads, shown, unexpected } from './flows';
 
@@ -66,9 +67,36 @@ test('a reload offline opens the app and its queue, after the PIN; the server is
     await page.getByText(/^Waiting to send · 1$/i).waitFor();
 
     // Back online, the reloaded app delivers what was queued before the reload.
+    // Whether the browser tells the page that the network came back differs
+    // between Chromium builds (one keeps navigator.onLine true in a page loaded
+    // offline), so the officer presses "Sync now", as anyone would who knows the
+    // network is back: the run reaches the server and the strip follows it.
     await context.setOffline(false);
+    await shown(page, 'queue.sync').click();
     await reads(page, 'strip.text', 'Online · all delivered');
     await page.getByText(/^Waiting to send · 0$/i).waitFor();
+    expect(unexpected(errors)).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a network that cannot reach the server is "Offline" though the browser says it is online', async () => {
+  const { page, context, errors } = await openPhone(browser(), '/');
+  try {
+    await firstSignIn(page, OFFICER);
+    await shown(page, 'home.findMember').click();
+    await reads(page, 'strip.text', /^Online/);
+    // As a Wi-Fi with nothing behind it: connected, and the server never answers.
+    await context.route('**/api/**', route => route.abort('internetdisconnected'));
+    expect(await page.evaluate('navigator.onLine')).toBe(true);
+    await shown(page, 'strip').click();
+    await shown(page, 'queue.sync').click();
+    await reads(page, 'strip.text', /^Offline/);
+
+    await context.unroute('**/api/**');
+    await shown(page, 'queue.sync').click();
+    await reads(page, 'strip.text', /^Online/);
     expect(unexpected(errors)).toEqual([]);
   } finally {
     await context.close();

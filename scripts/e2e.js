@@ -8,7 +8,7 @@
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { spawn } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
 const { root, buildWeb, webBuildIsCurrent, loadServer } = require('../web/tooling');
 
 function isExecutable(file) {
@@ -36,6 +36,12 @@ function findChromium() {
     }
   }
   return null;
+}
+
+function chromiumVersion(file) {
+  const run = spawnSync(file, ['--version'], { encoding: 'utf8', timeout: 20000 });
+  const text = (run.stdout || '').trim().split('\n')[0];
+  return text || 'Chromium of unknown version';
 }
 
 function countsOf(reportFile) {
@@ -83,6 +89,10 @@ async function main() {
     );
     return 0;
   }
+
+  // Browsers differ from build to build (what they tell a page about the
+  // network, for one), so a failure names the one it met.
+  console.log(`Browser tests drive ${chromiumVersion(chromiumPath)} (${chromiumPath}).`);
 
   if (webBuildIsCurrent()) {
     console.log('Web build is current.');

@@ -1,6 +1,7 @@
 // @react-native-community/netinfo stand-in; tests push states with `__emit`.
 type State = { isConnected: boolean | null; isInternetReachable: boolean | null };
 const listeners = new Set<(s: State) => void>();
+export const configured: Record<string, unknown>[] = [];
 let current: State = { isConnected: false, isInternetReachable: false };
 
 export function __emit(state: State) {
@@ -17,5 +18,10 @@ const NetInfo = {
     };
   },
   fetch: async () => current,
+  refresh: async () => current,
+  /** What the adapter asked of the library, for a test to read. */
+  configure(configuration: Record<string, unknown>) {
+    configured.push(configuration);
+  },
 };
 export default NetInfo;

@@ -76,7 +76,7 @@ interface WorldOptions extends Partial<ControllerHooks>, Partial<FieldSteps> {
 async function world(options: WorldOptions = {}) {
   const { member = false, syncNow: run, pull: download, refreshMember, ...overrides } = options;
   const db = await openTestStore();
-  const net = emitter<NetworkState>();
+  const net = Object.assign(emitter<NetworkState>(), { watchServer: jest.fn(), retest: jest.fn() });
   const life = emitter<string>();
   const clock = { t: START };
   const accounts = new Map<string, LoginAnswer>();
@@ -191,7 +191,10 @@ describe('boot', () => {
       // Everything as in the other tests except the database, which is the real one.
       const hooks: Partial<ControllerHooks> = { ...(await world()).hooks };
       delete hooks.openDatabase;
-      const net = emitter<NetworkState>();
+      const net = Object.assign(emitter<NetworkState>(), {
+        watchServer: jest.fn(),
+        retest: jest.fn(),
+      });
       const controller = createController({ ...hooks, network: net });
       await Promise.all([controller.boot(), controller.boot()]);
       expect(app().phase).toBe('signedOut');
@@ -688,6 +691,33 @@ describe('listeners', () => {
     w.net.emit({ isConnected: true, isInternetReachable: true });
     await settle();
     expect(w.runs).toEqual(['network', 'network']);
+  });
+});
+
+describe('reachability of the server', () => {
+  test('each client built asks the network to test its ping', async () => {
+    const w = await world();
+    await w.controller.boot();
+    await w.controller.setServerUrl('https://office.example');
+    expect(w.net.watchServer).toHaveBeenCalledTimes(2);
+    w.api.ping = jest.fn(async () => true);
+    await w.net.watchServer.mock.calls[1][0]();
+    expect(w.api.ping).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a failed run', false, true, undefined, 1],
+    ['a good run while shown offline', true, false, undefined, 1],
+    ['a good run while online', true, true, undefined, 0],
+    ['a session the server ended', false, true, true, 0],
+  ])('%s: tests again at once (%#)', async (_name, ok, online, authExpired, retests) => {
+    const report = { ...reportFor('manual', ok), auth_expired: authExpired };
+    const w = await world({ syncNow: jest.fn(async () => report) });
+    await bootReady(w);
+    w.net.retest.mockClear();
+    useApp.getState().set({ online });
+    await w.controller.requestSync('manual');
+    expect(w.net.retest).toHaveBeenCalledTimes(retests);
   });
 });
 

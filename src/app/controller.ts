@@ -176,6 +176,18 @@ function syncOperations(ctx: ControllerContext, refresh: () => Promise<void>) {
     );
   }
 
+  // A run's outcome is fresher news of the server than the last ping: a
+  // failure asks again at once, so the strip turns "Offline" within seconds,
+  // and a success while shown offline turns it back.
+  function retestAfter(report: SyncReport): void {
+    if (report.auth_expired) {
+      return;
+    }
+    if (!report.ok || !state().online) {
+      ctx.hooks.network.retest();
+    }
+  }
+
   function startScheduler(): void {
     const { hooks } = ctx;
     ctx.scheduler = new SyncScheduler<SyncReport>({
@@ -183,6 +195,7 @@ function syncOperations(ctx: ControllerContext, refresh: () => Promise<void>) {
       onRunningChange: running => set({ syncing: running }),
       onReport: report => {
         set({ lastReport: report });
+        retestAfter(report);
         // The report is already stored by the run; a failed refresh here is
         // made good by the next one and must not surface as an unhandled error.
         return refresh().catch(() => undefined);
@@ -199,7 +212,10 @@ function syncOperations(ctx: ControllerContext, refresh: () => Promise<void>) {
 /** The server's address and the client built for it. */
 function addressOperations(ctx: ControllerContext, onExpired: () => void) {
   async function rebuildApi(handle: DbHandle): Promise<void> {
-    ctx.api = await ctx.hooks.buildApi(handle, onExpired);
+    const api = await ctx.hooks.buildApi(handle, onExpired);
+    ctx.api = api;
+    // "Online" means this server answers its ping, so a new address re-targets the test.
+    ctx.hooks.network.watchServer(() => api.ping());
   }
 
   return {

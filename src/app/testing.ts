@@ -6,7 +6,7 @@
 
 import type { DbHandle } from '../store/db';
 import { openTestStore } from '../store/testing';
-import type { NetworkState } from '../platform/network/types';
+import type { NetworkPlatform } from '../platform/network/types';
 import type { ApiClient } from '../sync/api';
 import type { SyncReport, Trigger } from '../store/types';
 import {
@@ -18,6 +18,7 @@ import {
 import { fieldEdition } from './editions';
 
 const silent = { subscribe: () => () => undefined };
+const quietNetwork = { ...silent, watchServer: () => undefined, retest: () => undefined };
 
 export { openTestStore };
 
@@ -38,7 +39,7 @@ export async function bootTestController(
   const runs: Trigger[] = [];
   const controller = createController({
     openDatabase: async () => db,
-    network: silent as { subscribe(l: (s: NetworkState) => void): () => void },
+    network: quietNetwork as NetworkPlatform,
     lifecycle: silent,
     buildApi: () => ({} as ApiClient),
     edition: fieldEdition({

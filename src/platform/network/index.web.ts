@@ -1,21 +1,24 @@
-import type { NetworkPlatform, NetworkState } from './types';
+import type { NetworkPlatform } from './types';
+import { watchedNetwork } from './watch';
 
-// navigator.onLine false means no network at all; true says nothing about the
-// internet beyond it, so reachability stays unknown then.
-function current(): NetworkState {
-  const online = navigator.onLine;
-  return { isConnected: online, isInternetReachable: online ? null : false };
-}
-
-export const network = {
-  subscribe(listener: (state: NetworkState) => void) {
-    const notify = () => listener(current());
-    window.addEventListener('online', notify);
-    window.addEventListener('offline', notify);
-    notify();
-    return () => {
-      window.removeEventListener('online', notify);
-      window.removeEventListener('offline', notify);
-    };
+// navigator.onLine false means no network at all, at once; true says nothing
+// about the server beyond it (some browsers even keep it true in a page
+// loaded without a network), so the server's ping decides.
+export const network = watchedNetwork(
+  {
+    subscribe(listener) {
+      const notify = () => listener(navigator.onLine);
+      window.addEventListener('online', notify);
+      window.addEventListener('offline', notify);
+      notify();
+      return () => {
+        window.removeEventListener('online', notify);
+        window.removeEventListener('offline', notify);
+      };
+    },
   },
-} satisfies NetworkPlatform;
+  {
+    setTimer: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimer: handle => window.clearTimeout(handle as number),
+  },
+) satisfies NetworkPlatform;

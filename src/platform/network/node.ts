@@ -8,4 +8,6 @@ export const network = {
     listener(current);
     return () => {};
   },
+  watchServer() {},
+  retest() {},
 } satisfies NetworkPlatform;
