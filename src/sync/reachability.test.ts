@@ -128,6 +128,25 @@ describe.each([
   });
 });
 
+test.each([
+  ['device', deviceAdapter],
+  ['browser', browserAdapter],
+])('the %s adapter tells each change once', (_name, make) => {
+  const { network, connect } = make();
+  const seen: NetworkState[] = [];
+  connect(true);
+  const stop = network.subscribe(state => seen.push(state));
+  connect(false);
+  connect(false);
+  connect(true);
+  stop();
+  expect(seen).toEqual([
+    { isConnected: true, isInternetReachable: null },
+    { isConnected: false, isInternetReachable: false },
+    { isConnected: true, isInternetReachable: null },
+  ]);
+});
+
 test("the phone's library is told not to run its own test of a Google address", () => {
   const { network, configured } = deviceAdapter();
   const stop = network.subscribe(() => {});

@@ -19,8 +19,18 @@ export function watchedNetwork(
     isConnected,
     isInternetReachable: reachability.current(),
   });
+  // A change of network can move both halves at once: it is told once.
+  let told: NetworkState | null = null;
   const notify = () => {
     const now = state();
+    if (
+      told &&
+      told.isConnected === now.isConnected &&
+      told.isInternetReachable === now.isInternetReachable
+    ) {
+      return;
+    }
+    told = now;
     listeners.forEach(listener => listener(now));
   };
   const reachability = createReachability(notify, timers);
@@ -30,21 +40,18 @@ export function watchedNetwork(
       return;
     }
     stopConnection = connection.subscribe(connected => {
-      const changed = connected !== isConnected;
       isConnected = connected;
       // An unknown connection is tested as if there were one: a false "no
       // network" would hold work back that could have gone.
       reachability.setConnected(connected !== false);
-      if (changed) {
-        notify();
-      }
+      notify();
     });
   }
 
   return {
     subscribe(listener) {
-      listeners.add(listener);
       start();
+      listeners.add(listener);
       listener(state());
       return () => {
         listeners.delete(listener);
@@ -54,6 +61,7 @@ export function watchedNetwork(
           // Nobody listens: no timer is left behind to ping for no one.
           isConnected = null;
           reachability.setConnected(false);
+          told = null;
         }
       };
     },
