@@ -6,6 +6,7 @@ import { signedIn } from './api';
 import { centsOf, fromCents, type LoanRow, type ServerDb } from './db';
 import { HttpFailure, isRecord } from './http';
 import { money } from '../src/shared/money';
+import { holdsWords, searchTextOf, searchWordsOf } from '../src/shared/search';
 import { centsMoney } from './validate';
 import { closeKinList, kinAnswer, saveKinList } from './kin';
 import { addLoanEvent, addNotice, bucketOfZone, isAccepted, zoneOf } from './memberStore';
@@ -211,29 +212,29 @@ function markRead(req: ApiRequest, ctx: ApiContext) {
   return ok({ unread: 0 });
 }
 
-// LIKE's own wildcards in a search text match only themselves.
-const likeEscape = (text: string) => text.replace(/[\\%_]/g, c => `\\${c}`);
-
+// The zone's people folded as the phone folds its members search, so
+// "ulufa'alu", "ulufaalu" and "Sanga Clara" find the same people in both
+// editions. A zone is a few hundred people: folding them here is cheap.
 function guarantors(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
   requireModule(ctx.db, 'guarantees');
   const q = (req.query.get('q') ?? '').trim().slice(0, 100);
   const zone = zoneOf(ctx.db, who.id);
-  if (q.length < 2 || zone === null) {
+  const words = searchWordsOf(q);
+  if (q.length < 2 || words.length === 0 || zone === null) {
     return ok({ guarantors: [] });
   }
-  const pattern = likeEscape(q);
   const rows = ctx.db
     .prepare(
       `SELECT DISTINCT u.id AS user_id, u.name, u.account_number FROM users u
        JOIN memberships m ON m.user_id = u.id JOIN groups g ON g.id = m.group_id
        WHERE g.zone_id = ? AND u.id <> ? AND u.is_member = 1 AND u.frozen = 0
          AND u.registration_status = 'approved'
-         AND (u.name LIKE ? ESCAPE '\\' OR u.account_number LIKE ? ESCAPE '\\')
-       ORDER BY u.name LIMIT ?`,
+       ORDER BY u.name`,
     )
-    .all(zone, who.id, `%${pattern}%`, `${pattern}%`, SEARCH_LIMIT) as GuarantorHit[];
-  return ok({ guarantors: rows });
+    .all(zone, who.id) as GuarantorHit[];
+  const found = rows.filter(r => holdsWords(searchTextOf(r.name, r.account_number, null), words));
+  return ok({ guarantors: found.slice(0, SEARCH_LIMIT) });
 }
 
 interface ApplicationInput {
