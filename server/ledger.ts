@@ -257,6 +257,25 @@ function payOffLoan(ctx: LedgerContext, l: LoanRow, cents: number): void {
   ]);
 }
 
+/**
+ * What a borrower pays back goes back into the bucket the loan was paid from,
+ * interest included, with a line in the bucket's "Recent".
+ */
+function returnToBucket(ctx: LedgerContext, l: LoanRow, cents: number, date: string, what: string) {
+  if (l.bucket_id === null) {
+    return;
+  }
+  ctx.db
+    .prepare('UPDATE buckets SET balance_cents = balance_cents + ? WHERE id = ?')
+    .run(cents, l.bucket_id);
+  addBucketMovement(ctx.db, {
+    bucket_id: l.bucket_id,
+    date,
+    description: `${what} (loan #${l.id})`,
+    amount_cents: cents,
+  });
+}
+
 const deposit: Applier = (ctx, p, uuid) => {
   const who = resolveTarget(ctx, p);
   const cents = amountOf(p, 'amount');
@@ -303,6 +322,7 @@ const repayment: Applier = (ctx, p, uuid) => {
     });
   }
   payOffLoan(ctx, l, cents);
+  returnToBucket(ctx, l, cents, date, 'Repayment');
   if (type === 'cash') {
     // Savings stay as they are, but the member's history still tells of the
     // payment, so its loan filter finds it; the line moves the balance by 0.
@@ -760,6 +780,7 @@ const loanRecovery: Applier = (ctx, p, uuid) => {
   payOffLoan(ctx, l, cents);
   mayTakeOut(payer, cents);
   const date = localDateOf(ctx.now());
+  returnToBucket(ctx, l, cents, date, 'Recovery');
   const line = post(ctx, payer, -cents, {
     kind: 'recovery',
     label:

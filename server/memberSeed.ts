@@ -93,8 +93,12 @@ export function seedMemberDemo(db: ServerDb, stamps: Stamper, now: number): void
         first: l.first ?? null,
         guarantor: l.guarantor ?? null,
         gstatus: l.gstatus ?? null,
-        // Kept out of the bucket's commitments, which the leader's figures count.
-        bucket: null,
+        // Paid from the zone's bucket once handed over, so repayments go back
+        // there; an approved offer stays out of the bucket's commitments,
+        // which the leader's figures count.
+        bucket: ['active', 'repaid', 'recovered', 'written_off'].includes(l.state)
+          ? MEMBER_DEMO.bucket
+          : null,
         note: l.note ?? null,
         applied: iso(l.appliedDaysAgo),
         approved: handedOver ? iso(l.appliedDaysAgo - 2) : null,

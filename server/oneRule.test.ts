@@ -20,7 +20,11 @@ const memberHeaders = { 'X-App-Kind': 'member' };
 async function memberCall(method: string, path: string, body?: unknown) {
   const res = await fetch(server.url + path, {
     method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${alice}`, ...memberHeaders },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${alice}`,
+      ...memberHeaders,
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: await res.json() };
@@ -69,9 +73,7 @@ describe('an application meets the same product rules from either channel', () =
     });
     expect(entered).toEqual(expect.objectContaining({ status: 'rejected', reject_code: code }));
     expect(applied.status).toBe(422);
-    expect(applied.body).toEqual(
-      expect.objectContaining({ code, message: entered.reject_reason }),
-    );
+    expect(applied.body).toEqual(expect.objectContaining({ code, message: entered.reject_reason }));
   });
 });
 
@@ -82,22 +84,35 @@ describe('repayments come back to the bucket', () => {
       'repayment',
       { loan_id: 1, amount_paid: 50, repayment_type: 'cash', payment_date: '2026-03-10' },
       5000,
+      DEMO.officer.account_number,
     ],
-    ['a recovery from savings', 'loan_recovery', { loan_id: 1, from: 'borrower', amount: 25 }, 2500],
-  ])('%s adds its amount to the bucket the loan was paid from', async (_, operation, payload, cents) => {
-    const bucketId = loanRow(1).bucket_id;
-    expect(bucketId).toBe(MEMBER_DEMO.bucket);
-    const before = bucketCents(MEMBER_DEMO.bucket);
-    const officer = await server.login();
-    const [result] = await server.batch(officer, [{ operation, payload }]);
-    expect(result.status).toBe('accepted');
-    expect(bucketCents(MEMBER_DEMO.bucket)).toBe(before + cents);
-    const { body } = await memberCall('GET', '/api/member/bucket');
-    expect(body.bucket.balance).toBe(fromCents(before + cents));
-    expect(body.bucket.recent[0]).toEqual(
-      expect.objectContaining({ amount: fromCents(cents), description: expect.stringContaining('#1') }),
-    );
-  });
+    [
+      'a recovery from savings',
+      'loan_recovery',
+      { loan_id: 1, from: 'borrower', amount: 25 },
+      2500,
+      DEMO.leader.account_number,
+    ],
+  ])(
+    '%s adds its amount to the bucket the loan was paid from',
+    async (_, operation, payload, cents, staff) => {
+      const bucketId = loanRow(1).bucket_id;
+      expect(bucketId).toBe(MEMBER_DEMO.bucket);
+      const before = bucketCents(MEMBER_DEMO.bucket);
+      const token = await server.login(staff);
+      const [result] = await server.batch(token, [{ operation, payload }]);
+      expect(result.status).toBe('accepted');
+      expect(bucketCents(MEMBER_DEMO.bucket)).toBe(before + cents);
+      const { body } = await memberCall('GET', '/api/member/bucket');
+      expect(body.bucket.balance).toBe(fromCents(before + cents));
+      expect(body.bucket.recent[0]).toEqual(
+        expect.objectContaining({
+          amount: fromCents(cents),
+          description: expect.stringContaining('#1'),
+        }),
+      );
+    },
+  );
 });
 
 describe("the member's loan reads the phone's schedule", () => {
@@ -140,10 +155,7 @@ describe("the guarantor search folds names as the phone's does", () => {
     ['Sanga Clara', 'Clara Sanga'],
     ['zoe', 'Zoë Eke'],
   ])('"%s" finds %s', async (q, name) => {
-    const { body } = await memberCall(
-      'GET',
-      `/api/member/guarantors?q=${encodeURIComponent(q)}`,
-    );
+    const { body } = await memberCall('GET', `/api/member/guarantors?q=${encodeURIComponent(q)}`);
     expect(body.guarantors.map((g: { name: string }) => g.name)).toEqual([name]);
   });
 });

@@ -344,7 +344,9 @@ export function seedDemo(
         guarantor: l.guarantor ?? null,
         gstatus: l.gstatus ?? null,
         named: l.named ?? null,
-        bucket: l.bucket ?? null,
+        // Every loan handed over was paid from the zone's bucket, so its
+        // repayments go back there.
+        bucket: l.bucket ?? (['active', 'repaid'].includes(l.state) ? 1 : null),
         applied: iso(l.appliedDaysAgo ?? 40),
         approved: l.approved ?? null,
         changed: stamps.next(),

@@ -13,7 +13,6 @@ import {
   answerGuarantee,
   applyForLoan,
   editApplication,
-  explain,
   fetchLoan,
   markNoticesRead,
   quoteProduct,
@@ -26,6 +25,7 @@ import {
   searchGuarantors,
   withdrawApplication,
 } from './api';
+import { explain } from './rules';
 import { emptyDraft, kinPayload, readKin, refreshKin, saveKin } from './kin';
 
 interface Sent {
