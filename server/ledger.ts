@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import { localDateOf, type LoanRow, type ServerDb, type Stamper, type UserRow } from './db';
 import { addMonths, arrearsOf } from './schedule';
-import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
+import { createApplication } from './applications';
+import { exposureCents } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
 import { addBucketMovement, addLoanPayment } from './memberStore';
 import { currentModules } from './modules';
 import { phoneProblem } from '../src/shared/phone';
+import { Refusal } from './refusal';
 import { enabledOperationsFor, LIMITS } from './settings';
 import type { EntryResult, WireEntry } from './types';
 import {
@@ -37,13 +39,7 @@ export interface Credential {
   hash: string;
 }
 
-/** A refusal of one entry; thrown inside its transaction so nothing of it is kept. */
-export class Refusal extends Error {
-  name = 'Refusal';
-  constructor(readonly code: string, reason: string) {
-    super(reason);
-  }
-}
+export { Refusal };
 
 type Payload = Record<string, unknown>;
 type Applier = (ctx: LedgerContext, p: Payload, uuid: string) => number;
@@ -518,83 +514,23 @@ function productRules(ctx: LedgerContext, versionId: number) {
   return { ...row, rules: JSON.parse(row.rules_json) as Record<string, number | string> };
 }
 
+// The entry's own fields are read here; the application's rules are the ones
+// the Member app's applications meet (server/applications.ts).
 const loanApplication: Applier = (ctx, p) => {
   const borrower = member(ctx, idOf(p, 'borrower_id'));
-  if (borrower.registration_status === 'pending') {
-    throw new Refusal(
-      'member_pending',
-      `${borrower.name} is awaiting approval and cannot apply yet.`,
-    );
-  }
-  const product = productRules(ctx, idOf(p, 'product_version_id'));
-  const rules = product.rules;
-  const cents = amountOf(p, 'amount');
-  if (cents < Number(rules.min_amount) * 100 || cents > Number(rules.max_amount) * 100) {
-    throw new Refusal(
-      'invalid_amount',
-      `This product lends between ${centsMoney(Number(rules.min_amount) * 100)} and ${centsMoney(
-        Number(rules.max_amount) * 100,
-      )}.`,
-    );
-  }
-  const term = idOf(p, 'term_months');
-  if (term < Number(rules.min_months) || term > Number(rules.max_months)) {
-    throw new Refusal(
-      'invalid_term',
-      `This product lends for ${rules.min_months} to ${rules.max_months} months.`,
-    );
-  }
+  const productVersionId = idOf(p, 'product_version_id');
+  const terms = {
+    borrowerId: borrower.id,
+    productVersionId,
+    cents: amountOf(p, 'amount'),
+    term: idOf(p, 'term_months'),
+    purpose: requiredText(p, 'purpose', 'purpose'),
+    guarantorId: p.guarantor_user_id === undefined ? null : idOf(p, 'guarantor_user_id'),
+  };
   if (p.consent !== true || !textOf(p, 'consent_note')) {
     throw new Refusal('no_consent', "The borrower's agreement to the terms is not recorded.");
   }
-  const overdue = hasOverdueLoan(ctx.db, borrower.id, ctx.now());
-  if (overdue && rules.arrears_policy === 'block') {
-    throw new Refusal(
-      'borrower_overdue',
-      'This product does not lend to members with an overdue repayment.',
-    );
-  }
-  const cap = Number(rules.max_active_loans);
-  if (rules.max_active_loans !== undefined && rules.max_active_loans !== null && cap >= 0) {
-    const open = openLoanCount(ctx.db, borrower.id);
-    if (open >= cap) {
-      throw new Refusal(
-        'too_many_loans',
-        `${borrower.name} already has ${open} open loan(s); this product allows ${cap} at a time.`,
-      );
-    }
-  }
-  let guarantor: number | null = null;
-  if (rules.guarantor_policy === 'required') {
-    guarantor = guarantorOf(ctx, borrower.id, idOf(p, 'guarantor_user_id')).id;
-  }
-  // A borrower behind with a repayment goes to HQ under an escalating product.
-  const stage =
-    rules.approval_mode === 'hq_only' || (overdue && rules.arrears_policy === 'escalate')
-      ? 'hq'
-      : 'leader';
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO loans (user_id, product_version_id, state, approval_stage, channel, purpose,
-         requested_cents, interest_rate, term_months, guarantor_user_id, guarantor_status, bucket_id,
-         applied_at, changed_at)
-       VALUES (?, ?, 'application', ?, 'field', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      borrower.id,
-      product.version_id,
-      stage,
-      requiredText(p, 'purpose', 'purpose'),
-      cents,
-      Number(rules.interest_rate),
-      term,
-      guarantor,
-      guarantor === null ? null : 'waiting',
-      product.fund_id,
-      new Date(ctx.now()).toISOString(),
-      ctx.stamps.next(),
-    );
-  return Number(info.lastInsertRowid);
+  return createApplication(ctx.db, ctx.stamps, ctx.now(), terms, 'field');
 };
 
 function bucketAvailable(ctx: LedgerContext, bucketId: number): number {
