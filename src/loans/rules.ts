@@ -663,9 +663,10 @@ export function productApplicationPayload(
 }
 
 // ---------------------------------------------------------------------------
-// Quote
+// Product quote
 
-export interface Quote {
+/** The repayment of a product loan at flat interest, worked out on the phone before the office's terms. */
+export interface ProductQuote {
   principal: number;
   interest: number;
   total: number;
@@ -673,7 +674,11 @@ export interface Quote {
 }
 
 /** Flat interest on the whole amount for the whole term, in whole cents; the remainder falls on the last instalment. */
-export function productQuote(amount: number, termMonths: number, ratePercent: number): Quote {
+export function productQuote(
+  amount: number,
+  termMonths: number,
+  ratePercent: number,
+): ProductQuote {
   const principal = Math.round(num(amount) * 100);
   const rate = Math.round(num(ratePercent) * 100);
   const interest = Math.round((principal * rate) / 10_000);
