@@ -554,25 +554,8 @@ function bucketAvailable(ctx: LedgerContext, bucketId: number): number {
   return row.balance_cents - committed.c;
 }
 
-const loanDecision: Applier = (ctx, p) => {
-  const l = loan(ctx, idOf(p, 'loan_id'));
-  if (l.state !== 'application') {
-    throw new Refusal('already_decided', `Loan #${l.id} has already been decided.`);
-  }
-  if (l.product_version_id !== null && l.approval_stage !== 'leader') {
-    throw new Refusal('awaiting_hq', 'This application is awaiting HQ.');
-  }
-  const note = textOf(p, 'note');
-  if (p.decision === 'reject') {
-    if (!note) {
-      throw new Refusal('invalid_payload', 'A rejection needs a reason.');
-    }
-    touchLoan(ctx, l.id, "state = 'rejected', decision_note = ?", [note]);
-    return l.id;
-  }
-  if (p.decision !== 'approve') {
-    throw new Refusal('invalid_payload', 'The decision must be approve or reject.');
-  }
+/** An approval's own figures: the amount, the rate and the term, within the office's bounds. */
+function approvalTerms(p: Payload, l: LoanRow): { cents: number; rate: number; term: number } {
   const cents = amountOf(p, 'approved_amount');
   if (cents > l.requested_cents) {
     throw new Refusal(
@@ -597,40 +580,86 @@ const loanDecision: Applier = (ctx, p) => {
       `An approval must be at least ${centsMoney(Math.round(LIMITS.min_amount * 100))}.`,
     );
   }
-  const bucketId = idOf(p, 'fund_id');
-  const available = bucketAvailable(ctx, bucketId);
-  let guarantor = { id: l.guarantor_user_id, status: l.guarantor_status };
+  return { cents, rate, term };
+}
+
+type Guarantee = { id: number | null; status: string | null };
+
+/**
+ * The guarantor the approval stands on: the application's, or one who agreed
+ * in person at the decision. Where one is needed they must have agreed, and
+ * what they already stand behind counts against their savings too.
+ */
+function approvalGuarantor(
+  ctx: LedgerContext,
+  p: Payload,
+  l: LoanRow,
+  needed: boolean,
+  total: number,
+): Guarantee {
+  let guarantor: Guarantee = { id: l.guarantor_user_id, status: l.guarantor_status };
   if (typeof p.guarantor_user_id === 'number' && p.guarantor_agreed_in_person === true) {
     guarantor = { id: guarantorOf(ctx, l.user_id, p.guarantor_user_id).id, status: 'agreed' };
   }
+  if (!needed) {
+    return guarantor;
+  }
+  if (guarantor.id === null || guarantor.status !== 'agreed') {
+    throw new Refusal('no_guarantor', 'This loan needs a guarantor who agreed to guarantee it.');
+  }
+  const backer = member(ctx, guarantor.id);
+  const exposure = exposureCents(ctx.db, backer.id, l.id) + total;
+  if (exposure > backer.balance_cents) {
+    throw new Refusal(
+      'guarantor_short',
+      `${backer.name} would be guaranteeing ${centsMoney(
+        exposure,
+      )} in total, more than their savings of ${centsMoney(backer.balance_cents)}.`,
+    );
+  }
+  return guarantor;
+}
+
+function rejectLoan(ctx: LedgerContext, l: LoanRow, note: string | null): number {
+  if (!note) {
+    throw new Refusal('invalid_payload', 'A rejection needs a reason.');
+  }
+  touchLoan(ctx, l.id, "state = 'rejected', decision_note = ?", [note]);
+  return l.id;
+}
+
+const loanDecision: Applier = (ctx, p) => {
+  const l = loan(ctx, idOf(p, 'loan_id'));
+  if (l.state !== 'application') {
+    throw new Refusal('already_decided', `Loan #${l.id} has already been decided.`);
+  }
+  if (l.product_version_id !== null && l.approval_stage !== 'leader') {
+    throw new Refusal('awaiting_hq', 'This application is awaiting HQ.');
+  }
+  const note = textOf(p, 'note');
+  if (p.decision === 'reject') {
+    return rejectLoan(ctx, l, note);
+  }
+  if (p.decision !== 'approve') {
+    throw new Refusal('invalid_payload', 'The decision must be approve or reject.');
+  }
+  const { cents, rate, term } = approvalTerms(p, l);
+  const bucketId = idOf(p, 'fund_id');
+  const available = bucketAvailable(ctx, bucketId);
   const total = Math.round(cents * (1 + rate / 100));
   const product = l.product_version_id === null ? null : productRules(ctx, l.product_version_id);
-  const needsGuarantor = product
+  const needed = product
     ? product.rules.guarantor_policy === 'required'
     : currentModules(ctx.db).guarantees !== false;
-  if (needsGuarantor) {
-    if (guarantor.id === null || guarantor.status !== 'agreed') {
-      throw new Refusal('no_guarantor', 'This loan needs a guarantor who agreed to guarantee it.');
-    }
-    // What the guarantor already stands behind counts against their savings too.
-    const backer = member(ctx, guarantor.id);
-    const exposure = exposureCents(ctx.db, backer.id, l.id) + total;
-    if (exposure > backer.balance_cents) {
-      throw new Refusal(
-        'guarantor_short',
-        `${backer.name} would be guaranteeing ${centsMoney(
-          exposure,
-        )} in total, more than their savings of ${centsMoney(backer.balance_cents)}.`,
-      );
-    }
-  }
+  const guarantor = approvalGuarantor(ctx, p, l, needed, total);
+  const decided = [cents, rate, term, bucketId, note, guarantor.id, guarantor.status];
   if (product?.rules.approval_mode === 'leader_then_hq') {
     // An endorsement: HQ decides next and nothing is drawn from the bucket yet.
     touchLoan(
       ctx,
       l.id,
       "approval_stage = 'hq', loan_cents = ?, interest_rate = ?, term_months = ?, bucket_id = ?, decision_note = ?, guarantor_user_id = ?, guarantor_status = ?",
-      [cents, rate, term, bucketId, note, guarantor.id, guarantor.status],
+      decided,
     );
     return l.id;
   }
@@ -643,18 +672,8 @@ const loanDecision: Applier = (ctx, p) => {
   touchLoan(
     ctx,
     l.id,
-    "state = 'approved', loan_cents = ?, interest_rate = ?, total_owed_cents = ?, term_months = ?, bucket_id = ?, decision_note = ?, guarantor_user_id = ?, guarantor_status = ?, approved_at = ?",
-    [
-      cents,
-      rate,
-      total,
-      term,
-      bucketId,
-      note,
-      guarantor.id,
-      guarantor.status,
-      new Date(ctx.now()).toISOString(),
-    ],
+    "state = 'approved', loan_cents = ?, interest_rate = ?, term_months = ?, bucket_id = ?, decision_note = ?, guarantor_user_id = ?, guarantor_status = ?, total_owed_cents = ?, approved_at = ?",
+    [...decided, total, new Date(ctx.now()).toISOString()],
   );
   return l.id;
 };
