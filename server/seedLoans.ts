@@ -37,24 +37,29 @@ const PEOPLE: [number, string, number][] = [
   [148, 'Ezra Tango', 700],
 ];
 
+/** The borrowers and guarantors of the lending demo, with posted savings. */
+function seedLendingPeople(db: ServerDb, stamps: Stamper, now: number): void {
+  const saver = saverSeeder(db, stamps);
+  for (const [id, name, savings] of PEOPLE) {
+    saver({
+      id,
+      name,
+      accountNumber: `QM-${1900 + id}`,
+      phone: `+677 76${id}00`,
+      address: 'Honiara',
+      groupId: GROUP,
+      cents: savings * 100,
+      openedAt: now - 60 * DAY_MS,
+    });
+  }
+}
+
 export function seedLoanWork(db: ServerDb, stamps: Stamper, now: number): void {
   const today = localDateOf(now);
   const iso = (days: number) => new Date(now - days * DAY_MS).toISOString();
 
   db.transaction(() => {
-    const saver = saverSeeder(db, stamps);
-    for (const [id, name, savings] of PEOPLE) {
-      saver({
-        id,
-        name,
-        accountNumber: `QM-${1900 + id}`,
-        phone: `+677 76${id}00`,
-        address: 'Honiara',
-        groupId: GROUP,
-        cents: savings * 100,
-        openedAt: now - 60 * DAY_MS,
-      });
-    }
+    seedLendingPeople(db, stamps, now);
 
     const loan = db.prepare(
       `INSERT INTO loans (id, user_id, state, approval_stage, purpose, requested_cents, loan_cents,
