@@ -525,7 +525,10 @@ const loanApplication: Applier = (ctx, p) => {
     cents: amountOf(p, 'amount'),
     term: idOf(p, 'term_months'),
     purpose: requiredText(p, 'purpose', 'purpose'),
-    guarantorId: p.guarantor_user_id === undefined ? null : idOf(p, 'guarantor_user_id'),
+    guarantorId:
+      p.guarantor_user_id === undefined || p.guarantor_user_id === null
+        ? null
+        : idOf(p, 'guarantor_user_id'),
   };
   if (p.consent !== true || !textOf(p, 'consent_note')) {
     throw new Refusal('no_consent', "The borrower's agreement to the terms is not recorded.");
