@@ -9,7 +9,6 @@ import { firstSignIn, reads, shown, signIn, unexpected } from './flows';
 const ALICE = { account: 'QM-1001', first: 'Alice' };
 const BEN = { account: 'QM-1002', name: 'Ben Liligeto' };
 const LEADER = 'QO-1002';
-const BUSINESS_LOAN = 12;
 
 const browser = sharedBrowser();
 
@@ -46,9 +45,9 @@ test('a member applies naming a guarantor, the guarantor agrees, and the leader 
     await shown(page, 'header.back').click();
     await context.setOffline(false);
 
-    // A product application naming a guarantor from the zone.
+    // An application naming a guarantor from the zone: a plain loan, since
+    // every product refuses QM-1001 while loan #70 is overdue.
     await shown(page, 'member.tile.apply').click();
-    await shown(page, `apply.product.${BUSINESS_LOAN}`).click();
     await shown(page, 'apply.amount').fill('600');
     await shown(page, 'apply.term').fill('6');
     await shown(page, 'apply.purpose').fill('Market stall stock');

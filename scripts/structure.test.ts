@@ -52,3 +52,27 @@ test('rooms, arrows once per pair, climbs against the floors and their stated ex
   ]);
   expect(result.long).toEqual([{ file: 'src/field/Long.tsx', name: 'Long', lines: 84 }]);
 });
+
+test('the server is measured too: its long functions, the seed builders within their allowance, and import circles of either, type-only ones included', () => {
+  const root = tree({
+    'src/shared/wire.ts': "import type { M } from './memberWire';\nexport type W = M;\n",
+    'src/shared/memberWire.ts': "import type { W } from './wire';\nexport type M = W | 1;\n",
+    'src/shared/money.ts': 'export const m = 1;\n',
+    'server/ledger.ts': `import { m } from '../src/shared/money';\nexport function apply() {\n  let x = m;\n${body(
+      80,
+    )}\n  return x;\n}\n`,
+    'server/seed.ts': `export function seedDemo() {\n  let x = 0;\n${body(100)}\n  return x;\n}\n`,
+    'server/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
+    'server/b.ts': "import { a } from './a';\nexport const b = () => a;\n",
+    'server/a.test.ts': "import { a } from './a';\na();\n",
+  });
+  const result = measure(root);
+  expect(result.long).toEqual([
+    { file: 'server/seed.ts', name: 'seedDemo', lines: 104, allowed: true },
+    { file: 'server/ledger.ts', name: 'apply', lines: 84 },
+  ]);
+  expect(result.circles).toEqual([
+    ['server/a', 'server/b'],
+    ['src/shared/memberWire', 'src/shared/wire'],
+  ]);
+});

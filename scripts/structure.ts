@@ -1,6 +1,7 @@
-// Measures the shape of src (tests aside): the rooms, the arrows between
-// them, the arrows that climb against the floors stated in scripts/layers.js
-// (the same table the lint rules are built from), and the long functions.
+// Measures the shape of src and server (tests aside): the rooms of src, the
+// arrows between them, the arrows that climb against the floors stated in
+// scripts/layers.js (the same table the lint rules are built from), the import
+// circles between modules of either, and the long functions of either.
 //
 // A room is a folder directly under src (each adapter under src/platform is a
 // room of its own) or a file directly under src. An arrow is one room
@@ -19,6 +20,9 @@ const { ALLOWED_UP, FLOORS, STILL_CLIMBING, floorOf } = require('./layers') as {
 };
 
 const LONG = 80;
+/** The demo seed's builders list rows of data, not steps: they may run to this. */
+const SEED_LONG = 120;
+const isSeed = (file: string) => /^server\/(seed[A-Za-z]*|memberSeed)\.ts$/.test(file);
 
 const args = process.argv.slice(2);
 const rootArg = args.indexOf('--root');
@@ -114,6 +118,8 @@ interface LongFunction {
   file: string;
   name: string;
   lines: number;
+  /** A demo seed builder within its own allowance. */
+  allowed?: boolean;
 }
 
 function longFunctions(source: ts.SourceFile, file: string): LongFunction[] {
@@ -132,7 +138,14 @@ function longFunctions(source: ts.SourceFile, file: string): LongFunction[] {
         const start = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
         const end = source.getLineAndCharacterOfPosition(node.getEnd()).line;
         const lines = end - start + 1;
-        if (lines > LONG) found.push({ file, name: nameOf(node), lines });
+        if (lines > LONG) {
+          const name = nameOf(node);
+          found.push(
+            isSeed(file.split(path.sep).join('/')) && lines <= SEED_LONG
+              ? { file, name, lines, allowed: true }
+              : { file, name, lines },
+          );
+        }
       }
     }
     ts.forEachChild(node, visit);
@@ -140,6 +153,54 @@ function longFunctions(source: ts.SourceFile, file: string): LongFunction[] {
   visit(source);
   return found;
 }
+
+/** The import circles among `graph`'s modules (Tarjan's strongly connected components), each sorted. */
+function circlesOf(graph: Map<string, Set<string>>): string[][] {
+  let index = 0;
+  const indexOf = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (node: string) => {
+    indexOf.set(node, index);
+    low.set(node, index);
+    index += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!indexOf.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, indexOf.get(next)!));
+      }
+    }
+    if (low.get(node) === indexOf.get(node)) {
+      const circle: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        circle.push(member);
+      } while (member !== node);
+      if (circle.length > 1 || graph.get(node)?.has(node)) found.push(circle.sort());
+    }
+  };
+  for (const node of [...graph.keys()].sort()) {
+    if (!indexOf.has(node)) visit(node);
+  }
+  return found.sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+// A module is named by its path from the root without its platform suffix,
+// so a .native and a .web twin are one module.
+const moduleName = (root: string, file: string) =>
+  path
+    .relative(root, file)
+    .split(path.sep)
+    .join('/')
+    .replace(/(\.(native|web))?\.tsx?$/, '');
 
 export function measure(root: string = defaultRoot) {
   const srcDir = path.join(root, 'src');
@@ -149,13 +210,30 @@ export function measure(root: string = defaultRoot) {
   // Each arrow's imports, as "file -> module" (paths from the root, module without extension).
   const carried = new Map<string, { file: string; module: string }[]>();
   const long: LongFunction[] = [];
+  const modules = new Map<string, Set<string>>();
+  const serverDir = path.join(root, 'server');
+  const serverFiles = fs.existsSync(serverDir) ? sourceFiles(serverDir) : [];
+  for (const file of serverFiles) {
+    const text = fs.readFileSync(file, 'utf8');
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+    const from = moduleName(root, file);
+    if (!modules.has(from)) modules.set(from, new Set());
+    for (const importPath of importPathsOf(source)) {
+      const target = resolve(file, importPath);
+      if (target && !isTest(target)) modules.get(from)!.add(moduleName(root, target));
+    }
+    long.push(...longFunctions(source, path.relative(root, file)));
+  }
   for (const file of files) {
     const text = fs.readFileSync(file, 'utf8');
     const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
     const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
     const from = roomOf(srcDir, file);
+    const fromModule = moduleName(root, file);
+    if (!modules.has(fromModule)) modules.set(fromModule, new Set());
     for (const importPath of importPathsOf(source)) {
       const target = resolve(file, importPath);
+      if (target && !isTest(target)) modules.get(fromModule)!.add(moduleName(root, target));
       if (!target || !target.startsWith(srcDir + path.sep)) continue;
       const to = roomOf(srcDir, target);
       if (to === from) continue;
@@ -202,6 +280,7 @@ export function measure(root: string = defaultRoot) {
     up: up.map(arrow => ({ ...arrow, stated: stated.includes(arrow) })),
     unplaced,
     long,
+    circles: circlesOf(modules),
   };
 }
 
@@ -225,8 +304,15 @@ function main() {
   for (const { from, to, stated } of result.up) {
     console.log(`  ${from} -> ${to}${stated ? '  (stated exception)' : ''}`);
   }
-  console.log(`functions over ${LONG} lines: ${result.long.length}`);
-  for (const { file, name, lines } of result.long) console.log(`  ${lines}  ${name}  ${file}`);
+  const over = result.long.filter(f => !f.allowed).length;
+  console.log(
+    `functions over ${LONG} lines: ${result.long.length} (${over} not demo seed builders within ${SEED_LONG})`,
+  );
+  for (const { file, name, lines, allowed } of result.long) {
+    console.log(`  ${lines}  ${name}  ${file}${allowed ? '  (demo seed builder)' : ''}`);
+  }
+  console.log(`import circles: ${result.circles.length}`);
+  for (const circle of result.circles) console.log(`  ${circle.join(' <-> ')}`);
 }
 
 if (require.main === module) main();

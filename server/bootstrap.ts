@@ -98,85 +98,84 @@ function historyFor(db: ServerDb, userIds: number[] | null): HistoryBlock {
   return { columns: [...HISTORY_COLUMNS], members };
 }
 
-function leaderData(db: ServerDb, today: string): LeaderData {
-  const users = new Map(
-    (
-      db.prepare('SELECT id, name, balance_cents FROM users').all() as {
-        id: number;
-        name: string;
-        balance_cents: number;
-      }[]
-    ).map(u => [u.id, u]),
-  );
-  const loans = db.prepare('SELECT * FROM loans ORDER BY id').all() as LoanRow[];
-  const products = db.prepare('SELECT * FROM products ORDER BY version_id').all() as {
-    version_id: number;
+interface ProductRow {
+  version_id: number;
+  name: string;
+  description: string;
+  group_id: number | null;
+  fund_id: number | null;
+  rules_json: string;
+}
+
+/** What one application's row in the leader block is read against. */
+interface LeaderReads {
+  users: Map<number, { id: number; name: string; balance_cents: number }>;
+  loans: LoanRow[];
+  active: LoanRow[];
+  products: ProductRow[];
+  /** Each product's rules as the office stored them. */
+  rulesOf: Map<number, ReturnType<typeof JSON.parse>>;
+  today: string;
+}
+
+function guarantorRecord(l: LoanRow, r: LeaderReads) {
+  const user = l.guarantor_user_id === null ? null : r.users.get(l.guarantor_user_id);
+  if (user) {
+    return {
+      user_id: user.id,
+      name: user.name,
+      status: l.guarantor_status ?? 'waiting',
+      savings: fromCents(user.balance_cents),
+      exposure: fromCents(exposureIn(r.loans, user.id)),
+    };
+  }
+  return l.guarantor_named ? { named: l.guarantor_named } : null;
+}
+
+function leaderApplication(l: LoanRow, r: LeaderReads) {
+  const own = r.active.filter(a => a.user_id === l.user_id);
+  const late = own.map(a => arrearsOf(a, r.today)).filter(a => a.cents > 0);
+  const rules = l.product_version_id === null ? null : r.rulesOf.get(l.product_version_id);
+  const product = r.products.find(p => p.version_id === l.product_version_id);
+  return {
+    id: l.id,
+    user_id: l.user_id,
+    requested_amount: fromCents(l.requested_cents),
+    term_months: l.term_months,
+    purpose: l.purpose,
+    applied_at: l.applied_at,
+    channel: l.channel,
+    applicant_savings: fromCents(r.users.get(l.user_id)?.balance_cents ?? 0),
+    open_loans: own.length,
+    open_owed: fromCents(own.reduce((s, a) => s + a.outstanding_cents, 0)),
+    overdue: late.length
+      ? {
+          loans: late.length,
+          arrears: fromCents(late.reduce((s, a) => s + a.cents, 0)),
+          days_overdue: Math.max(...late.map(a => a.days)),
+        }
+      : null,
+    guarantor: guarantorRecord(l, r),
+    product: rules
+      ? {
+          approval_mode: rules.approval_mode,
+          guarantor_policy: rules.guarantor_policy,
+          interest_rate: rules.interest_rate,
+          fund_id: product?.fund_id ?? null,
+        }
+      : null,
+    product_version_id: l.product_version_id,
+    approval_stage: l.approval_stage ?? 'leader',
+  };
+}
+
+function bucketRecords(db: ServerDb, loans: readonly LoanRow[]) {
+  const rows = db.prepare('SELECT * FROM buckets ORDER BY id').all() as {
+    id: number;
     name: string;
-    description: string;
-    group_id: number | null;
-    fund_id: number | null;
-    rules_json: string;
+    balance_cents: number;
   }[];
-  const rulesOf = new Map(products.map(p => [p.version_id, JSON.parse(p.rules_json)]));
-  const active = loans.filter(l => l.state === 'active');
-
-  const applications = loans
-    .filter(l => l.state === 'application')
-    .map(l => {
-      const own = active.filter(a => a.user_id === l.user_id);
-      const late = own.map(a => arrearsOf(a, today)).filter(a => a.cents > 0);
-      const rules = l.product_version_id === null ? null : rulesOf.get(l.product_version_id);
-      const product = products.find(p => p.version_id === l.product_version_id);
-      const guarantorUser = l.guarantor_user_id === null ? null : users.get(l.guarantor_user_id);
-      return {
-        id: l.id,
-        user_id: l.user_id,
-        requested_amount: fromCents(l.requested_cents),
-        term_months: l.term_months,
-        purpose: l.purpose,
-        applied_at: l.applied_at,
-        channel: l.channel,
-        applicant_savings: fromCents(users.get(l.user_id)?.balance_cents ?? 0),
-        open_loans: own.length,
-        open_owed: fromCents(own.reduce((s, a) => s + a.outstanding_cents, 0)),
-        overdue: late.length
-          ? {
-              loans: late.length,
-              arrears: fromCents(late.reduce((s, a) => s + a.cents, 0)),
-              days_overdue: Math.max(...late.map(a => a.days)),
-            }
-          : null,
-        guarantor: guarantorUser
-          ? {
-              user_id: guarantorUser.id,
-              name: guarantorUser.name,
-              status: l.guarantor_status ?? 'waiting',
-              savings: fromCents(guarantorUser.balance_cents),
-              exposure: fromCents(exposureIn(loans, guarantorUser.id)),
-            }
-          : l.guarantor_named
-          ? { named: l.guarantor_named }
-          : null,
-        product: rules
-          ? {
-              approval_mode: rules.approval_mode,
-              guarantor_policy: rules.guarantor_policy,
-              interest_rate: rules.interest_rate,
-              fund_id: product?.fund_id ?? null,
-            }
-          : null,
-        product_version_id: l.product_version_id,
-        approval_stage: l.approval_stage ?? 'leader',
-      };
-    });
-
-  const buckets = (
-    db.prepare('SELECT * FROM buckets ORDER BY id').all() as {
-      id: number;
-      name: string;
-      balance_cents: number;
-    }[]
-  ).map(b => {
+  return rows.map(b => {
     const committed = loans
       .filter(l => l.state === 'approved' && l.bucket_id === b.id)
       .reduce((s, l) => s + l.loan_cents, 0);
@@ -188,7 +187,9 @@ function leaderData(db: ServerDb, today: string): LeaderData {
       available: fromCents(b.balance_cents - committed),
     };
   });
+}
 
+function awaitingPayout(db: ServerDb, loans: readonly LoanRow[]) {
   // When the borrower accepted a product loan's offer in the Member app.
   const acceptedAt = new Map(
     (
@@ -198,23 +199,48 @@ function leaderData(db: ServerDb, today: string): LeaderData {
       }[]
     ).map(a => [a.loan_id, a.accepted_at]),
   );
+  return loans
+    .filter(l => l.state === 'approved')
+    .map(l => ({
+      id: l.id,
+      user_id: l.user_id,
+      loan_amount: fromCents(l.loan_cents),
+      total_owed: fromCents(l.total_owed_cents),
+      interest_rate: l.interest_rate,
+      term_months: l.term_months,
+      approved_at: l.approved_at,
+      product_version_id: l.product_version_id,
+      accepted_at: acceptedAt.get(l.id) ?? null,
+    }));
+}
 
+function leaderData(db: ServerDb, today: string): LeaderData {
+  const users = new Map(
+    (
+      db.prepare('SELECT id, name, balance_cents FROM users').all() as {
+        id: number;
+        name: string;
+        balance_cents: number;
+      }[]
+    ).map(u => [u.id, u]),
+  );
+  const loans = db.prepare('SELECT * FROM loans ORDER BY id').all() as LoanRow[];
+  const products = db.prepare('SELECT * FROM products ORDER BY version_id').all() as ProductRow[];
+  const rulesOf = new Map(products.map(p => [p.version_id, JSON.parse(p.rules_json)]));
+  const reads: LeaderReads = {
+    users,
+    loans,
+    active: loans.filter(l => l.state === 'active'),
+    products,
+    rulesOf,
+    today,
+  };
   return {
-    applications,
-    awaiting_payout: loans
-      .filter(l => l.state === 'approved')
-      .map(l => ({
-        id: l.id,
-        user_id: l.user_id,
-        loan_amount: fromCents(l.loan_cents),
-        total_owed: fromCents(l.total_owed_cents),
-        interest_rate: l.interest_rate,
-        term_months: l.term_months,
-        approved_at: l.approved_at,
-        product_version_id: l.product_version_id,
-        accepted_at: acceptedAt.get(l.id) ?? null,
-      })),
-    buckets,
+    applications: loans
+      .filter(l => l.state === 'application')
+      .map(l => leaderApplication(l, reads)),
+    awaiting_payout: awaitingPayout(db, loans),
+    buckets: bucketRecords(db, loans),
     limits: { min_amount: LIMITS.min_amount, max_term_months: LIMITS.max_term_months },
     products: products.map(p => ({
       version_id: p.version_id,

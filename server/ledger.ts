@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import { localDateOf, type LoanRow, type ServerDb, type Stamper, type UserRow } from './db';
 import { addMonths, arrearsOf } from './schedule';
-import { exposureCents, hasOverdueLoan, openLoanCount } from './lending';
+import { createApplication } from './applications';
+import { exposureCents } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
 import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
 import { addBucketMovement, addLoanPayment } from './memberStore';
 import { currentModules } from './modules';
 import { phoneProblem } from '../src/shared/phone';
+import { Refusal } from './refusal';
 import { enabledOperationsFor, LIMITS } from './settings';
 import type { EntryResult, WireEntry } from './types';
 import {
@@ -37,13 +39,7 @@ export interface Credential {
   hash: string;
 }
 
-/** A refusal of one entry; thrown inside its transaction so nothing of it is kept. */
-export class Refusal extends Error {
-  name = 'Refusal';
-  constructor(readonly code: string, reason: string) {
-    super(reason);
-  }
-}
+export { Refusal };
 
 type Payload = Record<string, unknown>;
 type Applier = (ctx: LedgerContext, p: Payload, uuid: string) => number;
@@ -257,6 +253,25 @@ function payOffLoan(ctx: LedgerContext, l: LoanRow, cents: number): void {
   ]);
 }
 
+/**
+ * What a borrower pays back goes back into the bucket the loan was paid from,
+ * interest included, with a line in the bucket's "Recent".
+ */
+function returnToBucket(ctx: LedgerContext, l: LoanRow, cents: number, date: string, what: string) {
+  if (l.bucket_id === null) {
+    return;
+  }
+  ctx.db
+    .prepare('UPDATE buckets SET balance_cents = balance_cents + ? WHERE id = ?')
+    .run(cents, l.bucket_id);
+  addBucketMovement(ctx.db, {
+    bucket_id: l.bucket_id,
+    date,
+    description: `${what} (loan #${l.id})`,
+    amount_cents: cents,
+  });
+}
+
 const deposit: Applier = (ctx, p, uuid) => {
   const who = resolveTarget(ctx, p);
   const cents = amountOf(p, 'amount');
@@ -303,6 +318,7 @@ const repayment: Applier = (ctx, p, uuid) => {
     });
   }
   payOffLoan(ctx, l, cents);
+  returnToBucket(ctx, l, cents, date, 'Repayment');
   if (type === 'cash') {
     // Savings stay as they are, but the member's history still tells of the
     // payment, so its loan filter finds it; the line moves the balance by 0.
@@ -498,83 +514,26 @@ function productRules(ctx: LedgerContext, versionId: number) {
   return { ...row, rules: JSON.parse(row.rules_json) as Record<string, number | string> };
 }
 
+// The entry's own fields are read here; the application's rules are the ones
+// the Member app's applications meet (server/applications.ts).
 const loanApplication: Applier = (ctx, p) => {
   const borrower = member(ctx, idOf(p, 'borrower_id'));
-  if (borrower.registration_status === 'pending') {
-    throw new Refusal(
-      'member_pending',
-      `${borrower.name} is awaiting approval and cannot apply yet.`,
-    );
-  }
-  const product = productRules(ctx, idOf(p, 'product_version_id'));
-  const rules = product.rules;
-  const cents = amountOf(p, 'amount');
-  if (cents < Number(rules.min_amount) * 100 || cents > Number(rules.max_amount) * 100) {
-    throw new Refusal(
-      'invalid_amount',
-      `This product lends between ${centsMoney(Number(rules.min_amount) * 100)} and ${centsMoney(
-        Number(rules.max_amount) * 100,
-      )}.`,
-    );
-  }
-  const term = idOf(p, 'term_months');
-  if (term < Number(rules.min_months) || term > Number(rules.max_months)) {
-    throw new Refusal(
-      'invalid_term',
-      `This product lends for ${rules.min_months} to ${rules.max_months} months.`,
-    );
-  }
+  const productVersionId = idOf(p, 'product_version_id');
+  const terms = {
+    borrowerId: borrower.id,
+    productVersionId,
+    cents: amountOf(p, 'amount'),
+    term: idOf(p, 'term_months'),
+    purpose: requiredText(p, 'purpose', 'purpose'),
+    guarantorId:
+      p.guarantor_user_id === undefined || p.guarantor_user_id === null
+        ? null
+        : idOf(p, 'guarantor_user_id'),
+  };
   if (p.consent !== true || !textOf(p, 'consent_note')) {
     throw new Refusal('no_consent', "The borrower's agreement to the terms is not recorded.");
   }
-  const overdue = hasOverdueLoan(ctx.db, borrower.id, ctx.now());
-  if (overdue && rules.arrears_policy === 'block') {
-    throw new Refusal(
-      'borrower_overdue',
-      'This product does not lend to members with an overdue repayment.',
-    );
-  }
-  const cap = Number(rules.max_active_loans);
-  if (rules.max_active_loans !== undefined && rules.max_active_loans !== null && cap >= 0) {
-    const open = openLoanCount(ctx.db, borrower.id);
-    if (open >= cap) {
-      throw new Refusal(
-        'too_many_loans',
-        `${borrower.name} already has ${open} open loan(s); this product allows ${cap} at a time.`,
-      );
-    }
-  }
-  let guarantor: number | null = null;
-  if (rules.guarantor_policy === 'required') {
-    guarantor = guarantorOf(ctx, borrower.id, idOf(p, 'guarantor_user_id')).id;
-  }
-  // A borrower behind with a repayment goes to HQ under an escalating product.
-  const stage =
-    rules.approval_mode === 'hq_only' || (overdue && rules.arrears_policy === 'escalate')
-      ? 'hq'
-      : 'leader';
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO loans (user_id, product_version_id, state, approval_stage, channel, purpose,
-         requested_cents, interest_rate, term_months, guarantor_user_id, guarantor_status, bucket_id,
-         applied_at, changed_at)
-       VALUES (?, ?, 'application', ?, 'field', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      borrower.id,
-      product.version_id,
-      stage,
-      requiredText(p, 'purpose', 'purpose'),
-      cents,
-      Number(rules.interest_rate),
-      term,
-      guarantor,
-      guarantor === null ? null : 'waiting',
-      product.fund_id,
-      new Date(ctx.now()).toISOString(),
-      ctx.stamps.next(),
-    );
-  return Number(info.lastInsertRowid);
+  return createApplication(ctx.db, ctx.stamps, ctx.now(), terms, 'field');
 };
 
 function bucketAvailable(ctx: LedgerContext, bucketId: number): number {
@@ -598,25 +557,8 @@ function bucketAvailable(ctx: LedgerContext, bucketId: number): number {
   return row.balance_cents - committed.c;
 }
 
-const loanDecision: Applier = (ctx, p) => {
-  const l = loan(ctx, idOf(p, 'loan_id'));
-  if (l.state !== 'application') {
-    throw new Refusal('already_decided', `Loan #${l.id} has already been decided.`);
-  }
-  if (l.product_version_id !== null && l.approval_stage !== 'leader') {
-    throw new Refusal('awaiting_hq', 'This application is awaiting HQ.');
-  }
-  const note = textOf(p, 'note');
-  if (p.decision === 'reject') {
-    if (!note) {
-      throw new Refusal('invalid_payload', 'A rejection needs a reason.');
-    }
-    touchLoan(ctx, l.id, "state = 'rejected', decision_note = ?", [note]);
-    return l.id;
-  }
-  if (p.decision !== 'approve') {
-    throw new Refusal('invalid_payload', 'The decision must be approve or reject.');
-  }
+/** An approval's own figures: the amount, the rate and the term, within the office's bounds. */
+function approvalTerms(p: Payload, l: LoanRow): { cents: number; rate: number; term: number } {
   const cents = amountOf(p, 'approved_amount');
   if (cents > l.requested_cents) {
     throw new Refusal(
@@ -641,40 +583,86 @@ const loanDecision: Applier = (ctx, p) => {
       `An approval must be at least ${centsMoney(Math.round(LIMITS.min_amount * 100))}.`,
     );
   }
-  const bucketId = idOf(p, 'fund_id');
-  const available = bucketAvailable(ctx, bucketId);
-  let guarantor = { id: l.guarantor_user_id, status: l.guarantor_status };
+  return { cents, rate, term };
+}
+
+type Guarantee = { id: number | null; status: string | null };
+
+/**
+ * The guarantor the approval stands on: the application's, or one who agreed
+ * in person at the decision. Where one is needed they must have agreed, and
+ * what they already stand behind counts against their savings too.
+ */
+function approvalGuarantor(
+  ctx: LedgerContext,
+  p: Payload,
+  l: LoanRow,
+  needed: boolean,
+  total: number,
+): Guarantee {
+  let guarantor: Guarantee = { id: l.guarantor_user_id, status: l.guarantor_status };
   if (typeof p.guarantor_user_id === 'number' && p.guarantor_agreed_in_person === true) {
     guarantor = { id: guarantorOf(ctx, l.user_id, p.guarantor_user_id).id, status: 'agreed' };
   }
+  if (!needed) {
+    return guarantor;
+  }
+  if (guarantor.id === null || guarantor.status !== 'agreed') {
+    throw new Refusal('no_guarantor', 'This loan needs a guarantor who agreed to guarantee it.');
+  }
+  const backer = member(ctx, guarantor.id);
+  const exposure = exposureCents(ctx.db, backer.id, l.id) + total;
+  if (exposure > backer.balance_cents) {
+    throw new Refusal(
+      'guarantor_short',
+      `${backer.name} would be guaranteeing ${centsMoney(
+        exposure,
+      )} in total, more than their savings of ${centsMoney(backer.balance_cents)}.`,
+    );
+  }
+  return guarantor;
+}
+
+function rejectLoan(ctx: LedgerContext, l: LoanRow, note: string | null): number {
+  if (!note) {
+    throw new Refusal('invalid_payload', 'A rejection needs a reason.');
+  }
+  touchLoan(ctx, l.id, "state = 'rejected', decision_note = ?", [note]);
+  return l.id;
+}
+
+const loanDecision: Applier = (ctx, p) => {
+  const l = loan(ctx, idOf(p, 'loan_id'));
+  if (l.state !== 'application') {
+    throw new Refusal('already_decided', `Loan #${l.id} has already been decided.`);
+  }
+  if (l.product_version_id !== null && l.approval_stage !== 'leader') {
+    throw new Refusal('awaiting_hq', 'This application is awaiting HQ.');
+  }
+  const note = textOf(p, 'note');
+  if (p.decision === 'reject') {
+    return rejectLoan(ctx, l, note);
+  }
+  if (p.decision !== 'approve') {
+    throw new Refusal('invalid_payload', 'The decision must be approve or reject.');
+  }
+  const { cents, rate, term } = approvalTerms(p, l);
+  const bucketId = idOf(p, 'fund_id');
+  const available = bucketAvailable(ctx, bucketId);
   const total = Math.round(cents * (1 + rate / 100));
   const product = l.product_version_id === null ? null : productRules(ctx, l.product_version_id);
-  const needsGuarantor = product
+  const needed = product
     ? product.rules.guarantor_policy === 'required'
     : currentModules(ctx.db).guarantees !== false;
-  if (needsGuarantor) {
-    if (guarantor.id === null || guarantor.status !== 'agreed') {
-      throw new Refusal('no_guarantor', 'This loan needs a guarantor who agreed to guarantee it.');
-    }
-    // What the guarantor already stands behind counts against their savings too.
-    const backer = member(ctx, guarantor.id);
-    const exposure = exposureCents(ctx.db, backer.id, l.id) + total;
-    if (exposure > backer.balance_cents) {
-      throw new Refusal(
-        'guarantor_short',
-        `${backer.name} would be guaranteeing ${centsMoney(
-          exposure,
-        )} in total, more than their savings of ${centsMoney(backer.balance_cents)}.`,
-      );
-    }
-  }
+  const guarantor = approvalGuarantor(ctx, p, l, needed, total);
+  const decided = [cents, rate, term, bucketId, note, guarantor.id, guarantor.status];
   if (product?.rules.approval_mode === 'leader_then_hq') {
     // An endorsement: HQ decides next and nothing is drawn from the bucket yet.
     touchLoan(
       ctx,
       l.id,
       "approval_stage = 'hq', loan_cents = ?, interest_rate = ?, term_months = ?, bucket_id = ?, decision_note = ?, guarantor_user_id = ?, guarantor_status = ?",
-      [cents, rate, term, bucketId, note, guarantor.id, guarantor.status],
+      decided,
     );
     return l.id;
   }
@@ -687,18 +675,8 @@ const loanDecision: Applier = (ctx, p) => {
   touchLoan(
     ctx,
     l.id,
-    "state = 'approved', loan_cents = ?, interest_rate = ?, total_owed_cents = ?, term_months = ?, bucket_id = ?, decision_note = ?, guarantor_user_id = ?, guarantor_status = ?, approved_at = ?",
-    [
-      cents,
-      rate,
-      total,
-      term,
-      bucketId,
-      note,
-      guarantor.id,
-      guarantor.status,
-      new Date(ctx.now()).toISOString(),
-    ],
+    "state = 'approved', loan_cents = ?, interest_rate = ?, term_months = ?, bucket_id = ?, decision_note = ?, guarantor_user_id = ?, guarantor_status = ?, total_owed_cents = ?, approved_at = ?",
+    [...decided, total, new Date(ctx.now()).toISOString()],
   );
   return l.id;
 };
@@ -760,6 +738,7 @@ const loanRecovery: Applier = (ctx, p, uuid) => {
   payOffLoan(ctx, l, cents);
   mayTakeOut(payer, cents);
   const date = localDateOf(ctx.now());
+  returnToBucket(ctx, l, cents, date, 'Recovery');
   const line = post(ctx, payer, -cents, {
     kind: 'recovery',
     label:

@@ -60,12 +60,15 @@ export function hasOverdueLoan(db: ServerDb, userId: number, now: number): boole
   return loans.some(l => arrearsOf(l, today).cents > 0);
 }
 
-/** Applications, approvals and active loans of the member: what a product's cap counts. */
-export function openLoanCount(db: ServerDb, userId: number): number {
+/**
+ * Applications, approvals and active loans of the member: what a product's
+ * cap counts. `exceptLoanId` leaves out an application being changed.
+ */
+export function openLoanCount(db: ServerDb, userId: number, exceptLoanId = -1): number {
   const row = db
     .prepare(
-      "SELECT COUNT(*) AS n FROM loans WHERE user_id = ? AND state IN ('application', 'approved', 'active')",
+      "SELECT COUNT(*) AS n FROM loans WHERE user_id = ? AND id <> ? AND state IN ('application', 'approved', 'active')",
     )
-    .get(userId) as { n: number };
+    .get(userId, exceptLoanId) as { n: number };
   return row.n;
 }

@@ -1,6 +1,6 @@
 import { MEMBER_DEMO } from './memberSeed';
 import { DEMO } from './seed';
-import { startTestServer, TEST_PASSWORD, uuid, type TestServer } from './testing';
+import { lendToAnyone, startTestServer, TEST_PASSWORD, uuid, type TestServer } from './testing';
 
 let server: TestServer;
 let alice: string;
@@ -185,6 +185,11 @@ describe('a member reaches only their own data', () => {
 });
 
 describe('applying, answering and accepting', () => {
+  // QM-1001's overdue loan and open offer are refused by every product, as
+  // the leader's entries are: here they lend to her, so the cases reach what
+  // they test.
+  beforeEach(() => lendToAnyone(server.control.db));
+
   test('the same application id twice makes one application', async () => {
     const application = businessApplication(MEMBER_DEMO.ben);
     const first = await send('POST', '/api/member/loans', alice, application);
@@ -204,7 +209,7 @@ describe('applying, answering and accepting', () => {
     [
       'oneself as guarantor',
       { guarantor_user_id: MEMBER_DEMO.alice },
-      'You cannot guarantee your own loan. Choose someone else.',
+      'The guarantor must be someone other than the borrower.',
     ],
     [
       'an amount outside the product',

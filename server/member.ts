@@ -2,10 +2,13 @@
 // member's own records: a loan id of someone else answers 404, exactly as an
 // id that does not exist, so ids cannot be probed for other members' loans.
 import type { ApiContext } from './api';
+import { checkApplication, createApplication, notifyGuarantor } from './applications';
+import { Refusal } from './refusal';
 import { signedIn } from './api';
 import { centsOf, fromCents, type LoanRow, type ServerDb } from './db';
 import { HttpFailure, isRecord } from './http';
 import { money } from '../src/shared/money';
+import { holdsWords, searchTextOf, searchWordsOf } from '../src/shared/search';
 import { centsMoney } from './validate';
 import { closeKinList, kinAnswer, saveKinList } from './kin';
 import { addLoanEvent, addNotice, bucketOfZone, isAccepted, zoneOf } from './memberStore';
@@ -211,29 +214,29 @@ function markRead(req: ApiRequest, ctx: ApiContext) {
   return ok({ unread: 0 });
 }
 
-// LIKE's own wildcards in a search text match only themselves.
-const likeEscape = (text: string) => text.replace(/[\\%_]/g, c => `\\${c}`);
-
+// The zone's people folded as the phone folds its members search, so
+// "ulufa'alu", "ulufaalu" and "Sanga Clara" find the same people in both
+// editions. A zone is a few hundred people: folding them here is cheap.
 function guarantors(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
   requireModule(ctx.db, 'guarantees');
   const q = (req.query.get('q') ?? '').trim().slice(0, 100);
   const zone = zoneOf(ctx.db, who.id);
-  if (q.length < 2 || zone === null) {
+  const words = searchWordsOf(q);
+  if (q.length < 2 || words.length === 0 || zone === null) {
     return ok({ guarantors: [] });
   }
-  const pattern = likeEscape(q);
   const rows = ctx.db
     .prepare(
       `SELECT DISTINCT u.id AS user_id, u.name, u.account_number FROM users u
        JOIN memberships m ON m.user_id = u.id JOIN groups g ON g.id = m.group_id
        WHERE g.zone_id = ? AND u.id <> ? AND u.is_member = 1 AND u.frozen = 0
          AND u.registration_status = 'approved'
-         AND (u.name LIKE ? ESCAPE '\\' OR u.account_number LIKE ? ESCAPE '\\')
-       ORDER BY u.name LIMIT ?`,
+       ORDER BY u.name`,
     )
-    .all(zone, who.id, `%${pattern}%`, `${pattern}%`, SEARCH_LIMIT) as GuarantorHit[];
-  return ok({ guarantors: rows });
+    .all(zone, who.id) as GuarantorHit[];
+  const found = rows.filter(r => holdsWords(searchTextOf(r.name, r.account_number, null), words));
+  return ok({ guarantors: found.slice(0, SEARCH_LIMIT) });
 }
 
 interface ApplicationInput {
@@ -286,78 +289,26 @@ function readApplication(body: unknown): ApplicationInput {
   };
 }
 
-/** The rules of an application, new or changed; refuses with the first that fails. */
-function checkApplication(
-  db: ServerDb,
-  who: Me,
-  input: ApplicationInput,
-  productId: number | null,
-): void {
-  const modules = currentModules(db);
-  if (input.cents < LIMITS.min_amount * 100) {
-    throw refuse(`Ask for at least ${money(LIMITS.min_amount)}.`);
-  }
-  if (input.term < 1 || input.term > LIMITS.max_term_months) {
-    throw refuse(`Choose a term between 1 and ${LIMITS.max_term_months} months.`);
-  }
-  const product = productOf(db, productId);
-  if (productId !== null && !product) {
-    throw refuse('Choose an available loan product.');
-  }
-  if (product) {
-    const r = product.rules;
-    if (input.cents < r.min_amount * 100 || input.cents > r.max_amount * 100) {
-      throw refuse(
-        `${product.row.name} lends from ${money(r.min_amount)} to ${money(r.max_amount)}.`,
-      );
+/** The application's refusals, which the leader's entries meet too, as the Member app's 422. */
+function asAnswer<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (e) {
+    if (e instanceof Refusal) {
+      throw refuse(e.message, e.code);
     }
-    if (input.term < r.min_months || input.term > r.max_months) {
-      throw refuse(`${product.row.name} runs from ${r.min_months} to ${r.max_months} months.`);
-    }
-  }
-  const needed = product
-    ? product.rules.guarantor_policy === 'required'
-    : modules.guarantees !== false;
-  if (needed && input.guarantor === null) {
-    throw refuse('Choose a guarantor from your zone.');
-  }
-  if (input.guarantor !== null) {
-    if (input.guarantor === who.id) {
-      throw refuse('You cannot guarantee your own loan. Choose someone else.');
-    }
-    const zone = zoneOf(db, who.id);
-    const inZone = db
-      .prepare(
-        `SELECT 1 FROM users u JOIN memberships m ON m.user_id = u.id JOIN groups g ON g.id = m.group_id
-         WHERE u.id = ? AND g.zone_id = ? AND u.is_member = 1 AND u.frozen = 0
-           AND u.registration_status = 'approved'`,
-      )
-      .get(input.guarantor, zone);
-    if (!inZone) {
-      throw refuse('Choose a guarantor from your zone.');
-    }
+    throw e;
   }
 }
 
-function notifyGuarantor(
-  db: ServerDb,
-  who: Me,
-  loanId: number,
-  guarantor: number,
-  at: string,
-  cents: number,
-) {
-  addNotice(db, {
-    user_id: guarantor,
-    kind: 'guarantee_request',
-    title: 'Asked to guarantee a loan',
-    body: `${who.name} asks you to guarantee a loan of ${centsMoney(
-      cents,
-    )}. Open Guarantees to agree or decline.`,
-    loan_id: loanId,
-    at,
-  });
-}
+const termsOf = (who: Me, input: ApplicationInput, productVersionId: number | null) => ({
+  borrowerId: who.id,
+  productVersionId,
+  cents: input.cents,
+  term: input.term,
+  purpose: input.purpose,
+  guarantorId: input.guarantor,
+});
 
 function apply(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
@@ -380,41 +331,16 @@ function apply(req: ApiRequest, ctx: ApiContext) {
         throw new HttpFailure(409, 'conflict', 'The application id is already in use.');
       }
     }
-    checkApplication(ctx.db, who, input, input.product_version_id);
-    const product = productOf(ctx.db, input.product_version_id);
-    const at = new Date(ctx.now()).toISOString();
-    const stamp = ctx.stamps.next();
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO loans (user_id, product_version_id, state, approval_stage, channel, purpose,
-           requested_cents, interest_rate, term_months, guarantor_user_id, guarantor_status, bucket_id,
-           applied_at, changed_at)
-         VALUES (?, ?, 'application', ?, 'member', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        who.id,
-        input.product_version_id,
-        product?.rules.approval_mode === 'hq_only' ? 'hq' : 'leader',
-        input.purpose,
-        input.cents,
-        product?.rules.interest_rate ?? 0,
-        input.term,
-        input.guarantor,
-        input.guarantor === null ? null : 'waiting',
-        bucketOfZone(ctx.db, zoneOf(ctx.db, who.id)),
-        at,
-        stamp,
-      );
-    const loanId = Number(result.lastInsertRowid);
+    const terms = termsOf(who, input, input.product_version_id);
+    const loanId = asAnswer(() =>
+      createApplication(ctx.db, ctx.stamps, ctx.now(), terms, 'member'),
+    );
     if (input.application_uuid !== null) {
       ctx.db
         .prepare(
           'INSERT INTO member_applications (application_uuid, user_id, loan_id) VALUES (?, ?, ?)',
         )
         .run(input.application_uuid, who.id, loanId);
-    }
-    if (input.guarantor !== null) {
-      notifyGuarantor(ctx.db, who, loanId, input.guarantor, at, input.cents);
     }
     return { status: 201, body: { id: loanId } };
   })();
@@ -430,7 +356,10 @@ function change(req: ApiRequest, ctx: ApiContext) {
     throw new HttpFailure(409, 'not_editable', 'This application can no longer be changed.');
   }
   return ctx.db.transaction(() => {
-    checkApplication(ctx.db, who, input, loan.product_version_id);
+    const checked = asAnswer(() =>
+      checkApplication(ctx.db, ctx.now(), termsOf(who, input, loan.product_version_id), loan.id),
+    );
+    input.guarantor = checked.guarantorId;
     if (
       input.cents === loan.requested_cents &&
       input.term === loan.term_months &&
@@ -467,7 +396,7 @@ function change(req: ApiRequest, ctx: ApiContext) {
       by: who.name,
     });
     if (newGuarantor && input.guarantor !== null) {
-      notifyGuarantor(ctx.db, who, loan.id, input.guarantor, at, input.cents);
+      notifyGuarantor(ctx.db, who.name, loan.id, input.guarantor, at, input.cents);
     }
     return ok({ id: loan.id });
   })();

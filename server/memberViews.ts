@@ -2,7 +2,7 @@
 // member's words and figures. Everything here reads; nothing writes.
 import { fromCents, localDateOf, type LoanRow, type ServerDb } from './db';
 import { isAccepted } from './memberStore';
-import { arrearsOf, instalments } from './schedule';
+import { arrearsOf, scheduleOfLoan } from './schedule';
 import type {
   Guarantee,
   LoanHistoryItem,
@@ -120,34 +120,21 @@ function figures(l: LoanRow, today: string) {
   };
 }
 
-type Status = 'paid' | 'overdue' | 'part_paid' | 'due';
-
+/** The instalments of a loan that has been handed over, as the phone would list them. */
 export function scheduleOf(l: LoanRow, today: string) {
   if (l.state !== 'active' && l.state !== 'repaid') {
     return [];
   }
-  let paid = l.total_owed_cents - l.outstanding_cents;
-  return instalments(l).map((part, i) => {
-    const took = Math.max(0, Math.min(part.cents, paid));
-    paid -= took;
-    const status: Status =
-      took === part.cents ? 'paid' : part.due < today ? 'overdue' : took > 0 ? 'part_paid' : 'due';
-    return {
-      number: i + 1,
-      due_date: part.due,
-      amount: fromCents(part.cents),
-      status,
-      unpaid: part.cents - took,
-    };
-  });
+  return scheduleOfLoan(l, today).instalments.map(({ number, due_date, amount, status }) => ({
+    number,
+    due_date,
+    amount,
+    status,
+  }));
 }
 
 function nextDue(l: LoanRow, today: string) {
-  if (l.state !== 'active') {
-    return null;
-  }
-  const open = scheduleOf(l, today).find(p => p.unpaid > 0);
-  return open ? { due_date: open.due_date, amount: fromCents(open.unpaid) } : null;
+  return l.state === 'active' ? scheduleOfLoan(l, today).next_due : null;
 }
 
 function guarantorOf(db: ServerDb, l: LoanRow) {
@@ -200,7 +187,7 @@ export function memberLoanDetail(db: ServerDb, l: LoanRow, now: number): MemberL
     approval_stage: l.approval_stage,
     can_accept: l.state === 'approved' && product !== null && !isAccepted(db, l.id),
     can_edit: l.state === 'application' && (l.approval_stage ?? 'leader') === 'leader',
-    schedule: scheduleOf(l, today).map(({ unpaid: _unpaid, ...part }) => part),
+    schedule: scheduleOf(l, today),
     receipts: receipts.map(r => ({ date: r.date, how: r.how, amount: fromCents(r.amount_cents) })),
     history,
   };

@@ -37,30 +37,35 @@ const PEOPLE: [number, string, number][] = [
   [148, 'Ezra Tango', 700],
 ];
 
+/** The borrowers and guarantors of the lending demo, with posted savings. */
+function seedLendingPeople(db: ServerDb, stamps: Stamper, now: number): void {
+  const saver = saverSeeder(db, stamps);
+  for (const [id, name, savings] of PEOPLE) {
+    saver({
+      id,
+      name,
+      accountNumber: `QM-${1900 + id}`,
+      phone: `+677 76${id}00`,
+      address: 'Honiara',
+      groupId: GROUP,
+      cents: savings * 100,
+      openedAt: now - 60 * DAY_MS,
+    });
+  }
+}
+
 export function seedLoanWork(db: ServerDb, stamps: Stamper, now: number): void {
   const today = localDateOf(now);
   const iso = (days: number) => new Date(now - days * DAY_MS).toISOString();
 
   db.transaction(() => {
-    const saver = saverSeeder(db, stamps);
-    for (const [id, name, savings] of PEOPLE) {
-      saver({
-        id,
-        name,
-        accountNumber: `QM-${1900 + id}`,
-        phone: `+677 76${id}00`,
-        address: 'Honiara',
-        groupId: GROUP,
-        cents: savings * 100,
-        openedAt: now - 60 * DAY_MS,
-      });
-    }
+    seedLendingPeople(db, stamps, now);
 
     const loan = db.prepare(
       `INSERT INTO loans (id, user_id, state, approval_stage, purpose, requested_cents, loan_cents,
          interest_rate, total_owed_cents, outstanding_cents, term_months, first_due_date, end_date,
-         guarantor_user_id, guarantor_status, applied_at, approved_at, paid_out_at, changed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         guarantor_user_id, guarantor_status, applied_at, approved_at, paid_out_at, changed_at, bucket_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const { members: m, applications: a, loans: l } = LOAN_DEMO;
     const application = (
@@ -92,6 +97,7 @@ export function seedLoanWork(db: ServerDb, stamps: Stamper, now: number): void {
         null,
         null,
         stamps.next(),
+        null,
       );
     application(a.withGuarantor, m.borrower, 60000, 4, 'Pig pen fencing', m.guarantor, 'agreed');
     application(
@@ -136,6 +142,8 @@ export function seedLoanWork(db: ServerDb, stamps: Stamper, now: number): void {
       iso(95),
       addMonths(today, -3),
       stamps.next(),
+      // Paid from the zone's bucket, where its repayments go back.
+      1,
     );
   })();
 }

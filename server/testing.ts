@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { startServer, type ServerHandle, type ServerOptions } from './app';
+import type { ServerDb } from './db';
 import { DEMO } from './seed';
 import type { Download, EntryResult } from './types';
 
@@ -155,4 +156,15 @@ export function requestFrom(
     req.on('error', reject);
     req.end(text);
   });
+}
+
+/**
+ * Lets the demo's products lend to QM-1001, whose overdue loan and open offer
+ * their arrears rule and cap of one open loan otherwise refuse: for tests of
+ * what comes after an accepted application.
+ */
+export function lendToAnyone(db: ServerDb): void {
+  db.prepare(
+    "UPDATE products SET rules_json = json_set(rules_json, '$.max_active_loans', 5, '$.arrears_policy', 'none')",
+  ).run();
 }

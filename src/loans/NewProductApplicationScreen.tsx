@@ -21,7 +21,7 @@ import {
 } from '../ui';
 import { money } from '../shared/money';
 import { decidedBy, monthlyLine } from './apply';
-import type { LoanProduct, Quote } from './rules';
+import type { LoanProduct, ProductQuote } from './rules';
 import { useProductApplication, type ProductApplication } from './useProductApplication';
 
 type Props = FieldScreenProps<'NewProductApplication'>;
@@ -200,7 +200,7 @@ function TermsStep({ state, product }: StepProps & { product: LoanProduct }) {
   );
 }
 
-function QuoteCard({ quote }: { quote: Quote }) {
+function QuoteCard({ quote }: { quote: ProductQuote }) {
   return (
     <Card testID="apply.quote">
       <Row label="Borrowed" value={money(quote.principal)} />

@@ -4,7 +4,7 @@
 
 import { money, parseAmount } from '../shared/money';
 import { isMemberGuarantor, joinLines } from './decide';
-import { productQuote, type LeaderView, type LoanProduct, type Quote } from './rules';
+import { productQuote, type LeaderView, type LoanProduct, type ProductQuote } from './rules';
 
 /**
  * Products open to the borrower's zone; all of them for a borrower without a
@@ -55,7 +55,7 @@ export function quoteFor(
   product: LoanProduct | null,
   amount: number | null,
   term: number | null,
-): Quote | null {
+): ProductQuote | null {
   if (!product || amount === null || term === null) {
     return null;
   }
@@ -64,7 +64,7 @@ export function quoteFor(
 }
 
 /** "{N−1} × {first}, then {last}", or "{N} × {first}" when all are equal. */
-export function monthlyLine(quote: Quote): string {
+export function monthlyLine(quote: ProductQuote): string {
   const n = quote.instalments.length;
   const first = quote.instalments[0];
   const last = quote.instalments[n - 1];
@@ -83,7 +83,7 @@ export function decidedBy(mode: string): string {
 export function applicationConfirmText(
   borrowerName: string,
   product: LoanProduct,
-  quote: Quote,
+  quote: ProductQuote,
   term: number,
   guarantorName: string | null,
   warnings: readonly string[],

@@ -8,6 +8,13 @@ import { isAwaitingApproval, type Checked } from '../shared/members';
 import { amountMessage, money } from '../shared/money';
 import type { RecoverFrom } from '../shared/operations';
 import { Clock, localDate } from '../shared/dates';
+import {
+  escalates,
+  needsGuarantor,
+  problemOf,
+  productProblems,
+  type ProductProblem,
+} from '../shared/lending';
 import { roundCents } from './schedule';
 
 export { roundCents };
@@ -515,25 +522,22 @@ function borrowerErrors(input: ProductApplicationInput): string[] {
 /** The guarantor a product requires. */
 function checkProductGuarantor(
   input: ProductApplicationInput,
-  rules: LoanProduct['rules'],
+  problems: readonly ProductProblem[],
   errors: string[],
   warnings: string[],
 ): void {
-  const { borrower } = input;
-  if (rules.guarantor_policy === 'required') {
-    if (!input.guaranteesOn) {
-      errors.push(
-        'This product needs a guarantor, but the Guarantees module is switched off. Ask the office.',
-      );
-    } else if (!input.guarantor) {
-      errors.push('This product needs a guarantor. Choose a member of the zone.');
-    } else if (borrower && String(input.guarantor.id) === String(borrower.id)) {
-      errors.push('The guarantor must be someone other than the borrower.');
-    } else {
-      warnings.push(
-        `${input.guarantor.name} must still agree, in QELA Member or in person, before the loan can be approved.`,
-      );
-    }
+  if (!input.guaranteesOn) {
+    errors.push(
+      'This product needs a guarantor, but the Guarantees module is switched off. Ask the office.',
+    );
+  } else if (problemOf(problems, 'no_guarantor')) {
+    errors.push('This product needs a guarantor. Choose a member of the zone.');
+  } else if (problemOf(problems, 'invalid_guarantor')) {
+    errors.push('The guarantor must be someone other than the borrower.');
+  } else if (input.guarantor) {
+    warnings.push(
+      `${input.guarantor.name} must still agree, in QELA Member or in person, before the loan can be approved.`,
+    );
   }
 }
 
@@ -541,28 +545,24 @@ function checkProductGuarantor(
 function checkBorrowerStanding(
   input: ProductApplicationInput,
   rules: LoanProduct['rules'],
+  problems: readonly ProductProblem[],
   errors: string[],
   warnings: string[],
 ): void {
-  if (input.overdue) {
-    if (rules.arrears_policy === 'block') {
-      errors.push('This product does not lend to members with an overdue repayment.');
-    } else if (rules.arrears_policy === 'escalate') {
-      warnings.push(
-        'This member has an overdue repayment, so HQ will decide this application instead of you.',
-      );
-    }
+  if (problemOf(problems, 'borrower_overdue')) {
+    errors.push('This product does not lend to members with an overdue repayment.');
+  } else if (escalates(rules, input.overdue)) {
+    warnings.push(
+      'This member has an overdue repayment, so HQ will decide this application instead of you.',
+    );
   }
-
-  // Read as stored: an older server sent an empty text for "no cap".
-  const maxActive: unknown = rules.max_active_loans;
-  if (maxActive !== null && maxActive !== undefined && maxActive !== '') {
-    const cap = num(maxActive);
-    if (input.openLoans >= cap) {
-      warnings.push(
-        `This member already has ${input.openLoans} open or queued loan(s); this product allows ${cap} at a time. The office will refuse it if they are still open.`,
-      );
-    }
+  // A warning here, not an error: the count includes loans queued on this
+  // phone, which the office may have closed by the time it decides.
+  const tooMany = problemOf(problems, 'too_many_loans');
+  if (tooMany) {
+    warnings.push(
+      `This member already has ${tooMany.open} open or queued loan(s); this product allows ${tooMany.cap} at a time. The office will refuse it if they are still open.`,
+    );
   }
 }
 
@@ -578,22 +578,27 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
     return { errors, warnings };
   }
   const rules = product.rules;
+  const problems = productProblems(rules, {
+    amount: given(amount) ? amount : null,
+    term: given(term) ? term : null,
+    borrowerId: input.borrower?.id ?? null,
+    guarantorId: input.guarantor?.id ?? null,
+    standing: { overdue: input.overdue, openLoans: input.openLoans },
+  });
 
-  const minAmount = num(rules.min_amount);
-  const maxAmount = num(rules.max_amount);
-  if (!given(amount) || amount < minAmount || amount > maxAmount) {
+  const badAmount = problemOf(problems, 'invalid_amount');
+  if (badAmount) {
     errors.push(
       amountMessage(
-        `Enter an amount between ${money(minAmount)} and ${money(maxAmount)}.`,
+        `Enter an amount between ${money(badAmount.min)} and ${money(badAmount.max)}.`,
         input.amountText,
       ),
     );
   }
 
-  const minMonths = num(rules.min_months);
-  const maxMonths = num(rules.max_months);
-  if (!given(term) || !Number.isInteger(term) || term < minMonths || term > maxMonths) {
-    errors.push(`Enter a term between ${minMonths} and ${maxMonths} months.`);
+  const badTerm = problemOf(problems, 'invalid_term');
+  if (badTerm) {
+    errors.push(`Enter a term between ${badTerm.min} and ${badTerm.max} months.`);
   }
 
   if ((input.purpose ?? '').trim() === '') {
@@ -605,8 +610,10 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
     errors.push(`Above the ${money(limit)} offline limit. Enter this application on the web.`);
   }
 
-  checkProductGuarantor(input, rules, errors, warnings);
-  checkBorrowerStanding(input, rules, errors, warnings);
+  if (needsGuarantor(rules)) {
+    checkProductGuarantor(input, problems, errors, warnings);
+  }
+  checkBorrowerStanding(input, rules, problems, errors, warnings);
 
   if (!(input.consent === true && (input.consentNote ?? '').trim() !== '')) {
     errors.push(
@@ -656,9 +663,10 @@ export function productApplicationPayload(
 }
 
 // ---------------------------------------------------------------------------
-// Quote
+// Product quote
 
-export interface Quote {
+/** The repayment of a product loan at flat interest, worked out on the phone before the office's terms. */
+export interface ProductQuote {
   principal: number;
   interest: number;
   total: number;
@@ -666,7 +674,11 @@ export interface Quote {
 }
 
 /** Flat interest on the whole amount for the whole term, in whole cents; the remainder falls on the last instalment. */
-export function productQuote(amount: number, termMonths: number, ratePercent: number): Quote {
+export function productQuote(
+  amount: number,
+  termMonths: number,
+  ratePercent: number,
+): ProductQuote {
   const principal = Math.round(num(amount) * 100);
   const rate = Math.round(num(ratePercent) * 100);
   const interest = Math.round((principal * rate) / 10_000);

@@ -28,7 +28,7 @@ import {
   productApplicationPayload,
   type LoanProduct,
   type ProductApplicationInput,
-  type Quote,
+  type ProductQuote,
 } from './rules';
 
 /** A search box and the members it finds. */
@@ -66,7 +66,7 @@ export interface ProductApplication {
   product: LoanProduct | null;
   chooseProduct: (versionId: number) => void;
   form: ApplicationForm;
-  quote: Quote | null;
+  quote: ProductQuote | null;
   guarantorRequired: boolean;
   guarantor: MemberRow | null;
   guarantorSearch: Search;
@@ -185,7 +185,7 @@ function useSend(onSent: () => void) {
 
   async function send(
     input: ProductApplicationInput,
-    quote: Quote | null,
+    quote: ProductQuote | null,
     term: number | null,
     more: readonly string[],
   ) {
@@ -239,7 +239,7 @@ function useSend(onSent: () => void) {
 
   const review = (
     input: ProductApplicationInput,
-    quote: Quote | null,
+    quote: ProductQuote | null,
     term: number | null,
     more: readonly string[],
   ) => {

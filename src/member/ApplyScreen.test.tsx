@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MEMBER_DEMO } from '../../server/memberSeed';
 import { DEMO } from '../../server/seed';
+import { lendToAnyone } from '../../server/testing';
 import { fetchLoan } from './api';
 import { ApplyScreen } from './ApplyScreen';
 import {
@@ -14,6 +15,8 @@ import {
 } from './testing';
 
 const world = memberWorldForEachTest();
+// QM-1001's overdue loan and open offer would have every product refuse her.
+beforeEach(() => lendToAnyone(world.server.control.db));
 
 const type = (id: string, value: string) => fireEvent.changeText(screen.getByTestId(id), value);
 const errorTexts = () => screen.queryAllByTestId('apply.error').map(textOf);

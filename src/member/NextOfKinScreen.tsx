@@ -16,7 +16,7 @@ import {
   space,
   type,
 } from '../ui';
-import { NO_CONNECTION_TEXT } from './api';
+import { NO_CONNECTION_TEXT } from './rules';
 import type { KinAnswer, KinDraft, KinEntry } from './kin';
 import { screenGap } from './parts';
 import { useNextOfKin, type NextOfKin } from './useNextOfKin';

@@ -2,7 +2,7 @@
 // real store. The transport is the platform's fetch, recorded on the way out.
 import { DEMO } from '../../server/seed';
 import { MEMBER_DEMO } from '../../server/memberSeed';
-import { startTestServer, uuid, type TestServer } from '../../server/testing';
+import { lendToAnyone, startTestServer, uuid, type TestServer } from '../../server/testing';
 import { openTestStore } from '../app/testing';
 import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
@@ -13,7 +13,6 @@ import {
   answerGuarantee,
   applyForLoan,
   editApplication,
-  explain,
   fetchLoan,
   markNoticesRead,
   quoteProduct,
@@ -26,6 +25,7 @@ import {
   searchGuarantors,
   withdrawApplication,
 } from './api';
+import { explain } from './rules';
 import { emptyDraft, kinPayload, readKin, refreshKin, saveKin } from './kin';
 
 interface Sent {
@@ -43,6 +43,8 @@ const now = () => NOW;
 
 beforeEach(async () => {
   server = await startTestServer();
+  // QM-1001's overdue loan and open offer would have every product refuse her.
+  lendToAnyone(server.control.db);
   db = await openTestStore();
   const token = await server.loginMember('QM-1001');
   sent = [];

@@ -1,6 +1,6 @@
 import { controller } from '../app/controller';
 import { alert } from '../ui';
-import { explain } from './api';
+import { explain } from './rules';
 
 /**
  * Runs a change at once (nothing is queued): when it succeeds, waits for a

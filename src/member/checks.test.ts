@@ -1,5 +1,5 @@
 import { AuthError, HttpError, MalformedAnswerError, NetworkError } from '../sync/api';
-import { checkApplication, explain } from './api';
+import { checkApplication, explain } from './rules';
 import { checkKin, emptyDraft, kinPayload, toDraft, type KinDraft } from './kin';
 
 describe('checkApplication', () => {

@@ -3,7 +3,7 @@
 // guarantees ask for an answer, and the apply screen's values and texts.
 import { money, parseAmount } from '../shared/money';
 import type { Tone } from '../ui';
-import { GUARANTOR_KINDS, OPEN_STATES } from './api';
+import { GUARANTOR_KINDS, OPEN_STATES } from './rules';
 import type {
   ApplicationBody,
   Guarantee,

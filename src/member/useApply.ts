@@ -6,9 +6,7 @@ import { newUuid } from '../shared/uuid';
 import { alert, confirm, moduleOn, useLocal } from '../ui';
 import {
   applyForLoan,
-  checkApplication,
   editApplication,
-  explain,
   quoteProduct,
   readBucket,
   readLoan,
@@ -16,6 +14,7 @@ import {
   readOverview,
   searchGuarantors,
 } from './api';
+import { checkApplication, explain } from './rules';
 import {
   applicationBody,
   applyConfirmText,

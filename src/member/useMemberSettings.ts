@@ -3,7 +3,7 @@ import { getMeta } from '../store/meta';
 import type { Actor } from '../store/types';
 import { appVersion } from '../sync/api';
 import { alert, confirm, useLocal } from '../ui';
-import { explain } from './api';
+import { explain } from './rules';
 
 async function signOut() {
   const yes = await confirm(

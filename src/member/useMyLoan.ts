@@ -6,12 +6,12 @@ import { money } from '../shared/money';
 import { confirm, moduleOn, showInactive, useLocal, useOneAtATime } from '../ui';
 import {
   acceptProductOffer,
-  explain,
   fetchLoan,
   readLoan,
   readModules,
   withdrawApplication,
 } from './api';
+import { explain } from './rules';
 import { attempt } from './attempt';
 import { acceptText } from './logic';
 import type { Cached, MemberLoanDetail } from './types';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { controller } from '../app/controller';
 import { getMeta } from '../store/meta';
 import { alert, confirm, useLocal } from '../ui';
-import { explain } from './api';
+import { explain } from './rules';
 import {
   checkKin,
   DEFAULT_MAX_KIN,

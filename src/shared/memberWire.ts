@@ -2,7 +2,7 @@
 // answer and take, declared once for the app and the reference server. The
 // app keeps each answer whole in its saved copies; a field it does not read
 // still travels along.
-import type { Modules } from './wire';
+import type { Modules } from './modules';
 
 export type LoanState =
   | 'application'

@@ -23,6 +23,7 @@ import type {
   Savings,
   WithdrawAnswer,
 } from './memberWire';
+import type { Modules } from './modules';
 
 export type ResultStatus = 'accepted' | 'rejected' | 'failed';
 
@@ -165,7 +166,7 @@ export interface ActorRecord {
   is_leader: boolean;
 }
 
-export type Modules = Record<string, boolean>;
+export type { Modules };
 
 export interface MemberGuarantor {
   user_id: number;
