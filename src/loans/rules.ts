@@ -68,6 +68,21 @@ import type {
   LoanProduct,
   MemberGuarantor,
 } from '../shared/wire';
+import type {
+  ApprovalPayload,
+  PayoutPayload,
+  ProductApplicationPayload,
+  RecoveryPayload,
+  RejectionPayload,
+} from '../shared/payloads';
+
+export type {
+  ApprovalPayload,
+  PayoutPayload,
+  ProductApplicationPayload,
+  RecoveryPayload,
+  RejectionPayload,
+};
 
 /** Leader data as a setting holds it: a list the server left out reads as empty. */
 export type StoredLeaderData = Partial<LeaderData>;
@@ -387,19 +402,6 @@ function hasVersion(app: Pick<LeaderApplication, 'product_version_id'>): boolean
   return app.product_version_id !== null && app.product_version_id !== undefined;
 }
 
-export interface ApprovalPayload {
-  loan_id: number;
-  product_version_id?: number;
-  decision: 'approve';
-  interest_rate: number | null;
-  approved_amount: number | null;
-  term_months: number | null;
-  fund_id: number | null;
-  note: string | null;
-  guarantor_user_id?: number;
-  guarantor_agreed_in_person?: true;
-}
-
 export function approvalPayload(
   input: ApprovalInput,
   note: string | null | undefined,
@@ -419,13 +421,6 @@ export function approvalPayload(
       ? { guarantor_user_id: Number(inPerson.user_id), guarantor_agreed_in_person: true as const }
       : {}),
   };
-}
-
-export interface RejectionPayload {
-  product_version_id?: number;
-  loan_id: number;
-  decision: 'reject';
-  note: string;
 }
 
 export function rejectionPayload(
@@ -462,11 +457,6 @@ export function checkPayout(
     errors.push(`Above the ${money(limit)} offline limit. Record this payout on the web.`);
   }
   return { errors, warnings: [] };
-}
-
-export interface PayoutPayload {
-  loan_id: number;
-  paid_out_at: string;
 }
 
 export function payoutPayload(
@@ -633,17 +623,6 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
   return { errors, warnings };
 }
 
-export interface ProductApplicationPayload {
-  borrower_id: number;
-  product_version_id: number;
-  amount: number | null;
-  term_months: number | null;
-  purpose: string;
-  consent: true;
-  consent_note: string;
-  guarantor_user_id?: number;
-}
-
 export function productApplicationPayload(
   input: ProductApplicationInput,
 ): ProductApplicationPayload {
@@ -742,12 +721,6 @@ export function checkRecovery(input: RecoveryInput): Checked {
     }
   }
   return { errors, warnings: [] };
-}
-
-export interface RecoveryPayload {
-  loan_id: number;
-  amount: number;
-  from: RecoverFrom;
 }
 
 export function recoveryPayload(
