@@ -36,7 +36,7 @@ export interface ServerOptions {
   now?: () => number;
   tokenTtlMs?: number;
   passwords?: DemoPasswords;
-  /** How many accounts, addresses and phones the sign-in throttle remembers. */
+  /** How many addresses the sign-in throttle remembers in memory (accounts are in the database). */
   throttleCapacity?: number;
   /** Timer used by the "delay" fault; tests pass their own. */
   setTimer?: (fn: () => void, ms: number) => void;
@@ -108,7 +108,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   }
   assignLoneZone(db);
 
-  const loginThrottle = new LoginThrottle(now, options.throttleCapacity);
+  const loginThrottle = new LoginThrottle(db, now, options.throttleCapacity);
   warmPasswordChecks();
   const faults = new Faults();
   const log: string[] = [];
