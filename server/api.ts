@@ -11,7 +11,7 @@ import {
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
-import { runBatch } from './batchRun';
+import { runBatch, sameId } from './batchRun';
 import { storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
 import { requireStaffZone, scopeDownload, scopeOf } from './scope';
@@ -301,7 +301,10 @@ function receipts(req: ApiRequest, ctx: ApiContext) {
   }
   // Only the caller's own entries: another officer's answers are not theirs to read.
   const results = (uuids as string[])
-    .map(u => storedResult(ctx.db, u, user.id))
+    .map(u => {
+      const stored = storedResult(ctx.db, sameId(u), user.id);
+      return stored && { ...stored, client_uuid: u };
+    })
     .filter((r): r is EntryResult => r !== null);
   return { status: 200, body: { results } };
 }
