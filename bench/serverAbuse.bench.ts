@@ -3,8 +3,10 @@
 //   hours, while the account's owner signs in every 7 minutes from their phone;
 // - the sign-in throttle's memory flooded with junk from 600 addresses, and
 //   the guesses a locked account is then allowed;
+// - the three attacks of signInAttacks.ts;
 // - pings while four batches of 100 registrations, and while 20 batches of
 //   about 3.2 MB, are being taken (server data in a file, as `npm run server`).
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,18 +16,20 @@ import { startServer, type ServerHandle } from '../server/app';
 import { LOGIN_THROTTLE } from '../server/limits';
 import { DEMO } from '../server/seed';
 import { startTestServer, TEST_PASSWORD, requestFrom, uuid } from '../server/testing';
-import { LoginThrottle } from '../server/throttle';
+import { ensureThrottleTables, LoginThrottle } from '../server/throttle';
+import { fullMemory, junkBetweenRounds, knownDeviceId } from './signInAttacks';
 import { ROUNDS, show, spread } from './stats';
 
 const MINUTE = 60_000;
 
-async function strangerAgainstOwner(): Promise<void> {
+export async function strangerAgainstOwner(): Promise<void> {
   const server = await startTestServer();
   const account = DEMO.officer.account_number;
-  const owner = { 'X-Device-Id': 'rn-owner-phone' };
+  // The owner's phone sends back the key its last sign-in gave it, as the app does.
+  const owner: Record<string, string> = { 'X-Device-Id': 'rn-owner-phone' };
   const stranger = { 'X-Device-Id': 'rn-stranger' };
-  const signIn = (address: string, password: string, headers: Record<string, string>) =>
-    requestFrom(
+  const signIn = async (address: string, password: string, headers: Record<string, string>) => {
+    const answer = await requestFrom(
       server.port,
       address,
       '/api/login',
@@ -35,6 +39,11 @@ async function strangerAgainstOwner(): Promise<void> {
         ...headers,
       },
     );
+    if (headers === owner && typeof answer.body.device_key === 'string') {
+      owner['X-Device-Key'] = answer.body.device_key;
+    }
+    return answer;
+  };
   try {
     // The owner's phone has signed in before the attack starts.
     await signIn('127.0.0.1', TEST_PASSWORD, owner);
@@ -68,26 +77,26 @@ async function strangerAgainstOwner(): Promise<void> {
 
 export function floodedThrottle(): void {
   let t = Date.parse('2026-03-10T09:00:00.000Z');
-  const throttle = new LoginThrottle(() => t);
-  const locked = { account: 'qo-1001', address: '10.0.0.1', device: null };
+  const db = new Database(':memory:');
+  ensureThrottleTables(db);
+  const throttle = new LoginThrottle(db, () => t);
+  const locked = { account: 'qo-1001', userId: 1, address: '10.0.0.1', trustedKey: null };
   for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
-    throttle.begin(locked, false);
+    throttle.begin(locked);
   }
   // 10,800 junk sign-ins from 600 addresses, all within the locked account's wait.
   for (let i = 0; i < 10_800; i++) {
     t += 1;
-    throttle.begin(
-      {
-        account: `junk-${i}`,
-        address: `127.0.${Math.floor(i / 18 / 250)}.${(Math.floor(i / 18) % 250) + 1}`,
-        device: null,
-      },
-      false,
-    );
+    throttle.begin({
+      account: `junk-${i}`,
+      userId: null,
+      address: `127.0.${Math.floor(i / 18 / 250)}.${(Math.floor(i / 18) % 250) + 1}`,
+      trustedKey: null,
+    });
   }
   let allowed = 0;
   for (let i = 0; i < 5; i++) {
-    if (throttle.begin({ ...locked, address: `10.0.1.${i + 1}` }, false) === null) {
+    if (throttle.begin({ ...locked, address: `10.0.1.${i + 1}` }) === null) {
       allowed += 1;
     }
   }
@@ -218,6 +227,9 @@ async function load(label: string, batches: number, make: () => unknown[]): Prom
 export default async function main(): Promise<void> {
   await strangerAgainstOwner();
   floodedThrottle();
+  console.log(await knownDeviceId());
+  console.log(await fullMemory());
+  console.log(await junkBetweenRounds());
   await load('4 batches of 100 registrations', 4, registrations);
   await load('20 batches of 3.2 MB', 20, heavy);
 }

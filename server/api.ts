@@ -3,15 +3,15 @@ import {
   editionRefusal,
   endToken,
   findToken,
-  isKnownDevice,
   isRevoked,
+  issueDeviceKey,
   issueToken,
-  rememberDevice,
+  trustedKeyOf,
 } from './auth';
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure, isRecord } from './http';
-import { runBatch } from './batchRun';
+import { runBatch, sameId } from './batchRun';
 import { storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
 import { requireStaffZone, scopeDownload, scopeOf } from './scope';
@@ -57,6 +57,12 @@ export function deviceIdOf(req: ApiRequest): string | null {
  */
 function clientIdOf(req: ApiRequest): string | null {
   return isMemberApp(req) ? headerText(req, 'x-installation-id') : deviceIdOf(req);
+}
+
+/** The device key a sign-in sends back; never logged, only hashed. */
+function deviceKeyOf(req: ApiRequest): string | null {
+  const v = req.headers['x-device-key'];
+  return typeof v === 'string' && v.length > 0 && v.length <= 100 ? v : null;
 }
 
 function bearerOf(req: ApiRequest): string | null {
@@ -169,14 +175,15 @@ async function login(req: ApiRequest, ctx: ApiContext) {
         initial_password: string | null;
       }
     | undefined;
-  const keys = {
+  // Only a phone holding the key this account gave it is trusted; its id
+  // alone is no secret (Settings shows it, the diagnostics carry it).
+  const source = {
     account: account.toLowerCase(),
+    userId: user?.id ?? null,
     address: req.remoteAddress ?? 'unknown',
-    device: clientId,
+    trustedKey: user ? trustedKeyOf(ctx.db, user.id, clientId, deviceKeyOf(req)) : null,
   };
-  // A phone that has signed in to this account before keeps its own allowance.
-  const trusted = !!user && clientId !== null && isKnownDevice(ctx.db, user.id, clientId);
-  const blocked = ctx.loginThrottle.begin(keys, trusted);
+  const blocked = ctx.loginThrottle.begin(source);
   if (blocked) {
     throw new HttpFailure(429, 'too_many_attempts', tooManyText(blocked));
   }
@@ -185,7 +192,7 @@ async function login(req: ApiRequest, ctx: ApiContext) {
   if (!user || !matches) {
     throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
   }
-  ctx.loginThrottle.succeeded(keys, trusted);
+  ctx.loginThrottle.succeeded(source);
   const wrongApp = editionRefusal(user.role, isMemberApp(req));
   if (wrongApp) {
     throw wrongApp;
@@ -198,15 +205,16 @@ async function login(req: ApiRequest, ctx: ApiContext) {
       .prepare('UPDATE users SET initial_password = NULL, changed_at = ? WHERE id = ?')
       .run(stamp, user.id);
   }
-  if (clientId !== null) {
-    rememberDevice(ctx.db, user.id, clientId, ctx.now());
-  }
   const issued = issueToken(ctx.db, user.id, clientId, ctx.now(), ctx.tokenTtlMs);
   const answer: LoginAnswer = {
     token: issued.token,
     expires_at: new Date(issued.expiresAt).toISOString(),
     user: { id: user.id, name: user.name, role: user.role, account_number: user.account_number },
   };
+  // A client that names no phone has nowhere to keep a key bound to one.
+  if (clientId !== null) {
+    answer.device_key = issueDeviceKey(ctx.db, user.id, clientId, ctx.now());
+  }
   return { status: 200, body: answer };
 }
 
@@ -215,8 +223,6 @@ function tooManyText(blocked: Blocked): string {
   switch (blocked.by) {
     case 'address':
       return `Too many failed sign-ins from this network. Try again in ${wait}.`;
-    case 'full':
-      return `Too many sign-ins are failing at the moment. Try again in ${wait}.`;
     default:
       return `Too many failed sign-ins for this account. Try again in ${wait}.`;
   }
@@ -295,7 +301,10 @@ function receipts(req: ApiRequest, ctx: ApiContext) {
   }
   // Only the caller's own entries: another officer's answers are not theirs to read.
   const results = (uuids as string[])
-    .map(u => storedResult(ctx.db, u, user.id))
+    .map(u => {
+      const stored = storedResult(ctx.db, sameId(u), user.id);
+      return stored && { ...stored, client_uuid: u };
+    })
     .filter((r): r is EntryResult => r !== null);
   return { status: 200, body: { results } };
 }

@@ -31,7 +31,7 @@ export interface ServerOptions {
   now?: () => number;
   tokenTtlMs?: number;
   passwords?: DemoPasswords;
-  /** How many accounts, addresses and phones the sign-in throttle remembers. */
+  /** How many addresses the sign-in throttle remembers in memory (accounts are in the database). */
   throttleCapacity?: number;
   /** Timer used by the "delay" fault; tests pass their own. */
   setTimer?: (fn: () => void, ms: number) => void;
@@ -217,7 +217,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       stamps,
       now,
       tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-      loginThrottle: new LoginThrottle(now, options.throttleCapacity),
+      loginThrottle: new LoginThrottle(db, now, options.throttleCapacity),
     },
   };
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { ServerDb, Stamper } from './db';
 import { HttpFailure } from './http';
 import { STAFF_ROLES } from './settings';
+import { accountSubject, ensureThrottleTables, forgetCounts, keySubject } from './throttle';
 
 const SCRYPT_N = 16384;
 const KEY_LENGTH = 32;
@@ -142,8 +143,10 @@ export function endSessions(db: ServerDb, userId: number): void {
 
 /**
  * The one way a password changes: the new hash, and every session that the
- * old password opened is ended. Phones that signed in before lose their own
- * sign-in allowance too, as one of them may be the reason for the change.
+ * old password opened is ended. Phones that signed in before lose their device
+ * keys, as one of them may be the reason for the change, and the account's
+ * count of strangers' failures starts afresh, so that its owner gets in at
+ * once with the new password.
  */
 export async function setPassword(
   db: ServerDb,
@@ -158,29 +161,78 @@ export async function setPassword(
       'UPDATE users SET password_hash = ?, initial_password = NULL, changed_at = ? WHERE id = ?',
     ).run(hash, stamps.next(), userId);
     endSessions(db, userId);
-    db.prepare('DELETE FROM known_devices WHERE user_id = ?').run(userId);
+    forgetDeviceKeys(db, userId, null);
+    forgetCounts(db, [accountSubject(userId)]);
   })();
 }
 
-/** Phones and installations that have signed in to an account: the throttle trusts them. */
+/**
+ * Device keys: a secret given to a phone (or a Member app installation) at
+ * each sign-in, bound to the account and the phone's id. Only its SHA-256 is
+ * kept. A phone that sends it back is trusted by the sign-in throttle; the
+ * phone's id alone, which is no secret, earns nothing.
+ */
 export function ensureSessionTables(db: ServerDb): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS known_devices (
-    user_id INTEGER NOT NULL, device_id TEXT NOT NULL, last_sign_in INTEGER NOT NULL,
-    PRIMARY KEY (user_id, device_id)
-  )`);
+  db.exec(`DROP TABLE IF EXISTS known_devices;
+    CREATE TABLE IF NOT EXISTS device_keys (
+      key_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, device_id TEXT NOT NULL,
+      issued_at INTEGER NOT NULL, UNIQUE (user_id, device_id)
+    )`);
+  ensureThrottleTables(db);
 }
 
-export function isKnownDevice(db: ServerDb, userId: number, deviceId: string): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_id = ?')
-    .get(userId, deviceId);
+const keyHash = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
+
+/** The stored hash of the key when it is this account's key for this phone, else null. */
+export function trustedKeyOf(
+  db: ServerDb,
+  userId: number,
+  deviceId: string | null,
+  key: string | null,
+): string | null {
+  if (deviceId === null || key === null) {
+    return null;
+  }
+  const hash = keyHash(key);
+  const row = db
+    .prepare(
+      'SELECT key_hash FROM device_keys WHERE key_hash = ? AND user_id = ? AND device_id = ?',
+    )
+    .get(hash, userId, deviceId) as { key_hash: string } | undefined;
+  return row?.key_hash ?? null;
 }
 
-export function rememberDevice(db: ServerDb, userId: number, deviceId: string, now: number): void {
-  db.prepare(
-    `INSERT INTO known_devices (user_id, device_id, last_sign_in) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, device_id) DO UPDATE SET last_sign_in = excluded.last_sign_in`,
-  ).run(userId, deviceId, now);
+/** A new key for the account on this phone, in place of the one it had (and that key's count). */
+export function issueDeviceKey(
+  db: ServerDb,
+  userId: number,
+  deviceId: string,
+  now: number,
+): string {
+  const key = crypto.randomBytes(32).toString('base64url');
+  db.transaction(() => {
+    forgetDeviceKeys(db, userId, deviceId);
+    db.prepare(
+      'INSERT INTO device_keys (key_hash, user_id, device_id, issued_at) VALUES (?, ?, ?, ?)',
+    ).run(keyHash(key), userId, deviceId, now);
+  })();
+  return key;
+}
+
+/** The account's keys on one phone, or on every phone when `deviceId` is null, with their counts. */
+function forgetDeviceKeys(db: ServerDb, userId: number, deviceId: string | null): void {
+  const rows = db
+    .prepare('SELECT key_hash FROM device_keys WHERE user_id = ? AND (? IS NULL OR device_id = ?)')
+    .all(userId, deviceId, deviceId) as { key_hash: string }[];
+  forgetCounts(
+    db,
+    rows.map(r => keySubject(r.key_hash)),
+  );
+  db.prepare('DELETE FROM device_keys WHERE user_id = ? AND (? IS NULL OR device_id = ?)').run(
+    userId,
+    deviceId,
+    deviceId,
+  );
 }
 
 export function isRevoked(db: ServerDb, deviceId: string | null | undefined): boolean {

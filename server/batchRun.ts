@@ -8,6 +8,7 @@ import type { ServerDb } from './db';
 import { isRecord } from './http';
 import { applyEntry, failedEntry, type Credential, type LedgerContext } from './ledger';
 import type { EntryResult, WireEntry } from './types';
+import { timestampProblem } from './validate';
 
 const nextTurn = () => new Promise<void>(resolve => setImmediate(resolve));
 
@@ -40,20 +41,45 @@ async function credentialsFor(
  */
 export async function runBatch(
   ctx: Omit<LedgerContext, 'credentials'>,
-  entries: readonly WireEntry[],
+  sent: readonly WireEntry[],
   failEvery = false,
 ): Promise<EntryResult[]> {
+  // An id in upper case is the same id: the server keeps and compares it in
+  // lower case, and answers in the spelling it was sent.
+  const entries = sent.map(e => ({ ...e, client_uuid: sameId(e.client_uuid) }));
   const credentials = await credentialsFor(ctx.db, entries);
   const results: EntryResult[] = [];
   for (const [i, entry] of entries.entries()) {
     if (i > 0) {
       await nextTurn();
     }
-    results.push(
+    const result =
       failEvery && i % 2 === 0
         ? failedEntry(entry.client_uuid)
-        : applyEntry({ ...ctx, credentials }, entry),
-    );
+        : unreadableTime(entry) ?? applyEntry({ ...ctx, credentials }, entry);
+    results.push({ ...result, client_uuid: sent[i].client_uuid });
   }
   return results;
+}
+
+/** The one spelling of an entry id the server keeps. */
+export const sameId = (uuid: string): string => uuid.toLowerCase();
+
+/**
+ * An entry whose recorded time is no time: refused alone and not recorded, so
+ * the same bytes get the same answer. An entry without one is taken as before.
+ */
+function unreadableTime(entry: WireEntry): EntryResult | null {
+  if (entry.device_recorded_at === undefined) {
+    return null;
+  }
+  const problem = timestampProblem('time recorded on the phone', entry.device_recorded_at);
+  return problem
+    ? {
+        client_uuid: entry.client_uuid,
+        status: 'rejected',
+        reject_code: 'invalid_payload',
+        reject_reason: problem,
+      }
+    : null;
 }

@@ -295,6 +295,58 @@ describe('dates', () => {
   });
 });
 
+describe('entry ids and recorded times', () => {
+  const post = (operations: object[]) =>
+    server
+      .post('/api/sync/batch', { device_id: 'rn-test-device', operations }, officer)
+      .then(async res => ((await res.json()) as { results: EntryResult[] }).results);
+  const entry = (id: string, recordedAt: unknown) => ({
+    client_uuid: id,
+    device_recorded_at: recordedAt,
+    ...deposit(115, 3),
+  });
+
+  test.each([
+    '9999-99-99',
+    '2026-02-30T10:00:00.000Z',
+    '2026-03-10T24:00:00.000Z',
+    '2026-03-10T10:00:00Z',
+    '1899-12-31T23:59:59.000Z',
+    7,
+    null,
+  ])('an entry recorded at %p is refused alone, naming the time', async recordedAt => {
+    const before = ledgerRows();
+    const [result] = await post([entry(uuid(), recordedAt)]);
+    expect(result).toMatchObject({
+      status: 'rejected',
+      reject_code: 'invalid_payload',
+      reject_reason: expect.stringMatching(
+        /^The time recorded on the phone is (not a valid time|before 1900)\.$/,
+      ),
+    });
+    expect(ledgerRows()).toBe(before);
+  });
+
+  test('an id in upper case is the same entry: applied once, answered as it was spelled, found by receipts either way', async () => {
+    const before = cents(115);
+    const id = uuid();
+    const now = new Date(server.clock.now).toISOString();
+    const [first] = await post([entry(id.toUpperCase(), now)]);
+    const [again] = await post([entry(id, now)]);
+    expect(first).toMatchObject({ client_uuid: id.toUpperCase(), status: 'accepted' });
+    expect(again).toEqual({ ...first, client_uuid: id });
+    expect(cents(115)).toBe(before + 300);
+
+    const res = await server.post(
+      '/api/sync/receipts',
+      { client_uuids: [id.toUpperCase()] },
+      officer,
+    );
+    const { results } = (await res.json()) as { results: EntryResult[] };
+    expect(results).toEqual([{ ...first, client_uuid: id.toUpperCase() }]);
+  });
+});
+
 function ledgerRows(): string {
   const db = server.control.db;
   return JSON.stringify([

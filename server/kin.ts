@@ -122,6 +122,7 @@ export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
     throw refuse(`At most ${MAX_KIN} people can be named.`);
   }
   const seen = new Set<string>();
+  const accounts = new Set<string>();
   const people = list.map(item => {
     const p = isRecord(item) ? item : {};
     const name = typeof p.name === 'string' ? p.name.trim() : '';
@@ -135,6 +136,13 @@ export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
       throw refuse(`${name} is named twice. Name each person once.`);
     }
     seen.add(person);
+    // One account is one person, whatever names it is given.
+    if (account !== null && accounts.has(fold(account))) {
+      throw refuse(`Account ${account} is named twice. Name each person once.`);
+    }
+    if (account !== null) {
+      accounts.add(fold(account));
+    }
     const relationship = typeof p.relationship === 'string' ? p.relationship : '';
     if (!LABELS.has(relationship)) {
       throw refuse(`Choose how ${name} is related to you.`);

@@ -18,15 +18,15 @@ export const MAX_PAYLOAD_DEPTH = 4;
 export const MAX_PAYLOAD_BYTES = 32 * 1024;
 
 /**
- * Sign-in throttle (server/throttle.ts). A phone or Member app installation
- * that has signed in to an account before has its own allowance there
- * (`device`); everyone else shares the account's allowance for strangers
- * (`account`) and their address's (`address`). Past its free failures every
- * further try waits, starting at `firstWaitMs` and doubling per failure up to
- * `maxWaitMs`. A source (an address, or a trusted phone) that reaches
- * `lockAfterFailures` is locked out for `lockMs`; an account never is. A count
- * is forgotten `forgetAfterMs` after its last failure once its wait is over,
- * and a trusted phone's when it signs in. Many phones can share one address
+ * Sign-in throttle (server/throttle.ts). A phone that sends the device key it
+ * was given at its last sign-in to the account has its own allowance there
+ * (`device`); every other try shares the account's allowance for strangers
+ * (`account`) and its address's (`address`). A count forgets one failure
+ * per `decayMs` since the last. Past the free failures counted, every further
+ * try waits, starting at `firstWaitMs` and doubling per failure up to
+ * `maxWaitMs`. A source (an address, or a trusted phone's key) that reaches
+ * `lockAfterFailures` with no quiet `forgetAfterMs` between them is locked
+ * out for `lockMs`; an account never is. Many phones can share one address
  * behind a mobile network, so the address gets more free tries than one
  * account.
  */
@@ -36,12 +36,14 @@ export const LOGIN_THROTTLE = {
   device: { freeFailures: 5 },
   firstWaitMs: 30_000,
   maxWaitMs: 15 * 60_000,
+  decayMs: 15 * 60_000,
   lockAfterFailures: 50,
   lockMs: 24 * 60 * 60_000,
   forgetAfterMs: 60 * 60_000,
   /**
-   * Bound on remembered accounts, addresses and phones. The oldest idle key is
-   * forgotten first; one under a wait never is.
+   * Bound on the addresses (and account numbers that name no account) kept in
+   * memory; the one that failed longest ago goes first. Accounts and trusted
+   * phones are counted in the database and never forgotten this way.
    */
   maxTracked: 10_000,
 } as const;

@@ -190,10 +190,13 @@ describe('applying, answering and accepting', () => {
   // they test.
   beforeEach(() => lendToAnyone(server.control.db));
 
-  test('the same application id twice makes one application', async () => {
+  test('the same application id twice, the second time in upper case, makes one application', async () => {
     const application = businessApplication(MEMBER_DEMO.ben);
     const first = await send('POST', '/api/member/loans', alice, application);
-    const again = await send('POST', '/api/member/loans', alice, application);
+    const again = await send('POST', '/api/member/loans', alice, {
+      ...application,
+      application_uuid: application.application_uuid.toUpperCase(),
+    });
     expect(first.status).toBe(201);
     expect(again.body.id).toBe(first.body.id);
     const { body } = await get('/api/member/loans', alice);
@@ -543,6 +546,14 @@ describe('next of kin', () => {
       'one name twice, neither with an account',
       [person('Ann', null), person('ann', null)],
       'ann is named twice. Name each person once.',
+    ],
+    [
+      'one account under two names',
+      [
+        { ...person('Ben Liligeto', null), member_account_number: 'QM-1002' },
+        { ...person('Benjamin L.', null), member_account_number: ' qm-1002' },
+      ],
+      'Account qm-1002 is named twice. Name each person once.',
     ],
   ])('%s is refused with its own message, naming no member', async (_, list, message) => {
     const res = await send('PUT', '/api/member/next-of-kin', alice, { next_of_kin: list });

@@ -267,7 +267,7 @@ function readApplication(body: unknown): ApplicationInput {
     throw refuse('Say what the loan is for.');
   }
   const uuid = b.application_uuid;
-  if (uuid !== undefined && (typeof uuid !== 'string' || !/^[0-9a-f-]{36}$/.test(uuid))) {
+  if (uuid !== undefined && (typeof uuid !== 'string' || !/^[0-9a-f-]{36}$/i.test(uuid))) {
     throw refuse('The application id is not readable.');
   }
   const product = b.product_version_id;
@@ -279,7 +279,8 @@ function readApplication(body: unknown): ApplicationInput {
     throw refuse('Choose a guarantor from your zone.');
   }
   return {
-    application_uuid: typeof uuid === 'string' ? uuid : null,
+    // Upper case is the same id.
+    application_uuid: typeof uuid === 'string' ? uuid.toLowerCase() : null,
     product_version_id: typeof product === 'number' ? product : null,
     consent: b.consent === true,
     cents,

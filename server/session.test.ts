@@ -43,10 +43,14 @@ describe('sign-in throttle', () => {
     );
 
     server.clock.now += 2 * LOGIN_THROTTLE.firstWaitMs;
-    expect((await tryLogin(DEMO.officer.account_number, TEST_PASSWORD)).status).toBe(200);
-    // A success starts the account afresh.
-    await failTimes(free - 1);
-    expect((await tryLogin(DEMO.officer.account_number, TEST_PASSWORD)).status).toBe(200);
+    const signedIn = await tryLogin(DEMO.officer.account_number, TEST_PASSWORD);
+    expect(signedIn.status).toBe(200);
+    // The phone now holds its key: its own failures count from none.
+    const key = { 'X-Device-Key': ((await signedIn.json()) as { device_key: string }).device_key };
+    for (let i = 0; i < free - 1; i++) {
+      expect((await tryLogin(DEMO.officer.account_number, 'typo', key)).status).toBe(401);
+    }
+    expect((await tryLogin(DEMO.officer.account_number, TEST_PASSWORD, key)).status).toBe(200);
   });
 
   test('the wait is per account: another account signs in meanwhile', async () => {
@@ -101,131 +105,6 @@ describe('sign-in throttle', () => {
     const doneAtPing = await server.get('/api/sync/ping').then(() => done);
     await Promise.all(logins);
     expect(doneAtPing).toBeLessThan(16);
-  });
-});
-
-describe('a stranger cannot turn the throttle against the owner', () => {
-  const account = DEMO.officer.account_number;
-  const member = 'QM-1001';
-  const editions = [
-    ['the Field app', account, (id: string) => ({ 'X-Device-Id': id })],
-    [
-      'the Member app',
-      member,
-      (id: string) => ({ 'X-App-Kind': 'member', 'X-Device-Id': '', 'X-Installation-Id': id }),
-    ],
-  ] as const;
-
-  test.each(editions)(
-    'in %s a phone that signed in before keeps its own allowance while strangers are held',
-    async (_, who, headersFor) => {
-      const signIn = (address: string, password: string, id: string) =>
-        server.postFrom(address, '/api/login', { account_number: who, password }, headersFor(id));
-      expect((await signIn('127.0.0.1', TEST_PASSWORD, 'owner-phone')).status).toBe(200);
-
-      // Each time the stranger's wait ends, one more wrong password: the owner,
-      // from another address, still gets in between the strikes.
-      for (let round = 0; round < 3; round++) {
-        let strike = await signIn('127.0.0.2', `guess-${round}`, 'stranger');
-        while (strike.status === 401) {
-          strike = await signIn('127.0.0.2', `guess-${round}-more`, 'stranger');
-        }
-        expect(strike.status).toBe(429);
-        expect((await signIn('127.0.0.3', TEST_PASSWORD, 'owner-phone')).status).toBe(200);
-        server.clock.now += LOGIN_THROTTLE.maxWaitMs;
-      }
-
-      // A phone the account has never used waits with the strangers, password or not.
-      await signIn('127.0.0.2', 'guess-last', 'stranger');
-      const newPhone = await signIn('127.0.0.4', TEST_PASSWORD, 'new-phone');
-      expect(newPhone.status).toBe(429);
-      expect(newPhone.body.message).toMatch(/^Too many failed sign-ins for this account\./);
-
-      // The owner's own failures count against the owner's phone only.
-      for (let i = 0; i < LOGIN_THROTTLE.device.freeFailures; i++) {
-        expect((await signIn('127.0.0.1', 'typo', 'owner-phone')).status).toBe(401);
-      }
-      expect((await signIn('127.0.0.1', TEST_PASSWORD, 'owner-phone')).status).toBe(429);
-      server.clock.now += LOGIN_THROTTLE.firstWaitMs;
-      expect((await signIn('127.0.0.1', TEST_PASSWORD, 'owner-phone')).status).toBe(200);
-    },
-  );
-
-  test('sign-ins from new phones that succeed count nothing against the account, failures do', async () => {
-    const signIn = (password: string, id: string) =>
-      server.postFrom(
-        '127.0.0.1',
-        '/api/login',
-        { account_number: account, password },
-        {
-          'X-Device-Id': id,
-        },
-      );
-    for (let i = 0; i < 2 * LOGIN_THROTTLE.account.freeFailures; i++) {
-      expect((await signIn(TEST_PASSWORD, `phone-${i}`)).status).toBe(200);
-    }
-    for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
-      expect((await signIn('guess', 'stranger')).status).toBe(401);
-    }
-    expect((await signIn(TEST_PASSWORD, 'phone-new')).status).toBe(429);
-  });
-
-  test('a source that keeps failing is locked out for long; the account is only slowed', async () => {
-    const signIn = (address: string, password: string, id: string) =>
-      server.postFrom(
-        address,
-        '/api/login',
-        { account_number: account, password },
-        {
-          'X-Device-Id': id,
-        },
-      );
-    let failures = 0;
-    while (failures < LOGIN_THROTTLE.lockAfterFailures) {
-      const res = await signIn('127.0.0.2', `guess-${failures}`, 'stranger');
-      if (res.status === 401) {
-        failures += 1;
-      }
-      server.clock.now += LOGIN_THROTTLE.maxWaitMs;
-    }
-    const locked = await signIn('127.0.0.2', TEST_PASSWORD, 'stranger');
-    expect(locked.body.message).toBe(
-      'Too many failed sign-ins from this network. Try again in 24 hours.',
-    );
-    // Elsewhere, a new phone waits at most the longest wait.
-    expect((await signIn('127.0.0.5', TEST_PASSWORD, 'new-phone')).status).toBe(200);
-    server.clock.now += LOGIN_THROTTLE.lockMs - 2 * LOGIN_THROTTLE.maxWaitMs;
-    expect((await signIn('127.0.0.2', TEST_PASSWORD, 'stranger')).status).toBe(429);
-  });
-});
-
-describe('the throttle remembers every wait', () => {
-  const guess = (address: string, account: string, password = 'guess') =>
-    server.postFrom(address, '/api/login', { account_number: account, password });
-
-  test('junk from many addresses forgets idle keys only, and a throttle full of waits refuses newcomers', async () => {
-    await server.close();
-    server = await startTestServer({ throttleCapacity: 3 });
-    for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
-      expect((await guess('127.0.0.2', DEMO.officer.account_number)).status).toBe(401);
-    }
-    for (let i = 0; i < 10; i++) {
-      expect((await guess(`127.0.1.${i + 1}`, `QM-${7000 + i}`)).status).toBe(401);
-    }
-    const afterJunk = await guess('127.0.0.9', DEMO.officer.account_number, TEST_PASSWORD);
-    expect(afterJunk.status).toBe(429);
-
-    for (let i = 0; i < LOGIN_THROTTLE.account.freeFailures; i++) {
-      expect((await guess('127.0.0.3', DEMO.leader.account_number)).status).toBe(401);
-    }
-    // Two accounts waiting leave no room for a new account and address.
-    const full = await guess('127.0.2.1', 'QM-7100');
-    expect(full.status).toBe(429);
-    expect(full.body.message).toBe(
-      'Too many sign-ins are failing at the moment. Try again in 30 seconds.',
-    );
-    server.clock.now += LOGIN_THROTTLE.firstWaitMs;
-    expect((await guess('127.0.2.1', 'QM-7100')).status).toBe(401);
   });
 });
 

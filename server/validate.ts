@@ -69,6 +69,33 @@ export function dateProblem(field: string, value: unknown, nowMs: number): strin
   return value > latest ? `${what} is in the future.` : null;
 }
 
+/**
+ * A Timestamp the phone wrote (`device_recorded_at`): ISO-8601 in UTC with
+ * milliseconds, naming a real day and time, in 1900 or later. Null when it
+ * passes, else the reason. A time ahead of the server's is taken: the server
+ * posts nothing by it (an operation's own date is checked, the future
+ * included), and a phone whose clock runs fast would otherwise lose its
+ * undated work to a refusal it cannot correct.
+ */
+export function timestampProblem(field: string, value: unknown): string | null {
+  const what = `The ${field.replace(/_/g, ' ')}`;
+  const match =
+    typeof value === 'string'
+      ? /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}Z$/.exec(value)
+      : null;
+  const [, date, hours, minutes, seconds] = match ?? [];
+  if (
+    !match ||
+    !isCalendarDate(date) ||
+    Number(hours) > 23 ||
+    Number(minutes) > 59 ||
+    Number(seconds) > 59
+  ) {
+    return `${what} is not a valid time.`;
+  }
+  return Number(date.slice(0, 4)) < FIRST_YEAR ? `${what} is before ${FIRST_YEAR}.` : null;
+}
+
 /** Null when the trimmed text fits its field, else the reason it was refused. */
 export function textTooLong(field: TextField, text: string): string | null {
   const max = TEXT_LIMITS[field];

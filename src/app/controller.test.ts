@@ -4,9 +4,12 @@ import path from 'node:path';
 import type { DbHandle } from '../store/db';
 import { setDatabaseDirectory } from '../platform/sqlite/node';
 import type { NetworkState } from '../platform/network/types';
-import { getMeta, setMeta } from '../store/meta';
+import { deviceId, getMeta, setMeta } from '../store/meta';
 import { applyResult, counts, enqueue } from '../store/outbox';
-import { pinStore, tokenStore } from '../store/secureStores';
+import { DEVICE_KEY_SERVICE, deviceKeyStore, pinStore, tokenStore } from '../store/secureStores';
+import { secureStore } from '../platform/secureStore';
+import { LOGIN_THROTTLE } from '../../server/limits';
+import { buildDiagnostics, diagnosticsText } from './diagnostics';
 import { resetDatabaseForTests } from '../store/database';
 import { RecordingBlockedError } from '../store/storage';
 import { isConfigured, setPin } from '../store/pin';
@@ -785,6 +788,41 @@ describe('against the reference server', () => {
       expect(report?.ok).toBe(true);
       expect(app().counts).toEqual({ pending: 0, sent: 0, rejected: 0 });
       expect(server.control.balanceOf(101)).toBeCloseTo(before + 25, 2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("the server's device key is kept through sign-out, earns the next sign-in its trust, is replaced by it, and stays out of the diagnostics", async () => {
+    const server = await startTestServer();
+    try {
+      await secureStore.clear(DEVICE_KEY_SERVICE);
+      const w = await world({ buildApi, syncNow, pull });
+      w.clock.t = T0;
+      await w.controller.boot();
+      await w.controller.setServerUrl(server.url);
+      await w.controller.signIn(DEMO.officer.account_number, TEST_PASSWORD);
+      const first = await deviceKeyStore.get();
+      expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      await w.controller.signOut();
+      expect(await deviceKeyStore.get()).toBe(first);
+
+      // A stranger who knows this phone's id uses up the account's allowance for strangers.
+      const stolenId = { 'X-Device-Id': await deviceId(w.db) };
+      for (let i = 0; i <= LOGIN_THROTTLE.account.freeFailures; i++) {
+        await server.postFrom(
+          '127.0.0.2',
+          '/api/login',
+          { account_number: DEMO.officer.account_number, password: 'guess' },
+          stolenId,
+        );
+      }
+      await w.controller.signIn(DEMO.officer.account_number, TEST_PASSWORD);
+      const second = await deviceKeyStore.get();
+      expect(second).not.toBe(first);
+      const report = diagnosticsText(await buildDiagnostics(w.db, server.url, T0));
+      expect(report).not.toContain(second!);
+      expect(report).not.toContain(first!);
     } finally {
       await server.close();
     }

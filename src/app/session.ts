@@ -5,7 +5,7 @@
 import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
 import { counts } from '../store/outbox';
-import { pinStore, tokenStore } from '../store/secureStores';
+import { deviceKeyStore, pinStore, tokenStore } from '../store/secureStores';
 import type { Actor, Reauth, Trigger } from '../store/types';
 import { clearUserData } from '../store/userData';
 import { forgetPin, isConfigured, setPin, verifyPin, type PinCheck } from '../store/pin';
@@ -51,6 +51,16 @@ function sameUser(a: Actor | null, id: number): boolean {
 }
 
 /**
+ * The server's new key for this phone, in place of the last. A store that
+ * refuses it costs only that: the next sign-in counts as a new phone's.
+ */
+async function keepDeviceKey(key: unknown): Promise<void> {
+  if (typeof key === 'string' && key !== '') {
+    await deviceKeyStore.set(key).catch(() => undefined);
+  }
+}
+
+/**
  * The session rules of a sign-in: log in, refuse a different user while work is
  * undelivered, forget the previous user's data, store the session, download.
  */
@@ -70,6 +80,7 @@ async function sessionSignIn(
     await clearUserData(db);
   }
   await tokenStore.set(answer.token);
+  await keepDeviceKey(answer.device_key);
   await setMeta(db, 'token_expires_at', answer.expires_at ?? null);
   await setMeta(db, 'signed_in_account', answer.user.account_number ?? null);
   if (changed) {

@@ -155,6 +155,11 @@ describe('next of kin', () => {
       ['ann is named twice. Name each person once.'],
     ],
     [
+      'one account under two names',
+      [withAccount('Ann Pitakaka', 'QM-1002'), withAccount('Annie P.', ' qm-1002')],
+      ['Account qm-1002 is named twice. Name each person once.'],
+    ],
+    [
       'the same name with different accounts: two people',
       [withAccount('Ann', 'QM-1002'), withAccount('Ann', 'QM-1003')],
       [],

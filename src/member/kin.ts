@@ -104,8 +104,9 @@ const fold = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
 
 /**
  * Shares are optional; given, every person has one and together they make
- * exactly 100. The member's own account, and one person named twice (the same
- * name and the same account number, or both without one), are refused.
+ * exactly 100. The member's own account, one person named twice (the same
+ * name and the same account number, or both without one), and one account
+ * number under two names are refused.
  */
 export function checkKin(
   drafts: KinDraft[],
@@ -119,6 +120,7 @@ export function checkKin(
   }
   const own = ownAccount === null ? '' : fold(ownAccount);
   const seen = new Set<string>();
+  const accounts = new Set<string>();
   for (const d of people) {
     const name = d.name.trim();
     const account = fold(d.account);
@@ -130,8 +132,12 @@ export function checkKin(
     const person = `${fold(name)}\n${account}`;
     if (seen.has(person)) {
       errors.push(`${name} is named twice. Name each person once.`);
+    } else if (account !== '' && accounts.has(account)) {
+      // One account is one person, whatever names it is given.
+      errors.push(`Account ${d.account.trim()} is named twice. Name each person once.`);
     }
     seen.add(person);
+    accounts.add(account);
     if (d.relationship === '') {
       errors.push(`Choose how ${name} is related to you.`);
     }

@@ -86,6 +86,11 @@ export interface LoginAnswer {
   token: string;
   expires_at: string;
   user: LoginUser;
+  /**
+   * A secret for this account on this phone, sent back as `X-Device-Key` at
+   * the next sign-in; a server may give none.
+   */
+  device_key?: string;
 }
 
 /** Body of every refusal the server answers with a status outside 200–299. */

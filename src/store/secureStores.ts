@@ -10,6 +10,8 @@ export const PIN_SERVICE = 'org.qela.field.pin';
 export const DB_KEY_SERVICE = 'org.qela.field.dbkey';
 /** The Member app's installation id: the server knows this installation by it. */
 export const INSTALLATION_SERVICE = 'org.qela.member.installation';
+/** The secret the server gave this phone at its last sign-in. */
+export const DEVICE_KEY_SERVICE = 'org.qela.field.devicekey';
 
 /** The salted PIN verifier; the PIN itself is never stored. */
 export interface PinVerifier {
@@ -55,6 +57,17 @@ export const pinStore = {
 export const dbKeyStore = {
   get: (): Promise<string | null> => secureStore.get(DB_KEY_SERVICE),
   set: (key: string): Promise<void> => secureStore.set(DB_KEY_SERVICE, key),
+};
+
+/**
+ * The device key: sent back with the next sign-in, it tells the server this
+ * is the phone the account signed in on, which its id (shown in Settings,
+ * carried by the diagnostics) cannot. Kept through sign-out, replaced by each
+ * sign-in; never shown, logged or put in the diagnostics.
+ */
+export const deviceKeyStore = {
+  get: (): Promise<string | null> => secureStore.get(DEVICE_KEY_SERVICE),
+  set: (key: string): Promise<void> => secureStore.set(DEVICE_KEY_SERVICE, key),
 };
 
 // The one being made, so that requests sent together at first start all carry

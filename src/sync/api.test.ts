@@ -371,19 +371,23 @@ describe('download and its deadline', () => {
     });
     const client = new ApiClient({ baseUrl: 'http://x', getToken: () => 't', transport });
     const seen: Array<boolean | undefined> = [];
-    await client.download('GET /api/sync/bootstrap', { timeoutMs: WORK_TIMEOUT_MS }, async pieces => {
-      let count = 0;
-      for await (const piece of pieces) {
-        count += piece.length > 0 ? 1 : 0;
-        if (count === 2) {
-          // A WeakRef holds its target to the end of the turn that made or read it.
-          await turn();
-          gc();
-          await turn();
-          seen.push(firstPiece?.deref() === undefined);
+    await client.download(
+      'GET /api/sync/bootstrap',
+      { timeoutMs: WORK_TIMEOUT_MS },
+      async pieces => {
+        let count = 0;
+        for await (const piece of pieces) {
+          count += piece.length > 0 ? 1 : 0;
+          if (count === 2) {
+            // A WeakRef holds its target to the end of the turn that made or read it.
+            await turn();
+            gc();
+            await turn();
+            seen.push(firstPiece?.deref() === undefined);
+          }
         }
-      }
-    });
+      },
+    );
     expect(seen).toEqual([true]);
   });
 });
@@ -463,6 +467,28 @@ describe('login', () => {
     expect(await client.login('A7', 'p"w')).toEqual(reply);
     expect(JSON.parse(server.seen[0].body)).toEqual({ account_number: 'A7', password: 'p"w' });
     expect(server.seen[0].headers.authorization).toBeUndefined();
+    expect(server.seen[0].headers['x-device-key']).toBeUndefined();
+  });
+
+  test('the held device key goes with a sign-in and with no other call; a store that fails costs only the key', async () => {
+    const reply = { token: 'new', user: { id: 3, name: 'Mele' } };
+    const held = await clientFor(answer(200, reply), { getDeviceKey: async () => 'key-1' });
+    await held.client.login('A7', 'pw');
+    await held.client.ping();
+    await held.client.json('/api/sync/bootstrap');
+    expect(held.server.seen.map(r => r.headers['x-device-key'])).toEqual([
+      'key-1',
+      undefined,
+      undefined,
+    ]);
+
+    const broken = await clientFor(answer(200, reply), {
+      getDeviceKey: async () => {
+        throw new Error('keystore locked');
+      },
+    });
+    expect(await broken.client.login('A7', 'pw')).toEqual(reply);
+    expect(broken.server.seen[0].headers['x-device-key']).toBeUndefined();
   });
 
   test('a 200 page that is not JSON is worded as a foreign page', async () => {

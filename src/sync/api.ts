@@ -5,7 +5,7 @@ import { http } from '../platform/http';
 import type { HttpResponse } from '../platform/http/types';
 import type { DbHandle } from '../store/db';
 import { deviceId, getMeta } from '../store/meta';
-import { installationStore, tokenStore } from '../store/secureStores';
+import { deviceKeyStore, installationStore, tokenStore } from '../store/secureStores';
 import { DEFAULT_SERVER_URL } from './config';
 import { AppError } from '../shared/errors';
 import type {
@@ -97,6 +97,8 @@ export interface JsonRequest extends HttpRequest {
 export interface ApiClientOptions {
   baseUrl: string;
   getToken: () => Promise<string | null | undefined> | string | null | undefined;
+  /** The device key to send with a sign-in (`X-Device-Key`), when the phone holds one. */
+  getDeviceKey?: () => Promise<string | null | undefined> | string | null | undefined;
   extraHeaders?: () => Promise<Record<string, string>> | Record<string, string>;
   onUnauthorized?: () => Promise<void> | void;
   timeoutMs?: number;
@@ -110,6 +112,8 @@ export type LoginUser = Pick<WireLoginUser, 'id' | 'name'> &
 export type LoginAnswer = Pick<WireLoginAnswer, 'token'> & {
   expires_at?: WireLoginAnswer['expires_at'] | null;
   user: LoginUser;
+  /** Read only when it is a non-empty text. */
+  device_key?: unknown;
 };
 
 /** What a call sends besides its endpoint: path parameters, a query, a body, a time limit. */
@@ -463,10 +467,24 @@ export class ApiClient {
     }
   }
 
+  /** A store that cannot give the key costs only the trust it would have earned. */
+  private async deviceKey(): Promise<string | null> {
+    try {
+      return (await this.options.getDeviceKey?.()) || null;
+    } catch {
+      return null;
+    }
+  }
+
   async login(accountNumber: string, password: string): Promise<LoginAnswer> {
+    const key = await this.deviceKey();
     const response = await this.raw('/api/login', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+        ...(key ? { 'X-Device-Key': key } : {}),
+      },
       body: JSON.stringify({ account_number: accountNumber, password } satisfies LoginRequest),
     });
     const status = response.status;
@@ -548,6 +566,7 @@ export async function buildApi(
   return new ApiClient({
     baseUrl,
     getToken: () => tokenStore.get(),
+    getDeviceKey: () => deviceKeyStore.get(),
     extraHeaders: () => deviceHeaders(db),
     onUnauthorized: async () => {
       await tokenStore.clear();
