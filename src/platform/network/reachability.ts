@@ -38,132 +38,147 @@ export function createReachability(
   timers: ReachabilityTimers,
   timing: typeof REACHABILITY_TIMING = REACHABILITY_TIMING,
 ): Reachability {
-  let probe: Probe | null = null;
-  let connected = false;
-  let result: boolean | null = null;
-  let timer: unknown = null;
-  let retryMs: number = timing.retryMs;
+  return new ServerReachability(onChange, timers, timing);
+}
+
+class ServerReachability implements Reachability {
+  private probe: Probe | null = null;
+  private connected = false;
+  private result: boolean | null = null;
+  private timer: unknown = null;
+  private retryMs: number;
   // A test answers for the probe and connection it started under only: a
   // result that arrives after a new address or a lost network is dropped.
-  let generation = 0;
-  let inFlight = false;
-  let again = false;
+  private generation = 0;
+  private inFlight = false;
+  private again = false;
 
-  function report(next: boolean | null): void {
-    if (next !== result) {
-      result = next;
-      onChange(next);
+  constructor(
+    private readonly onChange: (reachable: boolean | null) => void,
+    private readonly timers: ReachabilityTimers,
+    private readonly timing: typeof REACHABILITY_TIMING,
+  ) {
+    this.retryMs = timing.retryMs;
+  }
+
+  current(): boolean | null {
+    return this.result;
+  }
+
+  setProbe(next: Probe | null): void {
+    this.probe = next;
+    if (!next) {
+      this.generation += 1;
+      this.cancelTimer();
+      this.report(this.connected ? null : false);
+      return;
+    }
+    this.restart();
+  }
+
+  setConnected(next: boolean): void {
+    if (next === this.connected) {
+      return;
+    }
+    this.connected = next;
+    if (!next) {
+      this.generation += 1;
+      this.cancelTimer();
+      this.report(false);
+      return;
+    }
+    // Back on a network: unknown until the server answers, which counts as reachable.
+    this.report(null);
+    this.restart();
+  }
+
+  retest(): void {
+    if (!this.connected || !this.probe) {
+      return;
+    }
+    this.retryMs = this.timing.retryMs;
+    this.run();
+  }
+
+  stop(): void {
+    this.generation += 1;
+    this.probe = null;
+    this.cancelTimer();
+  }
+
+  private report(next: boolean | null): void {
+    if (next !== this.result) {
+      this.result = next;
+      this.onChange(next);
     }
   }
 
-  function cancelTimer(): void {
-    if (timer !== null) {
-      timers.clearTimer(timer);
-      timer = null;
+  private cancelTimer(): void {
+    if (this.timer !== null) {
+      this.timers.clearTimer(this.timer);
+      this.timer = null;
     }
   }
 
-  function schedule(ms: number): void {
-    cancelTimer();
-    timer = timers.setTimer(() => {
-      timer = null;
-      run();
+  private schedule(ms: number): void {
+    this.cancelTimer();
+    this.timer = this.timers.setTimer(() => {
+      this.timer = null;
+      this.run();
     }, ms);
   }
 
-  function run(): void {
-    if (!probe || !connected) {
+  private restart(): void {
+    this.generation += 1;
+    this.again = false;
+    this.retryMs = this.timing.retryMs;
+    this.cancelTimer();
+    this.run();
+  }
+
+  private run(): void {
+    if (!this.probe || !this.connected) {
       return;
     }
-    if (inFlight) {
-      again = true;
+    if (this.inFlight) {
+      this.again = true;
       return;
     }
-    cancelTimer();
-    inFlight = true;
-    const mine = generation;
-    const test = probe;
+    this.cancelTimer();
+    this.inFlight = true;
+    const mine = this.generation;
     let attempt: Promise<boolean>;
     try {
-      attempt = test();
+      attempt = this.probe();
     } catch {
       // A probe that throws at once is a failed test, as one that rejects.
       attempt = Promise.resolve(false);
     }
-    attempt
-      .catch(() => false)
-      .then(reachable => {
-        inFlight = false;
-        if (mine !== generation) {
-          again = false;
-          run();
-          return;
-        }
-        report(reachable);
-        if (reachable) {
-          retryMs = timing.retryMs;
-        }
-        if (again) {
-          again = false;
-          run();
-          return;
-        }
-        if (reachable) {
-          schedule(timing.reachableRecheckMs);
-        } else {
-          const wait = retryMs;
-          retryMs = Math.min(retryMs * 2, timing.maxRetryMs);
-          schedule(wait);
-        }
-      });
+    attempt.catch(() => false).then(reachable => this.answered(mine, reachable));
   }
 
-  function restart(): void {
-    generation += 1;
-    again = false;
-    retryMs = timing.retryMs;
-    cancelTimer();
-    run();
+  private answered(generation: number, reachable: boolean): void {
+    this.inFlight = false;
+    if (generation !== this.generation) {
+      this.again = false;
+      this.run();
+      return;
+    }
+    this.report(reachable);
+    if (reachable) {
+      this.retryMs = this.timing.retryMs;
+    }
+    if (this.again) {
+      this.again = false;
+      this.run();
+      return;
+    }
+    if (reachable) {
+      this.schedule(this.timing.reachableRecheckMs);
+      return;
+    }
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, this.timing.maxRetryMs);
+    this.schedule(wait);
   }
-
-  return {
-    current: () => result,
-    setProbe(next) {
-      probe = next;
-      if (!next) {
-        generation += 1;
-        cancelTimer();
-        report(connected ? null : false);
-        return;
-      }
-      restart();
-    },
-    setConnected(next) {
-      if (next === connected) {
-        return;
-      }
-      connected = next;
-      if (!next) {
-        generation += 1;
-        cancelTimer();
-        report(false);
-        return;
-      }
-      // Back on a network: unknown until the server answers, which counts as reachable.
-      report(null);
-      restart();
-    },
-    retest() {
-      if (!connected || !probe) {
-        return;
-      }
-      retryMs = timing.retryMs;
-      run();
-    },
-    stop() {
-      generation += 1;
-      probe = null;
-      cancelTimer();
-    },
-  };
 }
