@@ -30,95 +30,133 @@ interface NetworkingModule {
 const networking = (): NetworkingModule =>
   (ReactNative as unknown as { Networking: NetworkingModule }).Networking;
 
+/** One body's pieces as they arrive: handed on in order, never gathered. */
+class PieceQueue {
+  private readonly queue: string[] = [];
+  private wake: (() => void) | null = null;
+  private ended = false;
+  private failure: Error | null = null;
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  get error(): Error | null {
+    return this.failure;
+  }
+
+  push(text: string): void {
+    this.queue.push(text);
+    this.nudge();
+  }
+
+  /** The first failure is the one the reader meets. */
+  fail(error: Error): void {
+    this.failure ??= error;
+  }
+
+  end(): void {
+    this.ended = true;
+    this.nudge();
+  }
+
+  async *pieces(): AsyncGenerator<string> {
+    for (;;) {
+      if (this.queue.length > 0) {
+        yield this.queue.shift()!;
+      } else if (this.failure !== null) {
+        throw this.failure;
+      } else if (this.ended) {
+        return;
+      } else {
+        await new Promise<void>(w => {
+          this.wake = w;
+        });
+      }
+    }
+  }
+
+  private nudge(): void {
+    const w = this.wake;
+    this.wake = null;
+    w?.();
+  }
+}
+
+function responseOf(status: number, body: PieceQueue): HttpResponse {
+  const pieces = () => body.pieces();
+  return {
+    status,
+    pieces,
+    async text() {
+      let text = '';
+      for await (const piece of pieces()) {
+        text += piece;
+      }
+      return text;
+    },
+  };
+}
+
+interface RequestEvents {
+  status(status: number): void;
+  data(text: string): void;
+  complete(error: string, timedOut: boolean): void;
+}
+
+/** The module's events for one request only, by the id it gave. */
+function listenTo(
+  net: NetworkingModule,
+  idOf: () => number | null,
+  on: RequestEvents,
+): Subscription[] {
+  return [
+    net.addListener('didReceiveNetworkResponse', (requestId: number, status: number) => {
+      if (requestId === idOf()) on.status(status);
+    }),
+    net.addListener('didReceiveNetworkIncrementalData', (requestId: number, text: string) => {
+      if (requestId === idOf() && text !== '') on.data(text);
+    }),
+    net.addListener(
+      'didCompleteNetworkResponse',
+      (requestId: number, error: string, timedOut: boolean) => {
+        if (requestId === idOf()) on.complete(error, timedOut);
+      },
+    ),
+  ];
+}
+
 function streamRequest(url: string, init: HttpInit): Promise<HttpResponse> {
   const net = networking();
+  const body = new PieceQueue();
   return new Promise<HttpResponse>((resolve, reject) => {
     let id: number | null = null;
     let answered = false;
-    let done = false;
-    let failure: Error | null = null;
-    const queue: string[] = [];
-    let wake: (() => void) | null = null;
-    const nudge = () => {
-      const w = wake;
-      wake = null;
-      w?.();
+    const answer = (outcome: HttpResponse | Error) => {
+      if (answered) return;
+      answered = true;
+      if (outcome instanceof Error) reject(outcome);
+      else resolve(outcome);
     };
-    const subscriptions: Subscription[] = [];
     const finish = () => {
-      done = true;
-      subscriptions.forEach(s => s.remove());
-      nudge();
+      subscriptions.forEach(sub => sub.remove());
+      body.end();
     };
-    async function* pieces(): AsyncGenerator<string> {
-      for (;;) {
-        if (queue.length > 0) {
-          yield queue.shift()!;
-        } else if (failure !== null) {
-          throw failure;
-        } else if (done) {
-          return;
-        } else {
-          await new Promise<void>(w => {
-            wake = w;
-          });
-        }
-      }
-    }
-    const response = (status: number): HttpResponse => ({
-      status,
-      pieces,
-      async text() {
-        let text = '';
-        for await (const piece of pieces()) {
-          text += piece;
-        }
-        return text;
+    const subscriptions = listenTo(net, () => id, {
+      status: status => answer(responseOf(status, body)),
+      data: text => body.push(text),
+      complete(error, timedOut) {
+        if (error || timedOut) body.fail(new Error(timedOut ? 'timed out' : error));
+        answer(body.error ?? new Error('no answer'));
+        finish();
       },
     });
-    subscriptions.push(
-      net.addListener('didReceiveNetworkResponse', (requestId: number, status: number) => {
-        if (requestId === id && !answered) {
-          answered = true;
-          resolve(response(status));
-        }
-      }),
-      net.addListener('didReceiveNetworkIncrementalData', (requestId: number, text: string) => {
-        if (requestId === id && text !== '') {
-          queue.push(text);
-          nudge();
-        }
-      }),
-      net.addListener(
-        'didCompleteNetworkResponse',
-        (requestId: number, error: string, timedOut: boolean) => {
-          if (requestId !== id) {
-            return;
-          }
-          if (error || timedOut) {
-            failure = new Error(timedOut ? 'timed out' : error);
-          }
-          if (!answered) {
-            answered = true;
-            reject(failure ?? new Error('no answer'));
-          }
-          finish();
-        },
-      ),
-    );
     init.signal.addEventListener('abort', () => {
-      if (done) {
-        return;
-      }
-      if (id !== null) {
-        net.abortRequest(id);
-      }
+      if (body.isEnded) return;
+      if (id !== null) net.abortRequest(id);
       // Whether or not the module reports the abort, the body read so far ends here.
-      failure ??= new Error('aborted');
-      if (!answered) {
-        answered = true;
-        reject(failure);
-      }
+      body.fail(new Error('aborted'));
+      answer(body.error!);
       finish();
     });
     net.sendRequest(
