@@ -43,6 +43,7 @@ import { leaderHome } from '../loans/loaders';
 import { scheduleFor, type Schedule } from '../loans/schedule';
 import { isPendingMember } from './rules';
 import { localDate } from '../shared/dates';
+import { effectOf, LOAN_PAYING_OPERATIONS, MEMBER_PAGE_OPERATIONS } from '../shared/operations';
 
 const asList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -99,14 +100,6 @@ export async function loadEdit(db: Executor, key: string): Promise<EditFacts | n
 
 // ------------------------------------------------------------------ one member
 
-const MEMBER_WORK = [
-  'deposit',
-  'withdrawal',
-  'repayment',
-  'loan_recovery',
-  'transfer',
-  'death_report',
-] as const;
 
 export interface MemberFacts {
   member: MemberRow;
@@ -139,10 +132,13 @@ async function unsyncedWork(
     const found = mentioning(mention.keys);
     const tests = [found.sql];
     if (mention.allLoanWork) {
-      tests.push("operation IN ('repayment', 'loan_recovery')");
+      tests.push(`operation IN (${placeholders(LOAN_PAYING_OPERATIONS.length)})`);
     }
     narrow = `AND (${tests.join(' OR ')})`;
     params.push(...found.params);
+    if (mention.allLoanWork) {
+      params.push(...LOAN_PAYING_OPERATIONS);
+    }
   }
   const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
     db,
@@ -162,7 +158,7 @@ async function unsyncedWork(
 function deathQueuedIn(work: readonly QueuedWork[], key: string): boolean {
   return work.some(
     item =>
-      item.operation === 'death_report' &&
+      effectOf(item.operation)?.freezes === true &&
       item.payload.user_id !== undefined &&
       item.payload.user_id !== null &&
       item.payload.user_id !== '' &&
@@ -189,7 +185,7 @@ export async function loadMemberFacts(db: Executor, routeKey: string): Promise<M
   const keys = await keysOfMember(db, key);
   const [settings, work, loanRows, groups] = await Promise.all([
     getSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
-    unsyncedWork(db, MEMBER_WORK, {
+    unsyncedWork(db, MEMBER_PAGE_OPERATIONS, {
       keys,
       allLoanWork: hasLoans,
     }),

@@ -9,7 +9,7 @@
 
 import type { Executor } from '../store/db';
 import { getKeptSettings, getSettings, type KeptSettings } from '../store/meta';
-import type { RecoverFrom } from '../shared/operations';
+import { LOAN_PAYING_OPERATIONS, type RecoverFrom } from '../shared/operations';
 import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
@@ -300,7 +300,7 @@ export async function loadProductApplication(
   // counts, and the actor comes from the settings already read.
   const [view, work, loans] = await Promise.all([
     leaderFrom(db, settings),
-    queuedWork(db, ['repayment', 'loan_recovery']),
+    queuedWork(db, LOAN_PAYING_OPERATIONS),
     allLoans(db),
   ]);
   const actor = asRecord(settings.actor) as Actor | null;

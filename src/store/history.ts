@@ -4,6 +4,8 @@
 // lands. Everything here is pure; the screen's loader reads the tables.
 
 import { localDate } from '../shared/dates';
+// The kinds that can move a member's savings, the only ones the queued list shows.
+import { SAVINGS_OPERATIONS } from '../shared/operations';
 import type { Executor } from './db';
 import { getMeta } from './meta';
 import { entryOf, memberKeyOf, type OutboxRow } from './outbox';
@@ -313,8 +315,6 @@ export function queuedFor(
 
 export const PAGE_SIZE = 50;
 
-/** The operations that can move a member's savings, the only ones the queued list shows. */
-const SAVINGS_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'transfer', 'loan_recovery'];
 
 export interface HistoryQuery {
   kinds: readonly string[] | null;
