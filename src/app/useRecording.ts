@@ -3,7 +3,7 @@
 // says what happens next. Each recording hook says only what is its own: what
 // it checks, what it asks, what it writes and what it tells.
 
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { alert, useOneAtATime } from '../ui';
 import { describeWriteFailure } from '../store/storage';
 import { useApp } from './state';
@@ -60,6 +60,7 @@ export function useRecording<K = true>(alerts?: RecordingAlerts): RecordingState
   const updateRequired = useApp(s => s.updateRequired);
   const [errors, setErrors] = useState<string[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
+  const clearFailure = useCallback(() => setFailure(null), []);
   const [busyKey, setBusyKey] = useState<K | null>(null);
   // From the first tap until the press ends, so a second tap while the
   // question is open cannot queue the same work twice.
@@ -118,7 +119,7 @@ export function useRecording<K = true>(alerts?: RecordingAlerts): RecordingState
     errors,
     setErrors,
     failure,
-    clearFailure: () => setFailure(null),
+    clearFailure,
     busy: busyKey !== null,
     busyKey,
     run: (prepare, key) => {
