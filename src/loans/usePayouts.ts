@@ -4,7 +4,7 @@ import { confirm, useLocal } from '../ui';
 import { money } from '../shared/money';
 import { nameOf } from './decide';
 import { loadPayouts, type PayoutsData } from './loaders';
-import { payoutConfirmText, queuedApprovalsBanner } from './payouts';
+import { deliveredApprovalsBanner, payoutConfirmText, queuedApprovalsBanner } from './payouts';
 import { checkPayout, payoutPayload, type ViewPayout } from './rules';
 
 export interface Payouts {
@@ -12,6 +12,9 @@ export interface Payouts {
   names: PayoutsData['names'];
   /** The warning about approvals made here that have not reached the office. */
   banner: string | null;
+  /** Approvals made here that reached the office and are not listed yet. */
+  deliveredBanner: string | null;
+  delivered: PayoutsData['delivered'];
   /** The loan whose payout is being recorded: only its card is busy. */
   busyId: number | null;
   record: (payout: ViewPayout) => void;
@@ -65,7 +68,9 @@ export function usePayouts(): Payouts | undefined {
   return {
     payouts: view?.awaitingPayout ?? [],
     names,
-    banner: queuedApprovalsBanner(view?.applications ?? []),
+    banner: queuedApprovalsBanner(view?.applications ?? [], data.delivered.decisions),
+    deliveredBanner: deliveredApprovalsBanner(view?.applications ?? [], data.delivered.decisions),
+    delivered: data.delivered,
     busyId: recording.busyKey,
     record: payout => recording.run(plan(payout), payout.id),
   };
