@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { BucketScreen } from './BucketScreen';
-import { leaderData } from './fixtures';
+import { leaderData } from './testFixtures';
 import { LEADER, renderScreen, seed, worldForEachTest, textOf } from '../app/screenTesting';
 
 const world = worldForEachTest();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { unsynced } from '../store/outbox';
 import { loadLeader } from './loaders';
 import { DecideLoanScreen } from './DecideLoanScreen';
-import { leaderData } from './fixtures';
+import { leaderData } from './testFixtures';
 import {
   LEADER,
   currentRoute,

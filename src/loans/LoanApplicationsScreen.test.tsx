@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LoanApplicationsScreen } from './LoanApplicationsScreen';
-import { leaderData } from './fixtures';
+import { leaderData } from './testFixtures';
 import {
   LEADER,
   currentRoute,
