@@ -134,7 +134,7 @@ test('an accepted repayment still lowers what the loan owes until a download car
 });
 
 test('an accepted approval still holds its bucket until a download carries it', async () => {
-  const leader = (await getMeta<LeaderData>(db, 'leader'))!;
+  const leader = (await getMeta(db, 'leader')) as LeaderData;
   const app = leader.applications.find(
     a => a.approval_stage === 'leader' && a.product?.approval_mode !== 'leader_then_hq',
   )!;
@@ -173,8 +173,8 @@ async function memberWithoutLoans(leader: LeaderData, not: readonly string[]): P
 }
 
 test('accepted leader work and a death report read as delivered, not as to send, until a download carries them', async () => {
-  const leader = (await getMeta<LeaderData>(db, 'leader'))!;
-  const actorId = String((await getMeta<{ id: number }>(db, 'actor'))!.id);
+  const leader = (await getMeta(db, 'leader')) as LeaderData;
+  const actorId = String((await getMeta(db, 'actor'))!.id);
   const app = leader.applications.find(a => a.approval_stage === 'leader' && !a.product)!;
   const payout = leader.awaiting_payout.find(p => p.product_version_id === null)!;
   const product = leader.products.find(p => p.rules.approval_mode === 'hq_only')!;

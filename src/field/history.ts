@@ -397,7 +397,7 @@ export async function loadHistory(
     getMember(db, key),
     workMentioning(db, keys),
     hasHistory(db),
-    getMeta<string>(db, 'bootstrap_at'),
+    getMeta(db, 'bootstrap_at'),
   ]);
   const empty = {
     provisional: 0,

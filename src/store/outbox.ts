@@ -255,7 +255,7 @@ const SETTLE_SEQ = 'settle_seq';
  * to it, which the download then carries itself.
  */
 export async function settledSoFar(db: Executor): Promise<number> {
-  const value = await getMeta<unknown>(db, SETTLE_SEQ);
+  const value = await getMeta(db, SETTLE_SEQ);
   return typeof value === 'number' && Number.isInteger(value) ? value : 0;
 }
 
