@@ -512,6 +512,12 @@ export class DownloadWriter {
         removedMembers,
       ]);
     }
+    await this.close(options);
+  }
+
+  /** The indexes paused for the download, the entries it settles and its settings. */
+  private async close(options: ApplyOptions): Promise<void> {
+    const tx = this.tx;
     if (this.paused) {
       // Made here when the phone's engine lacked FTS5 at the schema step.
       if (await ensureSearchIndex(tx)) {
@@ -527,7 +533,7 @@ export class DownloadWriter {
       await releaseSettled(tx, options.releaseUpTo);
     }
     if (options.settings) {
-      await writeSettings(tx, head as Partial<WireDownload>);
+      await writeSettings(tx, this.head as Partial<WireDownload>);
     }
   }
 }
