@@ -46,7 +46,18 @@ function layerOf(room, { test = false, reaching = [] } = {}) {
 const SERVER = layer('The app never imports the reference server; only tests start it.', [
   '**/server/*',
 ]);
-const TEST_SETUPS = ['**/testing.ts', '**/testing.tsx', '**/screenTesting.tsx'];
+const TEST_SETUPS = [
+  '**/testing.ts',
+  '**/testing.tsx',
+  '**/screenTesting.tsx',
+  '**/testFixtures.ts',
+];
+// Test set-ups and fixtures are named as such so that shipped code cannot reach them.
+const TEST_ONLY = layer('Test set-ups and fixtures are for tests only.', [
+  '**/testing',
+  '**/screenTesting',
+  '**/testFixtures',
+]);
 // And the server reads only the shared contract and rules of the app.
 const APP_FROM_SERVER = layer('The server imports only src/shared of the app.', [
   '**/src/*',
@@ -86,7 +97,7 @@ function roomOverrides(room) {
     {
       files,
       excludedFiles: [...TESTS, ...TEST_SETUPS, ...climbing],
-      rules: { 'no-restricted-imports': restrictIn(room, layerOf(room), SERVER) },
+      rules: { 'no-restricted-imports': restrictIn(room, layerOf(room), SERVER, TEST_ONLY) },
     },
     {
       files: TESTS.concat(TEST_SETUPS).map(t => `src/${room}/${t}`),

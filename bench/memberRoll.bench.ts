@@ -8,7 +8,7 @@ import { migrate } from '../src/store/schema';
 import { setMeta } from '../src/store/meta';
 import { enqueue } from '../src/store/outbox';
 import { applyBootstrap, searchMembers } from '../src/store/reference';
-import { loadHistory, type HistoryQuery } from '../src/store/history';
+import { loadHistory, type HistoryQuery } from '../src/field/history';
 import { findDuplicate } from '../src/field/memberForms';
 import { searchTermOf, trigramQuery } from '../src/store/searchText';
 import { show, spread, timed, type Spread } from './stats';

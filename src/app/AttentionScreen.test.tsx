@@ -88,4 +88,24 @@ describe('AttentionScreen', () => {
       expect.objectContaining({ client_uuid: entry.client_uuid, status: 'rejected' }),
     ]);
   });
+
+  test('a refused entry that carries no name is shown under the member’s stored name', async () => {
+    await db.execute("INSERT INTO members (id, name, balance) VALUES ('101', 'Ana Tuki', 0)");
+    const entry = await ctl.record(
+      'member_update',
+      { user_id: 101, name: '', phone: null, address: null, group_id: null },
+      { label: 'Edit details', member_name: '', member_key: '101' },
+    );
+    await markSent(db, [entry.client_uuid]);
+    await applyResult(db, {
+      client_uuid: entry.client_uuid,
+      status: 'rejected',
+      reject_code: 'invalid',
+      reject_reason: 'The entry has no name.',
+    });
+    await ctl.refresh();
+    render(<AttentionScreen />);
+    expect(await screen.findByText('The entry has no name.')).toBeTruthy();
+    expect(screen.getByText('Ana Tuki')).toBeTruthy();
+  });
 });

@@ -377,7 +377,7 @@ describe('sign-in', () => {
 
     await expect(w.controller.signIn('A8', 'secret')).rejects.toThrow(OTHER_OFFICER_MESSAGE);
     expect(await tokenStore.get()).toBe('token-7');
-    expect((await getMeta<{ id: number }>(w.db, 'actor'))?.id).toBe(7);
+    expect((await getMeta(w.db, 'actor'))?.id).toBe(7);
     expect(app().phase).toBe('setPin');
     expect(w.steps.pull).not.toHaveBeenCalled();
   });
@@ -405,7 +405,7 @@ describe('sign-in', () => {
       ].sort(),
     );
     expect((await w.db.execute('SELECT COUNT(*) AS n FROM groups')).rows[0].n).toBe(0);
-    expect((await getMeta<{ id: number }>(w.db, 'actor'))?.id).toBe(8);
+    expect((await getMeta(w.db, 'actor'))?.id).toBe(8);
     expect(w.steps.pull).toHaveBeenCalledWith(expect.anything(), { full: true });
   });
 

@@ -7,7 +7,7 @@ import { deviceId, getMeta } from '../store/meta';
 import { byStatus } from '../store/outbox';
 import { countMembers } from '../store/reference';
 import { SCHEMA_VERSION } from '../store/schema';
-import type { Actor, EntryStatus, SyncReport } from '../store/types';
+import type { EntryStatus, SyncReport } from '../store/types';
 import { appVersion, buildNumber } from '../sync/api';
 import { syncLog } from '../sync/syncRun';
 
@@ -51,7 +51,7 @@ export async function buildDiagnostics(
 ): Promise<Diagnostics> {
   const [device, actor, bootstrapAt, tokenExpiresAt, members, queue, log] = await Promise.all([
     deviceId(db),
-    getMeta<Actor>(db, 'actor'),
+    getMeta(db, 'actor'),
     getMeta(db, 'bootstrap_at'),
     getMeta(db, 'token_expires_at'),
     countMembers(db),

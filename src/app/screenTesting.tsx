@@ -14,7 +14,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { DbHandle } from '../store/db';
-import { setMeta } from '../store/meta';
+import { setMeta, type SettingKey, type Settings } from '../store/meta';
 import { tokenStore } from '../store/secureStores';
 import { applyBootstrap, type Download } from '../store/reference';
 import type { Trigger } from '../store/types';
@@ -126,19 +126,21 @@ export interface Seed {
 export async function seed(world: World, s: Seed = {}): Promise<void> {
   const { db } = world;
   await applyBootstrap(db, { mode: 'full', ...(s.download ?? {}) });
-  const settings: Record<string, unknown> = {
-    actor: s.actor === undefined ? OFFICER : s.actor,
-    enabled_operations: s.enabled === undefined ? MONEY_OPERATIONS : s.enabled,
-    modules: s.modules,
-    leader: s.leader,
-    limits: s.limits,
-    bootstrap_at: s.bootstrapAt === undefined ? new Date().toISOString() : s.bootstrapAt,
-  };
-  for (const [key, value] of Object.entries(settings)) {
+  const write = async <K extends SettingKey>(key: K, value: unknown) => {
     if (value !== undefined && value !== null) {
-      await setMeta(db, key, value);
+      // A test may seed a setting in any shape a server might send.
+      await setMeta(db, key, value as Settings[K]);
     }
-  }
+  };
+  await write('actor', s.actor === undefined ? OFFICER : s.actor);
+  await write('enabled_operations', s.enabled === undefined ? MONEY_OPERATIONS : s.enabled);
+  await write('modules', s.modules);
+  await write('leader', s.leader);
+  await write('limits', s.limits);
+  await write(
+    'bootstrap_at',
+    s.bootstrapAt === undefined ? new Date().toISOString() : s.bootstrapAt,
+  );
   await act(() => world.controller.refresh());
 }
 

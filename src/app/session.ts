@@ -71,7 +71,7 @@ async function sessionSignIn(
 ): Promise<SignInResult & { replacedUser: boolean }> {
   const db = host.getDb();
   const answer = await host.getApi().login(accountNumber.trim(), password);
-  const stored = await getMeta<Actor>(db, 'actor');
+  const stored = await getMeta(db, 'actor');
   const changed = !sameUser(stored, answer.user.id);
   if (stored !== null && changed && (await undeliveredCount(db)) > 0) {
     throw new Error(OTHER_OFFICER_MESSAGE);

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { alert, confirm, useLocal } from '../ui';
+import type { Executor } from '../store/db';
 import { rejected } from '../store/outbox';
+import { getMember } from '../store/reference';
 import type { OutboxEntry } from '../store/types';
 import { messageOf } from '../shared/errors';
 import { controller } from './controller';
@@ -8,6 +10,25 @@ import { controller } from './controller';
 export const ACKNOWLEDGE_TITLE = 'Acknowledge refusal';
 export const ACKNOWLEDGE_MESSAGE =
   'Only do this once the cash has been dealt with — returned to the member, or reported to the office. The record stays on the server.';
+
+/**
+ * The refused entries, each naming its member: an entry whose own name is
+ * blank (an edit that emptied the name) is shown under the member's stored
+ * name, since the server kept that one.
+ */
+export async function refusedWithNames(db: Executor): Promise<OutboxEntry[]> {
+  const entries = await rejected(db);
+  return Promise.all(
+    entries.map(async entry => {
+      const { member_name: name, member_key: key } = entry.context;
+      if ((name ?? '').trim() !== '' || !key) {
+        return entry;
+      }
+      const member = await getMember(db, String(key));
+      return member ? { ...entry, context: { ...entry.context, member_name: member.name } } : entry;
+    }),
+  );
+}
 
 export interface AttentionView {
   /** Undefined until the first read. */
@@ -18,7 +39,7 @@ export interface AttentionView {
 }
 
 export function useAttention(): AttentionView {
-  const refused = useLocal(() => rejected(controller.getDb()));
+  const refused = useLocal(() => refusedWithNames(controller.getDb()));
   const [working, setWorking] = useState<string | null>(null);
 
   const acknowledgeNow = async (entry: OutboxEntry) => {

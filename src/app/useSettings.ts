@@ -86,7 +86,7 @@ export function useSettings(): SettingsView {
   const local = useLocal(async () => {
     const db = controller.getDb();
     const [actor, members, server, device] = await Promise.all([
-      getMeta<Actor>(db, 'actor'),
+      getMeta(db, 'actor'),
       countMembers(db),
       controller.serverUrl(),
       deviceId(db),

@@ -137,6 +137,32 @@ test('a phone that is not one is refused before anything is queued', async () =>
   await waitFor(async () => expect(await unsynced(world.db)).toHaveLength(1));
 });
 
+test.each(['', '   ', 'A'])(
+  'a name of %j is refused on the form with the register form’s words; nothing is queued',
+  async name => {
+    await open();
+    await screen.findByTestId('edit.name');
+    type('edit.name', name);
+    press('edit.submit');
+    expect(await screen.findByTestId('edit.error')).toHaveTextContent('Enter the member’s full name.');
+    expect(await unsynced(world.db)).toHaveLength(0);
+  },
+);
+
+test('a failed write is told as not saved, as every recording screen tells it; the form stays', async () => {
+  await open();
+  await screen.findByTestId('edit.name');
+  await world.db.execute(
+    "CREATE TRIGGER refuse BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'no room'); END",
+  );
+  type('edit.name', 'Ana Ramo');
+  press('edit.submit');
+  expect(await screen.findByTestId('edit.error')).toHaveTextContent(
+    /^NOT SAVED: .*no room\. Record it again, and keep a paper record if it keeps failing\.$/,
+  );
+  expect(screen.getByTestId('edit.name').props.value).toBe('Ana Ramo');
+});
+
 test('an update required is told as it stands', async () => {
   await open();
   await screen.findByTestId('edit.name');

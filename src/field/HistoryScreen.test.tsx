@@ -41,7 +41,7 @@ async function open(s: Seed = {}, id = '101') {
   await show(id);
 }
 
-const lines = (list: 'queued' | 'posted') => {
+const lines = (list: 'queued' | 'delivered' | 'posted') => {
   const card = screen.queryByTestId(`history.${list}`);
   return card
     ? card
@@ -247,13 +247,19 @@ test('accepted work a download has not carried yet shows as delivered and still 
   await markSent(world.db, [deposit.client_uuid]);
   await applyResult(world.db, { client_uuid: deposit.client_uuid, status: 'accepted' });
   await show();
-  const [withdrawal, delivered] = lines('queued');
-  expect(delivered).toMatch(/^Deposit.*Delivered\+SBD 50\.00SBD 150\.00$/);
+  // The delivered deposit is not worded as work still on this phone.
+  const [withdrawal] = lines('queued');
+  expect(lines('queued')).toHaveLength(1);
   expect(withdrawal).toMatch(/Waiting to send−SBD 20\.00SBD 130\.00$/);
+  expect(screen.getByText("DELIVERED, WAITING FOR THE OFFICE'S FIGURES")).toBeTruthy();
+  expect(lines('delivered')).toEqual([
+    expect.stringMatching(/^Deposit.*Delivered\+SBD 50\.00SBD 150\.00$/),
+  ]);
 
   await act(async () => {
     await releaseSettled(world.db, await settledSoFar(world.db));
     await world.controller.refresh();
   });
-  await waitFor(() => expect(lines('queued')).toHaveLength(1));
+  await waitFor(() => expect(screen.queryByTestId('history.delivered')).toBeNull());
+  expect(lines('queued')).toHaveLength(1);
 });

@@ -83,6 +83,13 @@ export function HistoryScreen({ route }: Props) {
         </>
       ) : null}
 
+      {data.delivered.length > 0 ? (
+        <>
+          <Section title="Delivered, waiting for the office's figures" />
+          <Lines lines={data.delivered} testID="history.delivered" />
+        </>
+      ) : null}
+
       <Section title="Posted" />
       {data.posted.length > 0 ? (
         <Lines lines={data.posted} testID="history.posted" />

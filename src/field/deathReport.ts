@@ -2,7 +2,7 @@
 // frozen (isFrozen with the queued report), so the date and the informant are
 // checked here before anything is written.
 
-import { daysInMonth } from '../store/history';
+import { daysInMonth } from './history';
 import type { MemberRow } from '../store/types';
 import { isPendingMember } from './rules';
 

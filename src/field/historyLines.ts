@@ -8,7 +8,7 @@ import {
   type HistoryLine,
   type KindFilterKey,
   type PeriodKey,
-} from '../store/history';
+} from './history';
 import { money } from '../shared/money';
 import type { Tone } from '../ui/theme';
 

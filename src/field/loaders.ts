@@ -43,6 +43,7 @@ import { leaderHome } from '../loans/loaders';
 import { scheduleFor, type Schedule } from '../loans/schedule';
 import { isPendingMember } from './rules';
 import { localDate } from '../shared/dates';
+import { effectOf, LOAN_PAYING_OPERATIONS, MEMBER_PAGE_OPERATIONS } from '../shared/operations';
 
 const asList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -99,21 +100,14 @@ export async function loadEdit(db: Executor, key: string): Promise<EditFacts | n
 
 // ------------------------------------------------------------------ one member
 
-const MEMBER_WORK = [
-  'deposit',
-  'withdrawal',
-  'repayment',
-  'loan_recovery',
-  'transfer',
-  'death_report',
-] as const;
-
 export interface MemberFacts {
   member: MemberRow;
   provisional: number;
   loans: OpenLoan[];
   groups: GroupRow[];
   deathQueued: boolean;
+  /** The death report that freezes the member has reached the office; no download has carried it yet. */
+  deathDelivered: boolean;
   enabled: string[];
   actor: Actor | null;
   modules: Record<string, unknown> | null;
@@ -132,21 +126,29 @@ async function unsyncedWork(
   db: Executor,
   operations: readonly string[],
   mention?: { keys: readonly string[]; allLoanWork: boolean },
-): Promise<QueuedWork[]> {
+): Promise<(QueuedWork & { delivered: boolean })[]> {
   const params: unknown[] = [...operations];
   let narrow = '';
   if (mention) {
     const found = mentioning(mention.keys);
     const tests = [found.sql];
     if (mention.allLoanWork) {
-      tests.push("operation IN ('repayment', 'loan_recovery')");
+      tests.push(`operation IN (${placeholders(LOAN_PAYING_OPERATIONS.length)})`);
     }
     narrow = `AND (${tests.join(' OR ')})`;
     params.push(...found.params);
+    if (mention.allLoanWork) {
+      params.push(...LOAN_PAYING_OPERATIONS);
+    }
   }
-  const rows = await all<{ operation: string; payload_json: string; context_json: string | null }>(
+  const rows = await all<{
+    operation: string;
+    payload_json: string;
+    context_json: string | null;
+    settled: number;
+  }>(
     db,
-    `SELECT operation, payload_json, context_json FROM counting_work
+    `SELECT operation, payload_json, context_json, settled FROM counting_work
      WHERE operation IN (${placeholders(operations.length)})
      ${narrow}
      ORDER BY device_recorded_at, created_at, settled, seq`,
@@ -156,17 +158,26 @@ async function unsyncedWork(
     operation: row.operation,
     payload: JSON.parse(row.payload_json) as Payload,
     context: row.context_json ? (JSON.parse(row.context_json) as EntryContext) : {},
+    delivered: Number(row.settled) === 1,
   }));
 }
 
-function deathQueuedIn(work: readonly QueuedWork[], key: string): boolean {
-  return work.some(
-    item =>
-      item.operation === 'death_report' &&
-      item.payload.user_id !== undefined &&
-      item.payload.user_id !== null &&
-      item.payload.user_id !== '' &&
-      String(item.payload.user_id) === key,
+/** The work that freezes this member; `delivered` when only accepted work does. */
+function freezingIn(
+  work: readonly (QueuedWork & { delivered: boolean })[],
+  key: string,
+): { queued: boolean; delivered: boolean } {
+  const found = work.filter(item => freezes(item, key));
+  return { queued: found.length > 0, delivered: found.length > 0 && found.every(f => f.delivered) };
+}
+
+function freezes(item: QueuedWork, key: string): boolean {
+  return (
+    effectOf(item.operation)?.freezes === true &&
+    item.payload.user_id !== undefined &&
+    item.payload.user_id !== null &&
+    item.payload.user_id !== '' &&
+    String(item.payload.user_id) === key
   );
 }
 
@@ -189,7 +200,7 @@ export async function loadMemberFacts(db: Executor, routeKey: string): Promise<M
   const keys = await keysOfMember(db, key);
   const [settings, work, loanRows, groups] = await Promise.all([
     getSettings(db, ['enabled_operations', 'actor', 'modules', 'limits', 'bootstrap_at']),
-    unsyncedWork(db, MEMBER_WORK, {
+    unsyncedWork(db, MEMBER_PAGE_OPERATIONS, {
       keys,
       allLoanWork: hasLoans,
     }),
@@ -207,12 +218,14 @@ export async function loadMemberFacts(db: Executor, routeKey: string): Promise<M
       Math.round(Number(loan.outstanding) * 100 - paidOnLoanFromWork(work, loan.id) * 100) / 100,
   }));
   const bootstrapAt = settings.bootstrap_at;
+  const death = freezingIn(work, member.id);
   return {
     member,
     provisional,
     loans,
     groups,
-    deathQueued: deathQueuedIn(work, member.id),
+    deathQueued: death.queued,
+    deathDelivered: death.delivered,
     enabled: asList(settings.enabled_operations),
     actor: asActor(settings.actor),
     modules: asRecord(settings.modules),
@@ -471,15 +484,15 @@ export async function loadHome(
     }
   }
   // Accepted work a download has not carried yet still counts for the leader's
-  // figures, as work not yet in the stored download; an accepted application
-  // is no longer queued work of the leader's list.
+  // figures, as work not yet in the stored download (an accepted application
+  // too: it is still its borrower's open loan).
   const stillCounting: ParsedEntry[] = [];
   for (const r of receiptRows) {
     const context = (r.context_json ? JSON.parse(r.context_json) : {}) as EntryContext;
     if (r.device_recorded_at >= since) {
       dayEntries.push(dayEntryOf(r.operation, r.status, context, {}));
     }
-    if (Number(r.counting) === 1 && r.operation !== 'loan_application') {
+    if (Number(r.counting) === 1) {
       stillCounting.push({
         seq: Number(r.seq),
         client_uuid: r.client_uuid,

@@ -76,10 +76,14 @@ test.each<[string, string, number | null, string[]]>([
   expect(registrationErrors({ name, phone }, group)).toEqual(errors);
 });
 
-test('the edit form refuses only a phone that is not one; an empty phone clears it', () => {
-  expect(contactErrors({ phone: 'abc' })).toEqual([PHONE_MESSAGE]);
-  expect(contactErrors({ phone: '' })).toEqual([]);
-  expect(contactErrors({ phone: '7411001' })).toEqual([]);
+test.each([
+  ['Al', 'abc', [PHONE_MESSAGE]],
+  ['Al', '', []],
+  ['Al', '7411001', []],
+  [' ', '7411001', [NAME]],
+  ['A', 'abc', [NAME, PHONE_MESSAGE]],
+])('the edit form, name %j and phone %j, refuses by the register form’s rules', (name, phone, errors) => {
+  expect(contactErrors({ name, phone })).toEqual(errors);
 });
 
 test('the only group is the registration group; with several, only a real choice counts', () => {

@@ -50,14 +50,19 @@ export function registrationGroup(
   return chosen !== null && groups.some(g => g.id === chosen) ? chosen : null;
 }
 
+export const NAME_MESSAGE = 'Enter the member’s full name.';
+
+const nameProblem = (name: string): string | null => (name.trim().length < 2 ? NAME_MESSAGE : null);
+
 /** Every reason the register form cannot be sent yet, in the order of its fields. */
 export function registrationErrors(
   form: { name: string; phone: string },
   groupId: number | null,
 ): string[] {
   const errors: string[] = [];
-  if (form.name.trim().length < 2) {
-    errors.push('Enter the member’s full name.');
+  const name = nameProblem(form.name);
+  if (name) {
+    errors.push(name);
   }
   const phone = phoneProblem(form.phone);
   if (phone) {
@@ -69,8 +74,12 @@ export function registrationErrors(
   return errors;
 }
 
-/** What the edit form refuses before queueing; the server decides the rest. */
-export function contactErrors(form: { phone: string }): string[] {
-  const phone = phoneProblem(form.phone);
-  return phone ? [phone] : [];
+/**
+ * What the edit form refuses before queueing, by the register form's rules
+ * for the same fields; the server decides the rest.
+ */
+export function contactErrors(form: { name: string; phone: string }): string[] {
+  return [nameProblem(form.name), phoneProblem(form.phone)].filter(
+    (problem): problem is string => problem !== null,
+  );
 }

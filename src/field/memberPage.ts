@@ -70,6 +70,9 @@ export function pageLinks(page: MemberPage, flags: PageFlags) {
 export type PageLinks = ReturnType<typeof pageLinks>;
 
 export function frozenSentence(page: MemberPage): string {
+  if (page.deathQueued && page.deathDelivered) {
+    return 'Death reported on this phone. The office has the report; the account is treated as frozen from now on.';
+  }
   if (page.deathQueued) {
     return 'Death reported on this phone. It is sent with the next sync, and the account is treated as frozen from now on.';
   }

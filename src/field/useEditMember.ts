@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocal } from '../ui';
 import { controller } from '../app/controller';
+import { useRecording } from '../app/useRecording';
 import { messageOf } from '../shared/errors';
 import { loadEdit, type EditFacts } from './loaders';
 import { contactErrors } from './memberForms';
@@ -32,9 +33,8 @@ export interface EditMemberView {
 export function useEditMember(memberId: string, done: () => void): EditMemberView {
   const facts = useLocal(() => loadEdit(controller.getDb(), memberId), [memberId]);
   const [form, setForm] = useState<EditForm | null>(null);
-  const [errors, setErrors] = useState<string[]>([]);
   // No busy state to show, but a double tap must not queue the edit twice.
-  const pressing = useRef(false);
+  const recording = useRecording();
 
   // Filled once from the first load; later reloads keep what the officer typed.
   useEffect(() => {
@@ -48,43 +48,43 @@ export function useEditMember(memberId: string, done: () => void): EditMemberVie
     }
   }, [facts, form]);
 
-  async function queue() {
-    if (!facts || form === null || pressing.current) {
+  function queue() {
+    if (!facts || form === null) {
       return;
     }
-    const refusals = contactErrors(form);
-    setErrors(refusals);
-    if (refusals.length > 0) {
-      return;
-    }
-    pressing.current = true;
-    try {
-      const payload = memberUpdatePayload(facts.member, {
-        name: form.name,
-        phone: form.phone,
-        address: form.address,
-        group_id: changedGroup(form.group, facts.currentGroupId),
-      });
-      await controller.record(
-        'member_update',
-        { ...payload },
-        { label: 'Edit details', member_name: form.name.trim(), member_key: facts.member.id },
-      );
-    } catch (failure) {
-      setErrors([messageOf(failure)]);
-      pressing.current = false;
-      return;
-    }
-    done();
+    recording.run(() => {
+      const refusals = contactErrors(form);
+      if (refusals.length > 0) {
+        return refusals;
+      }
+      let payload;
+      try {
+        payload = memberUpdatePayload(facts.member, {
+          name: form.name,
+          phone: form.phone,
+          address: form.address,
+          group_id: changedGroup(form.group, facts.currentGroupId),
+        });
+      } catch (refusal) {
+        return [messageOf(refusal)];
+      }
+      return {
+        write: () =>
+          controller.record(
+            'member_update',
+            { ...payload },
+            { label: 'Edit details', member_name: form.name.trim(), member_key: facts.member.id },
+          ),
+        after: done,
+      };
+    });
   }
 
   return {
     facts,
     form,
     set: fields => setForm(current => (current === null ? current : { ...current, ...fields })),
-    errors,
-    queue: () => {
-      queue().catch(() => undefined);
-    },
+    errors: recording.errors,
+    queue,
   };
 }

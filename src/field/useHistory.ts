@@ -9,7 +9,7 @@ import {
   type KindFilterKey,
   type Period,
   type PeriodKey,
-} from '../store/history';
+} from './history';
 import { localDate } from '../shared/dates';
 
 export interface HistoryFilters {

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { alert, confirm, useLocal, useOneAtATime } from '../ui';
+import { confirm, useLocal } from '../ui';
 import { useApp } from '../app/state';
 import { controller } from '../app/controller';
 import type { FieldScreenProps } from '../app/routes';
-import { describeWriteFailure, storageMessage } from '../store/storage';
+import { useRecording } from '../app/useRecording';
+import { storageMessage } from '../store/storage';
 import type { MemberRow, OpenLoan } from '../store/types';
 import { money } from '../shared/money';
 import type { MoneyOperation } from '../shared/operations';
@@ -64,15 +65,14 @@ export function useRecord(
 ): RecordView {
   const storage = useApp(s => s.storage);
   const updateRequired = useApp(s => s.updateRequired);
-  const { form, set, failure, setFailure } = useRecordForm();
+  // Set from the first tap until the review ends, so a second tap while the
+  // confirmation is on its way cannot queue the same money twice.
+  const recording = useRecording();
+  const { form, set } = useRecordForm(recording.clearFailure);
   // After the first review the checks run again on every change, so an error
   // the officer has fixed goes at once and never sits under the fixed field.
   const [reviewed, setReviewed] = useState(false);
-  const [busy, setBusy] = useState(false);
   const saving = useStayWhileSaving(navigation);
-  // Set from the first tap until the review ends, so a second tap while the
-  // confirmation is on its way cannot queue the same money twice.
-  const oneAtATime = useOneAtATime();
 
   const facts = useLocal(() => loadRecordFacts(controller.getDb(), memberId), [memberId]);
   const candidates = useReceivers(
@@ -88,35 +88,35 @@ export function useRecord(
     now: new Date(),
   });
 
-  async function reviewAndRecord() {
+  function reviewAndRecord() {
     if (!facts) {
       return;
     }
     setReviewed(true);
-    setFailure(null);
-    if (updateRequired) {
-      return;
-    }
-    const input = current(facts);
-    const amount = await confirmedAmount(input);
-    if (amount === null) {
-      return;
-    }
-    setBusy(true);
-    saving.current = true;
-    let recordedAt: Date;
-    try {
-      recordedAt = await recordEntry(input, amount);
-    } catch (error) {
-      setFailure(describeWriteFailure(error));
-      setBusy(false);
-      return;
-    } finally {
-      saving.current = false;
-    }
-    // Recorded: from here on nothing may say otherwise, or the officer records it again.
-    queuedAlert(operation, amount, recordedAt);
-    navigation.goBack();
+    recording.run(() => {
+      const input = current(facts);
+      const checked = review(input);
+      const amount = checked.amount;
+      if (checked.errors.length > 0 || amount === null) {
+        return checked.errors;
+      }
+      return {
+        ask: () =>
+          confirm('Confirm', confirmationText(input, amount, checked.warnings), undefined, {
+            figure: money(amount),
+          }),
+        write: async () => {
+          saving.current = true;
+          try {
+            return await recordEntry(input, amount);
+          } finally {
+            saving.current = false;
+          }
+        },
+        told: (recordedAt: Date) => ({ text: queuedText(operation, amount, recordedAt) }),
+        after: () => navigation.goBack(),
+      };
+    });
   }
 
   return {
@@ -127,23 +127,14 @@ export function useRecord(
     loan: facts ? selectedLoan(facts, form.loanId) : null,
     nothingOwed: operation === 'repayment' && facts?.owedLoans.length === 0,
     critical: storage.level === 'critical' ? storageMessage('critical', storage.free) : null,
-    errors: shownErrors(failure, updateRequired, reviewed && facts ? current(facts) : null),
-    busy,
-    reviewAndRecord: () => {
-      oneAtATime(reviewAndRecord).catch(() => undefined);
-    },
+    errors: shownErrors(
+      recording.failure,
+      updateRequired,
+      reviewed && facts ? current(facts) : null,
+    ),
+    busy: recording.busy,
+    reviewAndRecord,
   };
-}
-
-/** The amount, once the checks pass and the officer has confirmed it; else null. */
-async function confirmedAmount(input: ReviewInput): Promise<number | null> {
-  const checked = review(input);
-  if (checked.errors.length > 0 || checked.amount === null) {
-    return null;
-  }
-  const amount = checked.amount;
-  const text = confirmationText(input, amount, checked.warnings);
-  return (await confirm('Confirm', text, undefined, { figure: money(amount) })) ? amount : null;
 }
 
 /** A failure that stays until something changes; else, once reviewed, what the checks say. */
@@ -170,17 +161,15 @@ async function recordEntry(input: ReviewInput, amount: number): Promise<Date> {
   return new Date();
 }
 
-function useRecordForm() {
+/** The form; a failed write's message stays until the officer changes something. */
+function useRecordForm(clearFailure: () => void) {
   const [form, setForm] = useState<RecordForm>(EMPTY);
-  // A message that no check can take back (a failed write, the update block);
-  // it stays until the officer changes something.
-  const [failure, setFailure] = useState<string | null>(null);
   const { amountText, note, loanId, method, fundId, receiver } = form;
   useEffect(() => {
-    setFailure(null);
-  }, [amountText, note, loanId, method, fundId, receiver]);
+    clearFailure();
+  }, [clearFailure, amountText, note, loanId, method, fundId, receiver]);
   const set = (fields: Partial<RecordForm>) => setForm(now => ({ ...now, ...fields }));
-  return { form, set, failure, setFailure };
+  return { form, set };
 }
 
 /**
@@ -211,12 +200,9 @@ function useReceivers(searching: boolean, text: string, senderId: string) {
   );
 }
 
-function queuedAlert(operation: MoneyOperation, amount: number, at: Date): void {
+function queuedText(operation: MoneyOperation, amount: number, at: Date): string {
   const time = at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-  alert(
-    'Queued',
-    `${OPERATION_LABELS[operation]} of ${money(
-      amount,
-    )} recorded at ${time}. It will be sent when the phone can reach the server.`,
-  ).catch(() => undefined);
+  return `${OPERATION_LABELS[operation]} of ${money(
+    amount,
+  )} recorded at ${time}. It will be sent when the phone can reach the server.`;
 }

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { alert, confirm, useLocal, useOneAtATime } from '../ui';
+import { confirm, useLocal } from '../ui';
 import { useApp } from '../app/state';
 import { controller } from '../app/controller';
+import { useRecording } from '../app/useRecording';
 import { PENDING_PREFIX } from '../store/outbox';
-import { describeWriteFailure, storageMessage } from '../store/storage';
+import { storageMessage } from '../store/storage';
 import { loadRegister, type RegisterFacts } from './loaders';
 import {
   duplicateMessage,
@@ -36,7 +37,6 @@ export interface RegisterView {
 /** The registration form; `done` gets the new member's key once it is queued. */
 export function useRegister(done: (memberKey: string) => void): RegisterView {
   const storage = useApp(s => s.storage);
-  const updateRequired = useApp(s => s.updateRequired);
   const [form, setForm] = useState<RegisterForm>({
     name: '',
     phone: '',
@@ -44,55 +44,39 @@ export function useRegister(done: (memberKey: string) => void): RegisterView {
     notes: '',
     group: null,
   });
-  const [errors, setErrors] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
   // From the first tap until the press ends, so a second tap while the
   // duplicate question is open cannot register the member twice.
-  const oneAtATime = useOneAtATime();
+  const recording = useRecording();
   const facts = useLocal(() => loadRegister(controller.getDb()));
 
-  async function register() {
+  function register() {
     if (!facts) {
       return;
     }
-    setErrors([]);
-    if (updateRequired) {
-      setErrors([controller.updateRequiredMessage(updateRequired)]);
-      return;
-    }
-    const { name, phone, address, notes } = form;
-    const groupId = registrationGroup(facts.groups, form.group);
-    const refusals = registrationErrors(form, groupId);
-    if (refusals.length > 0 || groupId === null) {
-      setErrors(refusals);
-      return;
-    }
-    const trimmed = name.trim();
-    const duplicate = await findDuplicate(controller.getDb(), trimmed, phone);
-    if (
-      duplicate &&
-      !(await confirm('Possible duplicate', duplicateMessage(duplicate), 'Register anyway'))
-    ) {
-      return;
-    }
-    setBusy(true);
-    let clientUuid: string;
-    try {
-      const entry = await controller.registerMember({
-        ...registrationPayload({ name, group_id: groupId, phone, address, details: notes }),
-      });
-      clientUuid = entry.client_uuid;
-    } catch (failure) {
-      setErrors([describeWriteFailure(failure)]);
-      setBusy(false);
-      return;
-    }
-    // Registered: nothing from here may read as a failure, or it is registered twice.
-    alert(
-      `${trimmed} registered`,
-      'Account number and password are issued when this syncs; they will then show on the member’s page. Deposits can be taken now. Withdrawals wait for office approval.',
-    ).catch(() => undefined);
-    done(PENDING_PREFIX + clientUuid);
+    recording.run(async () => {
+      const { name, phone, address, notes } = form;
+      const groupId = registrationGroup(facts.groups, form.group);
+      const refusals = registrationErrors(form, groupId);
+      if (refusals.length > 0 || groupId === null) {
+        return refusals;
+      }
+      const trimmed = name.trim();
+      const duplicate = await findDuplicate(controller.getDb(), trimmed, phone);
+      return {
+        ask: async () =>
+          !duplicate ||
+          confirm('Possible duplicate', duplicateMessage(duplicate), 'Register anyway'),
+        write: () =>
+          controller.registerMember({
+            ...registrationPayload({ name, group_id: groupId, phone, address, details: notes }),
+          }),
+        told: () => ({
+          title: `${trimmed} registered`,
+          text: 'Account number and password are issued when this syncs; they will then show on the member’s page. Deposits can be taken now. Withdrawals wait for office approval.',
+        }),
+        after: entry => done(PENDING_PREFIX + entry.client_uuid),
+      };
+    });
   }
 
   return {
@@ -100,10 +84,8 @@ export function useRegister(done: (memberKey: string) => void): RegisterView {
     critical: storage.level === 'critical' ? storageMessage('critical', storage.free) : null,
     form,
     set: fields => setForm(current => ({ ...current, ...fields })),
-    errors,
-    busy,
-    register: () => {
-      oneAtATime(register).catch(() => undefined);
-    },
+    errors: recording.errors,
+    busy: recording.busy,
+    register,
   };
 }

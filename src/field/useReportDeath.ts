@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { alert, confirm, useLocal, useOneAtATime } from '../ui';
-import { useApp } from '../app/state';
+import { confirm, useLocal } from '../ui';
 import { controller } from '../app/controller';
-import { describeWriteFailure } from '../store/storage';
+import { useRecording } from '../app/useRecording';
 import { localDate } from '../shared/dates';
 import { loadMemberFacts, type MemberFacts } from './loaders';
 import { checkDeathReport, deathReportPayload, type DeathReportInput } from './deathReport';
@@ -37,7 +36,6 @@ export interface ReportDeathView {
 
 /** The death report for one member; `done` runs once the report is queued. */
 export function useReportDeath(memberId: string, done: () => void): ReportDeathView {
-  const updateRequired = useApp(s => s.updateRequired);
   const facts = useLocal(() => loadMemberFacts(controller.getDb(), memberId), [memberId]);
   // Today is filled in once, when the screen opens.
   const [form, setForm] = useState<DeathForm>(() => ({
@@ -47,70 +45,57 @@ export function useReportDeath(memberId: string, done: () => void): ReportDeathV
     informantPhone: '',
     notes: '',
   }));
-  const [errors, setErrors] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
-  const oneAtATime = useOneAtATime();
+  const recording = useRecording();
 
-  async function report() {
+  function report() {
     if (!facts) {
       return;
     }
-    if (updateRequired) {
-      setErrors([controller.updateRequiredMessage(updateRequired)]);
-      return;
-    }
-    const { member } = facts;
-    const today = localDate();
-    const input: DeathReportInput = {
-      member,
-      actorId: facts.actor?.id ?? null,
-      enabled: facts.enabled,
-      deathQueued: facts.deathQueued,
-      ...form,
-    };
-    const checked = checkDeathReport(input, today);
-    setErrors(checked.errors);
-    if (checked.errors.length > 0) {
-      return;
-    }
-    const payload = deathReportPayload(input, today);
-    const text = confirmationText(member.name, payload, checked.warnings);
-    if (!(await confirm('Report death', text, 'Yes, report it'))) {
-      return;
-    }
-    setBusy(true);
-    try {
-      await controller.record(
-        'death_report',
-        { ...payload },
-        {
-          label: 'Death reported',
-          member_name: member.name,
-          member_key: member.id,
-          amount: null,
-          cash: 'none',
-        },
-      );
-    } catch (failure) {
-      setErrors([describeWriteFailure(failure)]);
-      setBusy(false);
-      return;
-    }
-    alert(
-      'Death reported',
-      `The report is queued and sent with the next sync. ${member.name}'s account is treated as frozen on this phone from now on.`,
-    ).catch(() => undefined);
-    done();
+    recording.run(() => {
+      const { member } = facts;
+      const today = localDate();
+      const input: DeathReportInput = {
+        member,
+        actorId: facts.actor?.id ?? null,
+        enabled: facts.enabled,
+        deathQueued: facts.deathQueued,
+        ...form,
+      };
+      const checked = checkDeathReport(input, today);
+      if (checked.errors.length > 0) {
+        return checked.errors;
+      }
+      const payload = deathReportPayload(input, today);
+      const text = confirmationText(member.name, payload, checked.warnings);
+      return {
+        ask: () => confirm('Report death', text, 'Yes, report it'),
+        write: () =>
+          controller.record(
+            'death_report',
+            { ...payload },
+            {
+              label: 'Death reported',
+              member_name: member.name,
+              member_key: member.id,
+              amount: null,
+              cash: 'none',
+            },
+          ),
+        told: () => ({
+          title: 'Death reported',
+          text: `The report is queued and sent with the next sync. ${member.name}'s account is treated as frozen on this phone from now on.`,
+        }),
+        after: done,
+      };
+    });
   }
 
   return {
     facts,
     form,
     set: (field, value) => setForm(current => ({ ...current, [field]: value })),
-    errors,
-    busy,
-    report: () => {
-      oneAtATime(report).catch(() => undefined);
-    },
+    errors: recording.errors,
+    busy: recording.busy,
+    report,
   };
 }

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { applyResult, markSent } from '../store/outbox';
 import { BucketScreen } from './BucketScreen';
-import { leaderData } from './fixtures';
+import { leaderData } from './testFixtures';
 import { LEADER, renderScreen, seed, worldForEachTest, textOf } from '../app/screenTesting';
 
 const world = worldForEachTest();
@@ -42,4 +43,25 @@ test('an approval queued here shows at once, and an overdrawn bucket has nothing
   expect(textOf(screen.getByTestId('bucket.available.1'))).toBe(
     'Available for new loansSBD 4,000.00',
   );
+});
+
+test('an approval the office accepted, not yet in a download, still holds the bucket and reads as delivered', async () => {
+  await open(leaderData());
+  await act(async () => {
+    const entry = await world.controller.record(
+      'loan_decision',
+      { loan_id: 20, decision: 'approve', approved_amount: 300, fund_id: 2 },
+      {},
+    );
+    await markSent(world.db, [entry.client_uuid]);
+    await applyResult(world.db, { client_uuid: entry.client_uuid, status: 'accepted' });
+    await world.controller.refresh();
+  });
+  await waitFor(() =>
+    expect(textOf(screen.getByTestId('bucket.delivered.2'))).toBe(
+      'Approved on this phone, deliveredSBD 300.00',
+    ),
+  );
+  expect(screen.queryByTestId('bucket.queued.2')).toBeNull();
+  expect(textOf(screen.getByTestId('bucket.available.2'))).toBe('Available for new loansSBD 500.00');
 });

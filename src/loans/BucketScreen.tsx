@@ -32,11 +32,18 @@ export function BucketScreen(_props: Props) {
             </View>
             <Row label="In the bucket" value={money(b.balance)} />
             <Row label="Promised (approved, not paid out)" value={money(b.committed)} />
-            {b.queuedApprovals > 0 ? (
+            {b.unsentApprovals > 0 ? (
               <Row
                 testID={`bucket.queued.${b.id}`}
                 label="Approved on this phone, not sent"
-                value={money(b.queuedApprovals)}
+                value={money(b.unsentApprovals)}
+              />
+            ) : null}
+            {b.deliveredApprovals > 0 ? (
+              <Row
+                testID={`bucket.delivered.${b.id}`}
+                label="Approved on this phone, delivered"
+                value={money(b.deliveredApprovals)}
               />
             ) : null}
             <Divider />

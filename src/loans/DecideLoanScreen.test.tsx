@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { unsynced } from '../store/outbox';
+import { applyResult, markSent, unsynced } from '../store/outbox';
 import { loadLeader } from './loaders';
 import { DecideLoanScreen } from './DecideLoanScreen';
-import { leaderData } from './fixtures';
+import { leaderData } from './testFixtures';
 import {
   LEADER,
   currentRoute,
@@ -173,6 +173,20 @@ describe('approving', () => {
     expect(screen.queryByTestId('decide.decision')).toBeNull();
     expect(screen.queryByTestId('decide.submit')).toBeNull();
     expect(screen.getByTestId('decide.back')).toBeTruthy();
+
+    // Accepted by the office, not yet in a download: still decided, no longer waiting to be sent.
+    await act(async () => {
+      const [entry] = await unsynced(world.db);
+      await markSent(world.db, [entry.client_uuid]);
+      await applyResult(world.db, { client_uuid: entry.client_uuid, status: 'accepted' });
+      await world.controller.refresh();
+    });
+    await waitFor(() =>
+      expect(textOf(screen.getByTestId('decide.queued'))).toBe(
+        "You already approved this on this phone. The office has it; the application leaves this list when the office's figures come with the next sync.",
+      ),
+    );
+    expect(screen.queryByTestId('decide.decision')).toBeNull();
   });
 
   test('a guarantor chosen on the phone must be ticked, then goes with the approval', async () => {

@@ -63,7 +63,7 @@ export function DecideLoanScreen({ navigation, route }: Props) {
         ) : null}
         {app.queued ? (
           <Banner tone="info" testID="decide.queued">
-            {queuedBannerText(app.queued)}
+            {queuedBannerText(app.queued, state.data.decisionDelivered)}
           </Banner>
         ) : (
           <Choice

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { applyResults, markSent } from '../store/outbox';
 import { LoanApplicationsScreen } from './LoanApplicationsScreen';
-import { leaderData } from './fixtures';
+import { leaderData } from './testFixtures';
 import {
   LEADER,
   currentRoute,
@@ -72,6 +73,35 @@ test('work queued on this phone shows at once: a waiting application and a decid
   // A decided application still opens, to show what was decided.
   fireEvent.press(screen.getByTestId('apps.row.24'));
   expect(currentRoute(ref)).toEqual({ name: 'DecideLoan', params: { loanId: 24 } });
+});
+
+test('work the office accepted, not yet in a download, reads as delivered', async () => {
+  await open();
+  await act(async () => {
+    const entries = [
+      await world.controller.record(
+        'loan_application',
+        { borrower_id: 102, product_version_id: 12, amount: 1500, term_months: 6 },
+        { label: 'Loan application · Business loan', cash: 'none' },
+      ),
+      await world.controller.record(
+        'loan_decision',
+        { loan_id: 24, decision: 'reject', note: 'No' },
+        { label: 'Loan rejected' },
+      ),
+    ];
+    await markSent(world.db, entries.map(e => e.client_uuid));
+    await applyResults(
+      world.db,
+      entries.map(e => ({ client_uuid: e.client_uuid, status: 'accepted' as const })),
+    );
+    await world.controller.refresh();
+  });
+  await screen.findByText(/^delivered, waiting for the office's figures$/i);
+  expect(screen.queryByText(/^waiting to send$/i)).toBeNull();
+  expect(screen.getByText('Business loan · SBD 1,500.00 · 6 months')).toBeTruthy();
+  expect(screen.getByText('Delivered')).toBeTruthy();
+  expect(textOf(screen.getByTestId('apps.pill.24'))).toBe('Rejected · delivered');
 });
 
 test('the application button needs the operation enabled and a product, and opens the form', async () => {

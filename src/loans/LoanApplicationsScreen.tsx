@@ -5,6 +5,7 @@ import { Avatar, Button, Card, Empty, ListRow, P, Pill, Screen, Section, space }
 import { money } from '../shared/money';
 import { applicationPill, applicationSubtitle, nameOf } from './decide';
 import type { ApplicationsData } from './loaders';
+import type { QueuedApplication } from './rules';
 import { useApplications } from './useApplications';
 
 type Props = FieldScreenProps<'LoanApplications'>;
@@ -35,35 +36,67 @@ export function LoanApplicationsScreen({ navigation }: Props) {
   );
 }
 
-function QueuedApplications({ data: { view, names } }: { data: ApplicationsData }) {
-  const products = view?.products ?? [];
+function QueuedApplications({ data }: { data: ApplicationsData }) {
+  const queued = data.view?.queuedApplications ?? [];
+  const unsent = queued.filter(q => !data.delivered.applications.has(q.client_uuid));
+  const delivered = queued.filter(q => data.delivered.applications.has(q.client_uuid));
   return (
     <View>
-      <Section title="Waiting to send" />
-      <Card style={styles.listCard}>
-        {(view?.queuedApplications ?? []).map(q => {
-          const product = products.find(
-            p => Number(p.version_id) === Number(q.payload.product_version_id),
-          );
-          return (
-            <ListRow
-              key={q.client_uuid}
-              testID={`apps.queued.${q.client_uuid}`}
-              left={<Avatar name={nameOf(names, q.payload.borrower_id)} />}
-              title={nameOf(names, q.payload.borrower_id)}
-              subtitle={`${product?.name ?? 'Loan product'} · ${money(
-                q.payload.amount as number,
-              )} · ${q.payload.term_months} months`}
-              right={<Pill label={q.status === 'sent' ? 'Sending' : 'To send'} tone="info" />}
-            />
-          );
-        })}
-      </Card>
-      <P muted>
-        Entered on this phone. After it reaches the office it moves to the list below, ready to
-        decide.
-      </P>
+      {unsent.length > 0 ? (
+        <View>
+          <Section title="Waiting to send" />
+          <QueuedRows data={data} rows={unsent} />
+          <P muted>
+            Entered on this phone. After it reaches the office it moves to the list below, ready to
+            decide.
+          </P>
+        </View>
+      ) : null}
+      {delivered.length > 0 ? (
+        <View>
+          <Section title="Delivered, waiting for the office's figures" />
+          <QueuedRows data={data} rows={delivered} />
+          <P muted>
+            These reached the office. They move to the list below with the next sync, ready to
+            decide.
+          </P>
+        </View>
+      ) : null}
     </View>
+  );
+}
+
+function QueuedRows({
+  data: { view, names, delivered },
+  rows,
+}: {
+  data: ApplicationsData;
+  rows: readonly QueuedApplication[];
+}) {
+  const products = view?.products ?? [];
+  return (
+    <Card style={styles.listCard}>
+      {rows.map(q => {
+        const product = products.find(
+          p => Number(p.version_id) === Number(q.payload.product_version_id),
+        );
+        const pill = delivered.applications.has(q.client_uuid)
+          ? { label: 'Delivered', tone: 'ok' as const }
+          : { label: q.status === 'sent' ? 'Sending' : 'To send', tone: 'info' as const };
+        return (
+          <ListRow
+            key={q.client_uuid}
+            testID={`apps.queued.${q.client_uuid}`}
+            left={<Avatar name={nameOf(names, q.payload.borrower_id)} />}
+            title={nameOf(names, q.payload.borrower_id)}
+            subtitle={`${product?.name ?? 'Loan product'} · ${money(
+              q.payload.amount as number,
+            )} · ${q.payload.term_months} months`}
+            right={<Pill label={pill.label} tone={pill.tone} />}
+          />
+        );
+      })}
+    </Card>
   );
 }
 
@@ -81,7 +114,7 @@ function ToDecide({ data, go, titled }: { data: ApplicationsData; go: Go; titled
       {titled ? <Section title="To decide" /> : null}
       <Card style={styles.listCard}>
         {applications.map(app => {
-          const pill = applicationPill(app);
+          const pill = applicationPill(app, data.delivered.decisions.has(Number(app.id)));
           return (
             <ListRow
               key={app.id}

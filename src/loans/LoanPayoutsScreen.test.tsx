@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { unsynced } from '../store/outbox';
+import { applyResults, markSent, unsynced } from '../store/outbox';
 import { localDate } from '../shared/dates';
 import { LoanPayoutsScreen } from './LoanPayoutsScreen';
-import { leaderData } from './fixtures';
+import { leaderData } from './testFixtures';
 import {
   LEADER,
   makeMember,
@@ -75,6 +75,34 @@ test.each([
     expect(textOf(screen.getByTestId('payouts.queuedApprovals'))).toBe(
       `${start} Sync before handing over that money: an approval can still be refused if the bucket ran out.`,
     ),
+  );
+});
+
+test('a payout and an approval the office accepted, not yet in a download, read as delivered', async () => {
+  await open();
+  await act(async () => {
+    const entries = [
+      await world.controller.record('loan_payout', { loan_id: 30, paid_out_at: localDate() }, {}),
+      await world.controller.record('loan_decision', { loan_id: 20, decision: 'approve' }, {}),
+      await world.controller.record('loan_decision', { loan_id: 24, decision: 'approve' }, {}),
+    ];
+    // The payout and the first approval reach the office; the second approval does not.
+    const delivered = entries.slice(0, 2).map(e => e.client_uuid);
+    await markSent(world.db, delivered);
+    await applyResults(
+      world.db,
+      delivered.map(id => ({ client_uuid: id, status: 'accepted' as const })),
+    );
+    await world.controller.refresh();
+  });
+  await waitFor(() =>
+    expect(textOf(screen.getByTestId('payouts.queued.30'))).toBe('Payout recorded · delivered'),
+  );
+  expect(textOf(screen.getByTestId('payouts.queuedApprovals'))).toMatch(
+    /^1 approval made on this phone has not reached the office yet\./,
+  );
+  expect(textOf(screen.getByTestId('payouts.deliveredApprovals'))).toBe(
+    "1 approval made on this phone has reached the office. It is listed here once the office's figures come with the next sync.",
   );
 });
 

@@ -17,7 +17,7 @@ import {
 } from '../ui';
 import { money } from '../shared/money';
 import { localDay, nameOf } from './decide';
-import { productPayoutText } from './payouts';
+import { payoutQueuedPill, productPayoutText } from './payouts';
 import type { ViewPayout } from './rules';
 import { usePayouts, type Payouts } from './usePayouts';
 
@@ -34,6 +34,11 @@ export function LoanPayoutsScreen({ navigation }: Props) {
         {data.banner ? (
           <Banner tone="warn" testID="payouts.queuedApprovals">
             {data.banner}
+          </Banner>
+        ) : null}
+        {data.deliveredBanner ? (
+          <Banner tone="info" testID="payouts.deliveredApprovals">
+            {data.deliveredBanner}
           </Banner>
         ) : null}
         {data.payouts.length === 0 ? (
@@ -88,7 +93,11 @@ function PayoutAction({ payout, data }: { payout: ViewPayout; data: Payouts }) {
   }
   if (payout.payoutQueued) {
     return (
-      <Pill testID={`payouts.queued.${payout.id}`} label="Payout recorded · to send" tone="ok" />
+      <Pill
+        testID={`payouts.queued.${payout.id}`}
+        label={payoutQueuedPill(data.delivered.payouts.has(Number(payout.id)))}
+        tone="ok"
+      />
     );
   }
   return (

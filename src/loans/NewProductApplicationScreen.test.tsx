@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { unsynced } from '../store/outbox';
 import { localDate } from '../shared/dates';
 import { NewProductApplicationScreen } from './NewProductApplicationScreen';
-import { BUSINESS, QUICK, leaderData } from './fixtures';
+import { BUSINESS, QUICK, leaderData } from './testFixtures';
 import {
   LEADER,
   currentRoute,

@@ -53,13 +53,16 @@ export function guarantorPill(g: Guarantor | null | undefined): Pill {
   return { label, tone: STATUS_TONES[text] };
 }
 
-/** The list row's pill: a decision queued here, else an overdue loan, else the guarantor. */
-export function applicationPill(app: ViewApplication): Pill {
-  if (app.queued === 'approve') {
-    return { label: 'Approved · to send', tone: 'info' };
-  }
-  if (app.queued === 'reject') {
-    return { label: 'Rejected · to send', tone: 'info' };
+/**
+ * The list row's pill: a decision made here (to send, or delivered and not
+ * yet in a download), else an overdue loan, else the guarantor.
+ */
+export function applicationPill(app: ViewApplication, delivered = false): Pill {
+  if (app.queued === 'approve' || app.queued === 'reject') {
+    const made = app.queued === 'approve' ? 'Approved' : 'Rejected';
+    return delivered
+      ? { label: `${made} · delivered`, tone: 'ok' }
+      : { label: `${made} · to send`, tone: 'info' };
   }
   if (Number(app.overdue?.loans ?? 0) > 0) {
     return { label: 'Has overdue loan', tone: 'bad' };
@@ -124,10 +127,11 @@ export function bucketBannerText(bucket: ViewBucket): string {
   return `${bucket.name}: ${money(Math.max(0, bucket.provisionalAvailable))} available${after}`;
 }
 
-export function queuedBannerText(decision: 'approve' | 'reject'): string {
-  return `You already ${
-    decision === 'approve' ? 'approved' : 'rejected'
-  } this on this phone. It is waiting to be sent.`;
+export function queuedBannerText(decision: 'approve' | 'reject', delivered = false): string {
+  const made = `You already ${decision === 'approve' ? 'approved' : 'rejected'} this on this phone.`;
+  return delivered
+    ? `${made} The office has it; the application leaves this list when the office's figures come with the next sync.`
+    : `${made} It is waiting to be sent.`;
 }
 
 // ------------------------------------------------------------------ the form

@@ -9,7 +9,7 @@
 
 import type { Executor } from '../store/db';
 import { getKeptSettings, getSettings, type KeptSettings } from '../store/meta';
-import type { RecoverFrom } from '../shared/operations';
+import { LOAN_PAYING_OPERATIONS, type RecoverFrom } from '../shared/operations';
 import { deathReportQueuedFor, queuedWork } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import {
@@ -28,6 +28,7 @@ import { namesFor } from './names';
 import {
   leaderBuckets,
   leaderView,
+  roundCents,
   type LeaderView,
   type StoredLeaderData,
   type ViewApplication,
@@ -92,7 +93,10 @@ const asList = (value: unknown): string[] =>
 
 const LEADER_WORK = ['loan_application', 'loan_decision', 'loan_payout'];
 
-async function leaderWork(db: Executor) {
+/** Leader work that still counts, and whether the office has already accepted it. */
+type LeaderWork = Work & { delivered: boolean };
+
+async function leaderWork(db: Executor): Promise<LeaderWork[]> {
   const rows = await all<{
     client_uuid: string;
     operation: string;
@@ -102,22 +106,61 @@ async function leaderWork(db: Executor) {
     db,
     `SELECT client_uuid, operation, status, payload_json FROM counting_work
      WHERE operation IN (${placeholders(LEADER_WORK.length)})
-       AND NOT (settled = 1 AND operation = 'loan_application')
      ORDER BY device_recorded_at, created_at, settled, seq`,
     LEADER_WORK,
   );
-  // An accepted decision or payout still holds its bucket and its payout until
-  // a download carries it: to the view it is work not yet in the stored
-  // download. An accepted application is no longer the leader's queued work.
+  // Accepted work still holds its bucket, its payout and its borrower's open
+  // loan until a download carries it: to the view it is work not yet in the
+  // stored download. Only its words differ (`delivered`).
   return rows.map(row => ({
     client_uuid: row.client_uuid,
     operation: row.operation,
     status: (row.status === 'accepted' ? 'sent' : row.status) as EntryStatus,
     payload: JSON.parse(row.payload_json) as Payload,
+    context: {},
+    delivered: row.status === 'accepted',
   }));
 }
 
-function viewOf(leader: unknown, work: Awaited<ReturnType<typeof leaderWork>>): LeaderView | null {
+/**
+ * What of the leader's work the office has accepted and no download has
+ * carried yet: it still counts, and it reads as delivered, not as to send.
+ */
+export interface Delivered {
+  /** `client_uuid`s of accepted applications. */
+  applications: ReadonlySet<string>;
+  /** Loan ids whose latest decision here is accepted. */
+  decisions: ReadonlySet<number>;
+  /** Loan ids whose payout recorded here is accepted. */
+  payouts: ReadonlySet<number>;
+}
+
+export const NOTHING_DELIVERED: Delivered = {
+  applications: new Set(),
+  decisions: new Set(),
+  payouts: new Set(),
+};
+
+function deliveredOf(work: readonly LeaderWork[]): Delivered {
+  const applications = new Set<string>();
+  // In recording order: the later decision or payout for a loan is the one the view shows.
+  const decisions = new Map<number, boolean>();
+  const payouts = new Map<number, boolean>();
+  for (const w of work) {
+    if (w.operation === 'loan_application' && w.delivered) {
+      applications.add(w.client_uuid);
+    } else if (w.operation === 'loan_decision') {
+      decisions.set(Number(w.payload.loan_id), w.delivered);
+    } else if (w.operation === 'loan_payout') {
+      payouts.set(Number(w.payload.loan_id), w.delivered);
+    }
+  }
+  const yes = (map: Map<number, boolean>) =>
+    new Set([...map].filter(([, delivered]) => delivered).map(([id]) => id));
+  return { applications, decisions: yes(decisions), payouts: yes(payouts) };
+}
+
+function viewOf(leader: unknown, work: readonly LeaderWork[]): LeaderView | null {
   const data = asRecord(leader) as StoredLeaderData | null;
   return data ? leaderView(data, work) : null;
 }
@@ -127,10 +170,18 @@ async function leaderFrom(
   db: Executor,
   settings: Record<string, unknown>,
 ): Promise<LeaderView | null> {
+  return (await leaderWithDelivered(db, settings)).view;
+}
+
+async function leaderWithDelivered(
+  db: Executor,
+  settings: Record<string, unknown>,
+): Promise<{ view: LeaderView | null; delivered: Delivered }> {
   if (!asRecord(settings.leader)) {
-    return null;
+    return { view: null, delivered: NOTHING_DELIVERED };
   }
-  return viewOf(settings.leader, await leaderWork(db));
+  const work = await leaderWork(db);
+  return { view: viewOf(settings.leader, work), delivered: deliveredOf(work) };
 }
 
 /** The zone of a member: the first of the member's groups, none off the phone. */
@@ -146,6 +197,7 @@ async function zoneOf(db: Executor, member: MemberRow | null): Promise<number | 
 
 export interface ApplicationsData {
   view: LeaderView | null;
+  delivered: Delivered;
   enabled: string[];
   names: Map<number, MemberRow>;
 }
@@ -155,12 +207,17 @@ export async function loadApplications(
   kept: KeptSettings = new Map(),
 ): Promise<ApplicationsData> {
   const settings = await getKeptSettings(db, ['leader', 'enabled_operations'], kept);
-  const view = await leaderFrom(db, settings);
+  const { view, delivered } = await leaderWithDelivered(db, settings);
   const ids = [
     ...(view?.applications ?? []).map(a => a.user_id),
     ...(view?.queuedApplications ?? []).map(q => q.payload.borrower_id),
   ];
-  return { view, enabled: asList(settings.enabled_operations), names: await namesFor(db, ids) };
+  return {
+    view,
+    delivered,
+    enabled: asList(settings.enabled_operations),
+    names: await namesFor(db, ids),
+  };
 }
 
 // ------------------------------------------------------------------ decision
@@ -168,6 +225,8 @@ export async function loadApplications(
 export interface DecisionData {
   view: LeaderView;
   application: ViewApplication;
+  /** The decision queued here has reached the office (no download has carried it yet). */
+  decisionDelivered: boolean;
   borrower: MemberRow | null;
   zone: number | null;
   limits: Record<string, unknown> | null;
@@ -209,6 +268,7 @@ export async function loadDecision(
   return {
     view,
     application,
+    decisionDelivered: deliveredOf(work).decisions.has(Number(application.id)),
     borrower,
     zone: await zoneOf(db, borrower),
     limits: asRecord(settings.limits),
@@ -300,7 +360,7 @@ export async function loadProductApplication(
   // counts, and the actor comes from the settings already read.
   const [view, work, loans] = await Promise.all([
     leaderFrom(db, settings),
-    queuedWork(db, ['repayment', 'loan_recovery']),
+    queuedWork(db, LOAN_PAYING_OPERATIONS),
     allLoans(db),
   ]);
   const actor = asRecord(settings.actor) as Actor | null;
@@ -339,6 +399,7 @@ export async function zoneOfMember(db: Executor, member: MemberRow): Promise<num
 
 export interface PayoutsData {
   view: LeaderView | null;
+  delivered: Delivered;
   names: Map<number, MemberRow>;
   limits: Record<string, unknown> | null;
 }
@@ -348,12 +409,20 @@ export async function loadPayouts(
   kept: KeptSettings = new Map(),
 ): Promise<PayoutsData> {
   const settings = await getKeptSettings(db, ['leader', 'limits'], kept);
-  const view = await leaderFrom(db, settings);
+  const { view, delivered } = await leaderWithDelivered(db, settings);
   const ids = [
     ...(view?.awaitingPayout ?? []).map(p => p.user_id),
     ...(view?.applications ?? []).map(a => a.user_id),
   ];
-  return { view, names: await namesFor(db, ids), limits: asRecord(settings.limits) };
+  return { view, delivered, names: await namesFor(db, ids), limits: asRecord(settings.limits) };
+}
+
+/** A bucket of the leader view, with how much of what approvals here hold has reached the office. */
+export interface BucketWithDelivered extends ViewBucket {
+  /** Approved here and accepted by the office; no download has carried it yet. */
+  deliveredApprovals: number;
+  /** Approved here and not yet delivered. */
+  unsentApprovals: number;
 }
 
 /** The leader view's buckets; none for an actor who is not a leader. */
@@ -363,6 +432,34 @@ export async function loadBucket(
 ): Promise<ViewBucket[]> {
   const data = asRecord((await getKeptSettings(db, ['leader'], kept)).leader);
   return data ? leaderBuckets(data as StoredLeaderData, await leaderWork(db)) : [];
+}
+
+/**
+ * The bucket screen's buckets: the leader view's, with what approvals made
+ * here hold split into what the office does not have yet and what it has
+ * accepted (no download has carried it yet).
+ */
+export async function loadBucketScreen(
+  db: Executor,
+  kept: KeptSettings = new Map(),
+): Promise<BucketWithDelivered[]> {
+  const data = asRecord((await getKeptSettings(db, ['leader'], kept)).leader);
+  if (!data) {
+    return [];
+  }
+  const work = await leaderWork(db);
+  const unsent = leaderBuckets(
+    data as StoredLeaderData,
+    work.filter(w => !w.delivered),
+  );
+  return leaderBuckets(data as StoredLeaderData, work).map((bucket, i) => {
+    const unsentApprovals = unsent[i]?.queuedApprovals ?? 0;
+    return {
+      ...bucket,
+      unsentApprovals,
+      deliveredApprovals: roundCents(bucket.queuedApprovals - unsentApprovals),
+    };
+  });
 }
 
 export function loadArrears(db: Executor, today: string = localDate()): Promise<OverdueLoan[]> {

@@ -7,14 +7,40 @@ import type { ViewApplication, ViewPayout } from './rules';
 import { displayName } from './names';
 import type { OverdueLoan } from './schedule';
 
-export function queuedApprovalsBanner(applications: readonly ViewApplication[]): string | null {
-  const n = applications.filter(a => a.queued === 'approve').length;
+const approvals = (n: number) =>
+  `${n} ${n === 1 ? 'approval' : 'approvals'} made on this phone ${n === 1 ? 'has' : 'have'}`;
+
+/** The warning about approvals made here that the office does not have yet. */
+export function queuedApprovalsBanner(
+  applications: readonly ViewApplication[],
+  delivered: ReadonlySet<number> = new Set(),
+): string | null {
+  const n = applications.filter(a => a.queued === 'approve' && !delivered.has(Number(a.id))).length;
   if (n === 0) {
     return null;
   }
-  return `${n} ${n === 1 ? 'approval' : 'approvals'} made on this phone ${
-    n === 1 ? 'has' : 'have'
-  } not reached the office yet. Sync before handing over that money: an approval can still be refused if the bucket ran out.`;
+  return `${approvals(
+    n,
+  )} not reached the office yet. Sync before handing over that money: an approval can still be refused if the bucket ran out.`;
+}
+
+/** Approvals made here that the office accepted and no download has listed here yet. */
+export function deliveredApprovalsBanner(
+  applications: readonly ViewApplication[],
+  delivered: ReadonlySet<number>,
+): string | null {
+  const n = applications.filter(a => a.queued === 'approve' && delivered.has(Number(a.id))).length;
+  if (n === 0) {
+    return null;
+  }
+  return `${approvals(n)} reached the office. ${
+    n === 1 ? 'It is' : 'They are'
+  } listed here once the office's figures come with the next sync.`;
+}
+
+/** The pill of a payout recorded here: to send, or delivered and not yet in a download. */
+export function payoutQueuedPill(delivered: boolean): string {
+  return delivered ? 'Payout recorded · delivered' : 'Payout recorded · to send';
 }
 
 /** What a product loan's card says in place of the payout button. */

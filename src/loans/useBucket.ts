@@ -1,9 +1,8 @@
 import { controller } from '../app/controller';
 import { useLocal } from '../ui';
-import { loadBucket } from './loaders';
-import type { ViewBucket } from './rules';
+import { loadBucketScreen, type BucketWithDelivered } from './loaders';
 
 /** The zone's buckets, from the leader view; none without one. */
-export function useBucket(): ViewBucket[] | undefined {
-  return useLocal(() => loadBucket(controller.getDb(), controller.keptSettings()));
+export function useBucket(): BucketWithDelivered[] | undefined {
+  return useLocal(() => loadBucketScreen(controller.getDb(), controller.keptSettings()));
 }

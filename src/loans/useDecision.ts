@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { controller } from '../app/controller';
-import { useApp } from '../app/state';
-import { alert, confirm, useLocal, useOneAtATime } from '../ui';
-import { describeWriteFailure } from '../store/storage';
+import { useRecording, type RecordingPlan } from '../app/useRecording';
+import { confirm, useLocal } from '../ui';
 import type { EntryContext, MemberRow } from '../store/types';
 import {
   approvalConfirmText,
@@ -93,36 +92,20 @@ function useFields() {
   return { fields, choose };
 }
 
-/** Queues a decision; on success says so and leaves, on failure keeps the form. */
-function useQueue(onSent: () => void) {
-  const updateRequired = useApp(s => s.updateRequired);
-  const [errors, setErrors] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
-
-  /** The update-required refusal, shown; false when the decision may go ahead. */
-  const blocked = () => {
-    if (updateRequired) {
-      setErrors([controller.updateRequiredMessage(updateRequired)]);
-      return true;
-    }
-    setErrors([]);
-    return false;
+/** A decision's plan: asked, queued as a `loan_decision`, told, and then the screen leaves. */
+function decisionPlan(
+  ask: () => Promise<boolean>,
+  payload: object,
+  context: EntryContext,
+  queuedText: string,
+  onSent: () => void,
+): RecordingPlan<unknown> {
+  return {
+    ask,
+    write: () => controller.record('loan_decision', { ...payload }, context),
+    told: () => ({ text: queuedText }),
+    after: onSent,
   };
-
-  async function queue(payload: object, context: EntryContext, queuedText: string) {
-    setBusy(true);
-    try {
-      await controller.record('loan_decision', { ...payload }, context);
-    } catch (error) {
-      setErrors([describeWriteFailure(error)]);
-      setBusy(false);
-      return;
-    }
-    setBusy(false);
-    alert('Queued', queuedText).catch(() => undefined);
-    onSent();
-  }
-  return { errors, setErrors, busy, blocked, queue };
 }
 
 /** Members of the borrower's zone who may guarantee, while none is chosen. */
@@ -151,9 +134,7 @@ function factsOf(data: DecisionData): DecisionFacts {
 /** The leader's decision on one application: the form, its checks and the queued decision. */
 export function useDecision(loanId: number, onSent: () => void): Decider | null | undefined {
   const { fields, choose } = useFields();
-  const { errors, setErrors, busy, blocked, queue } = useQueue(onSent);
-  // Held from the first tap until the review ends, so a second tap cannot queue twice.
-  const oneAtATime = useOneAtATime();
+  const recording = useRecording();
   const data = useLocal(
     () => loadDecision(controller.getDb(), loanId, controller.keptSettings()),
     [loanId],
@@ -170,42 +151,38 @@ export function useDecision(loanId: number, onSent: () => void): Decider | null 
   const resolved = resolveDecision(facts, form);
   const who = { member_name: memberName, member_key: String(app.user_id) };
 
-  async function onReject() {
-    if (blocked()) {
-      return;
-    }
+  const reject = (): readonly string[] | RecordingPlan<unknown> => {
     let payload;
     try {
       payload = rejectionPayload(app, fields.note);
     } catch (error) {
-      setErrors([(error as Error).message]);
-      return;
+      return [(error as Error).message];
     }
     const text = rejectionConfirmText(memberName, app, fields.note);
-    if (await confirm('Reject application', text, 'Yes, reject')) {
-      await queue(payload, { label: 'Loan rejected', ...who }, 'Rejection recorded.');
-    }
-  }
+    return decisionPlan(
+      () => confirm('Reject application', text, 'Yes, reject'),
+      payload,
+      { label: 'Loan rejected', ...who },
+      'Rejection recorded.',
+      onSent,
+    );
+  };
 
-  async function onApprove() {
-    if (blocked()) {
-      return;
-    }
+  const approve = (): readonly string[] | RecordingPlan<unknown> => {
     const checked = reviewApproval(facts, form, resolved);
     if (checked.errors.length > 0) {
-      setErrors(checked.errors);
-      return;
+      return checked.errors;
     }
     const named = guarantor?.member.name ?? null;
     const text = approvalConfirmText(memberName, resolved, named, checked.warnings);
-    if (await confirm('Approve loan', text, 'Yes, approve')) {
-      await queue(
-        approvalPayload(approvalInput(facts, resolved), fields.note),
-        { label: 'Loan approved', ...who, amount: resolved.amount },
-        approvalQueuedText(app),
-      );
-    }
-  }
+    return decisionPlan(
+      () => confirm('Approve loan', text, 'Yes, approve'),
+      approvalPayload(approvalInput(facts, resolved), fields.note),
+      { label: 'Loan approved', ...who, amount: resolved.amount },
+      approvalQueuedText(app),
+      onSent,
+    );
+  };
 
   return {
     data,
@@ -219,10 +196,8 @@ export function useDecision(loanId: number, onSent: () => void): Decider | null 
         .catch(() => undefined);
     },
     clearGuarantor: () => choose(null),
-    errors,
-    busy,
-    submit: () => {
-      oneAtATime(fields.decision === 'approve' ? onApprove : onReject).catch(() => undefined);
-    },
+    errors: recording.errors,
+    busy: recording.busy,
+    submit: () => recording.run(fields.decision === 'approve' ? approve : reject),
   };
 }

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { controller } from '../app/controller';
-import { useApp } from '../app/state';
-import { alert, confirm, useLocal, useOneAtATime } from '../ui';
-import { describeWriteFailure } from '../store/storage';
+import { useRecording } from '../app/useRecording';
+import { confirm, useLocal } from '../ui';
 import type { MemberRow } from '../store/types';
 import {
   applicationConfirmText,
@@ -178,74 +177,50 @@ function useForm(): ApplicationForm {
 
 /** Sends a checked application through the confirmation into the outbox. */
 function useSend(onSent: () => void) {
-  const updateRequired = useApp(s => s.updateRequired);
-  const [errors, setErrors] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
-  const oneAtATime = useOneAtATime();
-
-  async function send(
-    input: ProductApplicationInput,
-    quote: ProductQuote | null,
-    term: number | null,
-    more: readonly string[],
-  ) {
-    if (updateRequired) {
-      setErrors([controller.updateRequiredMessage(updateRequired)]);
-      return;
-    }
-    const checked = checkProductApplication(input);
-    setErrors(checked.errors);
-    const { product, borrower, guarantor } = input;
-    if (checked.errors.length > 0 || !quote || !product || !borrower || term === null) {
-      return;
-    }
-    const named = product.rules.guarantor_policy === 'required' && guarantor;
-    const yes = await confirm(
-      'Queue application',
-      applicationConfirmText(borrower.name, product, quote, term, named ? guarantor.name : null, [
-        ...checked.warnings,
-        ...more,
-      ]),
-      'Yes, queue it',
-    );
-    if (!yes) {
-      return;
-    }
-    setBusy(true);
-    try {
-      await controller.record(
-        'loan_application',
-        { ...productApplicationPayload(input) },
-        {
-          label: `Loan application · ${product.name}`,
-          member_name: borrower.name,
-          member_key: borrower.id,
-          amount: quote.principal,
-          cash: 'none',
-        },
-      );
-    } catch (error) {
-      setErrors([describeWriteFailure(error)]);
-      setBusy(false);
-      return;
-    }
-    setBusy(false);
-    alert(
-      'Queued',
-      'The application is queued. Once it reaches the office it appears under Applications for a decision.',
-    ).catch(() => undefined);
-    onSent();
-  }
+  const recording = useRecording();
 
   const review = (
     input: ProductApplicationInput,
     quote: ProductQuote | null,
     term: number | null,
     more: readonly string[],
-  ) => {
-    oneAtATime(() => send(input, quote, term, more)).catch(() => undefined);
-  };
-  return { errors, busy, review };
+  ) =>
+    recording.run(() => {
+      const checked = checkProductApplication(input);
+      const { product, borrower, guarantor } = input;
+      if (checked.errors.length > 0 || !quote || !product || !borrower || term === null) {
+        return checked.errors;
+      }
+      const named = product.rules.guarantor_policy === 'required' && guarantor;
+      const text = applicationConfirmText(
+        borrower.name,
+        product,
+        quote,
+        term,
+        named ? guarantor.name : null,
+        [...checked.warnings, ...more],
+      );
+      return {
+        ask: () => confirm('Queue application', text, 'Yes, queue it'),
+        write: () =>
+          controller.record(
+            'loan_application',
+            { ...productApplicationPayload(input) },
+            {
+              label: `Loan application · ${product.name}`,
+              member_name: borrower.name,
+              member_key: borrower.id,
+              amount: quote.principal,
+              cash: 'none',
+            },
+          ),
+        told: () => ({
+          text: 'The application is queued. Once it reaches the office it appears under Applications for a decision.',
+        }),
+        after: onSent,
+      };
+    });
+  return { errors: recording.errors, busy: recording.busy, review };
 }
 
 /** The savings warning for a required guarantor: the leader view's figure for them, else the phone's. */

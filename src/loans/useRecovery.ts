@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { controller } from '../app/controller';
-import { useApp } from '../app/state';
-import { alert, confirm, useLocal, useOneAtATime } from '../ui';
-import { describeWriteFailure } from '../store/storage';
+import { useRecording } from '../app/useRecording';
+import { confirm, useLocal } from '../ui';
 import { money, parseAmount } from '../shared/money';
 import { FROZEN_MESSAGE } from '../shared/members';
 import { loadRecovery, type RecoveryData } from './loaders';
@@ -50,68 +49,48 @@ export function useRecovery(
   from: RecoverFrom,
   onSent: () => void,
 ): Recovery | undefined {
-  const updateRequired = useApp(s => s.updateRequired);
   const [amountText, setAmountText] = useState('');
-  const [errors, setErrors] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
-  const oneAtATime = useOneAtATime();
+  const recording = useRecording();
   const data = useLocal(() => loadRecovery(controller.getDb(), loanId, from), [loanId, from]);
   if (data === undefined) {
     return undefined;
   }
   const names = data && recoveryNames(from, data.borrower, data.loan.user_id, data.payer);
 
-  async function send(found: RecoveryData, who: RecoveryNames) {
-    if (updateRequired) {
-      setErrors([controller.updateRequiredMessage(updateRequired)]);
-      return;
-    }
+  const plan = (found: RecoveryData, who: RecoveryNames) => () => {
     const { loan } = found;
     const amount = parseAmount(amountText);
     const refused = refusals(found, from, amount, amountText);
-    setErrors(refused);
     if (refused.length > 0 || amount === null) {
-      return;
-    }
-    const yes = await confirm(
-      'Recover from savings',
-      recoveryConfirmText(amount, who),
-      'Yes, recover it',
-    );
-    if (!yes) {
-      return;
+      return refused;
     }
     const fromGuarantor = from === 'guarantor';
-    setBusy(true);
-    try {
-      await controller.record('loan_recovery', { ...recoveryPayload(loan.id, amount, from) }, {
-        label: fromGuarantor ? 'Recovered from guarantor' : 'Recovered from savings',
-        member_name: who.payer,
-        // Whose shown savings the queued recovery lowers at once.
-        member_key: found.payer ? String(found.payer.id) : String(loan.user_id),
-        counterparty_name: fromGuarantor ? who.borrower : null,
-        amount,
-      } as Record<string, unknown>);
-    } catch (error) {
-      setErrors([describeWriteFailure(error)]);
-      setBusy(false);
-      return;
-    }
-    setBusy(false);
-    alert('Queued', `${money(amount)} recovery recorded.`).catch(() => undefined);
-    onSent();
-  }
+    return {
+      ask: () => confirm('Recover from savings', recoveryConfirmText(amount, who), 'Yes, recover it'),
+      write: () =>
+        controller.record('loan_recovery', { ...recoveryPayload(loan.id, amount, from) }, {
+          label: fromGuarantor ? 'Recovered from guarantor' : 'Recovered from savings',
+          member_name: who.payer,
+          // Whose shown savings the queued recovery lowers at once.
+          member_key: found.payer ? String(found.payer.id) : String(loan.user_id),
+          counterparty_name: fromGuarantor ? who.borrower : null,
+          amount,
+        } as Record<string, unknown>),
+      told: () => ({ text: `${money(amount)} recovery recorded.` }),
+      after: onSent,
+    };
+  };
 
   return {
     data,
     names,
     amountText,
     setAmountText,
-    errors,
-    busy,
+    errors: recording.errors,
+    busy: recording.busy,
     review: () => {
       if (data && names) {
-        oneAtATime(() => send(data, names)).catch(() => undefined);
+        recording.run(plan(data, names));
       }
     },
   };

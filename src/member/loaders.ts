@@ -2,7 +2,6 @@
 // copies once, in parallel, and works out what the screen shows from them.
 import type { Executor } from '../store/db';
 import { getMeta } from '../store/meta';
-import type { Actor } from '../store/types';
 import { readModules, readNotices, readOverview, readSavings } from './api';
 import { homeFigures, splitLoans } from './logic';
 
@@ -11,7 +10,7 @@ export async function loadMemberHome(db: Executor) {
     readOverview(db),
     readSavings(db),
     readNotices(db),
-    getMeta<Actor>(db, 'actor'),
+    getMeta(db, 'actor'),
     readModules(db),
   ]);
   const loans = overview?.data?.loans ?? [];

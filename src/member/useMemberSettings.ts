@@ -1,6 +1,5 @@
 import { controller } from '../app/controller';
 import { getMeta } from '../store/meta';
-import type { Actor } from '../store/types';
 import { appVersion } from '../sync/api';
 import { alert, confirm, useLocal } from '../ui';
 import { explain } from './rules';
@@ -26,8 +25,8 @@ export function useMemberSettings() {
   const data = useLocal(async () => {
     const db = controller.getDb();
     const [actor, account] = await Promise.all([
-      getMeta<Actor>(db, 'actor'),
-      getMeta<string>(db, 'signed_in_account'),
+      getMeta(db, 'actor'),
+      getMeta(db, 'signed_in_account'),
     ]);
     return { actor, account };
   });

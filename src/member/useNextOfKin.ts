@@ -22,7 +22,7 @@ function useKinList() {
     const db = controller.getDb();
     const [kin, account] = await Promise.all([
       readKin(db),
-      getMeta<string>(db, 'signed_in_account'),
+      getMeta(db, 'signed_in_account'),
     ]);
     return { kin, account };
   });

@@ -6,6 +6,8 @@
 // the outbox and no download removes them.
 
 import type { DbHandle, Executor } from './db';
+import type { Download as WireDownload } from '../shared/wire';
+import { setMeta } from './meta';
 import { releaseSettled } from './outbox';
 import { placeholders } from './query';
 import { ensureSearchIndex, rebuildSearchIndex } from './schema';
@@ -510,6 +512,12 @@ export class DownloadWriter {
         removedMembers,
       ]);
     }
+    await this.close(options);
+  }
+
+  /** The indexes paused for the download, the entries it settles and its settings. */
+  private async close(options: ApplyOptions): Promise<void> {
+    const tx = this.tx;
     if (this.paused) {
       // Made here when the phone's engine lacked FTS5 at the schema step.
       if (await ensureSearchIndex(tx)) {
@@ -524,7 +532,27 @@ export class DownloadWriter {
     if (options.releaseUpTo !== undefined) {
       await releaseSettled(tx, options.releaseUpTo);
     }
+    if (options.settings) {
+      await writeSettings(tx, this.head as Partial<WireDownload>);
+    }
   }
+}
+
+/**
+ * The download's settings, written with its data: `bootstrap_at` (the `since`
+ * of the next delta) and the limits, operations and leader view the rules read
+ * never speak for data other than what is on the phone.
+ */
+async function writeSettings(tx: Executor, head: Partial<WireDownload>): Promise<void> {
+  await setMeta(tx, 'bootstrap_at', head.generated_at ?? null);
+  await setMeta(tx, 'limits', head.limits ?? null);
+  await setMeta(tx, 'enabled_operations', head.enabled_operations ?? []);
+  await setMeta(tx, 'minimum_app_version', head.minimum_app_version ?? null);
+  if (head.actor !== undefined && head.actor !== null) {
+    await setMeta(tx, 'actor', { ...head.actor });
+  }
+  await setMeta(tx, 'leader', head.leader ?? null);
+  await setMeta(tx, 'modules', head.modules ?? null);
 }
 
 function listOf(download: Download, key: string): readonly unknown[] {
@@ -546,6 +574,8 @@ export interface ApplyOptions {
    * counting on their own in the same transaction.
    */
   releaseUpTo?: number;
+  /** Also write the download's settings (`bootstrap_at`, limits, operations, …) in its transaction. */
+  settings?: boolean;
 }
 
 /** Applies one download ("full" or "delta") held in memory, in one transaction. */

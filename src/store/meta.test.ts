@@ -24,7 +24,7 @@ describe('settings', () => {
     expect(await all(db, "SELECT value FROM meta WHERE key = 'leader'")).toEqual([
       { value: 'null' },
     ]);
-    expect(await getMeta(db, 'nothing_here')).toBeNull();
+    expect(await getMeta(db, 'last_sync_at')).toBeNull();
     await setMeta(db, 'enabled_operations', []);
     expect(await getMeta(db, 'enabled_operations')).toEqual([]);
   });
@@ -52,7 +52,7 @@ describe('settings', () => {
     const db = await openTestStore();
     await setMeta(db, 'limits', { max_batch_size: 50 });
     await setMeta(db, 'leader');
-    expect(await getSettings(db, ['limits', 'leader', 'nothing_here'])).toEqual({
+    expect(await getSettings(db, ['limits', 'leader', 'last_sync_at'])).toEqual({
       limits: { max_batch_size: 50 },
       leader: null,
     });

@@ -1,31 +1,101 @@
 import type { Executor } from './db';
 import { newUuid } from '../shared/uuid';
+import type { LeaderData, Limits, Modules } from '../shared/wire';
 import { all, first, placeholders } from './query';
+import type { Actor, SyncReport } from './types';
+
+/** A saved copy of a Member app answer, stamped with when it arrived. */
+export interface SavedCopy {
+  data: unknown;
+  fetched_at: string;
+}
+
+/** A record as a server may send it: any field of it may be missing. */
+export type AsSent<T> = T extends readonly (infer U)[]
+  ? AsSent<U>[]
+  : T extends object
+  ? { [K in keyof T]?: AsSent<T[K]> }
+  : T;
+
+/**
+ * Every setting the app keeps, with the type of its value. What a download
+ * brought is typed as a server may send it, and readers still check each
+ * field they use: a phone may meet an older or newer server.
+ */
+export interface Settings {
+  device_id: string;
+  server_url: string;
+  pin_failures: { count: number; until: string | null };
+  actor: Actor;
+  token_expires_at: string | null;
+  signed_in_account: string | null;
+  bootstrap_at: string | null;
+  limits: AsSent<Limits> | null;
+  enabled_operations: string[];
+  minimum_app_version: string | null;
+  leader: AsSent<LeaderData> | null;
+  modules: Modules | null;
+  sync_log: SyncReport[];
+  last_sync_at: string;
+  /** The last settlement's order number (the outbox's `settledSoFar`). */
+  settle_seq: number;
+  plaintext_scrubbed: string;
+  encrypted_from_plaintext: string;
+  member_modules: SavedCopy;
+  member_overview: SavedCopy;
+  member_savings: SavedCopy;
+  member_bucket: SavedCopy;
+  member_notices: SavedCopy;
+  member_next_of_kin: SavedCopy;
+  [loan: `member_loan_${string}`]: SavedCopy;
+}
+
+export type SettingKey = keyof Settings & string;
 
 /** The settings that survive when a signed-in user's data is cleared. */
-export const DEVICE_KEYS: readonly string[] = ['device_id', 'server_url', 'pin_failures'];
+export const DEVICE_KEYS: readonly SettingKey[] = ['device_id', 'server_url', 'pin_failures'];
+
+// A key made at run time (the Member app's saved copies name theirs so) is a
+// plain text to the type checker: only a saved copy may be kept under one.
+// A literal key that is not a setting still fails to compile.
+type RunTimeKey<K extends string> = K & (string extends K ? unknown : never);
 
 /**
  * The parsed JSON value of a setting, or null when it has no row or its value
  * is SQL NULL. A value that is not JSON raises: a corrupt setting must not
  * read as "absent" and be silently replaced.
  */
-export async function getMeta<T = unknown>(db: Executor, key: string): Promise<T | null> {
+export function getMeta<K extends SettingKey>(db: Executor, key: K): Promise<Settings[K] | null>;
+export function getMeta<T extends SavedCopy, K extends string = string>(
+  db: Executor,
+  key: RunTimeKey<K>,
+): Promise<T | null>;
+export async function getMeta(db: Executor, key: string): Promise<unknown> {
   const row = await first<{ value: string | null }>(db, 'SELECT value FROM meta WHERE key = ?', [
     key,
   ]);
   if (row === null || row.value === null || row.value === undefined) {
     return null;
   }
-  return JSON.parse(row.value) as T;
+  return JSON.parse(row.value);
 }
+
+/** Settings read together: a key without a row is missing, one whose value is null maps to null. */
+export type SettingsRead<K extends SettingKey> = { [P in K]?: Settings[P] | null };
 
 /**
  * Several settings in one statement, parsed as getMeta parses them (a value
  * that is not JSON raises rather than reading as absent). A key without a row
  * is missing from the answer; a key whose value is null maps to null.
  */
-export async function getSettings(
+export async function getSettings<K extends SettingKey>(
+  db: Executor,
+  keys: readonly K[],
+): Promise<SettingsRead<K>> {
+  return readSettings(db, keys) as Promise<SettingsRead<K>>;
+}
+
+async function readSettings(
   db: Executor,
   keys: readonly string[],
 ): Promise<Record<string, unknown>> {
@@ -53,6 +123,16 @@ const KEPT_KEYS: ReadonlySet<string> = new Set(['leader']);
 export const revisionKeyOf = (key: string) => `${key}.revision`;
 
 /** One upsert; an absent value is stored as JSON null. */
+export function setMeta<K extends SettingKey>(
+  db: Executor,
+  key: K,
+  value?: Settings[K] | null,
+): Promise<void>;
+export function setMeta<K extends string>(
+  db: Executor,
+  key: RunTimeKey<K>,
+  value: SavedCopy,
+): Promise<void>;
 export async function setMeta(db: Executor, key: string, value?: unknown): Promise<void> {
   const text = value === undefined ? 'null' : JSON.stringify(value);
   if (KEPT_KEYS.has(key)) {
@@ -68,7 +148,7 @@ export async function setMeta(db: Executor, key: string, value?: unknown): Promi
   );
 }
 
-export async function removeMeta(db: Executor, key: string): Promise<void> {
+export async function removeMeta(db: Executor, key: SettingKey): Promise<void> {
   await db.execute('DELETE FROM meta WHERE key IN (?, ?)', [key, revisionKeyOf(key)]);
 }
 
@@ -88,13 +168,21 @@ export type KeptSettings = Map<string, KeptSetting>;
  * shared by every load until the next write. A setting without a revision (an
  * older install before its first download since) is read every time.
  */
-export async function getKeptSettings(
+export async function getKeptSettings<K extends SettingKey>(
+  db: Executor,
+  keys: readonly K[],
+  kept: KeptSettings,
+): Promise<SettingsRead<K>> {
+  return keptSettings(db, keys, kept) as Promise<SettingsRead<K>>;
+}
+
+async function keptSettings(
   db: Executor,
   keys: readonly string[],
   kept: KeptSettings,
 ): Promise<Record<string, unknown>> {
   const keptKeys = keys.filter(k => KEPT_KEYS.has(k));
-  const found = await getSettings(db, [
+  const found = await readSettings(db, [
     ...keys.filter(k => !KEPT_KEYS.has(k)),
     ...keptKeys.map(revisionKeyOf),
   ]);
@@ -114,7 +202,7 @@ export async function getKeptSettings(
   }
   // The revision was read first: a write landing between the two reads leaves
   // the copy under the older revision, so the next load reads it again.
-  const fresh = await getSettings(
+  const fresh = await readSettings(
     db,
     stale.map(s => s.key),
   );
@@ -147,7 +235,7 @@ function deepFreeze<T>(value: T): T {
  * the same id.
  */
 export async function deviceId(db: Executor): Promise<string> {
-  const existing = await getMeta<string>(db, 'device_id');
+  const existing = await getMeta(db, 'device_id');
   if (typeof existing === 'string' && existing !== '') {
     return existing;
   }
@@ -158,7 +246,7 @@ export async function deviceId(db: Executor): Promise<string> {
      WHERE meta.value IS NULL OR meta.value = 'null' OR meta.value = '""'`,
     [JSON.stringify(made)],
   );
-  return (await getMeta<string>(db, 'device_id')) ?? made;
+  return (await getMeta(db, 'device_id')) ?? made;
 }
 
 export interface ClockContext {

@@ -3,13 +3,19 @@
 // An entry and whatever it carries along (a placeholder member, a receipt)
 // always change in one transaction, so a crash never leaves half a settlement.
 
+import {
+  cashDirection,
+  effectOf,
+  FREEZING_OPERATIONS,
+  LOAN_PAYING_OPERATIONS,
+  SAVINGS_OPERATIONS,
+} from '../shared/operations';
 import { newUuid } from '../shared/uuid';
 import type { Executor, DbHandle } from './db';
 import { getMeta, setMeta } from './meta';
 import { all, first, placeholders } from './query';
 import { searchTextOf } from './searchText';
 import type {
-  Cash,
   EntryContext,
   EntryStatus,
   Operation,
@@ -22,6 +28,9 @@ import type {
 
 export const PENDING_PREFIX = 'pending:';
 
+// Where cash goes is the operation's own rule; the outbox fills it into each entry.
+export { cashDirection };
+
 const DAY_MS = 86_400_000;
 // Keeps the parameter count of one IN list well below SQLite's limit.
 const IDS_PER_STATEMENT = 500;
@@ -33,24 +42,6 @@ function stampOf(now: Stamp | undefined): string {
     return new Date().toISOString();
   }
   return typeof now === 'string' ? now : now.toISOString();
-}
-
-export function cashDirection(
-  operation: Operation | string,
-  payload: Payload | null | undefined,
-): Cash {
-  switch (operation) {
-    case 'deposit':
-    case 'contribution':
-      return 'in';
-    case 'withdrawal':
-    case 'loan_payout':
-      return 'out';
-    case 'repayment':
-      return payload?.repayment_type === 'cash' ? 'in' : 'none';
-    default:
-      return 'none';
-  }
 }
 
 function isSet(value: unknown): boolean {
@@ -264,7 +255,7 @@ const SETTLE_SEQ = 'settle_seq';
  * to it, which the download then carries itself.
  */
 export async function settledSoFar(db: Executor): Promise<number> {
-  const value = await getMeta<unknown>(db, SETTLE_SEQ);
+  const value = await getMeta(db, SETTLE_SEQ);
   return typeof value === 'number' && Number.isInteger(value) ? value : 0;
 }
 
@@ -570,33 +561,29 @@ export async function queuedWork(
   }));
 }
 
-const BALANCE_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'loan_recovery', 'transfer'];
-const LOAN_OPERATIONS = ['repayment', 'loan_recovery'];
-
 function deltaCents(work: QueuedWork, keys: ReadonlySet<string>): number {
+  const effect = effectOf(work.operation)?.savings;
+  if (!effect) {
+    return 0;
+  }
   const { payload } = work;
-  const names = (field: string) => isSet(payload[field]) && keys.has(String(payload[field]));
-  switch (work.operation) {
-    case 'deposit':
-      return keys.has(memberKeyOf(payload) ?? '') ? cents(payload.amount) : 0;
-    case 'withdrawal':
-      return keys.has(memberKeyOf(payload) ?? '') ? -cents(payload.amount) : 0;
-    case 'repayment':
-      return payload.repayment_type === 'account' && keys.has(String(work.context.member_key))
-        ? -cents(payload.amount_paid)
-        : 0;
-    case 'loan_recovery':
-      return keys.has(String(work.context.member_key)) ? -cents(payload.amount) : 0;
-    case 'transfer':
+  const amount = cents(payload[effect.amount]);
+  switch (effect.who) {
+    case 'target':
+      return keys.has(memberKeyOf(payload) ?? '') ? effect.sign * amount : 0;
+    case 'payer':
+      // A repayment in cash leaves savings alone.
+      if (effect.onlyFromSavings && payload.repayment_type !== 'account') {
+        return 0;
+      }
+      return keys.has(String(work.context.member_key)) ? -amount : 0;
+    case 'transfer': {
+      const names = (field: string) => isSet(payload[field]) && keys.has(String(payload[field]));
       if (names('sender_id')) {
-        return -cents(payload.amount);
+        return -amount;
       }
-      if (names('receiver_id')) {
-        return cents(payload.amount);
-      }
-      return 0;
-    default:
-      return 0;
+      return names('receiver_id') ? amount : 0;
+    }
   }
 }
 
@@ -624,24 +611,23 @@ export function paidOnLoanFromWork(work: readonly QueuedWork[], loanId: number |
     if (!isSet(item.payload.loan_id) || Number(item.payload.loan_id) !== id) {
       continue;
     }
-    if (item.operation === 'repayment') {
-      total += cents(item.payload.amount_paid);
-    } else if (item.operation === 'loan_recovery') {
-      total += cents(item.payload.amount);
+    const field = effectOf(item.operation)?.loanPaid;
+    if (field) {
+      total += cents(item.payload[field]);
     }
   }
   return total / 100;
 }
 
 export async function pendingDeltaFor(db: Executor, key: string): Promise<number> {
-  return deltaFromWork(await queuedWork(db, BALANCE_OPERATIONS), key);
+  return deltaFromWork(await queuedWork(db, SAVINGS_OPERATIONS), key);
 }
 
 export async function pendingPaidOnLoan(db: Executor, loanId: number | string): Promise<number> {
-  return paidOnLoanFromWork(await queuedWork(db, LOAN_OPERATIONS), loanId);
+  return paidOnLoanFromWork(await queuedWork(db, LOAN_PAYING_OPERATIONS), loanId);
 }
 
 export async function deathReportQueuedFor(db: Executor, key: string): Promise<boolean> {
-  const work = await queuedWork(db, ['death_report']);
+  const work = await queuedWork(db, FREEZING_OPERATIONS);
   return work.some(item => isSet(item.payload.user_id) && String(item.payload.user_id) === key);
 }

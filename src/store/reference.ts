@@ -2,6 +2,7 @@
 // groups, funds, memberships and posted history, and the queries the screens
 // read it by. A download replaces it in one transaction (download.ts).
 
+import { LOAN_PAYING_OPERATIONS, SAVINGS_OPERATIONS } from '../shared/operations';
 import type { Executor } from './db';
 import { all, first, placeholders } from './query';
 import { deltaFromWork, paidOnLoanFromWork, PENDING_PREFIX, queuedWork } from './outbox';
@@ -161,8 +162,6 @@ export async function fundsForGroups(
   );
 }
 
-const LOAN_WORK = ['repayment', 'loan_recovery'];
-const SAVINGS_WORK = ['deposit', 'withdrawal', 'repayment', 'loan_recovery', 'transfer'];
 
 function withProvisional(
   loans: LoanRow[],
@@ -190,7 +189,7 @@ export async function openLoansFor(db: Executor, key: string): Promise<OpenLoan[
   if (loans.length === 0) {
     return [];
   }
-  return withProvisional(loans, await queuedWork(db, LOAN_WORK));
+  return withProvisional(loans, await queuedWork(db, LOAN_PAYING_OPERATIONS));
 }
 
 export async function getLoan(db: Executor, loanId: number): Promise<OpenLoan | null> {
@@ -198,7 +197,7 @@ export async function getLoan(db: Executor, loanId: number): Promise<OpenLoan | 
   if (loan === null) {
     return null;
   }
-  return withProvisional([loan], await queuedWork(db, LOAN_WORK))[0];
+  return withProvisional([loan], await queuedWork(db, LOAN_PAYING_OPERATIONS))[0];
 }
 
 export async function allLoans(db: Executor): Promise<LoanRow[]> {
@@ -211,7 +210,7 @@ export async function provisionalBalance(
   member: Pick<MemberRow, 'id' | 'balance'>,
 ): Promise<number> {
   const [work, keys] = await Promise.all([
-    queuedWork(db, SAVINGS_WORK),
+    queuedWork(db, SAVINGS_OPERATIONS),
     keysOfMember(db, member.id),
   ]);
   const delta = deltaFromWork(work, keys);

@@ -1,11 +1,10 @@
 // Records shared across subsystems. Server-shaped records keep the server's
 // snake_case names.
 
-export type { Operation } from '../shared/operations';
-import type { Operation } from '../shared/operations';
+export type { Cash, Operation } from '../shared/operations';
+import type { Cash, Operation } from '../shared/operations';
 import type { EntryResult } from '../shared/wire';
 
-export type Cash = 'in' | 'out' | 'none';
 export type EntryStatus = 'pending' | 'sent' | 'rejected';
 
 export interface EntryContext {

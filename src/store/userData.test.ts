@@ -1,5 +1,5 @@
 import type { DbHandle } from './db';
-import { DEVICE_KEYS, getMeta, setMeta } from './meta';
+import { DEVICE_KEYS, type SettingKey, getMeta, setMeta } from './meta';
 import { enqueue } from './outbox';
 import { all } from './query';
 import { applyBootstrap, searchMembers } from './reference';
@@ -38,7 +38,8 @@ async function fillEverything(db: DbHandle): Promise<string[]> {
         await setMeta(db, key, `kept ${key}`);
       }
       for (const key of ['actor', 'sync_log', 'limits', 'member_loan_3', 'a_key_added_later']) {
-        await setMeta(db, key, { of: key });
+        // Any value under any key, a key of a later build among them.
+        await setMeta(db, key as SettingKey, { of: key } as never);
       }
     } else {
       const columns = await all<Column>(db, `PRAGMA table_info("${table}")`);

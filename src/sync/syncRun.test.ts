@@ -490,6 +490,18 @@ describe('pull', () => {
     expect(await getMeta(db, 'leader')).toBeNull();
   });
 
+  test('a download whose settings cannot be written applies nothing: its data and its stamp go together', async () => {
+    await setMeta(db, 'bootstrap_at', 'g1');
+    await db.execute(
+      "CREATE TRIGGER no_modules BEFORE INSERT ON meta WHEN new.key = 'modules' BEGIN SELECT RAISE(ABORT, 'no room'); END",
+    );
+    server.routes['/api/sync/bootstrap'] = () =>
+      ok({ mode: 'full', generated_at: 'g2', members: [{ id: 1, name: 'Ana' }], modules: {} });
+    await expect(pull(ctx, { full: true })).rejects.toThrow(/no room/);
+    expect(await getMeta(db, 'bootstrap_at')).toBe('g1');
+    expect((await db.execute('SELECT id FROM members')).rows).toEqual([]);
+  });
+
   test('a download hands the loan screens its new leader data, never their kept copy', async () => {
     const kept: KeptSettings = new Map();
     await setMeta(db, 'leader', { buckets: [{ id: 1 }] });

@@ -80,7 +80,7 @@ function resultsOf(answer: unknown): ServerResult[] {
 }
 
 export async function syncLog(ctx: Pick<SyncContext, 'db'>): Promise<SyncReport[]> {
-  const log = await getMeta<SyncReport[]>(ctx.db, 'sync_log');
+  const log = await getMeta(ctx.db, 'sync_log');
   return Array.isArray(log) ? log : [];
 }
 
@@ -88,7 +88,7 @@ async function addToLog(db: DbHandle, report: SyncReport): Promise<void> {
   // Read and write in one transaction: a background run finishing at the same
   // moment must not drop this report.
   await db.transaction(async tx => {
-    const log = await getMeta<SyncReport[]>(tx, 'sync_log');
+    const log = await getMeta(tx, 'sync_log');
     const next = [report, ...(Array.isArray(log) ? log : [])].slice(0, SYNC_LOG_LIMIT);
     await setMeta(tx, 'sync_log', next);
   });
@@ -119,7 +119,7 @@ export async function reconcile(ctx: SyncContext): Promise<{ resolved: number; r
 }
 
 async function batchSize(db: DbHandle): Promise<number> {
-  const limits = await getMeta<unknown>(db, 'limits');
+  const limits = await getMeta(db, 'limits');
   const wanted = isRecord(limits) ? limits.max_batch_size : undefined;
   if (typeof wanted !== 'number' || Number.isNaN(wanted)) {
     return MAX_BATCH_SIZE;
@@ -203,7 +203,7 @@ export async function pull(
   options: { full?: boolean } = {},
 ): Promise<PullSummary> {
   const { db, api } = ctx;
-  const since = await getMeta<unknown>(db, 'bootstrap_at');
+  const since = await getMeta(db, 'bootstrap_at');
   const delta =
     !options.full && typeof since === 'string' && since !== '' && (await haveServerRoster(db));
   // Read before the request: only what was settled by then is surely in the answer.
@@ -219,24 +219,15 @@ export async function pull(
     },
     async pieces => {
       try {
-        return await applyDownloadText(db, pieces, { releaseUpTo });
+        return await applyDownloadText(db, pieces, { releaseUpTo, settings: true });
       } catch (error) {
         throw error instanceof DownloadTextError ? new MalformedAnswerError() : error;
       }
     },
   );
 
-  // After the data is in, one by one: `bootstrap_at` never runs ahead of the data.
-  await setMeta(db, 'bootstrap_at', answer.generated_at ?? null);
-  await setMeta(db, 'limits', answer.limits ?? null);
-  await setMeta(db, 'enabled_operations', answer.enabled_operations ?? []);
-  await setMeta(db, 'minimum_app_version', answer.minimum_app_version ?? null);
-  if (answer.actor !== undefined && answer.actor !== null) {
-    await setMeta(db, 'actor', answer.actor);
-  }
-  await setMeta(db, 'leader', answer.leader ?? null);
-  await setMeta(db, 'modules', answer.modules ?? null);
-
+  // Its settings (`bootstrap_at`, limits, operations, leader view, …) were
+  // written in the transaction that applied its data.
   return {
     mode: answer.mode === 'delta' ? 'delta' : 'full',
     members: counts.members,

@@ -15,7 +15,6 @@ import type { Operation, Payload } from '../../store/types';
 import { buildApi, type Transport } from '../api';
 import { pull, syncNow, type SyncContext } from '../syncRun';
 import { openTestStore } from '../../store/testing';
-import type { LeaderData } from '../../shared/wire';
 import { PENDING, PhoneModel } from './phoneModel';
 
 // Bounded by count, never by time: a few schedules in the everyday run, as many as
@@ -316,7 +315,7 @@ async function draw(w: World, step: Record_): Promise<Drawn> {
   const cents = step.cents;
   const amount = cents / 100;
   const op = w.actor === 'officer' && LEADER_ONLY.includes(step.op) ? 'deposit' : step.op;
-  const leader = (await getMeta<LeaderData>(w.db, 'leader')) ?? null;
+  const leader = (await getMeta(w.db, 'leader')) ?? null;
   const money = (operation: Operation, payload: Payload, key: string | null, payer = key) => ({
     operation,
     payload,

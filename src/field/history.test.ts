@@ -7,7 +7,7 @@ import {
   periodRange,
   queuedFor,
 } from './history';
-import type { EntryStatus, OutboxEntry } from './types';
+import type { EntryStatus, OutboxEntry } from '../store/types';
 
 let seq = 0;
 function entry(

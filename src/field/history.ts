@@ -1,16 +1,19 @@
 // A member's history as the officer shows it: the posted lines downloaded from
 // the server, and above them the work still on this phone, replayed over the
 // posted balance so each queued line says what the balance will be once it
-// lands. Everything here is pure; the screen's loader reads the tables.
+// lands. The replay, the filters and their words are pure; the screen's
+// loader, at the end, reads the tables.
 
 import { localDate } from '../shared/dates';
-import type { Executor } from './db';
-import { getMeta } from './meta';
-import { entryOf, memberKeyOf, type OutboxRow } from './outbox';
-import { all, placeholders } from './query';
-import { getMember, hasHistory, historyFor } from './reference';
-import { currentKeyOf, keysOfMember, mentioning } from './registrations';
-import type { EntryStatus, MemberRow, OutboxEntry, Payload } from './types';
+// The kinds that can move a member's savings, the only ones the queued list shows.
+import { SAVINGS_OPERATIONS } from '../shared/operations';
+import type { Executor } from '../store/db';
+import { getMeta } from '../store/meta';
+import { entryOf, memberKeyOf, type OutboxRow } from '../store/outbox';
+import { all, placeholders } from '../store/query';
+import { getMember, hasHistory, historyFor } from '../store/reference';
+import { currentKeyOf, keysOfMember, mentioning } from '../store/registrations';
+import type { EntryStatus, MemberRow, OutboxEntry, Payload } from '../store/types';
 
 export type QueuedStatus = 'waiting' | 'sending' | 'refused' | 'delivered';
 
@@ -313,8 +316,6 @@ export function queuedFor(
 
 export const PAGE_SIZE = 50;
 
-/** The operations that can move a member's savings, the only ones the queued list shows. */
-const SAVINGS_OPERATIONS = ['deposit', 'withdrawal', 'repayment', 'transfer', 'loan_recovery'];
 
 export interface HistoryQuery {
   kinds: readonly string[] | null;
@@ -325,7 +326,10 @@ export interface HistoryQuery {
 export interface HistoryData {
   member: MemberRow | null;
   provisional: number;
+  /** Work on this phone the office does not have yet: waiting, sending or refused. */
   queued: HistoryLine[];
+  /** Work the office accepted that no download has carried into the posted lines yet. */
+  delivered: HistoryLine[];
   posted: HistoryLine[];
   more: boolean;
   hasHistory: boolean;
@@ -393,11 +397,12 @@ export async function loadHistory(
     getMember(db, key),
     workMentioning(db, keys),
     hasHistory(db),
-    getMeta<string>(db, 'bootstrap_at'),
+    getMeta(db, 'bootstrap_at'),
   ]);
   const empty = {
     provisional: 0,
     queued: [],
+    delivered: [],
     posted: [],
     more: false,
     hasHistory: any,
@@ -414,7 +419,9 @@ export async function loadHistory(
   const filter: LineFilter = period.error
     ? { kinds: query.kinds }
     : { from: period.from, to: period.to, kinds: query.kinds };
-  const queued = replayed.lines.reverse().filter(line => matches(line, filter));
+  const shownLines = replayed.lines.reverse().filter(line => matches(line, filter));
+  const queued = shownLines.filter(line => line.status !== 'delivered');
+  const delivered = shownLines.filter(line => line.status === 'delivered');
   let posted: HistoryLine[] = [];
   let more = false;
   if (!period.error) {
@@ -428,5 +435,5 @@ export async function loadHistory(
     more = rowsRead.length > shown;
     posted = rowsRead.slice(0, shown);
   }
-  return { ...empty, member, provisional: replayed.balance, queued, posted, more };
+  return { ...empty, member, provisional: replayed.balance, queued, delivered, posted, more };
 }
