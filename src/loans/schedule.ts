@@ -8,6 +8,7 @@ import { paidOnLoanFromWork, queuedWork, type QueuedWork } from '../store/outbox
 import { allLoans } from '../store/reference';
 import type { Actor, LoanRow, MemberRow, OpenLoan } from '../store/types';
 import { localDate } from '../shared/dates';
+import { LOAN_PAYING_OPERATIONS } from '../shared/operations';
 import {
   overdueOn,
   roundCents,
@@ -109,7 +110,7 @@ export async function overdueLoans(
   // than once per loan as getLoan would: the home screen counts these on
   // every data change.
   const [work, rows] = await Promise.all([
-    queuedWork(db, ['repayment', 'loan_recovery']),
+    queuedWork(db, LOAN_PAYING_OPERATIONS),
     allLoans(db),
   ]);
   const found: OverdueLoan[] = overdueAmong(rows, work, ownIdOf(actor), today).map(f => ({
