@@ -6,7 +6,7 @@ import { wrapConnection, type DbHandle } from '../src/store/db';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { migrate } from '../src/store/schema';
 import { setMeta, type KeptSettings } from '../src/store/meta';
-import { enqueue } from '../src/store/outbox';
+
 import { applyBootstrap } from '../src/store/reference';
 import { localDate } from '../src/shared/dates';
 import { ROUNDS, show, spread } from './stats';
@@ -18,6 +18,7 @@ import {
   loadPayouts,
   loadProductApplication,
 } from '../src/loans/loaders';
+import { enqueueUnchecked } from '../src/store/testing';
 
 const MEMBERS = 2000;
 const LOANS = 1000;
@@ -109,7 +110,7 @@ async function build(): Promise<DbHandle> {
       const member = (i % MEMBERS) + 1;
       switch (i % 8) {
         case 0:
-          await enqueue(
+          await enqueueUnchecked(
             tx,
             'loan_decision',
             {
@@ -123,7 +124,7 @@ async function build(): Promise<DbHandle> {
           );
           break;
         case 1:
-          await enqueue(
+          await enqueueUnchecked(
             tx,
             'loan_recovery',
             { loan_id: (i % LOANS) + 1, amount: 5, from: 'borrower' },
@@ -132,7 +133,7 @@ async function build(): Promise<DbHandle> {
           );
           break;
         case 2:
-          await enqueue(
+          await enqueueUnchecked(
             tx,
             'repayment',
             { loan_id: (i % LOANS) + 1, amount_paid: 5, repayment_type: 'cash' },
@@ -141,7 +142,7 @@ async function build(): Promise<DbHandle> {
           );
           break;
         default:
-          await enqueue(
+          await enqueueUnchecked(
             tx,
             i % 2 ? 'withdrawal' : 'deposit',
             { user_id: member, amount: 12.5, transaction_date: localDate(), purpose: null },

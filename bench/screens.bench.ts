@@ -12,12 +12,13 @@ import { wrapConnection, type DbHandle } from '../src/store/db';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { migrate } from '../src/store/schema';
 import { setMeta } from '../src/store/meta';
-import { enqueue } from '../src/store/outbox';
+
 import { applyBootstrap } from '../src/store/reference';
 import { localDate } from '../src/shared/dates';
 import { loadHome, loadMemberPage, loadMembersList } from '../src/field/loaders';
 import { KEY, PRAGMAS } from './bootstrap.bench';
 import { sample, type Spread } from './stats';
+import { enqueueUnchecked } from '../src/store/testing';
 
 const SIZES = [1000, 10_000, 100_000];
 const GROUPS = 20;
@@ -90,7 +91,7 @@ async function build(
     for (let i = 0; i < UNSYNCED; i++) {
       const member = (i % members) + 1;
       if (i % 4 === 3) {
-        await enqueue(
+        await enqueueUnchecked(
           tx,
           'repayment',
           { loan_id: (i % (members / 10)) + 1, amount_paid: 5, repayment_type: 'cash' },
@@ -98,7 +99,7 @@ async function build(
           now,
         );
       } else {
-        await enqueue(
+        await enqueueUnchecked(
           tx,
           i % 2 ? 'withdrawal' : 'deposit',
           { user_id: member, amount: 12.5, transaction_date: localDate(), purpose: null },

@@ -8,6 +8,7 @@ import { AttentionScreen, ACKNOWLEDGE_MESSAGE } from './AttentionScreen';
 import { SyncStrip } from './SyncStrip';
 import { resetAppState, useApp } from './state';
 import { bootTestController, openTestStore } from './testing';
+import { recordUnchecked } from './testing';
 
 const REASON = 'Insufficient balance on the ledger.';
 
@@ -23,7 +24,8 @@ beforeEach(async () => {
 
 /** One withdrawal the server refused, carried once. */
 async function refusedWithdrawal() {
-  const entry = await ctl.record(
+  const entry = await recordUnchecked(
+    ctl,
     'withdrawal',
     { user_id: 5, amount: 80 },
     { label: 'Withdrawal', member_name: 'Ana', amount: 80 },
@@ -91,7 +93,8 @@ describe('AttentionScreen', () => {
 
   test('a refused entry that carries no name is shown under the member’s stored name', async () => {
     await db.execute("INSERT INTO members (id, name, balance) VALUES ('101', 'Ana Tuki', 0)");
-    const entry = await ctl.record(
+    const entry = await recordUnchecked(
+      ctl,
       'member_update',
       { user_id: 101, name: '', phone: null, address: null, group_id: null },
       { label: 'Edit details', member_name: '', member_key: '101' },

@@ -8,6 +8,7 @@ import { QueueScreen } from './QueueScreen';
 import { resetAppState, useApp } from './state';
 import { fieldEdition } from './editions';
 import { bootTestController, openTestStore } from './testing';
+import { recordUnchecked } from './testing';
 
 let db: DbHandle;
 let ctl: Controller;
@@ -20,7 +21,12 @@ beforeEach(async () => {
 });
 
 const deposit = (name: string, amount: number) =>
-  ctl.record('deposit', { user_id: 5, amount }, { label: 'Deposit', member_name: name, amount });
+  recordUnchecked(
+    ctl,
+    'deposit',
+    { user_id: 5, amount },
+    { label: 'Deposit', member_name: name, amount },
+  );
 
 describe('QueueScreen', () => {
   test('an empty queue says everything was delivered', async () => {

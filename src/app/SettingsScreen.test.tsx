@@ -2,7 +2,7 @@ import { Share } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { DbHandle } from '../store/db';
 import { getMeta, setMeta } from '../store/meta';
-import { applyResult, enqueue, markSent } from '../store/outbox';
+import { applyResult, markSent } from '../store/outbox';
 import { pinStore, tokenStore } from '../store/secureStores';
 import { dismissDialogs } from '../ui';
 import type { Controller } from './controller';
@@ -12,6 +12,7 @@ import { SettingsScreen, signOutBlockedBanner } from './SettingsScreen';
 import { resetAppState, useApp } from './state';
 import { bootTestController, openTestStore } from './testing';
 import { currentRoute, renderScreen } from './screenTesting';
+import { enqueueUnchecked } from '../store/testing';
 
 const DEVICE_ID = 'rn-0c4f8a52-9d1e-4b7a-8f3e-5a6b7c8d9e0f';
 
@@ -64,7 +65,12 @@ describe('SettingsScreen', () => {
 
   test('a waiting refusal blocks sign-out until it is acknowledged; then sign-out asks first', async () => {
     await signedIn();
-    const entry = await enqueue(db, 'deposit', { user_id: 1, amount: 10 }, { label: 'Deposit' });
+    const entry = await enqueueUnchecked(
+      db,
+      'deposit',
+      { user_id: 1, amount: 10 },
+      { label: 'Deposit' },
+    );
     await markSent(db, [entry.client_uuid]);
     await applyResult(db, { client_uuid: entry.client_uuid, status: 'rejected' });
     await ctl.refresh();
@@ -93,7 +99,7 @@ describe('SettingsScreen', () => {
     show();
     await screen.findByText('2 members on this phone');
     // Written behind the app state's back, so the button is still enabled.
-    await enqueue(db, 'deposit', { user_id: 1, amount: 10 }, { label: 'Deposit' });
+    await enqueueUnchecked(db, 'deposit', { user_id: 1, amount: 10 }, { label: 'Deposit' });
     fireEvent.press(signOutButton());
     fireEvent.press(await screen.findByTestId('dialog.confirm'));
     expect(await screen.findByText('Cannot sign out yet')).toBeTruthy();

@@ -5,7 +5,7 @@ import type { DbHandle } from '../store/db';
 import { setDatabaseDirectory } from '../platform/sqlite/node';
 import type { NetworkState } from '../platform/network/types';
 import { deviceId, getMeta, setMeta } from '../store/meta';
-import { applyResult, counts, enqueue } from '../store/outbox';
+import { applyResult, counts } from '../store/outbox';
 import { DEVICE_KEY_SERVICE, deviceKeyStore, pinStore, tokenStore } from '../store/secureStores';
 import { secureStore } from '../platform/secureStore';
 import { LOGIN_THROTTLE } from '../../server/limits';
@@ -27,6 +27,8 @@ import {
 import { fieldEdition, memberEdition, type FieldSteps, type RefreshMember } from './editions';
 import { resetAppState, useApp } from './state';
 import { openTestStore } from '../store/testing';
+import { enqueueUnchecked } from '../store/testing';
+import { recordUnchecked } from './testing';
 
 const START = Date.parse('2025-03-01T08:00:00.000Z');
 const GOOD_PIN = '2580';
@@ -253,7 +255,7 @@ describe('recording', () => {
     await bootReady(w);
     const before = app().dataVersion;
 
-    const entry = await w.controller.record('deposit', deposit, {
+    const entry = await recordUnchecked(w.controller, 'deposit', deposit, {
       label: 'Deposit',
       member_key: '12',
     });
@@ -263,7 +265,6 @@ describe('recording', () => {
     expect(app().dataVersion).toBe(before + 1);
 
     const registration = await w.controller.registerMember({
-      client_uuid: '5f0e1a7c-3b2d-4c1e-9a8b-7c6d5e4f3a2b',
       name: 'Zoë Ñ',
       group_id: 3,
       phone: '555',
@@ -282,12 +283,12 @@ describe('recording', () => {
     await w.controller.refresh();
     expect(app().updateRequired).toBe('2.0');
 
-    const attempt = w.controller.record('deposit', deposit);
+    const attempt = recordUnchecked(w.controller, 'deposit', deposit);
     await expect(attempt).rejects.toBeInstanceOf(RecordingBlockedError);
     await expect(attempt).rejects.toThrow(
       'Not recorded: this app must be updated to version 2.0 or later before taking new entries. Work already queued still syncs.',
     );
-    await expect(w.controller.registerMember({ name: 'X' })).rejects.toBeInstanceOf(
+    await expect(w.controller.registerMember({ name: 'X', group_id: 3 })).rejects.toBeInstanceOf(
       RecordingBlockedError,
     );
     await settle();
@@ -308,7 +309,7 @@ describe('recording', () => {
     });
     await bootReady(w);
     broken = true;
-    const entry = await w.controller.record('deposit', deposit);
+    const entry = await recordUnchecked(w.controller, 'deposit', deposit);
     expect((await counts(w.db)).pending).toBe(1);
     expect(entry.client_uuid).toMatch(/^[0-9a-f-]{36}$/);
   });
@@ -316,7 +317,7 @@ describe('recording', () => {
   test('dismissRejection settles the refusal and refreshes', async () => {
     const w = await world();
     await bootReady(w);
-    const entry = await w.controller.record('deposit', deposit);
+    const entry = await recordUnchecked(w.controller, 'deposit', deposit);
     await applyResult(
       w.db,
       { client_uuid: entry.client_uuid, status: 'rejected' },
@@ -362,7 +363,7 @@ describe('sign-in', () => {
     const w = await world();
     w.accounts.set('A8', login(8));
     await bootWith(w, 7);
-    const entry = await enqueue(
+    const entry = await enqueueUnchecked(
       w.db,
       'deposit',
       { user_id: 1, amount: 5 },
@@ -515,9 +516,9 @@ describe('sign-out', () => {
     const w = await world();
     await bootReady(w);
     const now = new Date(START).toISOString();
-    await enqueue(w.db, 'deposit', { user_id: 1, amount: 5 }, {}, now);
-    await enqueue(w.db, 'deposit', { user_id: 1, amount: 6 }, {}, now);
-    const refused = await enqueue(w.db, 'withdrawal', { user_id: 1, amount: 7 }, {}, now);
+    await enqueueUnchecked(w.db, 'deposit', { user_id: 1, amount: 5 }, {}, now);
+    await enqueueUnchecked(w.db, 'deposit', { user_id: 1, amount: 6 }, {}, now);
+    const refused = await enqueueUnchecked(w.db, 'withdrawal', { user_id: 1, amount: 7 }, {}, now);
     await applyResult(w.db, { client_uuid: refused.client_uuid, status: 'rejected' }, now);
 
     await expect(w.controller.signOut()).rejects.toThrow(
@@ -778,7 +779,8 @@ describe('against the reference server', () => {
 
       await w.controller.setPin(GOOD_PIN);
       const before = server.control.balanceOf(101)!;
-      await w.controller.record(
+      await recordUnchecked(
+        w.controller,
         'deposit',
         { user_id: 101, amount: 25, transaction_date: '2026-03-10', purpose: null },
         { label: 'Deposit', member_key: '101', member_name: 'Member 101', amount: 25 },

@@ -22,7 +22,6 @@ import type {
   EntryContext,
   Operation,
   OutboxEntry,
-  Payload,
   SyncReport,
   Trigger,
 } from '../store/types';
@@ -45,6 +44,7 @@ import { fieldEdition, type Edition } from './editions';
 import { sessionOperations, undeliveredCount } from './session';
 import { useApp, type AppState } from './state';
 import { messageOf } from '../shared/errors';
+import type { PayloadOf, RegistrationPayload } from '../shared/payloads';
 
 export { OTHER_OFFICER_MESSAGE, signOutBlockedMessage, type SignInResult } from './session';
 export type { LoginAnswer, PinCheck };
@@ -263,9 +263,9 @@ function recordingOperations(ctx: ControllerContext, host: RecordingHost) {
   }
 
   return {
-    async record(
-      operation: Operation,
-      payload: Payload,
+    async record<K extends Operation>(
+      operation: K,
+      payload: PayloadOf<K>,
       context: EntryContext = {},
     ): Promise<OutboxEntry> {
       const handle = ctx.getDb();
@@ -275,7 +275,7 @@ function recordingOperations(ctx: ControllerContext, host: RecordingHost) {
       return entry;
     },
 
-    async registerMember(payload: Payload): Promise<OutboxEntry> {
+    async registerMember(payload: RegistrationPayload): Promise<OutboxEntry> {
       const handle = ctx.getDb();
       assertCanRecord();
       const entry = await enqueueRegistration(handle, payload, iso());

@@ -1,10 +1,11 @@
 import { SCHEMA_VERSION } from '../store/schema';
 import { setMeta } from '../store/meta';
 import { tokenStore } from '../store/secureStores';
-import { applyResult, enqueue, markSent } from '../store/outbox';
+import { applyResult, markSent } from '../store/outbox';
 import type { SyncReport } from '../store/types';
 import { buildDiagnostics, diagnosticsText } from './diagnostics';
 import { openTestStore } from '../store/testing';
+import { enqueueUnchecked } from '../store/testing';
 
 const NOW = Date.parse('2025-03-01T08:00:00.000Z');
 const SERVER = 'https://sync.example.org';
@@ -79,14 +80,14 @@ describe('diagnostics', () => {
     );
     await db.execute("INSERT INTO members (id, name, balance) VALUES ('5', 'Zoë Ñ', 1234.5)");
     const context = { label: 'Deposit', member_name: 'Zoë Ñ', amount: 1234.5 };
-    const waiting = await enqueue(
+    const waiting = await enqueueUnchecked(
       db,
       'deposit',
       { user_id: 5, amount: 1234.5 },
       context,
       new Date(NOW),
     );
-    const refused = await enqueue(
+    const refused = await enqueueUnchecked(
       db,
       'withdrawal',
       { user_id: 5, amount: 987.65 },
@@ -128,9 +129,9 @@ describe('diagnostics', () => {
     // Ids in the text are random hex, so an amount is looked for as a value (a number, or
     // the decimal text a payload would carry), never as a bare run of digits.
     const leaves = leavesOf(JSON.parse(diagnosticsText(diagnostics)));
-    expect(leaves.filter((leaf) => leaf === 1234.5 || leaf === 987.65)).toEqual([]);
+    expect(leaves.filter(leaf => leaf === 1234.5 || leaf === 987.65)).toEqual([]);
     for (const secret of ['Zoë', 'Mary', '1234.5', '987.65', 'bearer-secret']) {
-      expect(leaves.filter((leaf) => String(leaf).includes(secret))).toEqual([]);
+      expect(leaves.filter(leaf => String(leaf).includes(secret))).toEqual([]);
     }
   });
 });

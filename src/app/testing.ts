@@ -16,6 +16,7 @@ import {
   type ControllerHooks,
 } from './controller';
 import { fieldEdition } from './editions';
+import type { Operation } from '../shared/operations';
 
 const silent = { subscribe: () => () => undefined };
 const quietNetwork = { ...silent, watchServer: () => undefined, retest: () => undefined };
@@ -56,4 +57,18 @@ export async function bootTestController(
   await controller.boot();
   installController(controller);
   return { controller, runs };
+}
+
+/**
+ * Records any operation name with any payload through the controller, as a
+ * test that needs only some of a payload's fields does; the app's own hooks
+ * go through the typed `record`.
+ */
+export function recordUnchecked(
+  controller: Pick<Controller, 'record'>,
+  operation: string,
+  payload: Record<string, unknown>,
+  context?: Parameters<Controller['record']>[2],
+): ReturnType<Controller['record']> {
+  return controller.record(operation as Operation, payload as never, context);
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { applyResult, enqueue, markSent, releaseSettled, settledSoFar } from '../store/outbox';
+import { applyResult, markSent, releaseSettled, settledSoFar } from '../store/outbox';
 import { HistoryScreen } from './HistoryScreen';
 import { makeMember, renderScreen, seed, worldForEachTest, type Seed, textOf } from './testing';
+import { enqueueUnchecked } from '../store/testing';
 
 const world = worldForEachTest();
 
@@ -60,7 +61,7 @@ const refs = (list: 'queued' | 'posted') => {
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 
 async function queue(op: string, payload: Record<string, unknown>, at: string, context = {}) {
-  return enqueue(world.db, op, payload, { member_key: '101', ...context }, at);
+  return enqueueUnchecked(world.db, op, payload, { member_key: '101', ...context }, at);
 }
 
 test('queued work above the posted lines, with running balances, pills and the refusal', async () => {

@@ -14,6 +14,7 @@ import {
   setApp,
   worldForEachTest,
 } from './testing';
+import { recordUnchecked } from '../app/testing';
 
 const world = worldForEachTest();
 
@@ -51,7 +52,12 @@ async function seedLeader(modules?: Record<string, unknown>) {
   });
   // One application already decided on this phone: no longer waiting.
   await act(() =>
-    world.controller.record('loan_decision', { loan_id: 1, decision: 'reject' }, { amount: null }),
+    recordUnchecked(
+      world.controller,
+      'loan_decision',
+      { loan_id: 1, decision: 'reject' },
+      { amount: null },
+    ),
   );
 }
 
@@ -66,14 +72,16 @@ describe('the band', () => {
   test('greets by first name and shows the day’s net cash', async () => {
     await seed(world, { download: { members: [makeMember()] } });
     await act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'deposit',
         { user_id: 101, amount: 120.5 },
         { amount: 120.5, member_key: '101' },
       ),
     );
     await act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'withdrawal',
         { user_id: 101, amount: 20 },
         { amount: 20, member_key: '101' },
@@ -320,7 +328,8 @@ describe('navigation and sections', () => {
     renderScreen('Home', HomeScreen);
     await waitFor(() => expect(text('home.bag')).toHaveTextContent('SBD 0.00'));
     const entry = await act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'deposit',
         { user_id: 101, amount: 100 },
         { amount: 100, member_key: '101' },

@@ -16,6 +16,7 @@ import {
   worldForEachTest,
   type Seed,
 } from './testing';
+import { recordUnchecked } from '../app/testing';
 
 const world = worldForEachTest();
 
@@ -108,7 +109,8 @@ describe('balance and state', () => {
     expect(screen.getByTestId('member.balance')).toHaveTextContent('SBD 500.00');
     expect(has('member.lastSynced')).toBe(false);
     await act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'deposit',
         { user_id: 101, amount: 50 },
         { member_key: '101', amount: 50 },
@@ -143,7 +145,8 @@ describe('balance and state', () => {
     });
     expect(has('member.reportDeath')).toBe(true);
     const entry = await act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'death_report',
         { user_id: 101 },
         { member_key: '101', amount: null, cash: 'none' },
@@ -233,7 +236,8 @@ describe('open loans', () => {
   test('a queued repayment counts at once in the outstanding amount', async () => {
     await show('101', { download: { members: [makeMember()], loans: [makeLoan()] } });
     await act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'repayment',
         { loan_id: 9001, amount_paid: 100, repayment_type: 'cash' },
         { member_key: '101', amount: 100 },
@@ -359,7 +363,8 @@ describe('a queued contact edit', () => {
   ];
   const edit = (fields: Record<string, unknown>) =>
     act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'member_update',
         {
           user_id: 101,
@@ -417,7 +422,8 @@ describe('a queued contact edit', () => {
       download: { members: [makeMember(), makeMember({ id: 1101, name: 'Ben Lilo' })] },
     });
     await act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'member_update',
         { user_id: 1101, name: 'Ben Liligeto', phone: null, address: null, group_id: null },
         { label: 'Edit details', member_name: 'Ben Liligeto', member_key: '1101' },

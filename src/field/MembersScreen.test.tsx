@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MembersScreen } from './MembersScreen';
 import { registrationPayload } from './rules';
 import { currentRoute, makeMember, renderScreen, seed, worldForEachTest } from './testing';
+import { recordUnchecked } from '../app/testing';
 
 const world = worldForEachTest();
 
@@ -111,7 +112,12 @@ test('rows show the downloaded balance, the account line and the approval pill; 
   );
   // Queued work does not change the list's figure: it shows what the office posted.
   await act(() =>
-    world.controller.record('deposit', { user_id: 5, amount: 10 }, { member_key: '5', amount: 10 }),
+    recordUnchecked(
+      world.controller,
+      'deposit',
+      { user_id: 5, amount: 10 },
+      { member_key: '5', amount: 10 },
+    ),
   );
   const { ref } = renderScreen('Members', MembersScreen);
   const ana = await screen.findByTestId('members.row.5');

@@ -3,6 +3,7 @@ import { applyResult } from '../store/outbox';
 import type { EntryContext, Operation, Payload } from '../store/types';
 import { SummaryScreen } from './SummaryScreen';
 import { makeMember, renderScreen, seed, worldForEachTest } from './testing';
+import { recordUnchecked } from '../app/testing';
 
 const world = worldForEachTest();
 
@@ -16,7 +17,7 @@ async function recorded(
   context: EntryContext,
   outcome?: 'accepted' | 'rejected',
 ) {
-  const entry = await act(() => world.controller.record(operation, payload, context));
+  const entry = await act(() => recordUnchecked(world.controller, operation, payload, context));
   if (outcome) {
     await applyResult(world.db, {
       client_uuid: entry.client_uuid,

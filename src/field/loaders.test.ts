@@ -6,7 +6,6 @@ import {
   applyResult,
   deathReportQueuedFor,
   dismiss,
-  enqueue,
   enqueueRegistration,
   markSent,
 } from '../store/outbox';
@@ -24,6 +23,7 @@ import { overdueLoans } from '../loans/schedule';
 import { localDate } from '../shared/dates';
 import { loadHome, loadMemberFacts } from './loaders';
 import { openTestStore } from '../store/testing';
+import { enqueueUnchecked } from '../store/testing';
 
 const NOW = new Date();
 const ago = (days: number) => new Date(NOW.getTime() - days * 86_400_000);
@@ -128,14 +128,14 @@ async function fixture(): Promise<DbHandle> {
   ];
   const entries = [];
   for (const [op, payload, context, at] of work) {
-    entries.push(await enqueue(db, op, payload, context, at));
+    entries.push(await enqueueUnchecked(db, op, payload, context, at));
   }
   // The leader's decision and payout are accepted, and no download has carried them yet.
   for (const settled of [entries[4], entries[5]]) {
     await applyResult(db, { client_uuid: settled.client_uuid, status: 'accepted' });
   }
   // Settled work of today: one receipt accepted, one refused and acknowledged.
-  const accepted = await enqueue(
+  const accepted = await enqueueUnchecked(
     db,
     'deposit',
     { user_id: 102, amount: 4 },
@@ -144,7 +144,7 @@ async function fixture(): Promise<DbHandle> {
   );
   await markSent(db, [accepted.client_uuid]);
   await applyResult(db, { client_uuid: accepted.client_uuid, status: 'accepted', server_id: 1 });
-  const refused = await enqueue(
+  const refused = await enqueueUnchecked(
     db,
     'withdrawal',
     { user_id: 102, amount: 3 },
@@ -165,7 +165,7 @@ async function fixture(): Promise<DbHandle> {
     address: null,
     details: null,
   });
-  await enqueue(
+  await enqueueUnchecked(
     db,
     'deposit',
     { user_ref: registration.client_uuid, amount: 12.5 },

@@ -82,9 +82,12 @@ test.each([
   ['Al', '7411001', []],
   [' ', '7411001', [NAME]],
   ['A', 'abc', [NAME, PHONE_MESSAGE]],
-])('the edit form, name %j and phone %j, refuses by the register form’s rules', (name, phone, errors) => {
-  expect(contactErrors({ name, phone })).toEqual(errors);
-});
+])(
+  'the edit form, name %j and phone %j, refuses by the register form’s rules',
+  (name, phone, errors) => {
+    expect(contactErrors({ name, phone })).toEqual(errors);
+  },
+);
 
 test('the only group is the registration group; with several, only a real choice counts', () => {
   const one = [{ id: 4, group_name: 'A', zone_id: 1 }];

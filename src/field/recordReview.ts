@@ -1,7 +1,8 @@
 // The record screen's decisions: what the officer is told before anything is
 // queued, and what is queued once they confirm.
 
-import type { EntryContext, MemberRow, Payload } from '../store/types';
+import type { EntryContext, MemberRow } from '../store/types';
+import type { PayloadOf } from '../shared/payloads';
 import { OPERATION_LABELS } from '../shared/operations';
 import {
   checkMoney,
@@ -107,11 +108,13 @@ export function confirmationText(input: ReviewInput, amount: number, warnings: s
   return lines.join('\n');
 }
 
+/** One money operation with its own payload, ready for `record`. */
+export type MoneyEntry = {
+  [K in MoneyOperation]: { operation: K; payload: PayloadOf<K>; context: EntryContext };
+}[MoneyOperation];
+
 /** The payload and entry context to queue; raises the payload builders' refusals. */
-export function entryFor(
-  input: ReviewInput,
-  amount: number,
-): { payload: Payload; context: EntryContext } {
+export function entryFor(input: ReviewInput, amount: number): MoneyEntry {
   const { operation, facts, now } = input;
   const member = facts.member;
   const context: EntryContext = {
@@ -120,39 +123,36 @@ export function entryFor(
     member_key: member.id,
     amount,
   };
-  let payload: Payload;
   switch (operation) {
     case 'deposit':
-      payload = { ...depositPayload(member, amount, input.note, now) };
-      break;
+      return { operation, payload: depositPayload(member, amount, input.note, now), context };
     case 'withdrawal':
-      payload = { ...withdrawalPayload(member, amount, input.note, now) };
-      break;
+      return { operation, payload: withdrawalPayload(member, amount, input.note, now), context };
     case 'repayment': {
       const loan = selectedLoan(facts, input.loanId);
       if (!loan || !input.method) {
         throw new Error('Choose the loan and how it was paid.');
       }
-      payload = { ...repaymentPayload(loan.id, amount, input.method, now) };
-      break;
+      return { operation, payload: repaymentPayload(loan.id, amount, input.method, now), context };
     }
     case 'transfer': {
       if (!input.receiver) {
         throw new Error('Choose who receives the transfer.');
       }
-      payload = { ...transferPayload(member, input.receiver, amount, now) };
       context.counterparty_name = input.receiver.name;
-      break;
+      return { operation, payload: transferPayload(member, input.receiver, amount, now), context };
     }
     case 'contribution': {
       const fund = selectedFund(facts, input.fundId);
       if (!fund) {
         throw new Error('Choose a fund.');
       }
-      payload = { ...contributionPayload(fund.id, member.name, amount, input.note, now) };
       context.counterparty_name = fund.name;
-      break;
+      return {
+        operation,
+        payload: contributionPayload(fund.id, member.name, amount, input.note, now),
+        context,
+      };
     }
   }
-  return { payload, context };
 }

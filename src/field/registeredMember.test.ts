@@ -1,8 +1,9 @@
 import { openTestStore } from '../app/testing';
 import { loadMemberFacts } from './loaders';
-import { applyResult, enqueue, enqueueRegistration, PENDING_PREFIX } from '../store/outbox';
+import { applyResult, enqueueRegistration, PENDING_PREFIX } from '../store/outbox';
 import { applyBootstrap, getMember, provisionalBalance } from '../store/reference';
 import { currentKeyOf, keysOfMember, registeredAs } from '../store/registrations';
+import { enqueueUnchecked } from '../store/testing';
 
 const T0 = '2026-03-01T08:00:00.000Z';
 
@@ -14,7 +15,7 @@ async function registeredWithDeposit() {
   });
   const registration = await enqueueRegistration(db, { name: 'Kiko Ramo', group_id: 1 }, T0);
   const pendingKey = PENDING_PREFIX + registration.client_uuid;
-  await enqueue(
+  await enqueueUnchecked(
     db,
     'deposit',
     { user_ref: registration.client_uuid, amount: 40, transaction_date: '2026-03-01' },

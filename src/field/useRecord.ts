@@ -156,8 +156,8 @@ function shownErrors(
 
 /** Queues the entry; the time it was recorded, or the payload builder's or the write's failure. */
 async function recordEntry(input: ReviewInput, amount: number): Promise<Date> {
-  const { payload, context } = entryFor({ ...input, now: new Date() }, amount);
-  await controller.record(input.operation, payload, context);
+  const { operation, payload, context } = entryFor({ ...input, now: new Date() }, amount);
+  await controller.record(operation, payload, context);
   return new Date();
 }
 

@@ -3,6 +3,7 @@ import { applyResult, markSent } from '../store/outbox';
 import { BucketScreen } from './BucketScreen';
 import { leaderData } from './testFixtures';
 import { LEADER, renderScreen, seed, worldForEachTest, textOf } from '../app/screenTesting';
+import { recordUnchecked } from '../app/testing';
 
 const world = worldForEachTest();
 
@@ -28,7 +29,8 @@ test('an approval queued here shows at once, and an overdrawn bucket has nothing
     'Available for new loansSBD 800.00',
   );
   await act(() =>
-    world.controller.record(
+    recordUnchecked(
+      world.controller,
       'loan_decision',
       { loan_id: 20, decision: 'approve', approved_amount: 800.5, fund_id: 2 },
       {},
@@ -48,7 +50,8 @@ test('an approval queued here shows at once, and an overdrawn bucket has nothing
 test('an approval the office accepted, not yet in a download, still holds the bucket and reads as delivered', async () => {
   await open(leaderData());
   await act(async () => {
-    const entry = await world.controller.record(
+    const entry = await recordUnchecked(
+      world.controller,
       'loan_decision',
       { loan_id: 20, decision: 'approve', approved_amount: 300, fund_id: 2 },
       {},
@@ -63,5 +66,7 @@ test('an approval the office accepted, not yet in a download, still holds the bu
     ),
   );
   expect(screen.queryByTestId('bucket.queued.2')).toBeNull();
-  expect(textOf(screen.getByTestId('bucket.available.2'))).toBe('Available for new loansSBD 500.00');
+  expect(textOf(screen.getByTestId('bucket.available.2'))).toBe(
+    'Available for new loansSBD 500.00',
+  );
 });

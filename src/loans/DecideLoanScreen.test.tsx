@@ -13,6 +13,7 @@ import {
   worldForEachTest,
   textOf,
 } from '../app/screenTesting';
+import { recordUnchecked } from '../app/testing';
 
 const world = worldForEachTest();
 
@@ -160,7 +161,8 @@ describe('approving', () => {
   test('an application decided on this phone shows the banner and no decision control', async () => {
     await open(20);
     await act(() =>
-      world.controller.record(
+      recordUnchecked(
+        world.controller,
         'loan_decision',
         { loan_id: 20, decision: 'approve', approved_amount: 800, fund_id: 1 },
         {},

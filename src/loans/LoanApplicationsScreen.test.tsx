@@ -11,6 +11,7 @@ import {
   worldForEachTest,
   textOf,
 } from '../app/screenTesting';
+import { recordUnchecked } from '../app/testing';
 
 const world = worldForEachTest();
 
@@ -53,12 +54,14 @@ test('rows carry the pill of their state, and an id not on the phone shows as a 
 test('work queued on this phone shows at once: a waiting application and a decided one', async () => {
   const { ref } = await open();
   await act(async () => {
-    await world.controller.record(
+    await recordUnchecked(
+      world.controller,
       'loan_application',
       { borrower_id: 102, product_version_id: 12, amount: 1500, term_months: 6 },
       { label: 'Loan application · Business loan', cash: 'none' },
     );
-    await world.controller.record(
+    await recordUnchecked(
+      world.controller,
       'loan_decision',
       { loan_id: 24, decision: 'reject', note: 'No' },
       { label: 'Loan rejected' },
@@ -79,18 +82,23 @@ test('work the office accepted, not yet in a download, reads as delivered', asyn
   await open();
   await act(async () => {
     const entries = [
-      await world.controller.record(
+      await recordUnchecked(
+        world.controller,
         'loan_application',
         { borrower_id: 102, product_version_id: 12, amount: 1500, term_months: 6 },
         { label: 'Loan application · Business loan', cash: 'none' },
       ),
-      await world.controller.record(
+      await recordUnchecked(
+        world.controller,
         'loan_decision',
         { loan_id: 24, decision: 'reject', note: 'No' },
         { label: 'Loan rejected' },
       ),
     ];
-    await markSent(world.db, entries.map(e => e.client_uuid));
+    await markSent(
+      world.db,
+      entries.map(e => e.client_uuid),
+    );
     await applyResults(
       world.db,
       entries.map(e => ({ client_uuid: e.client_uuid, status: 'accepted' as const })),

@@ -12,6 +12,7 @@ import {
   worldForEachTest,
   textOf,
 } from '../app/screenTesting';
+import { recordUnchecked } from '../app/testing';
 
 const world = worldForEachTest();
 
@@ -68,7 +69,12 @@ test.each([
   await open();
   await act(async () => {
     for (const loanId of [20, 24].slice(0, n)) {
-      await world.controller.record('loan_decision', { loan_id: loanId, decision: 'approve' }, {});
+      await recordUnchecked(
+        world.controller,
+        'loan_decision',
+        { loan_id: loanId, decision: 'approve' },
+        {},
+      );
     }
   });
   await waitFor(() =>
@@ -82,9 +88,24 @@ test('a payout and an approval the office accepted, not yet in a download, read 
   await open();
   await act(async () => {
     const entries = [
-      await world.controller.record('loan_payout', { loan_id: 30, paid_out_at: localDate() }, {}),
-      await world.controller.record('loan_decision', { loan_id: 20, decision: 'approve' }, {}),
-      await world.controller.record('loan_decision', { loan_id: 24, decision: 'approve' }, {}),
+      await recordUnchecked(
+        world.controller,
+        'loan_payout',
+        { loan_id: 30, paid_out_at: localDate() },
+        {},
+      ),
+      await recordUnchecked(
+        world.controller,
+        'loan_decision',
+        { loan_id: 20, decision: 'approve' },
+        {},
+      ),
+      await recordUnchecked(
+        world.controller,
+        'loan_decision',
+        { loan_id: 24, decision: 'approve' },
+        {},
+      ),
     ];
     // The payout and the first approval reach the office; the second approval does not.
     const delivered = entries.slice(0, 2).map(e => e.client_uuid);

@@ -1,5 +1,5 @@
 import { setMeta } from '../store/meta';
-import { enqueue } from '../store/outbox';
+
 import type { MemberRow, OutboxEntry } from '../store/types';
 import {
   ApprovalInput,
@@ -26,6 +26,7 @@ import {
 } from './rules';
 import { loadBucket, loadLeader } from './loaders';
 import { openTestStore } from '../store/testing';
+import { enqueueUnchecked } from '../store/testing';
 
 function makeApplication(overrides: Partial<LeaderApplication> = {}): LeaderApplication {
   return {
@@ -212,13 +213,13 @@ describe('leaderView', () => {
     expect(await loadLeader(db)).toBeNull();
 
     await setMeta(db, 'leader', leader);
-    await enqueue(
+    await enqueueUnchecked(
       db,
       'loan_decision',
       { loan_id: 3, decision: 'approve', approved_amount: 250, fund_id: 2 },
       { label: 'Loan approved', member_key: '7', amount: 250 },
     );
-    await enqueue(db, 'loan_payout', { loan_id: 21, paid_out_at: '2026-03-02' }, {});
+    await enqueueUnchecked(db, 'loan_payout', { loan_id: 21, paid_out_at: '2026-03-02' }, {});
     const view = await loadLeader(db);
     expect(view?.applications.find(a => a.id === 3)?.queued).toBe('approve');
     expect(view?.awaitingPayout[0].payoutQueued).toBe(true);

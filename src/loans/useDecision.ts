@@ -18,6 +18,7 @@ import {
 import { guarantorCandidates, loadDecision, savingsOf, type DecisionData } from './loaders';
 import { displayName } from './names';
 import { approvalPayload, rejectionPayload, type Decision } from './rules';
+import type { DecisionPayload } from '../shared/payloads';
 
 /** The decision form's fields, each with its setter. */
 export interface DecisionFields {
@@ -95,14 +96,14 @@ function useFields() {
 /** A decision's plan: asked, queued as a `loan_decision`, told, and then the screen leaves. */
 function decisionPlan(
   ask: () => Promise<boolean>,
-  payload: object,
+  payload: DecisionPayload,
   context: EntryContext,
   queuedText: string,
   onSent: () => void,
 ): RecordingPlan<unknown> {
   return {
     ask,
-    write: () => controller.record('loan_decision', { ...payload }, context),
+    write: () => controller.record('loan_decision', payload, context),
     told: () => ({ text: queuedText }),
     after: onSent,
   };

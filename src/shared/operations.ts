@@ -85,7 +85,13 @@ export interface Effect {
   freezes: boolean;
 }
 
-const NONE: Effect = { cash: 'none', savings: null, loanPaid: null, bucket: 'none', freezes: false };
+const NONE: Effect = {
+  cash: 'none',
+  savings: null,
+  loanPaid: null,
+  bucket: 'none',
+  freezes: false,
+};
 
 /** What each kind of entry moves. */
 export const EFFECTS: Record<Operation, Effect> = {
@@ -122,13 +128,12 @@ export function effectOf(operation: string): Effect | null {
 }
 
 /** Which way cash moves at the table for one entry. */
-export function cashDirection(
-  operation: string,
-  payload: { repayment_type?: unknown } | null | undefined,
-): Cash {
+export function cashDirection(operation: string, payload: object | null | undefined): Cash {
   const cash = effectOf(operation)?.cash ?? 'none';
   if (cash === 'by_repayment_type') {
-    return payload?.repayment_type === 'cash' ? 'in' : 'none';
+    return (payload as { repayment_type?: unknown } | null | undefined)?.repayment_type === 'cash'
+      ? 'in'
+      : 'none';
   }
   return cash;
 }

@@ -42,9 +42,11 @@ export interface ContributionPayload {
 export interface RegistrationPayload {
   name: string;
   group_id: number;
-  phone: string | null;
-  address: string | null;
-  details: string | null;
+  // The phone's form always sends these (null when left empty); the office
+  // reads a missing one as empty.
+  phone?: string | null;
+  address?: string | null;
+  details?: string | null;
 }
 
 export interface MemberUpdatePayload {

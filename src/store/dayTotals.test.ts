@@ -1,6 +1,7 @@
-import { applyResult, dismiss, enqueue } from './outbox';
+import { applyResult, dismiss } from './outbox';
 import { entriesForToday, startOfLocalDay, summarize, type DayEntry } from './dayTotals';
 import { openTestStore } from './testing';
+import { enqueueUnchecked } from './testing';
 
 // Local wall-clock times, whatever zone the test machine runs in.
 const local = (h: number, m = 0, s = 0, day = 10) => new Date(2025, 2, day, h, m, s).toISOString();
@@ -17,44 +18,44 @@ describe('entriesForToday', () => {
   test('unites queued, refused and settled work since local midnight', async () => {
     const db = await openTestStore();
     const now = local(17);
-    await enqueue(
+    await enqueueUnchecked(
       db,
       'deposit',
       { user_id: 1, amount: 999 },
       { amount: 999 },
       local(23, 59, 59, 9),
     );
-    const accepted = await enqueue(
+    const accepted = await enqueueUnchecked(
       db,
       'deposit',
       { user_id: 1, amount: 100 },
       { amount: 100 },
       local(0),
     );
-    await enqueue(
+    await enqueueUnchecked(
       db,
       'repayment',
       { loan_id: 1, amount_paid: 30, repayment_type: 'cash' },
       { amount: 30 },
       local(9),
     );
-    const refused = await enqueue(
+    const refused = await enqueueUnchecked(
       db,
       'withdrawal',
       { user_id: 1, amount: 10 },
       { amount: 10 },
       local(10),
     );
-    const dismissed = await enqueue(
+    const dismissed = await enqueueUnchecked(
       db,
       'withdrawal',
       { user_id: 1, amount: 5 },
       { amount: 5 },
       local(11),
     );
-    await enqueue(db, 'death_report', { user_id: 2 }, { amount: null }, local(12));
+    await enqueueUnchecked(db, 'death_report', { user_id: 2 }, { amount: null }, local(12));
     // a receipt has no payload, so a repayment without a stored cash direction counts as none
-    const oldStyle = await enqueue(
+    const oldStyle = await enqueueUnchecked(
       db,
       'repayment',
       { loan_id: 1, amount_paid: 7, repayment_type: 'cash' },

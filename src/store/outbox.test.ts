@@ -5,7 +5,6 @@ import {
   counts,
   deathReportQueuedFor,
   dismiss,
-  enqueue,
   enqueueRegistration,
   find,
   inFlight,
@@ -22,6 +21,8 @@ import {
   unsynced,
 } from './outbox';
 import { openTestStore } from './testing';
+import { enqueueUnchecked } from './testing';
+import type { RegistrationPayload } from '../shared/payloads';
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const T1 = '2025-03-01T09:00:00.000Z';
@@ -53,7 +54,7 @@ describe('cashDirection and memberKeyOf', () => {
 describe('recording', () => {
   test('enqueue stores a pending entry with cash filled in; a caller cash wins', async () => {
     const db = await openTestStore();
-    const entry = await enqueue(
+    const entry = await enqueueUnchecked(
       db,
       'deposit',
       { user_id: 7, amount: 50 },
@@ -70,7 +71,13 @@ describe('recording', () => {
       context: { cash: 'in', label: 'Deposit', amount: 50 },
     });
     expect(await find(db, entry.client_uuid)).toEqual(entry);
-    const own = await enqueue(db, 'deposit', { user_id: 7, amount: 1 }, { cash: 'none' }, T0);
+    const own = await enqueueUnchecked(
+      db,
+      'deposit',
+      { user_id: 7, amount: 1 },
+      { cash: 'none' },
+      T0,
+    );
     expect((await find(db, own.client_uuid))?.context.cash).toBe('none');
     expect(toWire(entry)).toEqual({
       client_uuid: entry.client_uuid,
@@ -129,7 +136,10 @@ describe('recording', () => {
 
   test('a registration whose placeholder cannot be written leaves no entry behind', async () => {
     const db = await openTestStore();
-    await expect(enqueueRegistration(db, { group_id: 3 }, T0)).rejects.toThrow(/NOT NULL/);
+    // A build that lost the name: the payload as it might have been stored.
+    await expect(
+      enqueueRegistration(db, { group_id: 3 } as unknown as RegistrationPayload, T0),
+    ).rejects.toThrow(/NOT NULL/);
     expect(await counts(db)).toEqual({ pending: 0, sent: 0, rejected: 0 });
   });
 
@@ -149,7 +159,7 @@ describe('recording', () => {
 describe('entry states', () => {
   async function oneOf(status: 'pending' | 'sent' | 'rejected') {
     const db = await openTestStore();
-    const entry = await enqueue(db, 'deposit', { user_id: 1, amount: 5 }, {}, T0);
+    const entry = await enqueueUnchecked(db, 'deposit', { user_id: 1, amount: 5 }, {}, T0);
     if (status !== 'pending') {
       await markSent(db, [entry.client_uuid], T0);
     }
@@ -165,7 +175,7 @@ describe('entry states', () => {
 
   test('markSent moves pending and sent entries, counts attempts, and never revives a refusal', async () => {
     const { db, id } = await oneOf('pending');
-    const other = await enqueue(db, 'deposit', { user_id: 2, amount: 5 }, {}, T0);
+    const other = await enqueueUnchecked(db, 'deposit', { user_id: 2, amount: 5 }, {}, T0);
     expect(await markSent(db, [id, other.client_uuid], T1)).toEqual([id, other.client_uuid]);
     await markSent(db, [id], T1);
     expect(await find(db, id)).toMatchObject({ status: 'sent', attempts: 2, updated_at: T1 });
@@ -251,8 +261,8 @@ describe('readers', () => {
   test('byStatus lists oldest first; counts are 0 on an empty outbox', async () => {
     const db = await openTestStore();
     expect(await counts(db)).toEqual({ pending: 0, sent: 0, rejected: 0 });
-    const late = await enqueue(db, 'deposit', { user_id: 1, amount: 1 }, {}, T1);
-    const early = await enqueue(db, 'deposit', { user_id: 1, amount: 2 }, {}, T0);
+    const late = await enqueueUnchecked(db, 'deposit', { user_id: 1, amount: 1 }, {}, T1);
+    const early = await enqueueUnchecked(db, 'deposit', { user_id: 1, amount: 2 }, {}, T0);
     expect((await unsynced(db)).map(e => e.client_uuid)).toEqual([
       early.client_uuid,
       late.client_uuid,
@@ -267,7 +277,7 @@ describe('readers', () => {
       ['gone', '2025-03-01T07:59:59.999Z'],
       ['new', '2025-03-14T00:00:00.000Z'],
     ]) {
-      const e = await enqueue(db, 'deposit', { user_id: 1, amount: 1 }, {}, T0);
+      const e = await enqueueUnchecked(db, 'deposit', { user_id: 1, amount: 1 }, {}, T0);
       await db.execute('UPDATE outbox SET client_uuid = ? WHERE client_uuid = ?', [
         id,
         e.client_uuid,
@@ -287,29 +297,29 @@ describe('readers', () => {
 describe('queued work in provisional amounts', () => {
   test('savings and loan effects per operation; refused work drops out, accepted work once a download carries it', async () => {
     const db = await openTestStore();
-    await enqueue(db, 'deposit', { user_id: 7, amount: 0.1 }, {}, T0);
-    await enqueue(db, 'deposit', { user_id: 7, amount: 0.2 }, {}, T0);
-    await enqueue(db, 'withdrawal', { user_id: 7, amount: 10 }, {}, T0);
-    await enqueue(
+    await enqueueUnchecked(db, 'deposit', { user_id: 7, amount: 0.1 }, {}, T0);
+    await enqueueUnchecked(db, 'deposit', { user_id: 7, amount: 0.2 }, {}, T0);
+    await enqueueUnchecked(db, 'withdrawal', { user_id: 7, amount: 10 }, {}, T0);
+    await enqueueUnchecked(
       db,
       'repayment',
       { loan_id: 3, amount_paid: 20, repayment_type: 'account' },
       { member_key: '7' },
       T0,
     );
-    await enqueue(
+    await enqueueUnchecked(
       db,
       'repayment',
       { loan_id: 3, amount_paid: 15, repayment_type: 'cash' },
       { member_key: '7' },
       T0,
     );
-    await enqueue(db, 'loan_recovery', { loan_id: 3, amount: 5 }, { member_key: '7' }, T0);
-    await enqueue(db, 'transfer', { sender_id: 7, receiver_id: 8, amount: 30 }, {}, T0);
-    await enqueue(db, 'deposit', { user_ref: 'abc', amount: 40 }, {}, T0);
-    const refused = await enqueue(db, 'deposit', { user_id: 7, amount: 1000 }, {}, T0);
+    await enqueueUnchecked(db, 'loan_recovery', { loan_id: 3, amount: 5 }, { member_key: '7' }, T0);
+    await enqueueUnchecked(db, 'transfer', { sender_id: 7, receiver_id: 8, amount: 30 }, {}, T0);
+    await enqueueUnchecked(db, 'deposit', { user_ref: 'abc', amount: 40 }, {}, T0);
+    const refused = await enqueueUnchecked(db, 'deposit', { user_id: 7, amount: 1000 }, {}, T0);
     await applyResult(db, { client_uuid: refused.client_uuid, status: 'rejected' }, T0);
-    const done = await enqueue(db, 'deposit', { user_id: 8, amount: 1000 }, {}, T0);
+    const done = await enqueueUnchecked(db, 'deposit', { user_id: 8, amount: 1000 }, {}, T0);
     await applyResult(db, { client_uuid: done.client_uuid, status: 'accepted' }, T0);
 
     // 0.1 + 0.2 − 10 − 20 (account repayment) − 5 (recovery) − 30 (transfer out); the cash repayment leaves savings alone
@@ -325,8 +335,8 @@ describe('queued work in provisional amounts', () => {
 
   test('a download asked for before a settlement does not release it; one asked for after does', async () => {
     const db = await openTestStore();
-    const earlier = await enqueue(db, 'withdrawal', { user_id: 7, amount: 10 }, {}, T0);
-    const second = await enqueue(db, 'withdrawal', { user_id: 7, amount: 5 }, {}, T0);
+    const earlier = await enqueueUnchecked(db, 'withdrawal', { user_id: 7, amount: 10 }, {}, T0);
+    const second = await enqueueUnchecked(db, 'withdrawal', { user_id: 7, amount: 5 }, {}, T0);
     await applyResult(db, { client_uuid: earlier.client_uuid, status: 'accepted' }, T0);
     const askedBefore = await settledSoFar(db);
     await applyResult(db, { client_uuid: second.client_uuid, status: 'accepted' }, T1);
@@ -339,7 +349,7 @@ describe('queued work in provisional amounts', () => {
 
   test('a queued death report is found by member key until a download carries it', async () => {
     const db = await openTestStore();
-    const report = await enqueue(
+    const report = await enqueueUnchecked(
       db,
       'death_report',
       { user_id: 7, date_of_death: '2025-02-27' },

@@ -11,6 +11,7 @@ import {
   SAVINGS_OPERATIONS,
 } from '../shared/operations';
 import { newUuid } from '../shared/uuid';
+import type { PayloadOf, RegistrationPayload } from '../shared/payloads';
 import type { Executor, DbHandle } from './db';
 import { getMeta, setMeta } from './meta';
 import { all, first, placeholders } from './query';
@@ -141,10 +142,10 @@ async function insertEntry(db: Executor, entry: OutboxEntry): Promise<void> {
 }
 
 /** Queues one operation as a new pending entry and returns it. */
-export async function enqueue(
+export async function enqueue<K extends Operation>(
   db: Executor,
-  operation: Operation | string,
-  payload: Payload,
+  operation: K,
+  payload: PayloadOf<K>,
   context: EntryContext = {},
   now?: Stamp,
 ): Promise<OutboxEntry> {
@@ -152,7 +153,9 @@ export async function enqueue(
   if (merged.cash === undefined || merged.cash === null) {
     merged.cash = cashDirection(operation, payload);
   }
-  const entry = newEntry(operation, payload, merged, stampOf(now));
+  // Stored as a plain record: what is read back may have been queued by an
+  // older build, so its readers check it again.
+  const entry = newEntry(operation, { ...payload }, merged, stampOf(now));
   await insertEntry(db, entry);
   return entry;
 }
@@ -164,7 +167,7 @@ export async function enqueue(
  */
 export async function enqueueRegistration(
   db: DbHandle,
-  payload: Payload,
+  payload: RegistrationPayload,
   now?: Stamp,
 ): Promise<OutboxEntry> {
   const at = stampOf(now);
@@ -173,8 +176,8 @@ export async function enqueueRegistration(
   const entry: OutboxEntry = {
     ...newEntry(
       'member_create',
-      payload,
-      { label: 'New member', member_name: payload.name as string, member_key: key },
+      { ...payload },
+      { label: 'New member', member_name: payload.name, member_key: key },
       at,
     ),
     client_uuid: clientUuid,

@@ -1,6 +1,6 @@
 import type { DbHandle, Executor, Params } from './db';
 import { all } from './query';
-import { enqueue, enqueueRegistration } from './outbox';
+import { enqueueRegistration } from './outbox';
 import {
   allLoans,
   applyBootstrap,
@@ -22,6 +22,7 @@ import {
 } from './reference';
 import type { MemberRow } from './types';
 import { openTestStore } from './testing';
+import { enqueueUnchecked } from './testing';
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'];
@@ -494,8 +495,8 @@ describe('provisional amounts', () => {
       db,
       full({ loans: [loan(2, 7, { outstanding: 300.3 }), loan(1, 7), loan(3, 8)] }),
     );
-    await enqueue(db, 'deposit', { user_id: 7, amount: 50 }, {}, T0);
-    await enqueue(
+    await enqueueUnchecked(db, 'deposit', { user_id: 7, amount: 50 }, {}, T0);
+    await enqueueUnchecked(
       db,
       'repayment',
       { loan_id: 2, amount_paid: 100.1, repayment_type: 'cash' },

@@ -5,6 +5,9 @@
 import { openNodeConnection } from '../platform/sqlite/node';
 import { wrapConnection, type DbHandle } from './db';
 import { migrate } from './schema';
+import { enqueue } from './outbox';
+import type { EntryContext, OutboxEntry, Payload } from './types';
+import type { Operation } from '../shared/operations';
 
 /** An empty in-memory database with no schema, for tests that build their own. */
 export function openBlankStore(): DbHandle {
@@ -16,4 +19,19 @@ export async function openTestStore(): Promise<DbHandle> {
   const db = openBlankStore();
   await migrate(db);
   return db;
+}
+
+/**
+ * Queues any operation name with any payload, as an older or a faulty build
+ * may have left it in the outbox; the app's own recordings go through the
+ * typed `enqueue`.
+ */
+export function enqueueUnchecked(
+  db: Parameters<typeof enqueue>[0],
+  operation: string,
+  payload: Payload,
+  context?: EntryContext,
+  now?: Parameters<typeof enqueue>[4],
+): Promise<OutboxEntry> {
+  return enqueue(db, operation as Operation, payload as never, context, now);
 }

@@ -1,10 +1,11 @@
 import type { DbHandle } from './db';
 import { DEVICE_KEYS, type SettingKey, getMeta, setMeta } from './meta';
-import { enqueue } from './outbox';
+
 import { all } from './query';
 import { applyBootstrap, searchMembers } from './reference';
 import { openTestStore } from './testing';
 import { clearUserData, tableNames } from './userData';
+import { enqueueUnchecked } from './testing';
 
 interface Column {
   name: string;
@@ -32,7 +33,13 @@ async function fillEverything(db: DbHandle): Promise<string[]> {
   const tables = await tableNames(db);
   for (const table of tables) {
     if (table === 'outbox') {
-      await enqueue(db, 'deposit', { user_id: 1, amount: 5 }, {}, '2025-03-01T08:00:00.000Z');
+      await enqueueUnchecked(
+        db,
+        'deposit',
+        { user_id: 1, amount: 5 },
+        {},
+        '2025-03-01T08:00:00.000Z',
+      );
     } else if (table === 'meta') {
       for (const key of DEVICE_KEYS) {
         await setMeta(db, key, `kept ${key}`);

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DbHandle } from '../store/db';
 import { getKeptSettings, getMeta, setMeta, type KeptSettings } from '../store/meta';
-import { enqueue, find, receipts, unsynced, markSent } from '../store/outbox';
+import { find, receipts, unsynced, markSent } from '../store/outbox';
 import { tokenStore } from '../store/secureStores';
 import type { OutboxEntry, SyncReport } from '../store/types';
 import { http as platformHttp } from '../platform/http';
@@ -10,6 +10,7 @@ import { searchMembers } from '../store/reference';
 import { buildApi, NetworkError, type Transport } from './api';
 import { pull, push, reconcile, syncLog, syncNow, type SyncContext } from './syncRun';
 import { openTestStore } from '../store/testing';
+import { enqueueUnchecked } from '../store/testing';
 
 // A function writes the answer itself, as slowly as it likes.
 type Reply = { status: number; body: unknown } | 'hang' | ((res: http.ServerResponse) => void);
@@ -115,7 +116,7 @@ async function queue(n: number): Promise<OutboxEntry[]> {
   for (let i = 0; i < n; i += 1) {
     clock += 1;
     made.push(
-      await enqueue(
+      await enqueueUnchecked(
         db,
         'deposit',
         { user_id: 1, amount: 10 + i },
@@ -591,7 +592,7 @@ describe('pull', () => {
     const pulled = pull({ ...ctx, api }, { full: true });
     await firstTaken;
     const [entry, found] = await Promise.all([
-      enqueue(db, 'deposit', { user_id: 1, amount: 5 }, {}, '2025-03-01T09:30:00.000Z'),
+      enqueueUnchecked(db, 'deposit', { user_id: 1, amount: 5 }, {}, '2025-03-01T09:30:00.000Z'),
       searchMembers(db, 'ana'),
     ]);
     expect(entry.status).toBe('pending');

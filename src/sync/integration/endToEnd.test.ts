@@ -8,7 +8,7 @@ import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server
 import { openNodeConnection } from '../../platform/sqlite/node';
 import { wrapConnection, type DbHandle, type RawConnection } from '../../store/db';
 import { getMeta, setMeta } from '../../store/meta';
-import { enqueue, enqueueRegistration, find, receipts, unsynced } from '../../store/outbox';
+import { enqueueRegistration, find, receipts, unsynced } from '../../store/outbox';
 import { getMember, provisionalBalance } from '../../store/reference';
 import { migrate } from '../../store/schema';
 import { tokenStore } from '../../store/secureStores';
@@ -16,6 +16,7 @@ import { fetchRequest } from '../../platform/http/fetch';
 import { HISTORY_SHAPE_ERROR } from '../../store/download';
 import { buildApi } from '../api';
 import { pull, syncNow, type SyncContext } from '../syncRun';
+import { enqueueUnchecked } from '../../store/testing';
 
 const KEY = 'a'.repeat(64);
 
@@ -102,13 +103,13 @@ test('a run delivers deposits, a transfer and a registration, and the phone ends
   const before = [server.control.balanceOf(a)!, server.control.balanceOf(b)!];
   const day = '2026-03-10';
   const entries = [
-    await enqueue(
+    await enqueueUnchecked(
       db,
       'deposit',
       { user_id: a, amount: 250.5, transaction_date: day, purpose: null },
       { member_key: String(a) },
     ),
-    await enqueue(
+    await enqueueUnchecked(
       db,
       'transfer',
       { sender_id: a, receiver_id: b, amount: 100 },
@@ -157,7 +158,7 @@ test('a run delivers deposits, a transfer and a registration, and the phone ends
 
 test('an answer lost after the server committed: the next run asks, settles and never sends it again', async () => {
   const a = await serverMember();
-  const entry = await enqueue(db, 'deposit', {
+  const entry = await enqueueUnchecked(db, 'deposit', {
     user_id: a,
     amount: 40,
     transaction_date: '2026-03-10',
@@ -193,7 +194,7 @@ test('an answer lost after the server committed: the next run asks, settles and 
 test('a refusal waits in the rejected list with the server’s reason and changes no balance', async () => {
   const a = await serverMember();
   const balance = server.control.balanceOf(a)!;
-  const entry = await enqueue(db, 'withdrawal', {
+  const entry = await enqueueUnchecked(db, 'withdrawal', {
     user_id: a,
     amount: balance + 1000,
     transaction_date: '2026-03-10',
@@ -248,7 +249,7 @@ describe.each([
 });
 
 test('a refused session mid-run: the run reports it and the token is gone', async () => {
-  await enqueue(db, 'deposit', {
+  await enqueueUnchecked(db, 'deposit', {
     user_id: await serverMember(),
     amount: 5,
     transaction_date: '2026-03-10',

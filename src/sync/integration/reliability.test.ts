@@ -8,7 +8,7 @@ import { DEMO } from '../../../server/seed';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../../server/testing';
 import type { DbHandle } from '../../store/db';
 import { getMeta, setMeta } from '../../store/meta';
-import { enqueue, enqueueRegistration, find, receipts, unsynced } from '../../store/outbox';
+import { enqueueRegistration, find, receipts, unsynced } from '../../store/outbox';
 import { allLoans, getLoan, getMember, provisionalBalance } from '../../store/reference';
 import { tokenStore } from '../../store/secureStores';
 import type { Operation, Payload } from '../../store/types';
@@ -16,6 +16,8 @@ import { buildApi, type Transport } from '../api';
 import { pull, syncNow, type SyncContext } from '../syncRun';
 import { openTestStore } from '../../store/testing';
 import { PENDING, PhoneModel } from './phoneModel';
+import { enqueueUnchecked } from '../../store/testing';
+import type { RegistrationPayload } from '../../shared/payloads';
 
 // Bounded by count, never by time: a few schedules in the everyday run, as many as
 // asked for in a long one (QELA_SCHEDULES=500 npx jest reliability).
@@ -499,8 +501,8 @@ async function record(w: World, step: Record_): Promise<string> {
   };
   const entry =
     drawn.operation === 'member_create'
-      ? await enqueueRegistration(w.db, drawn.payload)
-      : await enqueue(w.db, drawn.operation, drawn.payload, context);
+      ? await enqueueRegistration(w.db, drawn.payload as unknown as RegistrationPayload)
+      : await enqueueUnchecked(w.db, drawn.operation, drawn.payload, context);
   w.model.recorded({
     uuid: entry.client_uuid,
     operation: drawn.operation,
