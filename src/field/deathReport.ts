@@ -5,6 +5,9 @@
 import { daysInMonth } from './history';
 import type { MemberRow } from '../store/types';
 import { isPendingMember } from './rules';
+import type { DeathReportPayload } from '../shared/payloads';
+
+export type { DeathReportPayload };
 
 export interface DeathReportInput {
   member: Pick<MemberRow, 'id' | 'name' | 'frozen_reason'> | null | undefined;
@@ -16,15 +19,6 @@ export interface DeathReportInput {
   informantRelationship: string;
   informantPhone: string;
   notes: string;
-}
-
-export interface DeathReportPayload {
-  user_id: number;
-  date_of_death: string;
-  informant_name: string;
-  informant_relationship: string;
-  informant_phone: string | null;
-  notes: string | null;
 }
 
 export const DEATH_FIELD_LIMITS = {

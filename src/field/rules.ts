@@ -21,8 +21,27 @@ export {
 import type { MoneyOperation } from '../shared/operations';
 import { amountMessage, money } from '../shared/money';
 import { localDate, staleness, type Clock } from '../shared/dates';
+import type {
+  ContributionPayload,
+  DepositPayload,
+  MemberTarget,
+  MemberUpdatePayload,
+  RegistrationPayload,
+  RepaymentPayload,
+  RepaymentType,
+  TransferPayload,
+} from '../shared/payloads';
 
-export type RepaymentType = 'cash' | 'account';
+export type {
+  ContributionPayload,
+  DepositPayload,
+  MemberTarget,
+  MemberUpdatePayload,
+  RegistrationPayload,
+  RepaymentPayload,
+  RepaymentType,
+  TransferPayload,
+};
 
 // ---------------------------------------------------------------------------
 // Checks
@@ -117,8 +136,6 @@ function optionalText(text: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-export type MemberTarget = { user_id: number } | { user_ref: string };
-
 type Targetable = Pick<MemberRow, 'id'> & Partial<Pick<MemberRow, 'pending_ref'>>;
 
 export function targetOf(member: Targetable): MemberTarget {
@@ -127,12 +144,6 @@ export function targetOf(member: Targetable): MemberTarget {
   }
   return { user_id: Number(member.id) };
 }
-
-export type DepositPayload = MemberTarget & {
-  amount: number;
-  transaction_date: string;
-  purpose: string | null;
-};
 
 export function depositPayload(
   member: Targetable,
@@ -150,14 +161,6 @@ export function depositPayload(
 
 export const withdrawalPayload = depositPayload;
 
-export interface ContributionPayload {
-  fund_id: number;
-  name: string;
-  amount: number;
-  date_given: string;
-  details: string | null;
-}
-
 export function contributionPayload(
   fundId: number | string,
   name: string,
@@ -174,13 +177,6 @@ export function contributionPayload(
   };
 }
 
-export interface RepaymentPayload {
-  loan_id: number;
-  amount_paid: number;
-  payment_date: string;
-  repayment_type: RepaymentType;
-}
-
 export function repaymentPayload(
   loanId: number | string,
   amount: number,
@@ -193,13 +189,6 @@ export function repaymentPayload(
     payment_date: localDate(now),
     repayment_type: repaymentType,
   };
-}
-
-export interface TransferPayload {
-  sender_id: number;
-  receiver_id: number;
-  amount: number;
-  transfer_date: string;
 }
 
 export function transferPayload(
@@ -230,14 +219,6 @@ export interface RegistrationForm {
   details?: string | null;
 }
 
-export interface RegistrationPayload {
-  name: string;
-  group_id: number;
-  phone: string | null;
-  address: string | null;
-  details: string | null;
-}
-
 export function registrationPayload(form: RegistrationForm): RegistrationPayload {
   return {
     name: form.name.trim(),
@@ -253,15 +234,6 @@ export interface MemberUpdateForm {
   phone?: string | null;
   address?: string | null;
   group_id?: number | null;
-}
-
-export interface MemberUpdatePayload {
-  user_id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  group_id: number | null;
-  known_updated_at: string;
 }
 
 export function memberUpdatePayload(
