@@ -28,6 +28,8 @@ describe('LicencesScreen', () => {
 
     fireEvent.press(screen.getByTestId('licences.item.OpenSSL'));
     expect(screen.queryByTestId('licences.text')).toBeNull();
+    // The list draws its next batch on a timer of its own: end it here.
+    screen.unmount();
   });
 
   test('a package opens to the licence file it ships', () => {
@@ -36,6 +38,7 @@ describe('LicencesScreen', () => {
     const first = PACKAGE_PARTS[0];
     fireEvent.press(screen.getByTestId(`licences.item.${first.name}`));
     expect(openText()).toBe(licenceBody(first).replace(/\u00a0/g, ' '));
+    screen.unmount();
   });
 });
 
