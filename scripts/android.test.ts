@@ -184,6 +184,21 @@ describe('release build', () => {
   });
 });
 
+test('every flavoured debug variant is debuggable: served by Metro, never bundled and compiled', () => {
+  const setting = /^\s*debuggableVariants\s*=\s*\[([^\]]*)\]/m.exec(gradle)?.[1];
+  expect(setting).toBeDefined();
+  const listed = [...setting!.matchAll(/"([^"]+)"/g)].map(m => m[1]).sort();
+  const flavours = [...gradle.matchAll(/^ {8}(\w+) \{\s*dimension "edition"/gm)].map(m => m[1]);
+  expect(flavours.sort()).toEqual(['field', 'member']);
+  const variants = flavours.flatMap(f => [`${f}Debug`, `${f}DebugOptimized`]);
+  expect(listed).toEqual(variants.sort());
+});
+
+test('the open-source notices are written before anything is built', () => {
+  expect(gradle).toMatch(/tasks\.register\("generateLicences", Exec\)[\s\S]*?"node", "scripts\/licences\.js"/);
+  expect(gradle).toMatch(/^preBuild\.dependsOn\(generateLicences\)$/m);
+});
+
 test('targetSdk 36 draws edge to edge, and the project says so', () => {
   expect(read(ANDROID, 'build.gradle')).toMatch(/targetSdkVersion = 36/);
   expect(read(ANDROID, 'gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);

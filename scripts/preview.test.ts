@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -41,5 +42,23 @@ test('a port in use is named, with the flag to choose another, before any build'
     expect(run.stdout).not.toContain('Building');
   } finally {
     holder.close();
+  }
+});
+
+test('the banner lists every account of the README’s table', async () => {
+  // The same loading the preview does, over the seeded server it starts.
+  const tooling = require('../web/tooling');
+  const server = tooling.loadServer();
+  const handle = await server.app.startServer({ port: 0, host: '127.0.0.1', seed: 'demo' });
+  try {
+    const listed = (tooling.demoAccounts(server, handle) as { account: string }[]).map(
+      row => row.account,
+    );
+    const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+    const table = [...readme.matchAll(/^\| (Q[OM]-\d{4}) \|/gm)].map(m => m[1]);
+    expect(table.length).toBeGreaterThan(0);
+    expect(listed.sort()).toEqual(table.sort());
+  } finally {
+    await handle.close();
   }
 });

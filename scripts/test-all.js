@@ -28,6 +28,34 @@ function step(name, command, args, env = {}) {
   return run.status === 0;
 }
 
+/**
+ * A step whose output is also read: it fails when a line matches `refused`
+ * (a bundler's warning), which would otherwise scroll past in a green run.
+ */
+function stepRefusing(name, refused, command, args) {
+  console.log(`\n=== ${name}`);
+  const run = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  process.stdout.write(run.stdout ?? '');
+  process.stderr.write(run.stderr ?? '');
+  const found = `${run.stdout ?? ''}\n${run.stderr ?? ''}`
+    .split('\n')
+    .filter(line => refused.test(line));
+  if (run.status !== 0 || found.length > 0) {
+    console.log(
+      found.length > 0
+        ? `=== ${name} failed: ${found.length} warning line(s) above`
+        : `=== ${name} failed (exit ${run.status ?? run.signal})`,
+    );
+    broken = true;
+    return false;
+  }
+  return true;
+}
+
 function countJest(file) {
   try {
     const report = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -53,7 +81,8 @@ const bundleDir = path.join(root, '.data', 'android');
 fs.mkdirSync(bundleDir, { recursive: true });
 const bundle = path.join(bundleDir, 'index.android.bundle');
 if (
-  step('android bundle', bin('react-native'), [
+  // Metro prints its warnings as " WARN " (coloured) and carries on.
+  stepRefusing('android bundle', /\bWARN\b/, bin('react-native'), [
     'bundle',
     '--platform',
     'android',

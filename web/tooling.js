@@ -69,16 +69,22 @@ function loadServer() {
   return {
     app: require(path.join(root, 'server', 'app.ts')),
     seed: require(path.join(root, 'server', 'seed.ts')),
+    zones: require(path.join(root, 'server', 'seedZones.ts')),
     settings: require(path.join(root, 'server', 'settings.ts')),
   };
 }
 
-/** The demo zone's accounts as "label, account number, name" rows, read from the seeded database. */
+/**
+ * Every seeded account the README lists, as "label, account number, name"
+ * rows read from the seeded database: the demo zone's, then the second zone's.
+ */
 function demoAccounts(server, handle) {
   const { DEMO } = server.seed;
+  const { ZONE2 } = server.zones;
   const rows = [
     { label: 'Officer (Field app)', id: DEMO.officer.id },
     { label: 'Zone leader (Field app)', id: DEMO.leader.id },
+    { label: 'Officer, second zone (Field app)', id: ZONE2.officer.id },
     ...DEMO.memberAccounts.map(id => ({ label: 'Member (Member app)', id })),
   ];
   return rows.map(row => {

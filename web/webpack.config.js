@@ -33,6 +33,16 @@ const compiledPackagePattern = new RegExp(
   `node_modules[/\\\\](${compiledPackages.join('|')})[/\\\\]`,
 );
 
+/** Writes the open-source notices from the installed tree before the first compilation, as the Android build does. */
+class LicencesPlugin {
+  apply(compiler) {
+    let written = null;
+    const once = () => (written ??= require('../scripts/licences').writeNotices());
+    compiler.hooks.beforeRun.tapPromise('LicencesPlugin', once);
+    compiler.hooks.watchRun.tapPromise('LicencesPlugin', once);
+  }
+}
+
 module.exports = (env = {}, argv = {}) => {
   const mode = argv.mode || (process.env.NODE_ENV === 'development' ? 'development' : 'production');
   const isDev = mode === 'development';
@@ -82,10 +92,15 @@ module.exports = (env = {}, argv = {}) => {
       ],
     },
     plugins: [
+      new LicencesPlugin(),
       // One copy of the SQLite glue: see web/unusedWorker.js.
       new webpack.NormalModuleReplacementPlugin(
         /sqlite-wasm[\\/]dist[\\/]sqlite3-worker1\.mjs$/,
         path.join(root, 'web', 'unusedWorker.js'),
+      ),
+      new webpack.NormalModuleReplacementPlugin(
+        /react-native-svg[\\/]lib[\\/](module|commonjs)[\\/]fabric[\\/]NativeSvgSoundModule\.js$/,
+        path.join(root, 'web', 'noSvgSound.js'),
       ),
       new webpack.DefinePlugin({
         __DEV__: JSON.stringify(isDev),

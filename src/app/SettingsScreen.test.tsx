@@ -63,6 +63,13 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('—')).toBeTruthy();
   });
 
+  test('"Open-source licences" opens the notices', async () => {
+    const { ref } = show();
+    expect(await screen.findByText('0 members on this phone')).toBeTruthy();
+    fireEvent.press(screen.getByText('Open-source licences'));
+    expect(currentRoute(ref).name).toBe('Licences');
+  });
+
   test('a waiting refusal blocks sign-out until it is acknowledged; then sign-out asks first', async () => {
     await signedIn();
     const entry = await enqueueUnchecked(

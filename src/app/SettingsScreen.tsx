@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Banner, Button, Card, Divider, Icon, ListRow, Row, Screen, Section } from '../ui';
 import { colors, space, type } from '../ui/theme';
+import { LICENCES_TITLE } from './LicencesScreen';
 import { pressTo, type FieldParams, type FieldScreenProps } from './routes';
 import { useSettings, type SettingsView } from './useSettings';
 
@@ -16,6 +17,7 @@ type Props = FieldScreenProps<'Settings'>;
 export function SettingsScreen({ navigation }: Props) {
   const settings = useSettings();
   const { local } = settings;
+  const go = pressTo<FieldParams>(navigation);
 
   return (
     <Screen testID="settings">
@@ -59,7 +61,16 @@ export function SettingsScreen({ navigation }: Props) {
         />
       </Card>
 
-      <SignOut settings={settings} onAttention={pressTo<FieldParams>(navigation)('Attention')} />
+      <Card style={styles.actions}>
+        <ListRow
+          left={<Icon name="fileText" color={colors.brand} />}
+          title={LICENCES_TITLE}
+          onPress={go('Licences')}
+          testID="settings.licences"
+        />
+      </Card>
+
+      <SignOut settings={settings} onAttention={go('Attention')} />
     </Screen>
   );
 }

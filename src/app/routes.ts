@@ -19,6 +19,7 @@ export type FieldParams = {
   Summary: undefined;
   SyncActivity: undefined;
   Settings: undefined;
+  Licences: undefined;
   LoanApplications: undefined;
   DecideLoan: { loanId: number };
   NewProductApplication: { memberId?: string } | undefined;
@@ -39,6 +40,7 @@ export type MemberParams = {
   MySavings: undefined;
   Notices: undefined;
   MemberSettings: undefined;
+  MemberLicences: undefined;
   NextOfKin: undefined;
 };
 
@@ -72,6 +74,7 @@ export const FIELD_ROUTES: readonly RouteInfo<FieldRoute>[] = [
   { name: 'Summary', title: 'Today', path: 'today' },
   { name: 'SyncActivity', title: 'Sync activity', path: 'sync-activity' },
   { name: 'Settings', title: 'Settings', path: 'settings' },
+  { name: 'Licences', title: 'Open-source licences', path: 'settings/licences' },
   { name: 'LoanApplications', title: 'Applications', path: 'loans/applications' },
   { name: 'DecideLoan', title: 'Decide', path: 'loans/:loanId/decide', numbers: ['loanId'] },
   { name: 'NewProductApplication', title: 'New application', path: 'loans/new' },
@@ -102,6 +105,7 @@ export const MEMBER_ROUTES: readonly RouteInfo<MemberRoute>[] = [
   { name: 'MySavings', title: 'My savings', path: 'member/savings' },
   { name: 'Notices', title: 'Notices', path: 'member/notices' },
   { name: 'MemberSettings', title: 'Settings', path: 'member/settings' },
+  { name: 'MemberLicences', title: 'Open-source licences', path: 'member/settings/licences' },
   { name: 'NextOfKin', title: 'Next of kin', path: 'member/next-of-kin' },
 ];
 

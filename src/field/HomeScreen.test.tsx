@@ -19,6 +19,13 @@ import { recordUnchecked } from '../app/testing';
 const world = worldForEachTest();
 
 const text = (id: string) => screen.getByTestId(id);
+
+/** Home once its local load has landed: what a test asserts then is what the screen settles on. */
+async function showHome() {
+  const utils = renderScreen('Home', HomeScreen);
+  await waitFor(() => expect(screen.queryByTestId('home.loading')).toBeNull());
+  return utils;
+}
 const daysAgo = (n: number) => localDate(Date.now() - n * 86_400_000);
 
 function leaderData() {
@@ -114,14 +121,14 @@ describe('the band', () => {
     ],
   ])('status line %s', async (_label, fields, expected) => {
     await seed(world);
-    renderScreen('Home', HomeScreen);
+    await showHome();
     setApp(fields);
     expect(text('home.status')).toHaveTextContent(expected, { exact: true });
   });
 
   test('offline with 3 pending and 2 sent: "Waiting to send" shows 5 in the warn tone', async () => {
     await seed(world);
-    renderScreen('Home', HomeScreen);
+    await showHome();
     setApp({ counts: { pending: 3, sent: 2, rejected: 0 } });
     expect(text('home.waiting')).toHaveProp('accessibilityLabel', '5 Waiting to send');
     expect(text('home.waiting.count')).toHaveStyle({ color: '#92400E' });
@@ -132,7 +139,7 @@ describe('the band', () => {
   test('Sync now asks for a manual run; expired sign-in disables it and offers a sign-in', async () => {
     const requestSync = jest.spyOn(world.controller, 'requestSync');
     await seed(world);
-    renderScreen('Home', HomeScreen);
+    await showHome();
     fireEvent.press(text('home.sync'));
     expect(requestSync).toHaveBeenCalledWith('manual');
 
@@ -162,7 +169,7 @@ describe('the band', () => {
     ['no report and no download', { bootstrapAt: null }, /^Data from never$/],
   ])('the line under the button after %s', async (_label, fields, pattern) => {
     await seed(world);
-    renderScreen('Home', HomeScreen);
+    await showHome();
     setApp(fields);
     expect(text('home.lastSync').props.children).toMatch(pattern);
   });
@@ -188,7 +195,7 @@ describe('banners', () => {
 
   test('update required', async () => {
     await seed(world);
-    renderScreen('Home', HomeScreen);
+    await showHome();
     setApp({ updateRequired: '2.1.0' });
     expect(text('home.update')).toHaveTextContent(
       'Update required: the office needs version 2.1.0 or later. New entries are blocked until you update; queued work still syncs.',
@@ -210,7 +217,7 @@ describe('banners', () => {
     ['unknown', null, null],
   ])('storage %s', async (level, free, expected) => {
     await seed(world);
-    renderScreen('Home', HomeScreen);
+    await showHome();
     setApp({ storage: { level: level as 'ok', free } });
     if (expected === null) {
       expect(screen.queryByTestId('home.storage')).toBeNull();

@@ -36,6 +36,9 @@ test.each<[number, string]>([
   if (n >= 199) {
     expect(rowIds().length).toBeLessThan(n);
   }
+  // The list draws its next batch on a timer of its own; leaving now ends it
+  // here, rather than in whichever later await it happens to fire.
+  screen.unmount();
 });
 
 test('searches name, account number and phone as typed; the clear button empties it', async () => {

@@ -246,6 +246,8 @@ describe('review errors', () => {
     type('txn.receiver.search', 'bo');
     fireEvent.press(await screen.findByTestId('txn.receiver.102'));
     expect(screen.getByTestId('txn.receiver.chosen')).toHaveTextContent(/To Bo Lee/);
+    // With a receiver chosen the candidates are looked up no more: that empty list lands.
+    await act(async () => undefined);
     expect(errorTexts()).toEqual([]);
     // Still checked as they type: more than the sender holds shows at once.
     type('txn.amount', '600');
@@ -478,6 +480,8 @@ describe('transfers and contributions', () => {
     );
     fireEvent.press(screen.getByTestId('txn.receiver.chosen'));
     expect(screen.getByTestId('txn.receiver.search')).toBeTruthy();
+    // The search kept its text, so the same candidates come back.
+    await waitFor(() => expect(candidates()).toHaveLength(8));
   });
 
   test('a transfer confirms both names and queues the receiver as counterparty', async () => {

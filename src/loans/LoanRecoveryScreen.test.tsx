@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { unsynced } from '../store/outbox';
 import { getLoan, getMember, provisionalBalance } from '../store/reference';
 import { localDate } from '../shared/dates';
@@ -74,7 +74,12 @@ async function open(loanId: number, from: 'borrower' | 'guarantor') {
 
 async function submit(amount: string) {
   fireEvent.changeText(screen.getByTestId('recovery.amount'), amount);
-  fireEvent.press(screen.getByTestId('recovery.review'));
+  // The press reads the phone's queue before it shows errors or asks: its
+  // updates land inside act once that read has settled.
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('recovery.review'));
+    await new Promise(resolve => setImmediate(resolve));
+  });
 }
 
 test('a loan not on the phone shows the empty state', async () => {

@@ -25,6 +25,7 @@ import { HistoryScreen } from '../field/HistoryScreen';
 import { AttentionScreen } from '../app/AttentionScreen';
 import { QueueScreen } from '../app/QueueScreen';
 import { SettingsScreen } from '../app/SettingsScreen';
+import { LicencesScreen } from '../app/LicencesScreen';
 import { SyncActivityScreen } from '../app/SyncActivityScreen';
 import { LoanApplicationsScreen } from '../loans/LoanApplicationsScreen';
 import { DecideLoanScreen } from '../loans/DecideLoanScreen';
@@ -70,6 +71,7 @@ const FIELD_SCREENS: FieldScreens = {
   Summary: SummaryScreen,
   SyncActivity: SyncActivityScreen,
   Settings: SettingsScreen,
+  Licences: LicencesScreen,
   LoanApplications: LoanApplicationsScreen,
   DecideLoan: DecideLoanScreen,
   NewProductApplication: NewProductApplicationScreen,
@@ -90,6 +92,7 @@ const MEMBER_SCREENS: MemberScreens = {
   MySavings: MySavingsScreen,
   Notices: NoticesScreen,
   MemberSettings: MemberSettingsScreen,
+  MemberLicences: LicencesScreen,
   NextOfKin: NextOfKinScreen,
 };
 

@@ -5,6 +5,7 @@ import { MemberSettingsScreen } from './MemberSettingsScreen';
 import {
   ALICE,
   answerDialog,
+  currentRoute,
   dialogText,
   memberWorldForEachTest,
   renderMemberScreen,
@@ -25,6 +26,15 @@ test('name, account, lock now', async () => {
   expect(textOf(screen.getByTestId('memberSettings.account'))).toBe(`Account${ALICE.account}`);
   fireEvent.press(screen.getByTestId('memberSettings.lock'));
   expect(useApp.getState().phase).toBe('locked');
+});
+
+test('"Open-source licences" opens the notices', async () => {
+  const { ref } = renderMemberScreen('MemberSettings', MemberSettingsScreen);
+  await waitFor(() =>
+    expect(textOf(screen.getByTestId('memberSettings.name'))).toBe(`Name${ALICE.name}`),
+  );
+  fireEvent.press(screen.getByText('Open-source licences'));
+  expect(currentRoute(ref).name).toBe('MemberLicences');
 });
 
 test('signing out asks first, then removes the whole saved copy', async () => {

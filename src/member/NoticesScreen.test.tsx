@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { MEMBER_DEMO } from '../../server/memberSeed';
-import { readNotices } from './api';
+import { markNoticesRead, readNotices } from './api';
 import { noticeTarget } from './logic';
 import { NoticesScreen } from './NoticesScreen';
 import type { Notice } from './types';
@@ -24,13 +24,12 @@ test('opening marks the notices read, keeping the highlight while the screen is 
 });
 
 test('no unread notice: no call to mark them read', async () => {
-  renderMemberScreen('Notices', NoticesScreen);
-  await screen.findByTestId('notices');
-  await waitFor(async () => expect((await readNotices(world.db))?.data.unread).toBe(0));
-  screen.unmount();
+  // Read on an earlier visit. (Marking them through a first screen would leave
+  // its refresh landing while the test goes on.)
+  await markNoticesRead(world.db, world.controller.getApi());
+  expect((await readNotices(world.db))?.data.unread).toBe(0);
   world.server.control.clearRequests();
   renderMemberScreen('Notices', NoticesScreen);
-  await screen.findByTestId('notices');
   await screen.findByText('Your loan offer is ready');
   expect(readCalls()).toEqual([]);
 });
