@@ -7,7 +7,8 @@ import { hashPasswordAsync, newInitialPassword } from './auth';
 import type { ServerDb } from './db';
 import { isRecord } from './http';
 import { applyEntry, failedEntry, type Credential, type LedgerContext } from './ledger';
-import type { EntryResult, WireEntry } from './types';
+import type { ReceivedEntry } from '../src/shared/requestSchemas';
+import type { EntryResult } from './types';
 
 const nextTurn = () => new Promise<void>(resolve => setImmediate(resolve));
 
@@ -19,7 +20,7 @@ const nextTurn = () => new Promise<void>(resolve => setImmediate(resolve));
  */
 async function credentialsFor(
   db: ServerDb,
-  entries: readonly WireEntry[],
+  entries: readonly ReceivedEntry[],
 ): Promise<Map<string, Credential>> {
   const known = db.prepare('SELECT 1 FROM entries WHERE client_uuid = ?');
   const fresh = entries.filter(
@@ -40,7 +41,7 @@ async function credentialsFor(
  */
 export async function runBatch(
   ctx: Omit<LedgerContext, 'credentials'>,
-  entries: readonly WireEntry[],
+  entries: readonly ReceivedEntry[],
   failEvery = false,
 ): Promise<EntryResult[]> {
   const credentials = await credentialsFor(ctx.db, entries);

@@ -10,9 +10,11 @@ import { currentModules } from './modules';
 import { OPERATIONS, type Operation } from '../src/shared/operations';
 import type { MemberTarget } from '../src/shared/payloads';
 import { checkPayload, type CheckedPayloadOf } from '../src/shared/payloadSchemas';
+import { WIRE_ENTRY, type ReceivedEntry } from '../src/shared/requestSchemas';
+import { parseFor } from '../src/shared/schemaFindings';
 import { Refusal } from './refusal';
 import { enabledOperationsFor, LIMITS } from './settings';
-import type { EntryResult, WireEntry } from './types';
+import type { EntryResult } from './types';
 import { centsMoney, dateProblem, isSafeCents, nestsDeeperThan } from './validate';
 
 export interface LedgerContext {
@@ -715,14 +717,11 @@ export function storedResult(db: ServerDb, uuid: string, actorId?: number): Entr
  * answered again from the record and never re-applied; the same id arriving
  * with a different meaning is refused and leaves the first answer untouched.
  */
-export function applyEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
-  const uuid = entry.client_uuid;
+export function applyEntry(ctx: LedgerContext, received: ReceivedEntry): EntryResult {
+  const uuid = received.client_uuid;
   try {
-    const malformed = malformedEntry(entry);
-    if (malformed) {
-      return malformed;
-    }
-    return recordEntry(ctx, entry);
+    const entry = readEntry(received);
+    return 'status' in entry ? entry : recordEntry(ctx, entry);
   } catch (e) {
     // Not recorded, so the phone's next send gets a fresh try; the other
     // entries of the batch are answered as usual.
@@ -739,35 +738,34 @@ export const failedEntry = (uuid: string): EntryResult => ({
 });
 
 /**
- * An entry whose shape can never be applied, refused before anything walks it
- * (a hostile nesting would otherwise exhaust the stack while hashing). It is
+ * The entry with its operation and payload read, or its refusal when its
+ * shape can never be applied, found before anything walks it (a hostile
+ * nesting would otherwise exhaust the stack while hashing). Such a refusal is
  * not recorded: the same bytes get the same answer, and there is nothing to keep.
  */
-function malformedEntry(entry: WireEntry): EntryResult | null {
-  const refuse = (reason: string): EntryResult => ({
-    client_uuid: entry.client_uuid,
+function readEntry(received: ReceivedEntry): Entry | EntryResult {
+  const refuse = (reason: string, code = 'invalid_payload'): EntryResult => ({
+    client_uuid: received.client_uuid,
     status: 'rejected',
-    reject_code: 'invalid_payload',
+    reject_code: code,
     reject_reason: reason,
   });
-  if (typeof entry.operation !== 'string' || entry.operation.length > 64) {
-    return refuse('The entry does not name its operation.');
+  const read = parseFor(WIRE_ENTRY, received);
+  if (!read.ok) {
+    return refuse(read.finding.reason, read.finding.code);
   }
-  const payload: unknown = entry.payload;
-  if (
-    payload !== undefined &&
-    payload !== null &&
-    (typeof payload !== 'object' || Array.isArray(payload))
-  ) {
-    return refuse("The entry's payload is not a record.");
-  }
+  const payload = read.value.payload;
   if (nestsDeeperThan(payload, MAX_PAYLOAD_DEPTH)) {
     return refuse("The entry's payload is nested too deeply.");
   }
   if (JSON.stringify(payload ?? {}).length > MAX_PAYLOAD_BYTES) {
     return refuse("The entry's payload is too large.");
   }
-  return null;
+  return {
+    client_uuid: received.client_uuid,
+    operation: read.value.operation,
+    payload: payload ?? {},
+  };
 }
 
 const isOperation = (name: string): name is Operation =>
@@ -788,9 +786,16 @@ function applyChecked<K extends Operation>(
   return applier(ctx, checked.value, uuid);
 }
 
-function recordEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
+/** An entry whose operation is a name and whose payload is a record (none reads as empty). */
+interface Entry {
+  client_uuid: string;
+  operation: string;
+  payload: Record<string, unknown>;
+}
+
+function recordEntry(ctx: LedgerContext, entry: Entry): EntryResult {
   const uuid = entry.client_uuid;
-  const payload: unknown = entry.payload && typeof entry.payload === 'object' ? entry.payload : {};
+  const payload = entry.payload;
   const hash = payloadHash(entry.operation, payload);
   const run = ctx.db.transaction((): EntryResult => {
     const prior = ctx.db
