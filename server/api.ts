@@ -10,14 +10,15 @@ import {
 } from './auth';
 import { buildDownload } from './bootstrap';
 import type { ServerDb, Stamper } from './db';
-import { HttpFailure, isRecord } from './http';
+import { bodyOf, HttpFailure } from './http';
 import { runBatch, sameId } from './batchRun';
+import { BATCH_BODY, LOGIN_BODY, RECEIPTS_BODY } from '../src/shared/requestSchemas';
 import { storedResult } from './ledger';
 import type { ApiRequest, Router } from './router';
 import { requireStaffZone, scopeDownload, scopeOf } from './scope';
 import { LIMITS, STAFF_ROLES } from './settings';
 import { waitText, type Blocked, type LoginThrottle } from './throttle';
-import type { ActorRecord, EntryResult, FaultRule, LoginAnswer, WireEntry } from './types';
+import type { ActorRecord, EntryResult, FaultRule, LoginAnswer } from './types';
 
 export interface ApiContext {
   db: ServerDb;
@@ -37,8 +38,6 @@ export interface SignedIn {
   is_member: number;
   deviceId: string | null;
 }
-
-const MAX_RECEIPTS = 500;
 
 const REVOKED_TEXT = 'This phone has been disabled by the office.';
 
@@ -152,12 +151,7 @@ async function login(req: ApiRequest, ctx: ApiContext) {
       'This phone did not say which device it is. Update the app and sign in again.',
     );
   }
-  const body = isRecord(req.body) ? req.body : {};
-  const account = typeof body.account_number === 'string' ? body.account_number.trim() : '';
-  const password = typeof body.password === 'string' ? body.password : '';
-  if (!account || !password) {
-    throw new HttpFailure(422, 'invalid_request', 'Enter the account number and the password.');
-  }
+  const { account_number: account, password } = bodyOf(LOGIN_BODY, req.body);
   if (account.length > 64 || password.length > 1024) {
     throw new HttpFailure(401, 'invalid_credentials', 'Invalid account number or password.');
   }
@@ -237,26 +231,10 @@ function logout(req: ApiRequest, ctx: ApiContext) {
   return { status: 200, body: { signed_out: true } };
 }
 
-function validEntry(v: unknown): v is WireEntry {
-  return (
-    isRecord(v) &&
-    typeof v.client_uuid === 'string' &&
-    v.client_uuid.length > 0 &&
-    v.client_uuid.length <= 100
-  );
-}
-
 async function batch(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
-  const body = isRecord(req.body) ? req.body : null;
-  const operations = body?.operations;
-  if (!Array.isArray(operations) || !operations.every(validEntry)) {
-    throw new HttpFailure(
-      422,
-      'invalid_batch',
-      'The batch must list operations, each with a client_uuid.',
-    );
-  }
+  const body = bodyOf(BATCH_BODY, req.body);
+  const operations = body.operations;
   if (operations.length > LIMITS.max_batch_size) {
     throw new HttpFailure(
       413,
@@ -264,7 +242,7 @@ async function batch(req: ApiRequest, ctx: ApiContext) {
       `Send at most ${LIMITS.max_batch_size} operations in one batch.`,
     );
   }
-  if (body?.device_id !== undefined && body.device_id !== user.deviceId) {
+  if (body.device_id !== undefined && body.device_id !== user.deviceId) {
     throw new HttpFailure(
       403,
       'device_mismatch',
@@ -291,16 +269,9 @@ async function batch(req: ApiRequest, ctx: ApiContext) {
 
 function receipts(req: ApiRequest, ctx: ApiContext) {
   const user = signedIn(req, ctx, 'staff');
-  const uuids = isRecord(req.body) ? req.body.client_uuids : null;
-  if (
-    !Array.isArray(uuids) ||
-    !uuids.every(u => typeof u === 'string') ||
-    uuids.length > MAX_RECEIPTS
-  ) {
-    throw new HttpFailure(422, 'invalid_request', `List up to ${MAX_RECEIPTS} client_uuids.`);
-  }
+  const { client_uuids: uuids } = bodyOf(RECEIPTS_BODY, req.body);
   // Only the caller's own entries: another officer's answers are not theirs to read.
-  const results = (uuids as string[])
+  const results = uuids
     .map(u => {
       const stored = storedResult(ctx.db, sameId(u), user.id);
       return stored && { ...stored, client_uuid: u };

@@ -7,7 +7,8 @@ import { hashPasswordAsync, newInitialPassword } from './auth';
 import type { ServerDb } from './db';
 import { isRecord } from './http';
 import { applyEntry, failedEntry, type Credential, type LedgerContext } from './ledger';
-import type { EntryResult, WireEntry } from './types';
+import type { ReceivedEntry } from '../src/shared/requestSchemas';
+import type { EntryResult } from './types';
 import { timestampProblem } from './validate';
 
 const nextTurn = () => new Promise<void>(resolve => setImmediate(resolve));
@@ -20,7 +21,7 @@ const nextTurn = () => new Promise<void>(resolve => setImmediate(resolve));
  */
 async function credentialsFor(
   db: ServerDb,
-  entries: readonly WireEntry[],
+  entries: readonly ReceivedEntry[],
 ): Promise<Map<string, Credential>> {
   const known = db.prepare('SELECT 1 FROM entries WHERE client_uuid = ?');
   const fresh = entries.filter(
@@ -41,7 +42,7 @@ async function credentialsFor(
  */
 export async function runBatch(
   ctx: Omit<LedgerContext, 'credentials'>,
-  sent: readonly WireEntry[],
+  sent: readonly ReceivedEntry[],
   failEvery = false,
 ): Promise<EntryResult[]> {
   // An id in upper case is the same id: the server keeps and compares it in
@@ -69,7 +70,7 @@ export const sameId = (uuid: string): string => uuid.toLowerCase();
  * An entry whose recorded time is no time: refused alone and not recorded, so
  * the same bytes get the same answer. An entry without one is taken as before.
  */
-function unreadableTime(entry: WireEntry): EntryResult | null {
+function unreadableTime(entry: ReceivedEntry): EntryResult | null {
   if (entry.device_recorded_at === undefined) {
     return null;
   }

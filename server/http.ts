@@ -1,4 +1,6 @@
 import type { IncomingMessage } from 'node:http';
+import type { GenericSchema, InferOutput } from 'valibot';
+import { parseFor } from '../src/shared/schemaFindings';
 import { MAX_BODY_BYTES } from './limits';
 import type { ErrorBody } from './types';
 import { nestsDeeperThan } from './validate';
@@ -70,3 +72,19 @@ export const HTML_PAGE =
 export const BAD_GATEWAY_PAGE =
   '<!doctype html><html><head><title>502 Bad Gateway</title></head>' +
   '<body><h1>502 Bad Gateway</h1><hr><p>proxy</p></body></html>';
+
+/**
+ * A request body read by its schema; the schema's first finding refuses the
+ * request with `status`, in the finding's code and words.
+ */
+export function bodyOf<S extends GenericSchema>(
+  schema: S,
+  body: unknown,
+  status = 422,
+): InferOutput<S> {
+  const read = parseFor(schema, body);
+  if (!read.ok) {
+    throw new HttpFailure(status, read.finding.code, read.finding.reason);
+  }
+  return read.value;
+}

@@ -1,6 +1,7 @@
 // Hostile or malformed input, sent over HTTP to a real server: each is refused
 // with a reason and leaves the ledger as it was.
 import { MAX_AMOUNT_CENTS, TEXT_LIMITS } from './limits';
+import { AMOUNT_RULE } from './validate';
 import { DEMO } from './seed';
 import { startTestServer, uuid, type TestOp, type TestServer } from './testing';
 import type { EntryResult } from './types';
@@ -168,6 +169,46 @@ describe('one bad entry is refused alone', () => {
     const [result] = await server.batch(officer, [{ operation, payload }]);
     expect(result).toMatchObject({ status: 'rejected', reject_code: 'invalid_payload' });
     expect(server.control.memberCount()).toBe(members);
+  });
+});
+
+describe('a payload is read before what it names is looked up', () => {
+  let leader: string;
+  beforeAll(async () => {
+    leader = await server.login(DEMO.leader.account_number);
+  });
+
+  test.each([
+    [
+      'an unknown member with a bad amount',
+      'deposit',
+      deposit(9999, 0),
+      'invalid_amount',
+      AMOUNT_RULE,
+    ],
+    [
+      'a note that is no text',
+      'deposit',
+      deposit(101, 5, { purpose: 12 }),
+      'invalid_payload',
+      'The entry has no valid purpose.',
+    ],
+    [
+      'a rejection without reason of a decided loan',
+      'loan_decision',
+      {
+        operation: 'loan_decision',
+        payload: { loan_id: DEMO.loans.repaid, decision: 'reject', note: ' ' },
+      },
+      'invalid_payload',
+      'A rejection needs a reason.',
+    ],
+  ])('%s is refused for its shape', async (_, operation, op, code, reason) => {
+    const before = ledgerRows();
+    const token = operation === 'loan_decision' ? leader : officer;
+    const [result] = await server.batch(token, [op]);
+    expect(result).toMatchObject({ status: 'rejected', reject_code: code, reject_reason: reason });
+    expect(ledgerRows()).toBe(before);
   });
 });
 

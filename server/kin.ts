@@ -2,24 +2,37 @@
 // The office keeps the list; the member writes it whole from the app until the
 // office closes it.
 import type { ServerDb } from './db';
-import { HttpFailure, isRecord } from './http';
+import { bodyOf, HttpFailure } from './http';
+import {
+  KIN_BODY,
+  KIN_PERSON,
+  MAX_KIN,
+  shareHundredths,
+  type RELATIONSHIP_KEYS,
+} from '../src/shared/requestSchemas';
 import type { KinAnswer } from './types';
 import { zoneOf } from './memberStore';
 import { STAFF_ROLES } from './settings';
 
-export const MAX_KIN = 5;
+export { MAX_KIN };
 
-export const RELATIONSHIPS = [
-  { key: 'spouse', label: 'Husband or wife' },
-  { key: 'child', label: 'Son or daughter' },
-  { key: 'parent', label: 'Mother or father' },
-  { key: 'sibling', label: 'Brother or sister' },
-  { key: 'grandchild', label: 'Grandchild' },
-  { key: 'other_relative', label: 'Other relative' },
-  { key: 'other', label: 'Someone else' },
-];
+// Every relationship the body's schema takes has its label here.
+const RELATIONSHIP_LABELS: Record<(typeof RELATIONSHIP_KEYS)[number], string> = {
+  spouse: 'Husband or wife',
+  child: 'Son or daughter',
+  parent: 'Mother or father',
+  sibling: 'Brother or sister',
+  grandchild: 'Grandchild',
+  other_relative: 'Other relative',
+  other: 'Someone else',
+};
 
-const LABELS = new Map(RELATIONSHIPS.map(r => [r.key, r.label]));
+export const RELATIONSHIPS = Object.entries(RELATIONSHIP_LABELS).map(([key, label]) => ({
+  key,
+  label,
+}));
+
+const LABELS = new Map<string, string>(Object.entries(RELATIONSHIP_LABELS));
 
 interface KinRow {
   id: number;
@@ -64,16 +77,6 @@ export function kinAnswer(db: ServerDb, userId: number): KinAnswer {
 
 const refuse = (message: string) => new HttpFailure(422, 'invalid_next_of_kin', message);
 
-function optionalText(v: unknown, max: number, what: string): string | null {
-  if (v === undefined || v === null) {
-    return null;
-  }
-  if (typeof v !== 'string' || v.trim().length > max) {
-    throw refuse(`${what} is too long or not a text.`);
-  }
-  return v.trim() || null;
-}
-
 /** Names and account numbers compared as a person would: case and spacing aside. */
 const fold = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
 
@@ -114,26 +117,16 @@ export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
       'The office has closed your next of kin list. Ask the office to change it.',
     );
   }
-  const list = isRecord(body) ? body.next_of_kin : undefined;
-  if (!Array.isArray(list)) {
-    throw refuse('Send the list of next of kin.');
-  }
-  if (list.length > MAX_KIN) {
-    throw refuse(`At most ${MAX_KIN} people can be named.`);
-  }
+  const list = bodyOf(KIN_BODY, body).next_of_kin;
   const seen = new Set<string>();
   const accounts = new Set<string>();
   const people = list.map(item => {
-    const p = isRecord(item) ? item : {};
-    const name = typeof p.name === 'string' ? p.name.trim() : '';
-    if (!name || name.length > 255) {
-      throw refuse('Give every person a name.');
-    }
-    const account = optionalText(p.member_account_number, 50, 'The account number');
+    const p = bodyOf(KIN_PERSON, item);
+    const account = p.member_account_number;
     // One person is the same name and the same account number (or none).
-    const person = `${fold(name)}\n${account === null ? '' : fold(account)}`;
+    const person = `${fold(p.name)}\n${account === null ? '' : fold(account)}`;
     if (seen.has(person)) {
-      throw refuse(`${name} is named twice. Name each person once.`);
+      throw refuse(`${p.name} is named twice. Name each person once.`);
     }
     seen.add(person);
     // One account is one person, whatever names it is given.
@@ -143,32 +136,13 @@ export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
     if (account !== null) {
       accounts.add(fold(account));
     }
-    const relationship = typeof p.relationship === 'string' ? p.relationship : '';
-    if (!LABELS.has(relationship)) {
-      throw refuse(`Choose how ${name} is related to you.`);
-    }
-    let share: number | null = null;
-    if (p.share_percent !== undefined && p.share_percent !== null) {
-      const v = p.share_percent;
-      const hundredths = typeof v === 'number' ? Math.round(v * 100) : NaN;
-      if (
-        !Number.isFinite(hundredths) ||
-        Math.abs((v as number) * 100 - hundredths) > 1e-6 ||
-        hundredths <= 0 ||
-        hundredths > 10000
-      ) {
-        throw refuse(`${name}'s share must be a number from 0.01 to 100.`);
-      }
-      share = hundredths;
-    }
-    const memberId = account === null ? null : kinMember(db, userId, account);
     return {
-      name,
-      relationship,
-      phone: optionalText(p.phone, 30, 'The phone number'),
-      memberId,
-      share,
-      notes: optionalText(p.notes, 1000, 'The note'),
+      name: p.name,
+      relationship: p.relationship,
+      phone: p.phone,
+      memberId: account === null ? null : kinMember(db, userId, account),
+      share: p.share_percent === null ? null : shareHundredths(p.share_percent),
+      notes: p.notes,
     };
   });
   const withShare = people.filter(p => p.share !== null);

@@ -4,22 +4,18 @@ import { addMonths, arrearsOf } from './schedule';
 import { createApplication } from './applications';
 import { exposureCents } from './lending';
 import { fundInZone, groupInZone, memberInZone } from './scope';
-import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH, TEXT_LIMITS, type TextField } from './limits';
+import { MAX_PAYLOAD_BYTES, MAX_PAYLOAD_DEPTH } from './limits';
 import { addBucketMovement, addLoanPayment } from './memberStore';
 import { currentModules } from './modules';
-import { phoneProblem } from '../src/shared/phone';
+import { OPERATIONS, type Operation } from '../src/shared/operations';
+import type { MemberTarget } from '../src/shared/payloads';
+import { checkPayload, type CheckedPayloadOf } from '../src/shared/payloadSchemas';
+import { WIRE_ENTRY, type ReceivedEntry } from '../src/shared/requestSchemas';
+import { parseFor } from '../src/shared/schemaFindings';
 import { Refusal } from './refusal';
 import { enabledOperationsFor, LIMITS } from './settings';
-import type { EntryResult, WireEntry } from './types';
-import {
-  AMOUNT_RULE,
-  centsMoney,
-  centsOf,
-  dateProblem,
-  isSafeCents,
-  nestsDeeperThan,
-  textTooLong,
-} from './validate';
+import type { EntryResult } from './types';
+import { centsMoney, dateProblem, isSafeCents, nestsDeeperThan } from './validate';
 
 export interface LedgerContext {
   db: ServerDb;
@@ -41,8 +37,15 @@ export interface Credential {
 
 export { Refusal };
 
-type Payload = Record<string, unknown>;
-type Applier = (ctx: LedgerContext, p: Payload, uuid: string) => number;
+/**
+ * Applies one kind of entry whose payload passed its schema; the business
+ * rules, the database's and the clock's checks are the applier's.
+ */
+type Applier<K extends Operation> = (
+  ctx: LedgerContext,
+  p: CheckedPayloadOf<K>,
+  uuid: string,
+) => number;
 
 /** Stable text of an entry's meaning: the same operation and payload give the same hash. */
 export function payloadHash(operation: string, payload: unknown): string {
@@ -62,67 +65,21 @@ export function payloadHash(operation: string, payload: unknown): string {
     .digest('hex');
 }
 
-function idOf(p: Payload, field: string): number {
-  const v = p[field];
-  if (typeof v !== 'number' || !Number.isInteger(v)) {
-    throw new Refusal('invalid_payload', `The entry has no valid ${field}.`);
-  }
-  return v;
-}
-
-function amountOf(p: Payload, field: string): number {
-  const cents = centsOf(p[field]);
-  if (cents === null) {
-    throw new Refusal('invalid_amount', AMOUNT_RULE);
-  }
-  return cents;
-}
-
-const isTextField = (field: string): field is TextField => Object.hasOwn(TEXT_LIMITS, field);
-
-function textOf(p: Payload, field: string): string | null {
-  const v = p[field];
-  const text = typeof v === 'string' && v.trim() ? v.trim() : null;
-  const tooLong = text !== null && isTextField(field) ? textTooLong(field, text) : null;
-  if (tooLong) {
-    throw new Refusal('invalid_payload', tooLong);
-  }
-  return text;
-}
-
-/** A member's phone: optional, but when given a number the app's forms would accept. */
-function phoneOf(p: Payload): string | null {
-  const text = textOf(p, 'phone');
-  const problem = text === null ? null : phoneProblem(text);
-  if (problem) {
-    throw new Refusal('invalid_phone', problem);
-  }
-  return text;
-}
-
-function requiredText(p: Payload, field: string, what: string): string {
-  const v = textOf(p, field);
-  if (!v) {
-    throw new Refusal('invalid_payload', `The entry has no ${what}.`);
-  }
-  return v;
-}
+/** Whole cents of an amount its schema passed. */
+const toCents = (amount: number): number => Math.round(amount * 100);
 
 /** The payload's date, or today when the phone sent none; every date passes the one date check. */
-function dateOr(ctx: LedgerContext, p: Payload, field: string): string {
-  const v = p[field];
-  if (v === undefined || v === null) {
-    return localDateOf(ctx.now());
-  }
-  return checkedDate(ctx, field, v);
+function dateOr<P, F extends keyof P & string>(ctx: LedgerContext, p: P, field: F): string {
+  const value = p[field] as string | null;
+  return value === null ? localDateOf(ctx.now()) : checkedDate(ctx, field, value);
 }
 
-function checkedDate(ctx: LedgerContext, field: string, value: unknown): string {
+function checkedDate(ctx: LedgerContext, field: string, value: string): string {
   const problem = dateProblem(field, value, ctx.now());
   if (problem) {
     throw new Refusal('invalid_payload', problem);
   }
-  return value as string;
+  return value;
 }
 
 function member(ctx: LedgerContext, id: number): UserRow {
@@ -215,8 +172,8 @@ function touchLoan(ctx: LedgerContext, id: number, set: string, params: unknown[
     .run(...params, ctx.stamps.next(), id);
 }
 
-function resolveTarget(ctx: LedgerContext, p: Payload): UserRow {
-  if (typeof p.user_ref === 'string') {
+function resolveTarget(ctx: LedgerContext, p: MemberTarget): UserRow {
+  if ('user_ref' in p) {
     const row = ctx.db
       .prepare(
         "SELECT result_json FROM entries WHERE client_uuid = ? AND operation = 'member_create'",
@@ -231,7 +188,7 @@ function resolveTarget(ctx: LedgerContext, p: Payload): UserRow {
     }
     return member(ctx, result.server_id);
   }
-  return member(ctx, idOf(p, 'user_id'));
+  return member(ctx, p.user_id);
 }
 
 function payOffLoan(ctx: LedgerContext, l: LoanRow, cents: number): void {
@@ -272,44 +229,40 @@ function returnToBucket(ctx: LedgerContext, l: LoanRow, cents: number, date: str
   });
 }
 
-const deposit: Applier = (ctx, p, uuid) => {
+const deposit: Applier<'deposit'> = (ctx, p, uuid) => {
   const who = resolveTarget(ctx, p);
-  const cents = amountOf(p, 'amount');
-  return post(ctx, who, cents, {
+  return post(ctx, who, toCents(p.amount), {
     kind: 'deposit',
     label: 'Deposit',
     date: dateOr(ctx, p, 'transaction_date'),
-    note: textOf(p, 'purpose'),
+    note: p.purpose,
     uuid,
   });
 };
 
-const withdrawal: Applier = (ctx, p, uuid) => {
+const withdrawal: Applier<'withdrawal'> = (ctx, p, uuid) => {
   const who = resolveTarget(ctx, p);
-  const cents = amountOf(p, 'amount');
-  mayTakeOut(who, cents);
-  return post(ctx, who, -cents, {
+  const amount = toCents(p.amount);
+  mayTakeOut(who, amount);
+  return post(ctx, who, -amount, {
     kind: 'withdrawal',
     label: 'Withdrawal',
     date: dateOr(ctx, p, 'transaction_date'),
-    note: textOf(p, 'purpose'),
+    note: p.purpose,
     uuid,
   });
 };
 
-const repayment: Applier = (ctx, p, uuid) => {
-  const l = loan(ctx, idOf(p, 'loan_id'));
-  const cents = amountOf(p, 'amount_paid');
+const repayment: Applier<'repayment'> = (ctx, p, uuid) => {
+  const l = loan(ctx, p.loan_id);
+  const paid = toCents(p.amount_paid);
   const type = p.repayment_type;
-  if (type !== 'cash' && type !== 'account') {
-    throw new Refusal('invalid_payload', 'The repayment must be paid in cash or from the account.');
-  }
   const date = dateOr(ctx, p, 'payment_date');
   let serverId = l.id;
   if (type === 'account') {
     const who = member(ctx, l.user_id);
-    mayTakeOut(who, cents);
-    serverId = post(ctx, who, -cents, {
+    mayTakeOut(who, paid);
+    serverId = post(ctx, who, -paid, {
       kind: 'loan_repayment',
       label: `Loan repayment (loan #${l.id})`,
       date,
@@ -317,8 +270,8 @@ const repayment: Applier = (ctx, p, uuid) => {
       uuid,
     });
   }
-  payOffLoan(ctx, l, cents);
-  returnToBucket(ctx, l, cents, date, 'Repayment');
+  payOffLoan(ctx, l, paid);
+  returnToBucket(ctx, l, paid, date, 'Repayment');
   if (type === 'cash') {
     // Savings stay as they are, but the member's history still tells of the
     // payment, so its loan filter finds it; the line moves the balance by 0.
@@ -326,7 +279,7 @@ const repayment: Applier = (ctx, p, uuid) => {
       kind: 'loan_repayment',
       label: `Loan repayment in cash (loan #${l.id})`,
       date,
-      note: `${centsMoney(cents)} paid in cash`,
+      note: `${centsMoney(paid)} paid in cash`,
       uuid,
     });
   }
@@ -334,28 +287,28 @@ const repayment: Applier = (ctx, p, uuid) => {
     loan_id: l.id,
     date,
     how: type === 'cash' ? 'Cash' : 'From savings',
-    amount_cents: cents,
+    amount_cents: paid,
   });
   return serverId;
 };
 
-const transfer: Applier = (ctx, p, uuid) => {
-  const from = member(ctx, idOf(p, 'sender_id'));
-  const to = member(ctx, idOf(p, 'receiver_id'));
+const transfer: Applier<'transfer'> = (ctx, p, uuid) => {
+  const from = member(ctx, p.sender_id);
+  const to = member(ctx, p.receiver_id);
   if (from.id === to.id) {
     throw new Refusal('same_member', 'Sender and receiver must be different members.');
   }
-  const cents = amountOf(p, 'amount');
-  mayTakeOut(from, cents);
+  const amount = toCents(p.amount);
+  mayTakeOut(from, amount);
   const date = dateOr(ctx, p, 'transfer_date');
-  const id = post(ctx, from, -cents, {
+  const id = post(ctx, from, -amount, {
     kind: 'transfer_out',
     label: `Transfer to ${to.name}`,
     date,
     note: null,
     uuid,
   });
-  post(ctx, to, cents, {
+  post(ctx, to, amount, {
     kind: 'transfer_in',
     label: `Transfer from ${from.name}`,
     date,
@@ -365,21 +318,19 @@ const transfer: Applier = (ctx, p, uuid) => {
   return id;
 };
 
-const contribution: Applier = (ctx, p, uuid) => {
-  const fundId = idOf(p, 'fund_id');
+const contribution: Applier<'contribution'> = (ctx, p, uuid) => {
+  const fundId = p.fund_id;
   if (!ctx.db.prepare('SELECT 1 FROM funds WHERE id = ?').get(fundId)) {
     throw new Refusal('unknown_fund', `Fund #${fundId} is not known to the office.`);
   }
   if (!fundInZone(ctx.db, fundId, ctx.zoneId)) {
     throw outsideZone(`Fund #${fundId} belongs to a group of another zone.`);
   }
-  const name = requiredText(p, 'name', "contributor's name");
-  const cents = amountOf(p, 'amount');
   const info = ctx.db
     .prepare(
       'INSERT INTO contributions (fund_id, name, amount_cents, date_given, details, client_uuid) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(fundId, name, cents, dateOr(ctx, p, 'date_given'), textOf(p, 'details'), uuid);
+    .run(fundId, p.name, toCents(p.amount), dateOr(ctx, p, 'date_given'), p.details, uuid);
   return Number(info.lastInsertRowid);
 };
 
@@ -403,11 +354,8 @@ function nextAccountNumber(db: ServerDb): string {
   return `QM-${row?.n ? row.n + 1 : 1001}`;
 }
 
-const memberCreate: Applier = (ctx, p, uuid) => {
-  const name = requiredText(p, 'name', 'name');
-  const phone = phoneOf(p);
-  const groupId = idOf(p, 'group_id');
-  requireGroup(ctx, groupId);
+const memberCreate: Applier<'member_create'> = (ctx, p, uuid) => {
+  requireGroup(ctx, p.group_id);
   // Hashing here would hold every other request for as long as it takes.
   const credential = ctx.credentials?.get(uuid);
   if (!credential) {
@@ -421,52 +369,49 @@ const memberCreate: Applier = (ctx, p, uuid) => {
        VALUES (?, ?, ?, ?, 'member', 1, ?, ?, 'pending', ?, ?, ?)`,
     )
     .run(
-      name,
+      p.name,
       nextAccountNumber(ctx.db),
-      phone,
-      textOf(p, 'address'),
+      p.phone,
+      p.address,
       credential.hash,
       credential.password,
-      textOf(p, 'details'),
+      p.details,
       stamp,
       stamp,
     );
   const id = Number(info.lastInsertRowid);
   ctx.db
     .prepare("INSERT INTO memberships (user_id, group_id, role) VALUES (?, ?, 'member')")
-    .run(id, groupId);
+    .run(id, p.group_id);
   return id;
 };
 
-const memberUpdate: Applier = (ctx, p) => {
-  const who = member(ctx, idOf(p, 'user_id'));
+const memberUpdate: Applier<'member_update'> = (ctx, p) => {
+  const who = member(ctx, p.user_id);
   const known = p.known_updated_at;
-  if (typeof known !== 'string' || who.updated_at > known) {
+  if (known === '' || who.updated_at > known) {
     throw new Refusal(
       'stale_edit',
       `The office changed ${who.name}'s details after this phone last downloaded them. Refresh and edit again.`,
     );
   }
-  const name = requiredText(p, 'name', 'name');
-  const phone = phoneOf(p);
-  if (p.group_id !== null && p.group_id !== undefined) {
-    const groupId = idOf(p, 'group_id');
-    requireGroup(ctx, groupId);
+  if (p.group_id !== null) {
+    requireGroup(ctx, p.group_id);
     ctx.db
       .prepare("UPDATE memberships SET group_id = ? WHERE user_id = ? AND role = 'member'")
-      .run(groupId, who.id);
+      .run(p.group_id, who.id);
   }
   const stamp = ctx.stamps.next();
   ctx.db
     .prepare(
       'UPDATE users SET name = ?, phone = ?, address = ?, updated_at = ?, changed_at = ? WHERE id = ?',
     )
-    .run(name, phone, textOf(p, 'address'), stamp, stamp, who.id);
+    .run(p.name, p.phone, p.address, stamp, stamp, who.id);
   return who.id;
 };
 
-const deathReport: Applier = (ctx, p, uuid) => {
-  const who = member(ctx, idOf(p, 'user_id'));
+const deathReport: Applier<'death_report'> = (ctx, p, uuid) => {
+  const who = member(ctx, p.user_id);
   if (who.id === ctx.actor.id) {
     throw new Refusal('not_permitted', 'You cannot report your own death.');
   }
@@ -482,10 +427,10 @@ const deathReport: Applier = (ctx, p, uuid) => {
     .run(
       who.id,
       date,
-      requiredText(p, 'informant_name', "informant's name"),
-      requiredText(p, 'informant_relationship', "informant's relationship"),
-      textOf(p, 'informant_phone'),
-      textOf(p, 'notes'),
+      p.informant_name,
+      p.informant_relationship,
+      p.informant_phone,
+      p.notes,
       ctx.actor.id,
       uuid,
     );
@@ -516,23 +461,16 @@ function productRules(ctx: LedgerContext, versionId: number) {
 
 // The entry's own fields are read here; the application's rules are the ones
 // the Member app's applications meet (server/applications.ts).
-const loanApplication: Applier = (ctx, p) => {
-  const borrower = member(ctx, idOf(p, 'borrower_id'));
-  const productVersionId = idOf(p, 'product_version_id');
+const loanApplication: Applier<'loan_application'> = (ctx, p) => {
+  const borrower = member(ctx, p.borrower_id);
   const terms = {
     borrowerId: borrower.id,
-    productVersionId,
-    cents: amountOf(p, 'amount'),
-    term: idOf(p, 'term_months'),
-    purpose: requiredText(p, 'purpose', 'purpose'),
-    guarantorId:
-      p.guarantor_user_id === undefined || p.guarantor_user_id === null
-        ? null
-        : idOf(p, 'guarantor_user_id'),
+    productVersionId: p.product_version_id,
+    cents: toCents(p.amount),
+    term: p.term_months,
+    purpose: p.purpose,
+    guarantorId: p.guarantor_user_id ?? null,
   };
-  if (p.consent !== true || !textOf(p, 'consent_note')) {
-    throw new Refusal('no_consent', "The borrower's agreement to the terms is not recorded.");
-  }
   return createApplication(ctx.db, ctx.stamps, ctx.now(), terms, 'field');
 };
 
@@ -557,33 +495,31 @@ function bucketAvailable(ctx: LedgerContext, bucketId: number): number {
   return row.balance_cents - committed.c;
 }
 
+type Approval = Extract<CheckedPayloadOf<'loan_decision'>, { decision: 'approve' }>;
+
 /** An approval's own figures: the amount, the rate and the term, within the office's bounds. */
-function approvalTerms(p: Payload, l: LoanRow): { cents: number; rate: number; term: number } {
-  const cents = amountOf(p, 'approved_amount');
-  if (cents > l.requested_cents) {
+function approvalTerms(p: Approval, l: LoanRow): { amount: number; rate: number; term: number } {
+  const amount = toCents(p.approved_amount);
+  if (amount > l.requested_cents) {
     throw new Refusal(
       'invalid_amount',
       `Up to the ${centsMoney(l.requested_cents)} requested can be approved, not more.`,
     );
   }
-  const rate = p.interest_rate;
-  if (typeof rate !== 'number' || rate < 0 || rate > 100) {
-    throw new Refusal('invalid_payload', 'The interest rate must be between 0 and 100%.');
-  }
-  const term = idOf(p, 'term_months');
+  const term = p.term_months;
   if (term < 1 || term > LIMITS.max_term_months) {
     throw new Refusal(
       'invalid_term',
       `The term must be between 1 and ${LIMITS.max_term_months} months.`,
     );
   }
-  if (cents < Math.round(LIMITS.min_amount * 100)) {
+  if (amount < Math.round(LIMITS.min_amount * 100)) {
     throw new Refusal(
       'invalid_amount',
       `An approval must be at least ${centsMoney(Math.round(LIMITS.min_amount * 100))}.`,
     );
   }
-  return { cents, rate, term };
+  return { amount, rate: p.interest_rate, term };
 }
 
 type Guarantee = { id: number | null; status: string | null };
@@ -595,13 +531,13 @@ type Guarantee = { id: number | null; status: string | null };
  */
 function approvalGuarantor(
   ctx: LedgerContext,
-  p: Payload,
+  p: Approval,
   l: LoanRow,
   needed: boolean,
   total: number,
 ): Guarantee {
   let guarantor: Guarantee = { id: l.guarantor_user_id, status: l.guarantor_status };
-  if (typeof p.guarantor_user_id === 'number' && p.guarantor_agreed_in_person === true) {
+  if (p.guarantor_user_id !== undefined && p.guarantor_agreed_in_person === true) {
     guarantor = { id: guarantorOf(ctx, l.user_id, p.guarantor_user_id).id, status: 'agreed' };
   }
   if (!needed) {
@@ -623,39 +559,33 @@ function approvalGuarantor(
   return guarantor;
 }
 
-function rejectLoan(ctx: LedgerContext, l: LoanRow, note: string | null): number {
-  if (!note) {
-    throw new Refusal('invalid_payload', 'A rejection needs a reason.');
-  }
+function rejectLoan(ctx: LedgerContext, l: LoanRow, note: string): number {
   touchLoan(ctx, l.id, "state = 'rejected', decision_note = ?", [note]);
   return l.id;
 }
 
-const loanDecision: Applier = (ctx, p) => {
-  const l = loan(ctx, idOf(p, 'loan_id'));
+const loanDecision: Applier<'loan_decision'> = (ctx, p) => {
+  const l = loan(ctx, p.loan_id);
   if (l.state !== 'application') {
     throw new Refusal('already_decided', `Loan #${l.id} has already been decided.`);
   }
   if (l.product_version_id !== null && l.approval_stage !== 'leader') {
     throw new Refusal('awaiting_hq', 'This application is awaiting HQ.');
   }
-  const note = textOf(p, 'note');
   if (p.decision === 'reject') {
-    return rejectLoan(ctx, l, note);
+    return rejectLoan(ctx, l, p.note);
   }
-  if (p.decision !== 'approve') {
-    throw new Refusal('invalid_payload', 'The decision must be approve or reject.');
-  }
-  const { cents, rate, term } = approvalTerms(p, l);
-  const bucketId = idOf(p, 'fund_id');
+  const note = p.note;
+  const { amount, rate, term } = approvalTerms(p, l);
+  const bucketId = p.fund_id;
   const available = bucketAvailable(ctx, bucketId);
-  const total = Math.round(cents * (1 + rate / 100));
+  const total = Math.round(amount * (1 + rate / 100));
   const product = l.product_version_id === null ? null : productRules(ctx, l.product_version_id);
   const needed = product
     ? product.rules.guarantor_policy === 'required'
     : currentModules(ctx.db).guarantees !== false;
   const guarantor = approvalGuarantor(ctx, p, l, needed, total);
-  const decided = [cents, rate, term, bucketId, note, guarantor.id, guarantor.status];
+  const decided = [amount, rate, term, bucketId, note, guarantor.id, guarantor.status];
   if (product?.rules.approval_mode === 'leader_then_hq') {
     // An endorsement: HQ decides next and nothing is drawn from the bucket yet.
     touchLoan(
@@ -666,7 +596,7 @@ const loanDecision: Applier = (ctx, p) => {
     );
     return l.id;
   }
-  if (cents > available) {
+  if (amount > available) {
     throw new Refusal(
       'bucket_short',
       `The bucket has only ${centsMoney(Math.max(0, available))} available.`,
@@ -681,8 +611,8 @@ const loanDecision: Applier = (ctx, p) => {
   return l.id;
 };
 
-const loanPayout: Applier = (ctx, p) => {
-  const l = loan(ctx, idOf(p, 'loan_id'));
+const loanPayout: Applier<'loan_payout'> = (ctx, p) => {
+  const l = loan(ctx, p.loan_id);
   if (l.state !== 'approved') {
     throw new Refusal('not_approved', `Loan #${l.id} is not waiting for a payout.`);
   }
@@ -715,9 +645,9 @@ const loanPayout: Applier = (ctx, p) => {
   return l.id;
 };
 
-const loanRecovery: Applier = (ctx, p, uuid) => {
-  const l = loan(ctx, idOf(p, 'loan_id'));
-  const cents = amountOf(p, 'amount');
+const loanRecovery: Applier<'loan_recovery'> = (ctx, p, uuid) => {
+  const l = loan(ctx, p.loan_id);
+  const amount = toCents(p.amount);
   let payer: UserRow;
   if (p.from === 'guarantor') {
     if (l.guarantor_user_id === null || l.guarantor_status !== 'agreed') {
@@ -730,16 +660,14 @@ const loanRecovery: Applier = (ctx, p, uuid) => {
       );
     }
     payer = member(ctx, l.guarantor_user_id);
-  } else if (p.from === 'borrower') {
-    payer = member(ctx, l.user_id);
   } else {
-    throw new Refusal('invalid_payload', 'A recovery is taken from the borrower or the guarantor.');
+    payer = member(ctx, l.user_id);
   }
-  payOffLoan(ctx, l, cents);
-  mayTakeOut(payer, cents);
+  payOffLoan(ctx, l, amount);
+  mayTakeOut(payer, amount);
   const date = localDateOf(ctx.now());
-  returnToBucket(ctx, l, cents, date, 'Recovery');
-  const line = post(ctx, payer, -cents, {
+  returnToBucket(ctx, l, amount, date, 'Recovery');
+  const line = post(ctx, payer, -amount, {
     kind: 'recovery',
     label:
       p.from === 'guarantor' ? `Recovery as guarantor (loan #${l.id})` : `Recovery (loan #${l.id})`,
@@ -752,12 +680,12 @@ const loanRecovery: Applier = (ctx, p, uuid) => {
     date,
     how:
       p.from === 'guarantor' ? 'Recovered from the guarantor’s savings' : 'Recovered from savings',
-    amount_cents: cents,
+    amount_cents: amount,
   });
   return line;
 };
 
-const APPLIERS: Record<string, Applier> = {
+const APPLIERS: { [K in Operation]: Applier<K> } = {
   deposit,
   withdrawal,
   repayment,
@@ -789,14 +717,11 @@ export function storedResult(db: ServerDb, uuid: string, actorId?: number): Entr
  * answered again from the record and never re-applied; the same id arriving
  * with a different meaning is refused and leaves the first answer untouched.
  */
-export function applyEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
-  const uuid = entry.client_uuid;
+export function applyEntry(ctx: LedgerContext, received: ReceivedEntry): EntryResult {
+  const uuid = received.client_uuid;
   try {
-    const malformed = malformedEntry(entry);
-    if (malformed) {
-      return malformed;
-    }
-    return recordEntry(ctx, entry);
+    const entry = readEntry(received);
+    return 'status' in entry ? entry : recordEntry(ctx, entry);
   } catch (e) {
     // Not recorded, so the phone's next send gets a fresh try; the other
     // entries of the batch are answered as usual.
@@ -813,42 +738,64 @@ export const failedEntry = (uuid: string): EntryResult => ({
 });
 
 /**
- * An entry whose shape can never be applied, refused before anything walks it
- * (a hostile nesting would otherwise exhaust the stack while hashing). It is
+ * The entry with its operation and payload read, or its refusal when its
+ * shape can never be applied, found before anything walks it (a hostile
+ * nesting would otherwise exhaust the stack while hashing). Such a refusal is
  * not recorded: the same bytes get the same answer, and there is nothing to keep.
  */
-function malformedEntry(entry: WireEntry): EntryResult | null {
-  const refuse = (reason: string): EntryResult => ({
-    client_uuid: entry.client_uuid,
+function readEntry(received: ReceivedEntry): Entry | EntryResult {
+  const refuse = (reason: string, code = 'invalid_payload'): EntryResult => ({
+    client_uuid: received.client_uuid,
     status: 'rejected',
-    reject_code: 'invalid_payload',
+    reject_code: code,
     reject_reason: reason,
   });
-  if (typeof entry.operation !== 'string' || entry.operation.length > 64) {
-    return refuse('The entry does not name its operation.');
+  const read = parseFor(WIRE_ENTRY, received);
+  if (!read.ok) {
+    return refuse(read.finding.reason, read.finding.code);
   }
-  const payload: unknown = entry.payload;
-  if (
-    payload !== undefined &&
-    payload !== null &&
-    (typeof payload !== 'object' || Array.isArray(payload))
-  ) {
-    return refuse("The entry's payload is not a record.");
-  }
+  const payload = read.value.payload;
   if (nestsDeeperThan(payload, MAX_PAYLOAD_DEPTH)) {
     return refuse("The entry's payload is nested too deeply.");
   }
   if (JSON.stringify(payload ?? {}).length > MAX_PAYLOAD_BYTES) {
     return refuse("The entry's payload is too large.");
   }
-  return null;
+  return {
+    client_uuid: received.client_uuid,
+    operation: read.value.operation,
+    payload: payload ?? {},
+  };
 }
 
-function recordEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
+const isOperation = (name: string): name is Operation =>
+  (OPERATIONS as readonly string[]).includes(name);
+
+/** Checks the payload against its operation's schema, then applies it. */
+function applyChecked<K extends Operation>(
+  ctx: LedgerContext,
+  operation: K,
+  payload: unknown,
+  uuid: string,
+): number {
+  const checked = checkPayload(operation, payload);
+  if (!checked.ok) {
+    throw new Refusal(checked.finding.code, checked.finding.reason);
+  }
+  const applier: Applier<K> = APPLIERS[operation];
+  return applier(ctx, checked.value, uuid);
+}
+
+/** An entry whose operation is a name and whose payload is a record (none reads as empty). */
+interface Entry {
+  client_uuid: string;
+  operation: string;
+  payload: Record<string, unknown>;
+}
+
+function recordEntry(ctx: LedgerContext, entry: Entry): EntryResult {
   const uuid = entry.client_uuid;
-  const payload = (
-    entry.payload && typeof entry.payload === 'object' ? entry.payload : {}
-  ) as Payload;
+  const payload = entry.payload;
   const hash = payloadHash(entry.operation, payload);
   const run = ctx.db.transaction((): EntryResult => {
     const prior = ctx.db
@@ -870,18 +817,18 @@ function recordEntry(ctx: LedgerContext, entry: WireEntry): EntryResult {
     }
     let result: EntryResult;
     try {
-      // Own entries only: "constructor" or "__proto__" name no operation.
-      const applier = Object.hasOwn(APPLIERS, entry.operation) ? APPLIERS[entry.operation] : null;
-      if (!applier) {
+      // Names of the tuple only: "constructor" or "__proto__" name no operation.
+      const operation = entry.operation;
+      if (!isOperation(operation)) {
         throw new Refusal(
           'unknown_operation',
           `The office does not know the operation "${entry.operation}".`,
         );
       }
-      if (!enabledOperationsFor(ctx.actor.role).includes(entry.operation)) {
+      if (!enabledOperationsFor(ctx.actor.role).includes(operation)) {
         throw new Refusal('not_permitted', 'Your role may not record this operation.');
       }
-      const serverId = applyInSavepoint(ctx, () => applier(ctx, payload, uuid));
+      const serverId = applyInSavepoint(ctx, () => applyChecked(ctx, operation, payload, uuid));
       ctx.db
         .prepare('INSERT INTO applications (client_uuid, applied_at) VALUES (?, ?)')
         .run(uuid, new Date(ctx.now()).toISOString());

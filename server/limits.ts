@@ -1,11 +1,9 @@
 // What the server accepts, written once: the ledger, the request reader, the
 // login throttle and server/README.md all read these.
 
-/** The largest amount one operation may move: SBD 10,000,000, in cents. */
-export const MAX_AMOUNT_CENTS = 1_000_000_000;
-
-// Text limits are shared with the app, whose fields stop at the same lengths.
-export { TEXT_LIMITS, type TextField } from '../src/shared/limits';
+// The amount ceiling and text limits are shared with the app, whose fields
+// stop at the same lengths and whose schemas refuse the same amounts.
+export { MAX_AMOUNT_CENTS, TEXT_LIMITS, type TextField } from '../src/shared/limits';
 
 /** A request body larger than this is refused whole (413). */
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;

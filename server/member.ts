@@ -6,7 +6,8 @@ import { checkApplication, createApplication, notifyGuarantor } from './applicat
 import { Refusal } from './refusal';
 import { signedIn } from './api';
 import { centsOf, fromCents, type LoanRow, type ServerDb } from './db';
-import { HttpFailure, isRecord } from './http';
+import { ACCEPT_BODY, APPLICATION_BODY, QUOTE_BODY } from '../src/shared/requestSchemas';
+import { bodyOf, HttpFailure, isRecord } from './http';
 import { money } from '../src/shared/money';
 import { holdsWords, searchTextOf, searchWordsOf } from '../src/shared/search';
 import { centsMoney } from './validate';
@@ -27,7 +28,6 @@ import { LIMITS, STAFF_ROLES } from './settings';
 
 const SAVINGS_PAGE = 100;
 const SEARCH_LIMIT = 20;
-const MAX_PURPOSE = 500;
 
 interface Me {
   id: number;
@@ -253,40 +253,17 @@ const refuse = (message: string, code = 'invalid_application') =>
   new HttpFailure(422, code, message);
 
 function readApplication(body: unknown): ApplicationInput {
-  const b = isRecord(body) ? body : {};
-  const cents = centsOf(b.amount);
-  if (cents === null) {
-    throw refuse('Give the amount as a number above 0 with at most two decimals.');
-  }
-  const term = b.term_months;
-  if (typeof term !== 'number' || !Number.isInteger(term)) {
-    throw refuse('Give the term as a whole number of months.');
-  }
-  const purpose = typeof b.purpose === 'string' ? b.purpose.trim() : '';
-  if (!purpose || purpose.length > MAX_PURPOSE) {
-    throw refuse('Say what the loan is for.');
-  }
-  const uuid = b.application_uuid;
-  if (uuid !== undefined && (typeof uuid !== 'string' || !/^[0-9a-f-]{36}$/i.test(uuid))) {
-    throw refuse('The application id is not readable.');
-  }
-  const product = b.product_version_id;
-  if (product !== undefined && product !== null && !Number.isInteger(product)) {
-    throw refuse('Choose an available loan product.');
-  }
-  const guarantor = b.guarantor_user_id;
-  if (guarantor !== undefined && guarantor !== null && !Number.isInteger(guarantor)) {
-    throw refuse('Choose a guarantor from your zone.');
-  }
+  const b = bodyOf(APPLICATION_BODY, body);
   return {
     // Upper case is the same id.
-    application_uuid: typeof uuid === 'string' ? uuid.toLowerCase() : null,
-    product_version_id: typeof product === 'number' ? product : null,
+    application_uuid: b.application_uuid?.toLowerCase() ?? null,
+    product_version_id: b.product_version_id ?? null,
     consent: b.consent === true,
-    cents,
-    term,
-    purpose,
-    guarantor: typeof guarantor === 'number' ? guarantor : null,
+    // The schema passed only amounts that have whole cents.
+    cents: centsOf(b.amount) as number,
+    term: b.term_months,
+    purpose: b.purpose,
+    guarantor: b.guarantor_user_id ?? null,
   };
 }
 
@@ -478,18 +455,12 @@ function answer(req: ApiRequest, ctx: ApiContext) {
 function quote(req: ApiRequest, ctx: ApiContext) {
   me(req, ctx);
   requireModule(ctx.db, 'loans');
-  const b = isRecord(req.body) ? req.body : {};
-  const product = productOf(
-    ctx.db,
-    Number.isInteger(b.product_version_id) ? (b.product_version_id as number) : null,
-  );
-  const cents = centsOf(b.amount);
+  const b = bodyOf(QUOTE_BODY, req.body);
+  const product = productOf(ctx.db, b.product_version_id);
+  const cents = centsOf(b.amount) as number;
   const term = b.term_months;
   if (!product) {
     throw refuse('Choose an available loan product.');
-  }
-  if (cents === null || typeof term !== 'number' || !Number.isInteger(term) || term < 1) {
-    throw refuse('Give the amount and a whole number of months.');
   }
   const r = product.rules;
   if (cents < r.min_amount * 100 || cents > r.max_amount * 100) {
@@ -518,10 +489,7 @@ function accept(req: ApiRequest, ctx: ApiContext) {
   const who = me(req, ctx);
   notFrozen(ctx.db, who);
   const loan = ownLoan(ctx.db, who, req.params.id);
-  const b = isRecord(req.body) ? req.body : {};
-  if (b.consent !== true) {
-    throw refuse('Agree to the terms to accept the offer.');
-  }
+  bodyOf(ACCEPT_BODY, req.body);
   if (
     loan.state !== 'approved' ||
     loan.product_version_id === null ||

@@ -29,6 +29,7 @@ import { resetAppState, useApp } from './state';
 import { openTestStore } from '../store/testing';
 import { enqueueUnchecked } from '../store/testing';
 import { recordUnchecked } from './testing';
+import { registrationOf } from '../store/testing';
 
 const START = Date.parse('2025-03-01T08:00:00.000Z');
 const GOOD_PIN = '2580';
@@ -264,12 +265,14 @@ describe('recording', () => {
     expect(app().counts.pending).toBe(1);
     expect(app().dataVersion).toBe(before + 1);
 
-    const registration = await w.controller.registerMember({
-      name: 'Zoë Ñ',
-      group_id: 3,
-      phone: '555',
-      address: 'Honiara',
-    });
+    const registration = await w.controller.registerMember(
+      registrationOf({
+        name: 'Zoë Ñ',
+        group_id: 3,
+        phone: '555',
+        address: 'Honiara',
+      }),
+    );
     expect(registration.operation).toBe('member_create');
     expect(app().counts.pending).toBe(2);
     await settle();
@@ -288,9 +291,9 @@ describe('recording', () => {
     await expect(attempt).rejects.toThrow(
       'Not recorded: this app must be updated to version 2.0 or later before taking new entries. Work already queued still syncs.',
     );
-    await expect(w.controller.registerMember({ name: 'X', group_id: 3 })).rejects.toBeInstanceOf(
-      RecordingBlockedError,
-    );
+    await expect(
+      w.controller.registerMember(registrationOf({ name: 'X', group_id: 3 })),
+    ).rejects.toBeInstanceOf(RecordingBlockedError);
     await settle();
     expect(await counts(w.db)).toEqual({ pending: 0, sent: 0, rejected: 0 });
     expect(w.runs).toEqual([]);

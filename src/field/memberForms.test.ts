@@ -9,6 +9,7 @@ import {
   registrationGroup,
 } from './memberForms';
 import { PHONE_MESSAGE } from '../shared/phone';
+import { registrationOf } from '../store/testing';
 
 async function phoneWith(members: Record<string, unknown>[]) {
   const db = await openTestStore();
@@ -49,7 +50,7 @@ describe('findDuplicate', () => {
 
   test('a member registered on this phone is found and shown as pending', async () => {
     const db = await phoneWith([]);
-    await enqueueRegistration(db, { name: 'Kiko Ramo', group_id: 1 });
+    await enqueueRegistration(db, registrationOf({ name: 'Kiko Ramo', group_id: 1 }));
     const found = await findDuplicate(db, 'kiko ramo', '');
     expect(duplicateMessage(found!)).toBe(
       'Kiko Ramo (pending) is already on this phone. Register anyway?',

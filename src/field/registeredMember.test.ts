@@ -4,6 +4,7 @@ import { applyResult, enqueueRegistration, PENDING_PREFIX } from '../store/outbo
 import { applyBootstrap, getMember, provisionalBalance } from '../store/reference';
 import { currentKeyOf, keysOfMember, registeredAs } from '../store/registrations';
 import { enqueueUnchecked } from '../store/testing';
+import { registrationOf } from '../store/testing';
 
 const T0 = '2026-03-01T08:00:00.000Z';
 
@@ -13,7 +14,11 @@ async function registeredWithDeposit() {
     mode: 'full',
     groups: [{ id: 1, group_name: 'Riverside', zone_id: 1 }],
   });
-  const registration = await enqueueRegistration(db, { name: 'Kiko Ramo', group_id: 1 }, T0);
+  const registration = await enqueueRegistration(
+    db,
+    registrationOf({ name: 'Kiko Ramo', group_id: 1 }),
+    T0,
+  );
   const pendingKey = PENDING_PREFIX + registration.client_uuid;
   await enqueueUnchecked(
     db,

@@ -408,14 +408,19 @@ export function approvalPayload(
 ): ApprovalPayload {
   const app = input.application;
   const inPerson = inPersonUsed(input);
+  const { rate, amount, term, bucket } = input;
+  // The checks refuse these first; an approval is never queued without them.
+  if (rate === null || amount === null || term === null || !bucket) {
+    throw new Error('Give the amount, rate, term and bucket before approving.');
+  }
   return {
     loan_id: app.id,
     ...(hasVersion(app) ? { product_version_id: app.product_version_id as number } : {}),
     decision: 'approve',
-    interest_rate: input.rate,
-    approved_amount: input.amount,
-    term_months: input.term,
-    fund_id: input.bucket ? input.bucket.id : null,
+    interest_rate: rate,
+    approved_amount: amount,
+    term_months: term,
+    fund_id: bucket.id,
     note: optionalText(note),
     ...(inPerson
       ? { guarantor_user_id: Number(inPerson.user_id), guarantor_agreed_in_person: true as const }
@@ -626,11 +631,16 @@ export function checkProductApplication(input: ProductApplicationInput): Checked
 export function productApplicationPayload(
   input: ProductApplicationInput,
 ): ProductApplicationPayload {
+  const { amount, term } = input;
+  // The checks refuse these first; an application is never queued without them.
+  if (amount === null || term === null) {
+    throw new Error('Give the amount and the term before sending.');
+  }
   const payload: ProductApplicationPayload = {
     borrower_id: Number(input.borrower?.id),
     product_version_id: Number(input.product?.version_id),
-    amount: input.amount,
-    term_months: input.term,
+    amount,
+    term_months: term,
     purpose: (input.purpose ?? '').trim(),
     consent: true,
     consent_note: (input.consentNote ?? '').trim(),

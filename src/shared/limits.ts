@@ -23,3 +23,6 @@ export const TEXT_LIMITS = {
 } as const;
 
 export type TextField = keyof typeof TEXT_LIMITS;
+
+/** The largest amount one operation may move: SBD 10,000,000, in cents. */
+export const MAX_AMOUNT_CENTS = 1_000_000_000;

@@ -42,11 +42,9 @@ export interface ContributionPayload {
 export interface RegistrationPayload {
   name: string;
   group_id: number;
-  // The phone's form always sends these (null when left empty); the office
-  // reads a missing one as empty.
-  phone?: string | null;
-  address?: string | null;
-  details?: string | null;
+  phone: string | null;
+  address: string | null;
+  details: string | null;
 }
 
 export interface MemberUpdatePayload {
@@ -70,8 +68,8 @@ export interface DeathReportPayload {
 export interface ProductApplicationPayload {
   borrower_id: number;
   product_version_id: number;
-  amount: number | null;
-  term_months: number | null;
+  amount: number;
+  term_months: number;
   purpose: string;
   consent: true;
   consent_note: string;
@@ -82,10 +80,12 @@ export interface ApprovalPayload {
   loan_id: number;
   product_version_id?: number;
   decision: 'approve';
-  interest_rate: number | null;
-  approved_amount: number | null;
-  term_months: number | null;
-  fund_id: number | null;
+  // The office refuses an approval without its figures; the phone's checks
+  // never let one be built without them.
+  interest_rate: number;
+  approved_amount: number;
+  term_months: number;
+  fund_id: number;
   note: string | null;
   guarantor_user_id?: number;
   guarantor_agreed_in_person?: true;

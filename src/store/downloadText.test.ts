@@ -10,6 +10,7 @@ import { enqueueRegistration } from './outbox';
 import { all } from './query';
 import { searchMembers } from './reference';
 import { openTestStore } from './testing';
+import { registrationOf } from './testing';
 
 const COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'];
 const TABLES = [
@@ -111,7 +112,11 @@ const spoolRows = async (db: DbHandle) =>
 
 async function seeded(): Promise<DbHandle> {
   const db = await openTestStore();
-  await enqueueRegistration(db, { name: 'Pita New', group_id: 1 }, '2025-03-01T08:00:00.000Z');
+  await enqueueRegistration(
+    db,
+    registrationOf({ name: 'Pita New', group_id: 1 }),
+    '2025-03-01T08:00:00.000Z',
+  );
   return db;
 }
 

@@ -23,6 +23,7 @@ import {
 import { openTestStore } from './testing';
 import { enqueueUnchecked } from './testing';
 import type { RegistrationPayload } from '../shared/payloads';
+import { registrationOf } from './testing';
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const T1 = '2025-03-01T09:00:00.000Z';
@@ -102,7 +103,7 @@ describe('recording', () => {
     const db = await openTestStore();
     const entry = await enqueueRegistration(
       db,
-      { name: 'Rosa Ñ', group_id: 3, phone: '7412', address: null },
+      registrationOf({ name: 'Rosa Ñ', group_id: 3, phone: '7412', address: null }),
       T0,
     );
     const key = `pending:${entry.client_uuid}`;
@@ -145,7 +146,11 @@ describe('recording', () => {
 
   test('a rejected registration drops its placeholder but waits for dismissal', async () => {
     const db = await openTestStore();
-    const entry = await enqueueRegistration(db, { name: 'Tavita', group_id: 1 }, T0);
+    const entry = await enqueueRegistration(
+      db,
+      registrationOf({ name: 'Tavita', group_id: 1 }),
+      T0,
+    );
     await applyResult(
       db,
       { client_uuid: entry.client_uuid, status: 'rejected', reject_code: 'dup' },

@@ -23,6 +23,7 @@ import {
 import type { MemberRow } from './types';
 import { openTestStore } from './testing';
 import { enqueueUnchecked } from './testing';
+import { registrationOf } from './testing';
 
 const T0 = '2025-03-01T08:00:00.000Z';
 const COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'];
@@ -88,7 +89,7 @@ const historyRefs = async (db: DbHandle) =>
 describe('applyBootstrap', () => {
   test('a full download stores every table and keeps placeholders while replacing server rows', async () => {
     const db = await openTestStore();
-    const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
+    const reg = await enqueueRegistration(db, registrationOf({ name: 'Ana', group_id: 1 }), T0);
     await applyBootstrap(db, full());
     expect(await getMember(db, '7')).toEqual({
       id: '7',
@@ -121,7 +122,7 @@ describe('applyBootstrap', () => {
   test('a delta upserts, prunes to member_ids and loan_ids, and never removes placeholders', async () => {
     const db = await openTestStore();
     await applyBootstrap(db, full({ members: [member(7), member(8), member(9)] }));
-    const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
+    const reg = await enqueueRegistration(db, registrationOf({ name: 'Ana', group_id: 1 }), T0);
     await applyBootstrap(db, {
       mode: 'delta',
       members: [member(7, { balance: 175.5 }), member(7, { balance: 180 })],
@@ -292,7 +293,7 @@ describe('applyBootstrap', () => {
 
   test('a delta with removals and the memberships of its members changes only those', async () => {
     const db = await openTestStore();
-    const reg = await enqueueRegistration(db, { name: 'Ana', group_id: 1 }, T0);
+    const reg = await enqueueRegistration(db, registrationOf({ name: 'Ana', group_id: 1 }), T0);
     await applyBootstrap(
       db,
       full({
@@ -368,7 +369,11 @@ describe('readers', () => {
         { id: 3, group_id: 4, name: 'Building' },
       ],
     });
-    const reg = await enqueueRegistration(db, { name: 'Carl New', group_id: 4, phone: '7999' }, T0);
+    const reg = await enqueueRegistration(
+      db,
+      registrationOf({ name: 'Carl New', group_id: 4, phone: '7999' }),
+      T0,
+    );
     return { db, pendingKey: `pending:${reg.client_uuid}` };
   }
 
@@ -478,7 +483,7 @@ describe('readers', () => {
     const db = await openTestStore();
     expect(await haveServerRoster(db)).toBe(false);
     expect(await hasHistory(db)).toBe(false);
-    await enqueueRegistration(db, { name: 'Only pending', group_id: 1 }, T0);
+    await enqueueRegistration(db, registrationOf({ name: 'Only pending', group_id: 1 }), T0);
     expect(await haveServerRoster(db)).toBe(false);
     expect(await countMembers(db)).toBe(1);
     await applyBootstrap(db, full());

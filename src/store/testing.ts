@@ -8,6 +8,7 @@ import { migrate } from './schema';
 import { enqueue } from './outbox';
 import type { EntryContext, OutboxEntry, Payload } from './types';
 import type { Operation } from '../shared/operations';
+import type { RegistrationPayload } from '../shared/payloads';
 
 /** An empty in-memory database with no schema, for tests that build their own. */
 export function openBlankStore(): DbHandle {
@@ -34,4 +35,11 @@ export function enqueueUnchecked(
   now?: Parameters<typeof enqueue>[4],
 ): Promise<OutboxEntry> {
   return enqueue(db, operation as Operation, payload as never, context, now);
+}
+
+/** A registration's payload with only the fields a test names; the rest as the form leaves them empty. */
+export function registrationOf(
+  fields: Pick<RegistrationPayload, 'name' | 'group_id'> & Partial<RegistrationPayload>,
+): RegistrationPayload {
+  return { phone: null, address: null, details: null, ...fields };
 }
