@@ -6,7 +6,7 @@
 
 import { localDate } from '../shared/dates';
 // The kinds that can move a member's savings, the only ones the queued list shows.
-import { SAVINGS_OPERATIONS } from '../shared/operations';
+import { SAVINGS_OPERATIONS, type Operation } from '../shared/operations';
 import type { Executor } from '../store/db';
 import { getMeta } from '../store/meta';
 import { entryOf, memberKeyOf, type OutboxRow } from '../store/outbox';
@@ -184,16 +184,19 @@ function named(payload: Payload, field: string, keys: ReadonlySet<string>): bool
 
 function effectOf(entry: OutboxEntry, keys: ReadonlySet<string>): Effect | null {
   const { payload, context } = entry;
-  switch (entry.operation) {
+  // Typed as this build's operations so that a new one must be placed below;
+  // a name only an older build knew reaches the default and moves nothing here.
+  const operation = entry.operation as Operation;
+  switch (operation) {
     case 'deposit':
     case 'withdrawal': {
       const key = memberKeyOf(payload);
       if (key === null || !keys.has(key)) {
         return null;
       }
-      const deposit = entry.operation === 'deposit';
+      const deposit = operation === 'deposit';
       return {
-        kind: entry.operation,
+        kind: operation,
         label: deposit ? 'Deposit' : 'Withdrawal',
         amount: (deposit ? 1 : -1) * Number(payload.amount),
         date: String(payload.transaction_date ?? ''),
@@ -240,9 +243,22 @@ function effectOf(entry: OutboxEntry, keys: ReadonlySet<string>): Effect | null 
         amount: -Number(payload.amount),
         date: localDate(new Date(entry.device_recorded_at)),
       };
-    default:
+    case 'contribution':
+    case 'member_create':
+    case 'member_update':
+    case 'death_report':
+    case 'loan_application':
+    case 'loan_decision':
+    case 'loan_payout':
       return null;
+    default:
+      return unplacedOperation(operation);
   }
+}
+
+/** Never called for this build's operations: the type check places every one of them above. */
+function unplacedOperation(_operation: never): null {
+  return null;
 }
 
 function inRecordingOrder<T extends OutboxEntry>(entries: readonly T[]): readonly T[] {

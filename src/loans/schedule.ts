@@ -8,7 +8,7 @@ import { paidOnLoanFromWork, queuedWork, type QueuedWork } from '../store/outbox
 import { allLoans } from '../store/reference';
 import type { Actor, LoanRow, MemberRow, OpenLoan } from '../store/types';
 import { localDate } from '../shared/dates';
-import { LOAN_PAYING_OPERATIONS } from '../shared/operations';
+import { LOAN_PAYING_OPERATIONS, type Operation } from '../shared/operations';
 import {
   overdueOn,
   roundCents,
@@ -57,7 +57,7 @@ export function overdueAmong(
   // (the whole list for every loan grows as loans × entries).
   const byLoan = new Map<number, QueuedWork[]>();
   for (const item of work) {
-    if (item.operation !== 'repayment' && item.operation !== 'loan_recovery') {
+    if (!LOAN_PAYING_OPERATIONS.includes(item.operation as Operation)) {
       continue;
     }
     const id = Number(item.payload.loan_id);
