@@ -9,12 +9,19 @@ configure({ asyncUtilTimeout: WORK_TIMEOUT_MS });
 // on: the test then asserts on a screen that was still loading, and passes by
 // luck. Each such report fails the test that caused it.
 const ACT_WARNING = 'not wrapped in act(';
+// React Native's list draws its next batch of rows on a 50 ms timer of its
+// own, whenever the machine gets to it: no app state is behind that update,
+// and no await of a test can place it. It is neither printed nor counted.
+const OWN_TIMERS = new Set(['VirtualizedList']);
 let actWarnings: string[] = [];
 const consoleError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
   const first = typeof args[0] === 'string' ? args[0] : '';
   if (first.includes(ACT_WARNING)) {
     const component = typeof args[1] === 'string' ? args[1] : 'a component';
+    if (OWN_TIMERS.has(component)) {
+      return;
+    }
     actWarnings.push(first.replace('%s', component).split('\n')[0]);
   }
   consoleError(...args);

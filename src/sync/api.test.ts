@@ -491,6 +491,19 @@ describe('login', () => {
     expect(broken.server.seen[0].headers['x-device-key']).toBeUndefined();
   });
 
+  test.each([
+    ['no token', { user: { id: 3, name: 'Mele', role: 'officer' } }],
+    ['an empty token', { token: '', user: { id: 3 } }],
+    ['no user', { token: 'new' }],
+    ['a user without a whole id', { token: 'new', user: { id: '3' } }],
+    ['a list', [{ token: 'new', user: { id: 3 } }]],
+  ])('a 200 answer with %s is not taken for a session', async (_label, body) => {
+    const { client } = await clientFor(answer(200, body));
+    const error = await failure(client.login('A7', 'pw'));
+    expect(error).toBeInstanceOf(MalformedAnswerError);
+    expect(error.message).toBe('The network returned a page that is not from the QELA server.');
+  });
+
   test('a 200 page that is not JSON is worded as a foreign page', async () => {
     const { client } = await clientFor(answer(200, HTML, 'text/html'));
     expect(await failure(client.login('A7', 'pw'))).toBeInstanceOf(NetworkError);

@@ -17,6 +17,7 @@ import type {
   ParamsOf,
   RequestOf,
 } from '../shared/wire';
+import { loginAnswerOf } from '../shared/answerSchemas';
 
 export { DEFAULT_SERVER_URL };
 
@@ -508,12 +509,13 @@ export class ApiClient {
         null,
       );
     }
-    const value = body.json();
-    if (value === null || typeof value !== 'object') {
-      // A captive portal or proxy page: the same words a JSON call uses for it.
+    const answer = loginAnswerOf(body.json());
+    if (!answer) {
+      // A captive portal or proxy page, or JSON of another service: the same
+      // words a JSON call uses for it, never a session without a token.
       throw body.text === null ? new NetworkError() : new MalformedAnswerError();
     }
-    return value as LoginAnswer;
+    return answer;
   }
 }
 

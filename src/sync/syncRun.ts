@@ -33,6 +33,7 @@ import type {
 } from '../store/types';
 import { AuthError, MalformedAnswerError, NetworkError, type ApiClient } from './api';
 import { messageOf } from '../shared/errors';
+import { entryResultsOf } from '../shared/answerSchemas';
 
 export interface SyncContext {
   db: DbHandle;
@@ -67,18 +68,6 @@ function stamp(ctx: SyncContext): string {
   return nowOf(ctx).toISOString();
 }
 
-/** The per-entry results of an answer; anything that names no entry is left out. */
-function resultsOf(answer: unknown): ServerResult[] {
-  const list = isRecord(answer) ? answer.results : undefined;
-  if (!Array.isArray(list)) {
-    return [];
-  }
-  return list.filter(
-    (r): r is ServerResult =>
-      isRecord(r) && typeof r.client_uuid === 'string' && r.client_uuid !== '',
-  );
-}
-
 export async function syncLog(ctx: Pick<SyncContext, 'db'>): Promise<SyncReport[]> {
   const log = await getMeta(ctx.db, 'sync_log');
   return Array.isArray(log) ? log : [];
@@ -105,7 +94,7 @@ export async function reconcile(ctx: SyncContext): Promise<{ resolved: number; r
     const answer = await api.call('POST /api/sync/receipts', {
       body: { client_uuids: chunk.map(e => e.client_uuid) },
     });
-    const results = resultsOf(answer);
+    const results = entryResultsOf(answer);
     const known = new Set(results.map(r => r.client_uuid));
     // The server never got the rest: back to pending, to go out again under the same id.
     const unknown: ServerResult[] = chunk
@@ -183,7 +172,7 @@ export async function push(
       body: { device_id: device, operations: carried.map(toWire) },
       timeoutMs: BATCH_TIMEOUT_MS,
     });
-    const results = resultsOf(answer);
+    const results = entryResultsOf(answer);
     // One transaction for the whole answer (see applyResults): all of it
     // settles, or none of it and the entries stay `sent` for reconcile.
     await applyResults(db, results, nowOf(ctx));
