@@ -21,6 +21,8 @@ const CHECKED = [
   'src/shared/dates.test.ts',
   'src/shared/phone.test.ts',
   'src/store/searchText.test.ts',
+  'src/store/downloadScan.test.ts',
+  'src/store/utf8.test.ts',
   'src/security/serverAddress.test.ts',
   'src/field/rules.test.ts',
   'src/loans/decide.test.ts',

@@ -1,4 +1,8 @@
-import type { DbHandle } from './db';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { wrapConnection, type DbHandle } from './db';
 import {
   applyBootstrap,
   DOWNLOAD_SHAPE_ERROR,
@@ -9,6 +13,7 @@ import { applyDownloadText, DownloadTextError } from './downloadText';
 import { enqueueRegistration } from './outbox';
 import { all } from './query';
 import { searchMembers } from './reference';
+import { migrate } from './schema';
 import { openTestStore } from './testing';
 
 const COLUMNS = ['ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'];
@@ -244,14 +249,17 @@ describe('applyDownloadText', () => {
     expect(await spoolRows(db)).toBe(0);
   });
 
-  test('an engine without text codecs takes the download whole, with the same result and failures', async () => {
+  test('an engine without text codecs takes the download, as text or as bytes, with the same result and failures', async () => {
     const codecs = { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder };
     const streamed = await seeded();
     const whole = await seeded();
     const text = JSON.stringify(FULL);
     const encoded = new TextEncoder().encode(text);
+    // Pieces of 5 bytes cut through the two-byte letters of "Ñaña" and "’".
     async function* asBytes(): AsyncGenerator<Uint8Array> {
-      yield encoded;
+      for (let i = 0; i < encoded.length; i += 5) {
+        yield encoded.subarray(i, i + 5);
+      }
     }
     try {
       Object.assign(globalThis, { TextDecoder: undefined, TextEncoder: undefined });
@@ -261,14 +269,60 @@ describe('applyDownloadText', () => {
       await expect(applyDownloadText(streamed, pieces('<html>'))).rejects.toBeInstanceOf(
         DownloadTextError,
       );
-      await expect(applyDownloadText(streamed, asBytes())).rejects.toBeInstanceOf(
-        DownloadTextError,
-      );
+      await expect(applyDownloadText(streamed, asBytes(), { pieceChars: 64 })).resolves.toEqual({
+        head: { mode: 'full', generated_at: FULL.generated_at, leader: FULL.leader },
+        counts: { members: 3, loans: 2, groups: 1, funds: 1, memberships: 2 },
+      });
     } finally {
       Object.assign(globalThis, codecs);
     }
     await applyBootstrap(whole, FULL);
     expect(await dump(streamed)).toEqual(await dump(whole));
     expect(await spoolRows(streamed)).toBe(0);
+  });
+});
+
+describe('applyDownloadText on a database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qela-spool-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function keyedFile(): Promise<DbHandle> {
+    const db = wrapConnection(openNodeConnection(path.join(dir, 'phone.db'), 'spool-test-key'));
+    await db.execute('PRAGMA journal_mode = WAL');
+    await migrate(db);
+    return db;
+  }
+  const attached = async (db: DbHandle) =>
+    (await all<{ name: string }>(db, 'SELECT name FROM pragma_database_list')).map(r => r.name);
+
+  test('spools into its own keyed file beside the database, emptied and let go afterwards, whatever the outcome', async () => {
+    const file = await keyedFile();
+    const memory = await openTestStore();
+    const spoolFile = path.join(dir, 'phone.db-spool');
+    const seen: Buffer[] = [];
+    async function* watched(text: string): AsyncGenerator<string> {
+      yield text.slice(0, 100);
+      // Written by now, and never in the clear.
+      seen.push(fs.readFileSync(spoolFile));
+      yield text.slice(100);
+    }
+    for (const answer of [FULL, DELTA]) {
+      await applyBootstrap(memory, answer);
+      await applyDownloadText(file, watched(JSON.stringify(answer)), { pieceChars: 50 });
+    }
+    await expect(applyDownloadText(file, pieces('{"members":[{"id":1'))).rejects.toBeInstanceOf(
+      DownloadTextError,
+    );
+    expect(await dump(file)).toEqual(await dump(memory));
+    expect(seen.map(b => b.length > 4096 && !b.includes('Ñaña') && !b.includes('mode'))).toEqual([
+      true,
+      true,
+    ]);
+    expect(fs.statSync(spoolFile).size).toBeLessThanOrEqual(4096);
+    expect(await attached(file)).toEqual(['main']);
+    expect(await spoolRows(file)).toBe(0);
   });
 });
