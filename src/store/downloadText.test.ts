@@ -302,11 +302,16 @@ describe('applyDownloadText on a database file', () => {
     const file = await keyedFile();
     const memory = await openTestStore();
     const spoolFile = path.join(dir, 'phone.db-spool');
-    const seen: Buffer[] = [];
+    const seen: [number, boolean][] = [];
     async function* watched(text: string): AsyncGenerator<string> {
       yield text.slice(0, 100);
-      // Written by now, and never in the clear.
-      seen.push(fs.readFileSync(spoolFile));
+      // Spooled by now, in that file, and never in the clear.
+      const rows = await all<{ n: number }>(
+        file,
+        'SELECT count(*) AS n FROM download_spool_file.download_spool',
+      );
+      const onDisk = fs.readFileSync(spoolFile);
+      seen.push([rows[0].n, onDisk.includes('mode') || onDisk.includes('Ñaña')]);
       yield text.slice(100);
     }
     for (const answer of [FULL, DELTA]) {
@@ -317,10 +322,11 @@ describe('applyDownloadText on a database file', () => {
       DownloadTextError,
     );
     expect(await dump(file)).toEqual(await dump(memory));
-    expect(seen.map(b => b.length > 4096 && !b.includes('Ñaña') && !b.includes('mode'))).toEqual([
-      true,
-      true,
+    expect(seen).toEqual([
+      [1, false],
+      [1, false],
     ]);
+    // Back to one page.
     expect(fs.statSync(spoolFile).size).toBeLessThanOrEqual(4096);
     expect(await attached(file)).toEqual(['main']);
     expect(await spoolRows(file)).toBe(0);
