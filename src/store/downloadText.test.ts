@@ -223,6 +223,39 @@ describe('applyDownloadText', () => {
     expect(await spoolRows(db)).toBe(0);
   });
 
+  test('a delta that sends every membership changes only the ones that differ, and the group search follows', async () => {
+    const streamed = await seeded();
+    const whole = await seeded();
+    const every: Download = {
+      ...DELTA,
+      membership_user_ids: undefined,
+      groups: [
+        { id: 1, group_name: 'Lata', zone_id: 3 },
+        { id: 2, group_name: 'Buma', zone_id: 3 },
+      ],
+      memberships: [
+        { id: 2, user_id: 3, group_id: 2, role: 'chair' }, // moved to another group
+        { id: 3, user_id: 4, group_id: 1, role: null }, // new; membership 1 is gone
+        { id: 3, user_id: 4, group_id: 2, role: null }, // a later record with the same id wins
+      ],
+    };
+    for (const db of [streamed, whole]) {
+      await applyBootstrap(db, FULL);
+    }
+    await applyBootstrap(whole, every);
+    await applyDownloadText(streamed, pieces(JSON.stringify(every)));
+    for (const db of [streamed, whole]) {
+      expect(await all(db, 'SELECT * FROM memberships ORDER BY id')).toEqual([
+        { id: 2, user_id: 3, group_id: 2, role: 'chair' },
+        { id: 3, user_id: 4, group_id: 2, role: null },
+      ]);
+      expect((await searchMembers(db, '', 2)).map(m => m.id)).toEqual(['3', '4']);
+      // Only the placeholder registered into it on this phone.
+      expect((await searchMembers(db, '', 1)).map(m => m.name)).toEqual(['Pita New']);
+    }
+    expect(await dump(streamed)).toEqual(await dump(whole));
+  });
+
   test('rows a run killed halfway left in the spool are not read into the next download', async () => {
     const whole = await seeded();
     const streamed = await seeded();
