@@ -547,9 +547,19 @@ export class DownloadWriter {
     }
     await this.batches.get('history')?.flush(tx);
     if (keepMembers !== null) {
-      await tx.execute(`DELETE FROM member_history WHERE member_id NOT IN (${JSON_IDS})`, [
-        keepMembers,
-      ]);
+      // The members the history holds, one index seek each, rather than a
+      // look at every history row: a zone's million rows cost a third of a
+      // second to scan for the few members that left.
+      await tx.execute(
+        `WITH RECURSIVE held(id) AS (
+          SELECT min(member_id) FROM member_history
+          UNION ALL
+          SELECT (SELECT min(member_id) FROM member_history WHERE member_id > held.id)
+          FROM held WHERE held.id IS NOT NULL)
+        DELETE FROM member_history WHERE member_id IN (
+          SELECT id FROM held WHERE id IS NOT NULL AND id NOT IN (${JSON_IDS}))`,
+        [keepMembers],
+      );
     }
     if (removedMembers !== null) {
       await tx.execute(`DELETE FROM member_history WHERE member_id IN (${JSON_IDS})`, [

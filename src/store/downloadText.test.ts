@@ -256,6 +256,22 @@ describe('applyDownloadText', () => {
     expect(await dump(streamed)).toEqual(await dump(whole));
   });
 
+  test('a delta listing the members to keep drops the history of every other member, one with no member row too', async () => {
+    const db = await seeded();
+    const withOrphan: Download = {
+      ...FULL,
+      history: { columns: COLUMNS, members: { ...FULL.history!.members!, '99': [row('h99', 1)] } },
+    };
+    await applyDownloadText(db, pieces(JSON.stringify(withOrphan)));
+    await applyDownloadText(
+      db,
+      pieces(JSON.stringify({ mode: 'delta', generated_at: 'x', member_ids: [2, 3] })),
+    );
+    expect(await all(db, 'SELECT member_id, ref FROM member_history ORDER BY 1, 2')).toEqual([
+      { member_id: '2', ref: 'h3' },
+    ]);
+  });
+
   test('rows a run killed halfway left in the spool are not read into the next download', async () => {
     const whole = await seeded();
     const streamed = await seeded();
