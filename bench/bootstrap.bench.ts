@@ -4,9 +4,9 @@
 // (multi-row statements prepared once, one transaction, the search index
 // filled in one statement), so 1.0× is the limit. Then the app's pull of a
 // whole download arriving over HTTP, against the bare engine writing the same
-// rows, each in a fresh process: peak memory and time (bench/downloadMemory.ts;
-// the answer is made and served by another process, bench/downloadServe.ts,
-// before anything is measured).
+// rows, each in a fresh process, with Node's JIT and without it: peak memory
+// and time (bench/downloadMemory.ts; the answer is made and served by another
+// process, bench/downloadServe.ts, before anything is measured).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -192,12 +192,19 @@ async function raw(data: Download): Promise<number> {
 
 const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-function measured(mode: 'pull' | 'bare', arg: string): { mb: number; ms: number } {
+// Without the JIT too: the phone's engine has none. tsx's own command starts
+// a second process that would not inherit --jitless, so the loader is named here.
+const ENGINES = { jit: [TSX], jitless: ['--jitless', '--import', 'tsx'] } as const;
+type Engine = keyof typeof ENGINES;
+
+function measured(mode: 'pull' | 'bare', arg: string, engine: Engine): { mb: number; ms: number } {
   const out = execFileSync(
     process.execPath,
-    [TSX, path.join(__dirname, 'downloadMemory.ts'), mode, arg],
+    [...ENGINES[engine], path.join(__dirname, 'downloadMemory.ts'), mode, arg],
     {
+      cwd: path.join(__dirname, '..'),
       encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
     },
   );
   const m = /peak (\d+) ms (\d+)/.exec(out);
@@ -252,31 +259,33 @@ export default async function bench(): Promise<void> {
   for (const members of [10_000, 100_000]) {
     const server = await serve(members);
     try {
-      const pulls: Array<{ mb: number; ms: number }> = [];
-      const bares: Array<{ mb: number; ms: number }> = [];
-      for (let i = 0; i < rounds; i += 1) {
-        bares.push(measured('bare', String(members)));
-        pulls.push(measured('pull', server.url));
+      for (const engine of Object.keys(ENGINES) as Engine[]) {
+        const pulls: Array<{ mb: number; ms: number }> = [];
+        const bares: Array<{ mb: number; ms: number }> = [];
+        for (let i = 0; i < rounds; i += 1) {
+          bares.push(measured('bare', String(members), engine));
+          pulls.push(measured('pull', server.url, engine));
+        }
+        const [pm, bm] = [spread(pulls.map(p => p.mb)), spread(bares.map(b => b.mb))];
+        const [pt, bt] = [spread(pulls.map(p => p.ms)), spread(bares.map(b => b.ms))];
+        console.log(
+          `  whole download of ${members} members over HTTP (${(server.bytes / 1e6).toFixed(
+            0,
+          )} MB of JSON), fresh process each, ${engine === 'jit' ? 'Node' : 'node --jitless'}:`,
+        );
+        console.log(`    peak memory, pull   ${show(pm, 'MB', 0)}`);
+        console.log(
+          `    peak memory, bare   ${show(bm, 'MB', 0)}  ratio ${(pm.median / bm.median).toFixed(
+            2,
+          )}×`,
+        );
+        console.log(`    time, pull          ${show(pt, 'ms', 0)}`);
+        console.log(
+          `    time, bare          ${show(bt, 'ms', 0)}  ratio ${(pt.median / bt.median).toFixed(
+            2,
+          )}×`,
+        );
       }
-      const [pm, bm] = [spread(pulls.map(p => p.mb)), spread(bares.map(b => b.mb))];
-      const [pt, bt] = [spread(pulls.map(p => p.ms)), spread(bares.map(b => b.ms))];
-      console.log(
-        `  whole download of ${members} members over HTTP (${(server.bytes / 1e6).toFixed(
-          0,
-        )} MB of JSON), fresh process each:`,
-      );
-      console.log(`    peak memory, pull   ${show(pm, 'MB', 0)}`);
-      console.log(
-        `    peak memory, bare   ${show(bm, 'MB', 0)}  ratio ${(pm.median / bm.median).toFixed(
-          2,
-        )}×`,
-      );
-      console.log(`    time, pull          ${show(pt, 'ms', 0)}`);
-      console.log(
-        `    time, bare          ${show(bt, 'ms', 0)}  ratio ${(pt.median / bt.median).toFixed(
-          2,
-        )}×`,
-      );
     } finally {
       server.stop();
     }

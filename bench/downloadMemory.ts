@@ -8,6 +8,7 @@
 //   the engine's own work is held.
 // bench/bootstrap.bench.ts runs both. Prints "peak <MB> ms <ms>".
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,7 +16,7 @@ import Database from '@signalapp/sqlcipher';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { wrapConnection } from '../src/store/db';
 import { migrate } from '../src/store/schema';
-import { ApiClient } from '../src/sync/api';
+import { ApiClient, type Transport } from '../src/sync/api';
 import { pull } from '../src/sync/syncRun';
 import { historyRows, memberRecord } from './data';
 
@@ -23,13 +24,42 @@ const KEY = 'bench-key-0123456789abcdef';
 const MAX_PARAMS = 999;
 type V = string | number | null;
 
+// Node's fetch needs WebAssembly, which `node --jitless` lacks: there the
+// answer comes through node:http, in the pieces it arrives in.
+const nodeHttp: Transport = (url, init) =>
+  new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, signal: init.signal },
+      res => {
+        resolve({
+          status: res.statusCode ?? 0,
+          async text() {
+            let text = '';
+            for await (const chunk of res) {
+              text += String(chunk);
+            }
+            return text;
+          },
+          pieces: () => res as AsyncIterable<Uint8Array>,
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+
 async function viaPull(dir: string, url: string): Promise<number> {
   const conn = openNodeConnection(path.join(dir, 'phone.db'), KEY);
   const db = wrapConnection(conn);
   await db.execute('PRAGMA journal_mode = WAL');
   await db.execute('PRAGMA synchronous = FULL');
   await migrate(db);
-  const api = new ApiClient({ baseUrl: url, getToken: () => 'bench' });
+  const api = new ApiClient({
+    baseUrl: url,
+    getToken: () => 'bench',
+    transport: 'WebAssembly' in globalThis ? undefined : nodeHttp,
+  });
   const start = performance.now();
   await pull({ db, api }, { full: true });
   const ms = performance.now() - start;

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// The one way in: lint, both type checks, the Jest suite, then the browser
-// tests. Prints one closing line with the counts of Jest and browser tests.
+// The one way in: lint, both type checks, the Jest suite, the pure tests on
+// the phone's engine, then the browser tests. Prints one closing line with the
+// counts of Jest tests, engine checks and browser tests.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -117,6 +118,15 @@ const jestOut = path.join(results, 'jest.json');
 fs.rmSync(jestOut, { force: true });
 step('unit and integration tests', bin('jest'), ['--json', `--outputFile=${jestOut}`]);
 countJest(jestOut);
+
+// The pure modules' tests again, on the phone's engine, compared with Node's
+// answers (skipped, and said so, without the engine beside the project).
+const hermesOut = path.join(results, 'hermes.json');
+fs.rmSync(hermesOut, { force: true });
+step('phone engine (Hermes)', process.execPath, [path.join(root, 'scripts', 'hermes.js')], {
+  HERMES_RESULTS_FILE: hermesOut,
+});
+countJest(hermesOut);
 
 const e2eOut = path.join(results, 'e2e.json');
 fs.rmSync(e2eOut, { force: true });

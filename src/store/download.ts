@@ -436,6 +436,50 @@ export class DownloadWriter {
     }
   }
 
+  /**
+   * A delta that sends every membership replaces the table by difference:
+   * what is gone or changed is deleted, what is new or changed is inserted,
+   * and the roster's triggers follow those rows alone (a zone's memberships
+   * seldom change between downloads). False, with nothing written, when some
+   * record has no whole-number id to compare by: those go the whole way.
+   */
+  private async replaceMembershipsByDifference(): Promise<boolean> {
+    const sent = this.waiting.memberships;
+    // A later record with the same id replaces an earlier one, as the upserts would.
+    const byId = new Map<number, unknown[]>();
+    for (const r of sent) {
+      if (r === null || typeof r !== 'object' || Array.isArray(r)) {
+        throw new Error('The server sent memberships in an unexpected shape.');
+      }
+      if (!Number.isSafeInteger(r.id)) {
+        return false;
+      }
+      byId.set(r.id as number, [r.id, orNull(r.user_id), orNull(r.group_id), orNull(r.role)]);
+    }
+    this.waiting.memberships = [];
+    this.counts.memberships += sent.length;
+    const rows = JSON.stringify([...byId.values()]);
+    const tx = this.tx;
+    await tx.execute(
+      `DELETE FROM memberships WHERE id NOT IN (SELECT value ->> 0 FROM json_each(?))`,
+      [rows],
+    );
+    await tx.execute(
+      `DELETE FROM memberships WHERE id IN (
+        SELECT m.id FROM json_each(?) j JOIN memberships m ON m.id = j.value ->> 0
+        WHERE m.user_id IS NOT j.value ->> 1 OR m.group_id IS NOT j.value ->> 2
+          OR m.role IS NOT j.value ->> 3)`,
+      [rows],
+    );
+    await tx.execute(
+      `INSERT INTO memberships (id, user_id, group_id, role)
+       SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3 FROM json_each(?) j
+       WHERE NOT EXISTS (SELECT 1 FROM memberships m WHERE m.id = j.value ->> 0)`,
+      [rows],
+    );
+    return true;
+  }
+
   /** After the last part: whatever waited, the prunes, the indexes, and the entries it settles. */
   async finish(options: ApplyOptions = {}): Promise<void> {
     const tx = this.tx;
@@ -482,7 +526,9 @@ export class DownloadWriter {
     if (removedLoans !== null) {
       await tx.execute(`DELETE FROM loans WHERE id IN (${JSON_IDS})`, [removedLoans]);
     }
-    if (delta) {
+    const byDifference =
+      delta && membershipUsers === null && (await this.replaceMembershipsByDifference());
+    if (delta && !byDifference) {
       // Replacing every membership, or many, row by row through the roster's
       // triggers costs more than one rebuild of the roster at the end.
       if (membershipUsers === null || this.waiting.memberships.length > REBUILD_SEARCH_ABOVE) {
@@ -503,9 +549,19 @@ export class DownloadWriter {
     }
     await this.batches.get('history')?.flush(tx);
     if (keepMembers !== null) {
-      await tx.execute(`DELETE FROM member_history WHERE member_id NOT IN (${JSON_IDS})`, [
-        keepMembers,
-      ]);
+      // The members the history holds, one index seek each, rather than a
+      // look at every history row: a zone's million rows cost a third of a
+      // second to scan for the few members that left.
+      await tx.execute(
+        `WITH RECURSIVE held(id) AS (
+          SELECT min(member_id) FROM member_history
+          UNION ALL
+          SELECT (SELECT min(member_id) FROM member_history WHERE member_id > held.id)
+          FROM held WHERE held.id IS NOT NULL)
+        DELETE FROM member_history WHERE member_id IN (
+          SELECT id FROM held WHERE id IS NOT NULL AND id NOT IN (${JSON_IDS}))`,
+        [keepMembers],
+      );
     }
     if (removedMembers !== null) {
       await tx.execute(`DELETE FROM member_history WHERE member_id IN (${JSON_IDS})`, [

@@ -1,4 +1,8 @@
-import type { DbHandle } from './db';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openNodeConnection } from '../platform/sqlite/node';
+import { wrapConnection, type DbHandle } from './db';
 import {
   applyBootstrap,
   DOWNLOAD_SHAPE_ERROR,
@@ -9,6 +13,7 @@ import { applyDownloadText, DownloadTextError } from './downloadText';
 import { enqueueRegistration } from './outbox';
 import { all } from './query';
 import { searchMembers } from './reference';
+import { migrate } from './schema';
 import { openTestStore } from './testing';
 import { registrationOf } from './testing';
 
@@ -223,6 +228,55 @@ describe('applyDownloadText', () => {
     expect(await spoolRows(db)).toBe(0);
   });
 
+  test('a delta that sends every membership changes only the ones that differ, and the group search follows', async () => {
+    const streamed = await seeded();
+    const whole = await seeded();
+    const every: Download = {
+      ...DELTA,
+      membership_user_ids: undefined,
+      groups: [
+        { id: 1, group_name: 'Lata', zone_id: 3 },
+        { id: 2, group_name: 'Buma', zone_id: 3 },
+      ],
+      memberships: [
+        { id: 2, user_id: 3, group_id: 2, role: 'chair' }, // moved to another group
+        { id: 3, user_id: 4, group_id: 1, role: null }, // new; membership 1 is gone
+        { id: 3, user_id: 4, group_id: 2, role: null }, // a later record with the same id wins
+      ],
+    };
+    for (const db of [streamed, whole]) {
+      await applyBootstrap(db, FULL);
+    }
+    await applyBootstrap(whole, every);
+    await applyDownloadText(streamed, pieces(JSON.stringify(every)));
+    for (const db of [streamed, whole]) {
+      expect(await all(db, 'SELECT * FROM memberships ORDER BY id')).toEqual([
+        { id: 2, user_id: 3, group_id: 2, role: 'chair' },
+        { id: 3, user_id: 4, group_id: 2, role: null },
+      ]);
+      expect((await searchMembers(db, '', 2)).map(m => m.id)).toEqual(['3', '4']);
+      // Only the placeholder registered into it on this phone.
+      expect((await searchMembers(db, '', 1)).map(m => m.name)).toEqual(['Pita New']);
+    }
+    expect(await dump(streamed)).toEqual(await dump(whole));
+  });
+
+  test('a delta listing the members to keep drops the history of every other member, one with no member row too', async () => {
+    const db = await seeded();
+    const withOrphan: Download = {
+      ...FULL,
+      history: { columns: COLUMNS, members: { ...FULL.history!.members!, '99': [row('h99', 1)] } },
+    };
+    await applyDownloadText(db, pieces(JSON.stringify(withOrphan)));
+    await applyDownloadText(
+      db,
+      pieces(JSON.stringify({ mode: 'delta', generated_at: 'x', member_ids: [2, 3] })),
+    );
+    expect(await all(db, 'SELECT member_id, ref FROM member_history ORDER BY 1, 2')).toEqual([
+      { member_id: '2', ref: 'h3' },
+    ]);
+  });
+
   test('rows a run killed halfway left in the spool are not read into the next download', async () => {
     const whole = await seeded();
     const streamed = await seeded();
@@ -249,14 +303,17 @@ describe('applyDownloadText', () => {
     expect(await spoolRows(db)).toBe(0);
   });
 
-  test('an engine without text codecs takes the download whole, with the same result and failures', async () => {
+  test('an engine without text codecs takes the download, as text or as bytes, with the same result and failures', async () => {
     const codecs = { TextDecoder: globalThis.TextDecoder, TextEncoder: globalThis.TextEncoder };
     const streamed = await seeded();
     const whole = await seeded();
     const text = JSON.stringify(FULL);
     const encoded = new TextEncoder().encode(text);
+    // Pieces of 5 bytes cut through the two-byte letters of "Ñaña" and "’".
     async function* asBytes(): AsyncGenerator<Uint8Array> {
-      yield encoded;
+      for (let i = 0; i < encoded.length; i += 5) {
+        yield encoded.subarray(i, i + 5);
+      }
     }
     try {
       Object.assign(globalThis, { TextDecoder: undefined, TextEncoder: undefined });
@@ -266,14 +323,66 @@ describe('applyDownloadText', () => {
       await expect(applyDownloadText(streamed, pieces('<html>'))).rejects.toBeInstanceOf(
         DownloadTextError,
       );
-      await expect(applyDownloadText(streamed, asBytes())).rejects.toBeInstanceOf(
-        DownloadTextError,
-      );
+      await expect(applyDownloadText(streamed, asBytes(), { pieceChars: 64 })).resolves.toEqual({
+        head: { mode: 'full', generated_at: FULL.generated_at, leader: FULL.leader },
+        counts: { members: 3, loans: 2, groups: 1, funds: 1, memberships: 2 },
+      });
     } finally {
       Object.assign(globalThis, codecs);
     }
     await applyBootstrap(whole, FULL);
     expect(await dump(streamed)).toEqual(await dump(whole));
     expect(await spoolRows(streamed)).toBe(0);
+  });
+});
+
+describe('applyDownloadText on a database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qela-spool-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function keyedFile(): Promise<DbHandle> {
+    const db = wrapConnection(openNodeConnection(path.join(dir, 'phone.db'), 'spool-test-key'));
+    await db.execute('PRAGMA journal_mode = WAL');
+    await migrate(db);
+    return db;
+  }
+  const attached = async (db: DbHandle) =>
+    (await all<{ name: string }>(db, 'SELECT name FROM pragma_database_list')).map(r => r.name);
+
+  test('spools into its own keyed file beside the database, emptied and let go afterwards, whatever the outcome', async () => {
+    const file = await keyedFile();
+    const memory = await openTestStore();
+    const spoolFile = path.join(dir, 'phone.db-spool');
+    const seen: [number, boolean][] = [];
+    async function* watched(text: string): AsyncGenerator<string> {
+      yield text.slice(0, 100);
+      // Spooled by now, in that file, and never in the clear.
+      const rows = await all<{ n: number }>(
+        file,
+        'SELECT count(*) AS n FROM download_spool_file.download_spool',
+      );
+      const onDisk = fs.readFileSync(spoolFile);
+      seen.push([rows[0].n, onDisk.includes('mode') || onDisk.includes('Ñaña')]);
+      yield text.slice(100);
+    }
+    for (const answer of [FULL, DELTA]) {
+      await applyBootstrap(memory, answer);
+      await applyDownloadText(file, watched(JSON.stringify(answer)), { pieceChars: 50 });
+    }
+    await expect(applyDownloadText(file, pieces('{"members":[{"id":1'))).rejects.toBeInstanceOf(
+      DownloadTextError,
+    );
+    expect(await dump(file)).toEqual(await dump(memory));
+    expect(seen).toEqual([
+      [1, false],
+      [1, false],
+    ]);
+    // Back to one page.
+    expect(fs.statSync(spoolFile).size).toBeLessThanOrEqual(4096);
+    expect(await attached(file)).toEqual(['main']);
+    expect(await spoolRows(file)).toBe(0);
   });
 });
