@@ -6,6 +6,7 @@ import { HttpFailure, isRecord } from './http';
 import type { KinAnswer } from './types';
 import { zoneOf } from './memberStore';
 import { STAFF_ROLES } from './settings';
+import { kinPhoneMessage, phoneProblem } from '../src/shared/phone';
 
 export const MAX_KIN = 5;
 
@@ -162,10 +163,14 @@ export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
       share = hundredths;
     }
     const memberId = account === null ? null : kinMember(db, userId, account);
+    const phone = optionalText(p.phone, 30, 'The phone number');
+    if (phone !== null && phoneProblem(phone)) {
+      throw refuse(kinPhoneMessage(name));
+    }
     return {
       name,
       relationship,
-      phone: optionalText(p.phone, 30, 'The phone number'),
+      phone,
       memberId,
       share,
       notes: optionalText(p.notes, 1000, 'The note'),

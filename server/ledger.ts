@@ -90,9 +90,9 @@ function textOf(p: Payload, field: string): string | null {
   return text;
 }
 
-/** A member's phone: optional, but when given a number the app's forms would accept. */
-function phoneOf(p: Payload): string | null {
-  const text = textOf(p, 'phone');
+/** A phone (a member's, an informant's): optional, but when given a number the app's forms would accept. */
+function phoneOf(p: Payload, field = 'phone'): string | null {
+  const text = textOf(p, field);
   const problem = text === null ? null : phoneProblem(text);
   if (problem) {
     throw new Refusal('invalid_phone', problem);
@@ -484,7 +484,7 @@ const deathReport: Applier = (ctx, p, uuid) => {
       date,
       requiredText(p, 'informant_name', "informant's name"),
       requiredText(p, 'informant_relationship', "informant's relationship"),
-      textOf(p, 'informant_phone'),
+      phoneOf(p, 'informant_phone'),
       textOf(p, 'notes'),
       ctx.actor.id,
       uuid,
