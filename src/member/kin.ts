@@ -5,6 +5,7 @@ import { getMeta, setMeta } from '../store/meta';
 import type { ApiClient } from '../sync/api';
 import type { KinAnswer, KinEntry, KinPerson } from '../shared/memberWire';
 import type { Cached } from './types';
+import { kinPhoneMessage, phoneProblem } from '../shared/phone';
 
 export type { KinAnswer, KinEntry, KinPerson };
 import { CACHE_KEYS, type Now } from './api';
@@ -91,11 +92,11 @@ export function kinPayload(drafts: KinDraft[]): KinPerson[] {
   }));
 }
 
-/** The confirmation's list: each named person, with their share when given. */
+/** The confirmation's list: each named person, with their share as it will be saved. */
 export function kinConfirmText(drafts: KinDraft[]): string {
-  const lines = drafts
-    .filter(d => d.name.trim() !== '')
-    .map(d => d.name.trim() + (d.share.trim() !== '' ? `: ${d.share.trim()}%` : ''));
+  const lines = kinPayload(drafts).map(
+    p => p.name + (p.share_percent !== null ? `: ${p.share_percent}%` : ''),
+  );
   return lines.length > 0 ? lines.join('\n') : 'Nobody. Your next of kin list will be empty.';
 }
 
@@ -140,6 +141,9 @@ export function checkKin(
     accounts.add(account);
     if (d.relationship === '') {
       errors.push(`Choose how ${name} is related to you.`);
+    }
+    if (phoneProblem(d.phone)) {
+      errors.push(kinPhoneMessage(name));
     }
     const share = d.share.trim();
     if (
