@@ -100,12 +100,15 @@ export function amountHint(text: string | null | undefined): string | null {
   ) {
     return DECIMAL_COMMA_HINT;
   }
+  // The example is the amount typed, written the way it would be read.
   const plain = compact.replace(/,/g, '');
   if (/^\.[0-9]+$/.test(plain)) {
-    return 'Write a 0 before the point, as in 0.50.';
+    const cents = plain.slice(1);
+    const example = cents.length <= 2 ? `0.${cents.padEnd(2, '0')}` : '0.50';
+    return `Write a 0 before the point, as in ${example}.`;
   }
   if (/^[0-9]+\.$/.test(plain)) {
-    return 'Write the cents after the point, as in 50.00, or leave the point out.';
+    return `Write the cents after the point, as in ${compact}00, or leave the point out.`;
   }
   return null;
 }
