@@ -44,6 +44,15 @@ export function roundHalfAwayToCents(value: number): number {
   return value < 0 ? -rounded : rounded;
 }
 
+/**
+ * The words of a history line that leaves savings as they were (a loan repaid
+ * in cash): it has no signed figure, since "+SBD 0.00" reads as a gain; its
+ * note already says what was paid.
+ */
+export function unchangedNote(note: string | null | undefined): string {
+  return note ? `${note} · savings unchanged` : 'Savings unchanged';
+}
+
 /** "SBD 1,234.50"; negatives as "SBD -5.00". */
 export function money(value: number | string | null | undefined): string {
   return `SBD ${US_FORMAT.format(roundHalfAwayToCents(Number(value)))}`;
