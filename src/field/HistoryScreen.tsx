@@ -59,11 +59,14 @@ export function HistoryScreen({ route }: Props) {
         <MemberBalanceRow
           member={member}
           provisional={data.provisional}
+          nameLines={2}
           accountTestID="history.account"
           provisionalTestID="history.provisional"
         />
         <Text style={[type.small, styles.muted, styles.asOf]}>
-          {`Posted history as of the last sync, ${formatWhen(data.bootstrapAt)}. Read-only.`}
+          {keepTogether(
+            `Posted history as of the last sync, ${formatWhen(data.bootstrapAt)}. Read-only.`,
+          )}
         </Text>
       </Card>
 
