@@ -72,11 +72,10 @@ export function useEditMember(memberId: string, done: () => void): EditMemberVie
       return;
     }
     recording.run(() => {
-      const built = editPayload(facts, form);
-      if (Array.isArray(built)) {
-        return built;
+      const payload = editPayload(facts, form);
+      if (Array.isArray(payload)) {
+        return payload;
       }
-      const payload = built;
       return {
         write: () =>
           controller.record(
