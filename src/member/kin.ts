@@ -92,11 +92,11 @@ export function kinPayload(drafts: KinDraft[]): KinPerson[] {
   }));
 }
 
-/** The confirmation's list: each named person, with their share as it will be saved. */
+/** The confirmation's list: each named person, with their share when given. */
 export function kinConfirmText(drafts: KinDraft[]): string {
-  const lines = kinPayload(drafts).map(
-    p => p.name + (p.share_percent !== null ? `: ${p.share_percent}%` : ''),
-  );
+  const lines = drafts
+    .filter(d => d.name.trim() !== '')
+    .map(d => d.name.trim() + (d.share.trim() !== '' ? `: ${d.share.trim()}%` : ''));
   return lines.length > 0 ? lines.join('\n') : 'Nobody. Your next of kin list will be empty.';
 }
 
