@@ -77,6 +77,22 @@ function inspect(args: { allowCut: string[]; minTarget: number }) {
     }
     return false;
   };
+  /** The nearest box around `el` that hides what overflows it and that `rect` runs past. */
+  const clippingAncestor = (el: any, rect: any): any => {
+    for (let node = el.parentElement; node && node !== doc.body; node = node.parentElement) {
+      const style = g.getComputedStyle(node);
+      const clipsX = /hidden|clip/.test(style.overflowX);
+      const clipsY = /hidden|clip/.test(style.overflowY);
+      if (!clipsX && !clipsY) continue;
+      const outer = node.getBoundingClientRect();
+      const pastX = rect.right > outer.right + 1 || rect.left < outer.left - 1;
+      const pastY = rect.bottom > outer.bottom + 1 || rect.top < outer.top - 1;
+      if ((clipsX && pastX) || (clipsY && pastY)) {
+        return node;
+      }
+    }
+    return null;
+  };
   const visible = (el: any): boolean =>
     el.checkVisibility({ checkOpacity: false, checkVisibilityCSS: true }) &&
     el.getClientRects().length > 0;
@@ -110,6 +126,15 @@ function inspect(args: { allowCut: string[]; minTarget: number }) {
     if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
       if (!allowed(el)) {
         problems.push({ kind: 'cut', detail: `${label(el)} does not fit its box` });
+      }
+      continue;
+    }
+    // Text that fits its own box but runs past a box further out that clips
+    // it (a card's edge): the end of a figure is then not drawn.
+    const clipper = clippingAncestor(el, rect);
+    if (clipper) {
+      if (!allowed(el)) {
+        problems.push({ kind: 'cut', detail: `${label(el)} is cut off by ${label(clipper)}` });
       }
       continue;
     }

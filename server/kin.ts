@@ -13,6 +13,7 @@ import {
 import type { KinAnswer } from './types';
 import { zoneOf } from './memberStore';
 import { STAFF_ROLES } from './settings';
+import { kinPhoneMessage, phoneProblem } from '../src/shared/phone';
 
 export { MAX_KIN };
 
@@ -135,6 +136,9 @@ export function saveKinList(db: ServerDb, userId: number, body: unknown): void {
     }
     if (account !== null) {
       accounts.add(fold(account));
+    }
+    if (p.phone !== null && phoneProblem(p.phone)) {
+      throw refuse(kinPhoneMessage(p.name));
     }
     return {
       name: p.name,

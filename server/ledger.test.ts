@@ -225,6 +225,21 @@ describe('refusals', () => {
       }),
     ],
     [
+      "a death report whose informant's phone is no number",
+      'invalid_phone',
+      () => ({
+        operation: 'death_report',
+        payload: {
+          user_id: 112,
+          date_of_death: today,
+          informant_name: 'Tom',
+          informant_relationship: 'son',
+          informant_phone: 'abc',
+          notes: null,
+        },
+      }),
+    ],
+    [
       'an edit whose phone has too few digits',
       'invalid_phone',
       () => ({

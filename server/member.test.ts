@@ -555,6 +555,11 @@ describe('next of kin', () => {
       ],
       'Account qm-1002 is named twice. Name each person once.',
     ],
+    [
+      'a phone that is no number',
+      [{ ...person('Ann', null), phone: 'abc' }],
+      "Check Ann's phone. A phone number has 7 to 15 digits, and may also hold spaces, +, - and brackets.",
+    ],
   ])('%s is refused with its own message, naming no member', async (_, list, message) => {
     const res = await send('PUT', '/api/member/next-of-kin', alice, { next_of_kin: list });
     expect([res.status, res.body.message]).toEqual([422, message]);

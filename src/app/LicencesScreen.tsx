@@ -59,9 +59,6 @@ function LicenceRow({
         title={`${part.name} ${part.version}`}
         subtitle={subtitle}
         onPress={() => onToggle(part.key)}
-        accessibilityLabel={`${part.name} ${part.version}, ${part.licence}. ${
-          open ? 'Hide' : 'Show'
-        } the licence.`}
         testID={`licences.item.${part.name}`}
       />
       {open ? (

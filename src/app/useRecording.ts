@@ -41,6 +41,13 @@ export interface RecordingAlerts {
 export interface RecordingState<K> {
   /** What the last press left to show: an update block, the checks' errors or the failure. */
   errors: string[];
+  /**
+   * What a form shows under it: a failed write's words until a watched field
+   * changes; after a press that reached the checks, `check` over the form as
+   * it is now, so an error goes as soon as its field is put right and comes
+   * back only when the next press finds it again.
+   */
+  errorsFor(check: () => readonly string[]): string[];
   setErrors(errors: string[]): void;
   /** The failed write's words, until the next press or `clearFailure`. */
   failure: string | null;
@@ -52,15 +59,23 @@ export interface RecordingState<K> {
   run<T>(prepare: Prepare<T>, key?: K): void;
 }
 
-/**
- * `alerts` turns the banners into alerts with those titles, for a screen
- * (payouts) that records from a list and has nowhere to put a banner.
- */
-export function useRecording<K = true>(alerts?: RecordingAlerts): RecordingState<K> {
+export interface RecordingOptions {
+  /**
+   * Turns the banners into alerts with these titles, for a screen (payouts)
+   * that records from a list and has nowhere to put a banner.
+   */
+  alerts?: RecordingAlerts;
+  /** The form's values: a change to any of them clears a failed write's words. */
+  watch?: readonly unknown[];
+}
+
+export function useRecording<K = true>(options: RecordingOptions = {}): RecordingState<K> {
+  const { alerts } = options;
   const updateRequired = useApp(s => s.updateRequired);
   const [errors, setErrors] = useState<string[]>([]);
-  const [failure, setFailure] = useState<string | null>(null);
-  const clearFailure = useCallback(() => setFailure(null), []);
+  const form = useFormErrors(options.watch ?? NOTHING_WATCHED);
+  const { failure, setFailure } = form;
+  const clearFailure = useCallback(() => setFailure(null), [setFailure]);
   const [busyKey, setBusyKey] = useState<K | null>(null);
   // From the first tap until the press ends, so a second tap while the
   // question is open cannot queue the same work twice.
@@ -76,13 +91,13 @@ export function useRecording<K = true>(alerts?: RecordingAlerts): RecordingState
   }
 
   async function press<T>(prepare: Prepare<T>, key: K): Promise<void> {
-    
     setFailure(null);
     if (updateRequired) {
       await show('blocked', [updateRequiredMessage(updateRequired)]);
       return;
     }
     setErrors([]);
+    form.pressed();
     const plan = await prepare();
     if (isErrors(plan)) {
       await show('refused', plan);
@@ -117,6 +132,15 @@ export function useRecording<K = true>(alerts?: RecordingAlerts): RecordingState
 
   return {
     errors,
+    errorsFor: check => {
+      if (failure !== null) {
+        return [failure];
+      }
+      if (!form.hasPressed) {
+        return errors;
+      }
+      return updateRequired ? [updateRequiredMessage(updateRequired)] : [...check()];
+    },
     setErrors,
     failure,
     clearFailure,
@@ -126,6 +150,55 @@ export function useRecording<K = true>(alerts?: RecordingAlerts): RecordingState
       oneAtATime(() => press(prepare, key ?? (true as K))).catch(() => undefined);
     },
   };
+}
+
+const NOTHING_WATCHED: readonly unknown[] = [];
+
+export interface FormErrors {
+  /** A failure that is not the checks' (a write, a server's answer), until a watched value changes. */
+  failure: string | null;
+  setFailure(text: string | null): void;
+  /** Whether a press has run the checks, from which on they are read live. */
+  hasPressed: boolean;
+  pressed(): void;
+  /** Back to a form nobody has pressed on yet. */
+  reset(): void;
+  /** The failure, else (once pressed) the checks over the form as it is now. */
+  shown(check: () => readonly string[]): string[];
+}
+
+/**
+ * The errors a form shows, for a form that does not queue work (the Member
+ * app's, which call the server) as for those that do. `watch` holds the
+ * form's values; compared one by one, so it is a list of the values
+ * themselves (texts, choices, state objects), not a fresh object.
+ */
+export function useFormErrors(watch: readonly unknown[]): FormErrors {
+  const [hasPressed, setPressed] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [seen, setSeen] = useState<readonly unknown[]>(watch);
+  if (!sameValues(seen, watch)) {
+    // Set while drawing, so the failure never shows over a changed form.
+    setSeen(watch);
+    if (failure !== null) {
+      setFailure(null);
+    }
+  }
+  return {
+    failure,
+    setFailure,
+    hasPressed,
+    pressed: () => setPressed(true),
+    reset: () => {
+      setPressed(false);
+      setFailure(null);
+    },
+    shown: check => (failure !== null ? [failure] : hasPressed ? [...check()] : []),
+  };
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 }
 
 function isErrors<T>(plan: readonly string[] | RecordingPlan<T>): plan is readonly string[] {

@@ -64,6 +64,25 @@ async function queue(op: string, payload: Record<string, unknown>, at: string, c
   return enqueueUnchecked(world.db, op, payload, { member_key: '101', ...context }, at);
 }
 
+test('a posted cash repayment moves no savings: no signed figure, the amount paid and "savings unchanged"', async () => {
+  const cash = [
+    'TX-9',
+    '2026-03-02',
+    null,
+    'loan_repayment',
+    'Loan repayment in cash (loan #3)',
+    0,
+    'SBD 20.00 paid in cash',
+    100,
+  ];
+  await open({ download: download([cash]) });
+  expect(textOf(screen.getByTestId('history.note.TX-9'))).toBe(
+    'SBD 20.00 paid in cash · savings unchanged',
+  );
+  expect(screen.queryByTestId('history.amount.TX-9')).toBeNull();
+  expect(lines('posted').join('')).not.toContain('+SBD 0.00');
+});
+
 test('queued work above the posted lines, with running balances, pills and the refusal', async () => {
   await seed(world, { download: download(postedRows(2)) });
   const deposit = await queue(

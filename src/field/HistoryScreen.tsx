@@ -30,7 +30,7 @@ import {
   statusPill,
   type HistoryLine,
 } from './historyLines';
-import { money } from '../shared/money';
+import { money, unchangedNote } from '../shared/money';
 import { MemberBalanceRow } from './MemberBalanceRow';
 import { useHistory, type HistoryFilters } from './useHistory';
 
@@ -59,11 +59,14 @@ export function HistoryScreen({ route }: Props) {
         <MemberBalanceRow
           member={member}
           provisional={data.provisional}
+          nameLines={2}
           accountTestID="history.account"
           provisionalTestID="history.provisional"
         />
         <Text style={[type.small, styles.muted, styles.asOf]}>
-          {`Posted history as of the last sync, ${formatWhen(data.bootstrapAt)}. Read-only.`}
+          {keepTogether(
+            `Posted history as of the last sync, ${formatWhen(data.bootstrapAt)}. Read-only.`,
+          )}
         </Text>
       </Card>
 
@@ -130,7 +133,7 @@ function Filters({ filters }: { filters: HistoryFilters }) {
         <View style={styles.fill}>
           <Text style={[type.label, styles.ink]}>Filters</Text>
           <Text style={[type.small, styles.muted]} testID="history.filters.summary">
-            {filterSummary(filters.kind, filters.period)}
+            {filterSummary(filters.kind, filters.period, filters.fromText, filters.toText)}
           </Text>
         </View>
         <View style={filters.open ? styles.turned : null}>
@@ -215,7 +218,13 @@ function LineRow({ line }: { line: HistoryLine }) {
       <View style={styles.fill}>
         <Text style={[type.body, styles.ink]}>{line.label}</Text>
         <Text style={[type.small, styles.muted]}>{keepTogether(detailOf(line))}</Text>
-        {line.note ? <Text style={[type.small, styles.ink]}>{line.note}</Text> : null}
+        {line.amount === 0 ? (
+          <Text style={[type.small, styles.muted]} testID={`history.note.${line.ref}`}>
+            {unchangedNote(line.note)}
+          </Text>
+        ) : line.note ? (
+          <Text style={[type.small, styles.ink]}>{line.note}</Text>
+        ) : null}
         <View style={styles.pillRow}>
           <Pill tone={pill.tone} label={pill.label} />
         </View>
@@ -226,16 +235,18 @@ function LineRow({ line }: { line: HistoryLine }) {
         ) : null}
       </View>
       <View style={styles.right}>
-        <Text
-          testID={`history.amount.${line.ref}`}
-          style={[
-            type.label,
-            { color: line.amount < 0 ? colors.danger : colors.ok },
-            refused ? styles.struck : null,
-          ]}
-        >
-          {keepTogether(signedMoney(line.amount))}
-        </Text>
+        {line.amount !== 0 ? (
+          <Text
+            testID={`history.amount.${line.ref}`}
+            style={[
+              type.label,
+              { color: line.amount < 0 ? colors.danger : colors.ok },
+              refused ? styles.struck : null,
+            ]}
+          >
+            {keepTogether(signedMoney(line.amount))}
+          </Text>
+        ) : null}
         {line.balance !== null ? (
           <Text style={[type.small, styles.muted]} testID={`history.balance.${line.ref}`}>
             {keepTogether(money(line.balance))}

@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pressTo, type FieldParams, type FieldScreenProps } from '../app/routes';
 import {
   ActionTile,
-  TileSpacer,
   Avatar,
   Banner,
   BrandMark,
@@ -230,9 +229,8 @@ function WorkTiles({ leader, go }: { leader: boolean; go: Go }) {
           label="Find member"
           onPress={go('Members')}
         />
-        {leader ? (
-          <TileSpacer />
-        ) : (
+        {/* A lone tile takes the whole row, as on the member page. */}
+        {leader ? null : (
           <ActionTile
             testID="home.newMember"
             icon="userPlus"

@@ -88,16 +88,19 @@ test('an officer typing without accents finds accented names, and the other way 
   renderScreen('Members', MembersScreen);
   await waitFor(() => expect(rowIds()).toHaveLength(3));
   const search = screen.getByTestId('members.search');
+  // Each search shows other rows than the one before, so each wait is for its own answer.
   for (const [typed, expected] of [
     ['zoe', ['members.row.2', 'members.row.1']],
-    ['ZOË', ['members.row.2', 'members.row.1']],
     ['nana', ['members.row.1']],
+    ['ZOË', ['members.row.2', 'members.row.1']],
     ['ñaña', ['members.row.1']],
   ] as const) {
     fireEvent.changeText(search, typed);
     await waitFor(() => expect([...rowIds()].sort()).toEqual([...expected].sort()));
   }
   expect(screen.getByText('Zoë Ñaña')).toBeTruthy();
+  // The list draws its next batch on a timer of its own: end it here.
+  screen.unmount();
 });
 
 test('rows show the downloaded balance, the account line and the approval pill; a press opens the member', async () => {

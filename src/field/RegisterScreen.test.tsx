@@ -98,6 +98,21 @@ test('every problem with the form shows at once, in the order of its fields', as
   expect(await unsynced(world.db)).toHaveLength(0);
 });
 
+test('after a press, an error goes once its field is put right and comes back when it breaks', async () => {
+  await open();
+  press('register.submit');
+  await waitFor(() => expect(screen.getAllByTestId('register.error')).toHaveLength(2));
+  type('register.name', 'Kiko Ramo');
+  expect(screen.getAllByTestId('register.error')).toHaveLength(1);
+  expect(screen.getByTestId('register.error')).toHaveTextContent('Choose a group.');
+  // Breaking a field again after the press shows its error at once.
+  type('register.phone', 'abc');
+  expect(screen.getAllByTestId('register.error')).toHaveLength(2);
+  type('register.phone', '');
+  press('register.group.2');
+  expect(screen.queryByTestId('register.error')).toBeNull();
+});
+
 test('registers into the chosen group, with its placeholder, and opens the new member in its place', async () => {
   const { ref } = await open();
   type('register.name', '  Kiko Ramo ');
@@ -210,4 +225,7 @@ test('a failed write is told as not saved, at critical storage, and leaves neith
   expect(await unsynced(world.db)).toHaveLength(0);
   expect(await members()).toHaveLength(0);
   expect(screen.getByTestId('register.name').props.value).toBe('Kiko Ramo');
+  // The failure's words stay until the officer changes something.
+  type('register.address', 'Naha');
+  expect(screen.queryByTestId('register.error')).toBeNull();
 });

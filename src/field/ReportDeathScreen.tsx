@@ -11,6 +11,7 @@ import {
   Screen,
   Section,
   colors,
+  keepTogether,
   space,
   type,
 } from '../ui';
@@ -76,7 +77,9 @@ function MemberCard({ member }: { member: MemberRow }) {
             {member.name}
           </Text>
           <Text style={[type.small, styles.muted]}>
-            {member.account_number ? `Acc ${member.account_number} · ${savings}` : savings}
+            {keepTogether(
+              member.account_number ? `Acc ${member.account_number} · ${savings}` : savings,
+            )}
           </Text>
         </View>
       </View>

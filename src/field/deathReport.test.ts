@@ -1,3 +1,4 @@
+import { PHONE_MESSAGE } from '../shared/phone';
 import {
   DEATH_WARNINGS,
   checkDeathReport,
@@ -72,7 +73,11 @@ describe('checkDeathReport', () => {
       ],
     ],
     ['own death', { actorId: 101 }, ['You cannot report your own death.']],
-    ['report already queued', { deathQueued: true }, ['A death has already been reported for Ana Tuki.']],
+    [
+      'report already queued',
+      { deathQueued: true },
+      ['A death has already been reported for Ana Tuki.'],
+    ],
     [
       'already reported by the office',
       { member: { ...member, frozen_reason: 'death_reported' } },
@@ -81,13 +86,21 @@ describe('checkDeathReport', () => {
     ['no member', { member: null }, ['Choose the member who has died.']],
     [
       'every later error, in order',
-      { dateText: '2026-02-30', informantName: '  ', informantRelationship: '' },
+      {
+        dateText: '2026-02-30',
+        informantName: '  ',
+        informantRelationship: '',
+        informantPhone: 'abc',
+      },
       [
         MISSING,
         'Say who brought the news of the death.',
         'Say how they are related to the member (for example son, wife, chief).',
+        PHONE_MESSAGE,
       ],
     ],
+    ['a phone with too few digits', { informantPhone: ' 12-34 ' }, [PHONE_MESSAGE]],
+    ['a phone as people write one', { informantPhone: '+677 (74) 11-001' }, []],
     [
       'role, member and date together',
       { enabled: [], actorId: '101', deathQueued: true, dateText: 'tomorrow' },

@@ -6,6 +6,7 @@ import { daysInMonth } from './history';
 import type { MemberRow } from '../store/types';
 import { isPendingMember } from './rules';
 import type { DeathReportPayload } from '../shared/payloads';
+import { phoneProblem } from '../shared/phone';
 
 export type { DeathReportPayload };
 
@@ -95,6 +96,10 @@ export function checkDeathReport(
   }
   if (input.informantRelationship.trim() === '') {
     errors.push('Say how they are related to the member (for example son, wife, chief).');
+  }
+  const phone = phoneProblem(input.informantPhone);
+  if (phone) {
+    errors.push(phone);
   }
   return { errors, warnings: [...DEATH_WARNINGS] };
 }

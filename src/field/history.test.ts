@@ -8,6 +8,7 @@ import {
   queuedFor,
 } from './history';
 import type { EntryStatus, OutboxEntry } from '../store/types';
+import { filterSummary, type KindFilterKey, type PeriodKey } from './historyLines';
 
 let seq = 0;
 function entry(
@@ -210,5 +211,19 @@ describe('periods and filters', () => {
     [{ date: '2026-03-01', kind: 'anything' }, { kinds: kinds('all') }, true],
   ])('matches(%j, %j)', (line, filter, expected) => {
     expect(matches(line as never, filter)).toBe(expected);
+  });
+});
+
+describe('the folded filters', () => {
+  test.each<[KindFilterKey, PeriodKey, string, string, string]>([
+    ['all', 'all', '', '', 'All types · All time'],
+    ['deposit', '30', '2026-01-01', '', 'Deposits · Last 30 days'],
+    ['deposit', 'custom', '', '', 'Deposits · Choose dates'],
+    ['deposit', 'custom', ' 2026-01-01 ', '2026-01-31', 'Deposits · 2026-01-01 to 2026-01-31'],
+    ['loan', 'custom', '2026-01-01', '', 'Loan repayments · From 2026-01-01'],
+    ['all', 'custom', '', '2026-01-31', 'All types · Up to 2026-01-31'],
+    ['all', 'custom', '2026-02-30', '', 'All types · Choose dates'],
+  ])('%s, %s, %j to %j: %s', (kind, period, from, to, text) => {
+    expect(filterSummary(kind, period, from, to)).toBe(text);
   });
 });

@@ -8,6 +8,7 @@ import {
   type HistoryLine,
   type KindFilterKey,
   type PeriodKey,
+  parseDay,
 } from './history';
 import { money } from '../shared/money';
 import type { Tone } from '../ui/theme';
@@ -37,11 +38,33 @@ export function detailOf(line: HistoryLine): string {
   return parts.join(' · ');
 }
 
-/** "All types · All time": the filters in force, shown on the folded filters. */
-export function filterSummary(kind: KindFilterKey, period: PeriodKey): string {
+/**
+ * "All types · All time": the filters in force, shown on the folded filters;
+ * chosen dates are named, so the folded line says which days it shows.
+ */
+export function filterSummary(
+  kind: KindFilterKey,
+  period: PeriodKey,
+  fromText = '',
+  toText = '',
+): string {
   const kindLabel = KIND_FILTERS.find(f => f.key === kind)?.label ?? '';
   const periodLabel = PERIODS.find(p => p.key === period)?.label ?? '';
-  return `${kind === 'all' ? 'All types' : kindLabel} · ${periodLabel}`;
+  const shown = period === 'custom' ? chosenDates(fromText, toText) ?? periodLabel : periodLabel;
+  return `${kind === 'all' ? 'All types' : kindLabel} · ${shown}`;
+}
+
+/** The chosen dates in words, or null while neither reads as a date. */
+function chosenDates(fromText: string, toText: string): string | null {
+  const from = parseDay(fromText);
+  const to = parseDay(toText);
+  if (from && to) {
+    return `${from} to ${to}`;
+  }
+  if (from) {
+    return `From ${from}`;
+  }
+  return to ? `Up to ${to}` : null;
 }
 
 /** The pill under a line: posted, or where a queued entry stands. */

@@ -6,10 +6,29 @@ import { messageOf } from '../shared/errors';
 import { loadEdit, type EditFacts } from './loaders';
 import { contactErrors } from './memberForms';
 import { memberUpdatePayload } from './rules';
+import type { MemberUpdatePayload } from '../shared/payloads';
 
 /** The group to send: the chosen one, or null when it is the member's current group. */
 export function changedGroup(chosen: number | null, current: number | null): number | null {
   return chosen === null || chosen === current ? null : chosen;
+}
+
+/** The payload for the form, or what refuses it: the form's own checks, then the builder's. */
+function editPayload(facts: EditFacts, form: EditForm): MemberUpdatePayload | string[] {
+  const refusals = contactErrors(form);
+  if (refusals.length > 0) {
+    return refusals;
+  }
+  try {
+    return memberUpdatePayload(facts.member, {
+      name: form.name,
+      phone: form.phone,
+      address: form.address,
+      group_id: changedGroup(form.group, facts.currentGroupId),
+    });
+  } catch (refusal) {
+    return [messageOf(refusal)];
+  }
 }
 
 export interface EditForm {
@@ -34,7 +53,7 @@ export function useEditMember(memberId: string, done: () => void): EditMemberVie
   const facts = useLocal(() => loadEdit(controller.getDb(), memberId), [memberId]);
   const [form, setForm] = useState<EditForm | null>(null);
   // No busy state to show, but a double tap must not queue the edit twice.
-  const recording = useRecording();
+  const recording = useRecording({ watch: [form] });
 
   // Filled once from the first load; later reloads keep what the officer typed.
   useEffect(() => {
@@ -53,20 +72,9 @@ export function useEditMember(memberId: string, done: () => void): EditMemberVie
       return;
     }
     recording.run(() => {
-      const refusals = contactErrors(form);
-      if (refusals.length > 0) {
-        return refusals;
-      }
-      let payload;
-      try {
-        payload = memberUpdatePayload(facts.member, {
-          name: form.name,
-          phone: form.phone,
-          address: form.address,
-          group_id: changedGroup(form.group, facts.currentGroupId),
-        });
-      } catch (refusal) {
-        return [messageOf(refusal)];
+      const payload = editPayload(facts, form);
+      if (Array.isArray(payload)) {
+        return payload;
       }
       return {
         write: () =>
@@ -84,7 +92,10 @@ export function useEditMember(memberId: string, done: () => void): EditMemberVie
     facts,
     form,
     set: fields => setForm(current => (current === null ? current : { ...current, ...fields })),
-    errors: recording.errors,
+    errors: recording.errorsFor(() => {
+      const built = facts && form ? editPayload(facts, form) : [];
+      return Array.isArray(built) ? built : [];
+    }),
     queue,
   };
 }

@@ -64,14 +64,12 @@ export function useRecord(
   navigation: Navigation,
 ): RecordView {
   const storage = useApp(s => s.storage);
-  const updateRequired = useApp(s => s.updateRequired);
-  // Set from the first tap until the review ends, so a second tap while the
-  // confirmation is on its way cannot queue the same money twice.
-  const recording = useRecording();
-  const { form, set } = useRecordForm(recording.clearFailure);
-  // After the first review the checks run again on every change, so an error
-  // the officer has fixed goes at once and never sits under the fixed field.
-  const [reviewed, setReviewed] = useState(false);
+  const [form, setForm] = useState<RecordForm>(EMPTY);
+  const set = (fields: Partial<RecordForm>) => setForm(now => ({ ...now, ...fields }));
+  const { amountText, note, loanId, method, fundId, receiver } = form;
+  // A failed write's message stays until the officer changes something; after
+  // the first review the checks run again on every change.
+  const recording = useRecording({ watch: [amountText, note, loanId, method, fundId, receiver] });
   const saving = useStayWhileSaving(navigation);
 
   const facts = useLocal(() => loadRecordFacts(controller.getDb(), memberId), [memberId]);
@@ -92,7 +90,6 @@ export function useRecord(
     if (!facts) {
       return;
     }
-    setReviewed(true);
     recording.run(() => {
       const input = current(facts);
       const checked = review(input);
@@ -127,31 +124,10 @@ export function useRecord(
     loan: facts ? selectedLoan(facts, form.loanId) : null,
     nothingOwed: operation === 'repayment' && facts?.owedLoans.length === 0,
     critical: storage.level === 'critical' ? storageMessage('critical', storage.free) : null,
-    errors: shownErrors(
-      recording.failure,
-      updateRequired,
-      reviewed && facts ? current(facts) : null,
-    ),
+    errors: recording.errorsFor(() => (facts ? review(current(facts)).errors : [])),
     busy: recording.busy,
     reviewAndRecord,
   };
-}
-
-/** A failure that stays until something changes; else, once reviewed, what the checks say. */
-function shownErrors(
-  failure: string | null,
-  updateRequired: string | null,
-  reviewed: ReviewInput | null,
-): string[] {
-  if (failure !== null) {
-    return [failure];
-  }
-  if (!reviewed) {
-    return [];
-  }
-  return updateRequired
-    ? [controller.updateRequiredMessage(updateRequired)]
-    : review(reviewed).errors;
 }
 
 /** Queues the entry; the time it was recorded, or the payload builder's or the write's failure. */
@@ -159,17 +135,6 @@ async function recordEntry(input: ReviewInput, amount: number): Promise<Date> {
   const { operation, payload, context } = entryFor({ ...input, now: new Date() }, amount);
   await controller.record(operation, payload, context);
   return new Date();
-}
-
-/** The form; a failed write's message stays until the officer changes something. */
-function useRecordForm(clearFailure: () => void) {
-  const [form, setForm] = useState<RecordForm>(EMPTY);
-  const { amountText, note, loanId, method, fundId, receiver } = form;
-  useEffect(() => {
-    clearFailure();
-  }, [clearFailure, amountText, note, loanId, method, fundId, receiver]);
-  const set = (fields: Partial<RecordForm>) => setForm(now => ({ ...now, ...fields }));
-  return { form, set };
 }
 
 /**

@@ -46,8 +46,10 @@ export function useRegister(done: (memberKey: string) => void): RegisterView {
   });
   // From the first tap until the press ends, so a second tap while the
   // duplicate question is open cannot register the member twice.
-  const recording = useRecording();
+  const recording = useRecording({ watch: [form] });
   const facts = useLocal(() => loadRegister(controller.getDb()));
+  const refusalsNow = () =>
+    facts ? registrationErrors(form, registrationGroup(facts.groups, form.group)) : [];
 
   function register() {
     if (!facts) {
@@ -84,7 +86,7 @@ export function useRegister(done: (memberKey: string) => void): RegisterView {
     critical: storage.level === 'critical' ? storageMessage('critical', storage.free) : null,
     form,
     set: fields => setForm(current => ({ ...current, ...fields })),
-    errors: recording.errors,
+    errors: recording.errorsFor(refusalsNow),
     busy: recording.busy,
     register,
   };

@@ -45,7 +45,14 @@ export function useReportDeath(memberId: string, done: () => void): ReportDeathV
     informantPhone: '',
     notes: '',
   }));
-  const recording = useRecording();
+  const recording = useRecording({ watch: [form] });
+  const inputOf = (known: MemberFacts): DeathReportInput => ({
+    member: known.member,
+    actorId: known.actor?.id ?? null,
+    enabled: known.enabled,
+    deathQueued: known.deathQueued,
+    ...form,
+  });
 
   function report() {
     if (!facts) {
@@ -54,13 +61,7 @@ export function useReportDeath(memberId: string, done: () => void): ReportDeathV
     recording.run(() => {
       const { member } = facts;
       const today = localDate();
-      const input: DeathReportInput = {
-        member,
-        actorId: facts.actor?.id ?? null,
-        enabled: facts.enabled,
-        deathQueued: facts.deathQueued,
-        ...form,
-      };
+      const input = inputOf(facts);
       const checked = checkDeathReport(input, today);
       if (checked.errors.length > 0) {
         return checked.errors;
@@ -94,7 +95,9 @@ export function useReportDeath(memberId: string, done: () => void): ReportDeathV
     facts,
     form,
     set: (field, value) => setForm(current => ({ ...current, [field]: value })),
-    errors: recording.errors,
+    errors: recording.errorsFor(() =>
+      facts ? checkDeathReport(inputOf(facts), localDate()).errors : [],
+    ),
     busy: recording.busy,
     report,
   };

@@ -200,10 +200,15 @@ test('a product needing a guarantor: the borrower is never offered, and the appl
     ]),
   );
 
+  // Each error goes as its part is put right, before the next press.
   press('apply.guarantor.102');
   await screen.findByText('Must still agree · tap to change');
+  expect(errorTexts()).toEqual([
+    'Read the terms to the borrower, tick that they agreed, and say how and when they agreed.',
+  ]);
   press('apply.consent.yes');
   type('apply.consentNote', ' At the zone meeting ');
+  expect(errorTexts()).toEqual([]);
   press('apply.review');
   const dialog = await screen.findByTestId('dialog');
   expect(textOf(dialog)).toContain(

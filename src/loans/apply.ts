@@ -2,6 +2,7 @@
 // the borrower, the quote's monthly line, the product card's words and the
 // confirmation text.
 
+import { readPlainNumber } from '../shared/numbers';
 import { money, parseAmount } from '../shared/money';
 import { isMemberGuarantor, joinLines } from './decide';
 import { productQuote, type LeaderView, type LoanProduct, type ProductQuote } from './rules';
@@ -46,8 +47,8 @@ export function searchZone(products: readonly LoanProduct[]): number | null {
 
 export function readAmountAndTerm(amountText: string, termText: string) {
   const amount = parseAmount(amountText);
-  const value = Number(termText.trim());
-  const term = Number.isFinite(value) && value !== 0 ? value : null;
+  const value = readPlainNumber(termText);
+  const term = value === 0 ? null : value;
   return { amount, term };
 }
 

@@ -130,12 +130,15 @@ describe('what the form resolves to', () => {
     ['12,5', 12.5],
     [' ', null],
     ['ten', null],
+    // Written as an exponent, it is no rate, as "1e3" is no amount.
+    ['1e1', null],
   ])('a rate typed as %j reads as %s', (rateText, rate) => {
     expect(resolveDecision(facts(makeApp()), { ...FORM, rateText }).rate).toBe(rate);
   });
 
   test('a term of "0" counts as no term, an untouched one is the requested term', () => {
     expect(resolveDecision(facts(makeApp()), { ...FORM, termText: '0' }).term).toBeNull();
+    expect(resolveDecision(facts(makeApp()), { ...FORM, termText: '1e1' }).term).toBeNull();
     expect(resolveDecision(facts(makeApp()), FORM).term).toBe(4);
   });
 

@@ -3,6 +3,7 @@
 // (a product application takes its terms from the product), the review of an
 // approval and the confirmation texts.
 
+import { readPlainNumber } from '../shared/numbers';
 import { money, parseAmount } from '../shared/money';
 import { displayName } from './names';
 import {
@@ -128,7 +129,9 @@ export function bucketBannerText(bucket: ViewBucket): string {
 }
 
 export function queuedBannerText(decision: 'approve' | 'reject', delivered = false): string {
-  const made = `You already ${decision === 'approve' ? 'approved' : 'rejected'} this on this phone.`;
+  const made = `You already ${
+    decision === 'approve' ? 'approved' : 'rejected'
+  } this on this phone.`;
   return delivered
     ? `${made} The office has it; the application leaves this list when the office's figures come with the next sync.`
     : `${made} It is waiting to be sent.`;
@@ -171,18 +174,12 @@ export interface Resolved {
   inPerson: InPersonGuarantor | null;
 }
 
-function numberOr(text: string): number | null {
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
-
 export function readRate(text: string): number | null {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : numberOr(trimmed.replace(',', '.'));
+  return readPlainNumber(text.replace(',', '.'));
 }
 
 export function readTerm(text: string): number | null {
-  const value = numberOr(text.trim());
+  const value = readPlainNumber(text);
   return value === 0 ? null : value;
 }
 

@@ -135,7 +135,19 @@ function factsOf(data: DecisionData): DecisionFacts {
 /** The leader's decision on one application: the form, its checks and the queued decision. */
 export function useDecision(loanId: number, onSent: () => void): Decider | null | undefined {
   const { fields, choose } = useFields();
-  const recording = useRecording();
+  const f = fields;
+  const recording = useRecording({
+    watch: [
+      f.decision,
+      f.amountText,
+      f.rateText,
+      f.termText,
+      f.bucketId,
+      f.note,
+      f.guarantor,
+      f.agreed,
+    ],
+  });
   const data = useLocal(
     () => loadDecision(controller.getDb(), loanId, controller.keptSettings()),
     [loanId],
@@ -152,12 +164,18 @@ export function useDecision(loanId: number, onSent: () => void): Decider | null 
   const resolved = resolveDecision(facts, form);
   const who = { member_name: memberName, member_key: String(app.user_id) };
 
-  const reject = (): readonly string[] | RecordingPlan<unknown> => {
-    let payload;
+  const rejected = (): DecisionPayload | string[] => {
     try {
-      payload = rejectionPayload(app, fields.note);
+      return rejectionPayload(app, fields.note);
     } catch (error) {
       return [(error as Error).message];
+    }
+  };
+
+  const reject = (): readonly string[] | RecordingPlan<unknown> => {
+    const payload = rejected();
+    if (Array.isArray(payload)) {
+      return payload;
     }
     const text = rejectionConfirmText(memberName, app, fields.note);
     return decisionPlan(
@@ -197,7 +215,13 @@ export function useDecision(loanId: number, onSent: () => void): Decider | null 
         .catch(() => undefined);
     },
     clearGuarantor: () => choose(null),
-    errors: recording.errors,
+    errors: recording.errorsFor(() => {
+      if (fields.decision === 'approve') {
+        return reviewApproval(facts, form, resolved).errors;
+      }
+      const payload = fields.decision === 'reject' ? rejected() : [];
+      return Array.isArray(payload) ? payload : [];
+    }),
     busy: recording.busy,
     submit: () => recording.run(fields.decision === 'approve' ? approve : reject),
   };

@@ -32,7 +32,7 @@ const ALERTS: RecordingAlerts = {
 export function usePayouts(): Payouts | undefined {
   // Only the card being recorded is busy; a second tap while the question is
   // up must not hand the same money over twice.
-  const recording = useRecording<number>(ALERTS);
+  const recording = useRecording<number>({ alerts: ALERTS });
   const data = useLocal(() => loadPayouts(controller.getDb(), controller.keptSettings()));
   if (data === undefined) {
     return undefined;
@@ -49,7 +49,8 @@ export function usePayouts(): Payouts | undefined {
     }
     const name = nameOf(names, payout.user_id);
     return {
-      ask: () => confirm('Record payout', payoutConfirmText(payout, name), 'Yes, money handed over'),
+      ask: () =>
+        confirm('Record payout', payoutConfirmText(payout, name), 'Yes, money handed over'),
       write: () =>
         controller.record(
           'loan_payout',

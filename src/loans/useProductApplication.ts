@@ -176,8 +176,8 @@ function useForm(): ApplicationForm {
 }
 
 /** Sends a checked application through the confirmation into the outbox. */
-function useSend(onSent: () => void) {
-  const recording = useRecording();
+function useSend(onSent: () => void, watch: readonly unknown[]) {
+  const recording = useRecording({ watch });
 
   const review = (
     input: ProductApplicationInput,
@@ -220,7 +220,7 @@ function useSend(onSent: () => void) {
         after: onSent,
       };
     });
-  return { errors: recording.errors, busy: recording.busy, review };
+  return { errorsFor: recording.errorsFor, busy: recording.busy, review };
 }
 
 /** The savings warning for a required guarantor: the leader view's figure for them, else the phone's. */
@@ -251,7 +251,16 @@ export function useProductApplication(
   const [productId, setProductId] = useState<number | null>(null);
   const form = useForm();
   const named = useGuarantor(borrower, zone);
-  const { errors, busy, review } = useSend(onSent);
+  const { errorsFor, busy, review } = useSend(onSent, [
+    borrower,
+    productId,
+    form.amountText,
+    form.termText,
+    form.purpose,
+    form.consent,
+    form.consentNote,
+    named.guarantor,
+  ]);
   if (facts === undefined) {
     return undefined;
   }
@@ -307,7 +316,7 @@ export function useProductApplication(
     savingsWarning,
     chooseGuarantor: named.choose,
     clearGuarantor: () => named.choose(null),
-    errors,
+    errors: errorsFor(() => checkProductApplication(input).errors),
     busy,
     review: () => review(input, quote, term, savingsWarning ? [savingsWarning] : []),
   };

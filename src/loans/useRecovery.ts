@@ -50,7 +50,7 @@ export function useRecovery(
   onSent: () => void,
 ): Recovery | undefined {
   const [amountText, setAmountText] = useState('');
-  const recording = useRecording();
+  const recording = useRecording({ watch: [amountText] });
   const data = useLocal(() => loadRecovery(controller.getDb(), loanId, from), [loanId, from]);
   if (data === undefined) {
     return undefined;
@@ -66,7 +66,8 @@ export function useRecovery(
     }
     const fromGuarantor = from === 'guarantor';
     return {
-      ask: () => confirm('Recover from savings', recoveryConfirmText(amount, who), 'Yes, recover it'),
+      ask: () =>
+        confirm('Recover from savings', recoveryConfirmText(amount, who), 'Yes, recover it'),
       write: () =>
         controller.record('loan_recovery', { ...recoveryPayload(loan.id, amount, from) }, {
           label: fromGuarantor ? 'Recovered from guarantor' : 'Recovered from savings',
@@ -86,7 +87,9 @@ export function useRecovery(
     names,
     amountText,
     setAmountText,
-    errors: recording.errors,
+    errors: recording.errorsFor(() =>
+      data ? refusals(data, from, parseAmount(amountText), amountText) : [],
+    ),
     busy: recording.busy,
     review: () => {
       if (data && names) {

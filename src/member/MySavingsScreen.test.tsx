@@ -32,6 +32,31 @@ test.each([
   expect(movementsTitle({ balance: 0, total, transactions })).toBe(title);
 });
 
+test('a loan repaid in cash moves no savings: no signed figure, the amount paid and "savings unchanged"', async () => {
+  await setMeta(world.db, 'member_savings', {
+    data: {
+      balance: 80,
+      total: 1,
+      transactions: [
+        {
+          date: '2026-03-02',
+          label: 'Loan repayment in cash (loan #3)',
+          note: 'SBD 20.00 paid in cash',
+          amount: 0,
+          balance: 80,
+        },
+      ],
+    },
+    fetched_at: at,
+  });
+  renderMemberScreen('MySavings', MySavingsScreen);
+  await screen.findByTestId('savings.list');
+  const list = textOf(screen.getByTestId('savings.list'));
+  expect(list).toContain('2026-03-02 · SBD 20.00 paid in cash');
+  expect(list).toContain('Savings unchanged');
+  expect(list).not.toContain('SBD 0.00');
+});
+
 test('the bucket: its figures and recent movements with the minus sign', async () => {
   await setMeta(world.db, 'member_bucket', {
     data: {

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { MemberScreenProps } from '../app/routes';
-import { money } from '../shared/money';
+import { money, unchangedNote } from '../shared/money';
 import {
   Banner,
   Card,
@@ -29,6 +29,7 @@ export function movementsTitle(savings: Savings): string {
 
 function Movement({ m }: { m: Savings['transactions'][number] }) {
   const out = m.amount < 0;
+  const unchanged = m.amount === 0;
   return (
     <View style={styles.line}>
       <View style={styles.fill}>
@@ -36,11 +37,18 @@ function Movement({ m }: { m: Savings['transactions'][number] }) {
         <Text style={[type.small, styles.muted]}>
           {keepTogether(m.date + (m.note ? ` · ${m.note}` : ''))}
         </Text>
+        {unchanged ? (
+          <Text style={[type.small, styles.muted]} testID="savings.unchanged">
+            {unchangedNote(null)}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.right}>
-        <Text style={[type.label, { color: out ? colors.danger : colors.ok }]}>
-          {signed(m.amount)}
-        </Text>
+        {unchanged ? null : (
+          <Text style={[type.label, { color: out ? colors.danger : colors.ok }]}>
+            {signed(m.amount)}
+          </Text>
+        )}
         <Text style={[type.small, styles.muted]}>{money(m.balance)}</Text>
       </View>
     </View>

@@ -43,6 +43,26 @@ test('naming two people with shares of 50 and 50; 50 and 40 is refused before se
   expect((await readKin(world.db))?.data.next_of_kin).toHaveLength(2);
 });
 
+test('a phone that is no number is refused and its error goes once it is put right', async () => {
+  renderMemberScreen('NextOfKin', NextOfKinScreen);
+  fireEvent.press(await screen.findByText('Name my next of kin'));
+  await fill(0, 'Ann Pitakaka', '50,5');
+  type('kin.draft.0.phone', 'abc');
+  fireEvent.press(screen.getByTestId('kin.add'));
+  await fill(1, 'Tom Pitakaka', '49.50');
+  fireEvent.press(screen.getByTestId('kin.save'));
+  await waitFor(() =>
+    expect(screen.getAllByTestId('kin.error').map(textOf)).toEqual([
+      "Check Ann Pitakaka's phone. A phone number has 7 to 15 digits, and may also hold spaces, +, - and brackets.",
+    ]),
+  );
+  type('kin.draft.0.phone', '+677 741 1001');
+  expect(screen.queryByTestId('kin.error')).toBeNull();
+  fireEvent.press(screen.getByTestId('kin.save'));
+  expect(await dialogText()).toContain('Ann Pitakaka: 50,5%\nTom Pitakaka: 49.50%');
+  await answerDialog('dialog.cancel');
+});
+
 test('offline, the saved copy is shown and cannot be changed', async () => {
   renderMemberScreen('NextOfKin', NextOfKinScreen);
   await screen.findByText('Name my next of kin');

@@ -54,15 +54,51 @@ describe('checkApplication', () => {
     ],
     [{ amount: 200, term: 2 }, []],
     [{ amount: 5000, term: 10 }, []],
-    // Below the association's own limits only its message shows, not both.
+    // Empty, unreadable or below the association's own limits: still the
+    // product's range, never the general message.
     [
       { amount: 5, term: 25 },
-      ['Ask for at least SBD 10.00.', 'Choose a term between 1 and 24 months.'],
+      [
+        'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
+        'School fees loan runs from 2 to 10 months.',
+      ],
+    ],
+    [
+      { amount: null, amountText: '', term: null },
+      [
+        'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
+        'School fees loan runs from 2 to 10 months.',
+      ],
+    ],
+    [
+      { amount: null, amountText: '1e3', term: 6.5 },
+      [
+        'School fees loan lends from SBD 200.00 to SBD 5,000.00.',
+        'School fees loan runs from 2 to 10 months.',
+      ],
+    ],
+    [
+      { amount: null, amountText: '50,5', term: 3 },
+      [
+        'School fees loan lends from SBD 200.00 to SBD 5,000.00. Use a point for cents, as in 50.50.',
+      ],
     ],
   ])('with a product: %j', (input, errors) => {
     expect(
       checkApplication({ purpose: 'Fees', guarantorId: null, ...input }, limits, false, fees),
     ).toEqual(errors);
+  });
+
+  test('a product range wider than the association limits is narrowed to them', () => {
+    const wide = {
+      name: 'Wide loan',
+      rules: { min_amount: 1, max_amount: 900, min_months: 0, max_months: 60 },
+    };
+    const input = { purpose: 'Nets', guarantorId: null, amount: 5, term: 30 };
+    expect(checkApplication(input, limits, false, wide)).toEqual([
+      'Wide loan lends from SBD 10.00 to SBD 900.00.',
+      'Wide loan runs from 1 to 24 months.',
+    ]);
   });
 });
 

@@ -5,6 +5,7 @@ import { getMeta, setMeta } from '../store/meta';
 import type { ApiClient } from '../sync/api';
 import type { KinAnswer, KinEntry, KinPerson } from '../shared/memberWire';
 import type { Cached } from './types';
+import { kinPhoneMessage, phoneProblem } from '../shared/phone';
 
 export type { KinAnswer, KinEntry, KinPerson };
 import { CACHE_KEYS, type Now } from './api';
@@ -140,6 +141,9 @@ export function checkKin(
     accounts.add(account);
     if (d.relationship === '') {
       errors.push(`Choose how ${name} is related to you.`);
+    }
+    if (phoneProblem(d.phone)) {
+      errors.push(kinPhoneMessage(name));
     }
     const share = d.share.trim();
     if (

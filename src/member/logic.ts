@@ -1,6 +1,7 @@
 // The member screens' decisions, kept out of their layout so each can be read
 // and tested alone: what a loan card says, the home screen's figures, which
 // guarantees ask for an answer, and the apply screen's values and texts.
+import { readPlainNumber } from '../shared/numbers';
 import { money, parseAmount } from '../shared/money';
 import type { Tone } from '../ui';
 import { GUARANTOR_KINDS, OPEN_STATES } from './rules';
@@ -158,8 +159,8 @@ export function applyValues(
   if (form.termText === undefined) {
     term = loan?.term_months ?? null;
   } else {
-    const n = Number(form.termText.trim());
-    term = form.termText.trim() === '' || !Number.isFinite(n) || n === 0 ? null : n;
+    const n = readPlainNumber(form.termText);
+    term = n === 0 ? null : n;
   }
   const purpose = form.purposeText === undefined ? loan?.purpose ?? '' : form.purposeText;
   let guarantor: ApplyValues['guarantor'] = null;

@@ -44,23 +44,38 @@ export function checkApplication(
   const errors: string[] = [];
   const amount = input.amount;
   const term = input.term;
-  // The product's ranges are the shared product rule; the rest of it (the
-  // borrower's standing, the guarantor) the server answers with its own words.
-  const problems = product
-    ? productProblems(product.rules, { amount, term, borrowerId: null, guarantorId: null })
-    : [];
-  const r = product?.rules;
-  if (amount === null || amount < limits.min_amount) {
-    errors.push(
-      amountMessage(`Ask for at least ${twoDecimals(limits.min_amount)}.`, input.amountText),
-    );
-  } else if (product && r && problemOf(problems, 'invalid_amount')) {
-    errors.push(`${product.name} lends from ${money(r.min_amount)} to ${money(r.max_amount)}.`);
-  }
-  if (term === null || !Number.isInteger(term) || term < 1 || term > limits.max_term_months) {
-    errors.push(`Choose a term between 1 and ${limits.max_term_months} months.`);
-  } else if (product && r && problemOf(problems, 'invalid_term')) {
-    errors.push(`${product.name} runs from ${r.min_months} to ${r.max_months} months.`);
+  const plainAmountBad = amount === null || amount < limits.min_amount;
+  const plainTermBad =
+    term === null || !Number.isInteger(term) || term < 1 || term > limits.max_term_months;
+  if (!product) {
+    if (plainAmountBad) {
+      errors.push(
+        amountMessage(`Ask for at least ${twoDecimals(limits.min_amount)}.`, input.amountText),
+      );
+    }
+    if (plainTermBad) {
+      errors.push(`Choose a term between 1 and ${limits.max_term_months} months.`);
+    }
+  } else {
+    // Once a product is chosen every message gives its range, narrowed by the
+    // association's own limits as the field hints are, so an empty or
+    // unreadable value is told the same range a value out of it is.
+    const r = product.rules;
+    const problems = productProblems(r, { amount, term, borrowerId: null, guarantorId: null });
+    if (plainAmountBad || problemOf(problems, 'invalid_amount')) {
+      const from = Math.max(limits.min_amount, r.min_amount);
+      errors.push(
+        amountMessage(
+          `${product.name} lends from ${money(from)} to ${money(r.max_amount)}.`,
+          input.amountText,
+        ),
+      );
+    }
+    if (plainTermBad || problemOf(problems, 'invalid_term')) {
+      const from = Math.max(1, r.min_months);
+      const to = Math.min(limits.max_term_months, r.max_months);
+      errors.push(`${product.name} runs from ${from} to ${to} months.`);
+    }
   }
   if (input.purpose.trim() === '') {
     errors.push('Say what the loan is for.');

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
+import { useFormErrors } from '../app/useRecording';
 import { newUuid } from '../shared/uuid';
 import { alert, confirm, moduleOn, useLocal } from '../ui';
 import {
@@ -108,7 +109,7 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
   // the same application to the server.
   const [applicationUuid] = useState(() => newUuid());
   const [form, setForm] = useState<ApplyForm>(UNTOUCHED);
-  const [errors, setErrors] = useState<string[]>([]);
+  const shown = useFormErrors([form]);
   const [busy, setBusy] = useState(false);
   const search = useGuarantorSearch();
   const data = useApplyData(loanId);
@@ -127,12 +128,12 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
     product,
     needed,
     values,
-    setErrors,
+    fail: shown.setFailure,
     done: id => navigation.replace('MyLoan', { id }),
   };
 
-  const send = async () => {
-    const found = formErrors({
+  const errorsNow = () =>
+    formErrors({
       values,
       amountText: form.amountText,
       limits,
@@ -142,7 +143,11 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
       product,
       overview,
     });
-    setErrors(found);
+
+  const send = async () => {
+    shown.pressed();
+    shown.setFailure(null);
+    const found = errorsNow();
     if (found.length > 0) {
       return;
     }
@@ -174,7 +179,7 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
       change({ guarantor: { user_id: g.user_id, name: g.name } });
       search.clear();
     },
-    errors,
+    errors: shown.shown(errorsNow),
     busy,
     send,
   };
@@ -230,7 +235,8 @@ interface Sending {
   needed: boolean;
   /** Already checked: amount and term are numbers. */
   values: ApplyValues;
-  setErrors: (errors: string[]) => void;
+  /** A failed quote or send, shown until the form changes. */
+  fail: (text: string) => void;
   done: (id: number) => void;
 }
 
@@ -257,7 +263,7 @@ async function sendApplication(s: Sending): Promise<void> {
   try {
     terms = await termsFor(product, amount, term);
   } catch (e) {
-    s.setErrors([explain(e)]);
+    s.fail(explain(e));
     return;
   }
   const yes = await confirm(
@@ -291,7 +297,7 @@ async function sendApplication(s: Sending): Promise<void> {
         ? await editApplication(controller.getApi(), s.loanId, body)
         : await applyForLoan(controller.getApi(), body);
   } catch (e) {
-    s.setErrors([explain(e)]);
+    s.fail(explain(e));
     return;
   }
   await controller.requestSync('manual').catch(() => null);

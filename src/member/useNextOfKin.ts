@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { controller } from '../app/controller';
+import { useFormErrors } from '../app/useRecording';
 import { getMeta } from '../store/meta';
 import { alert, confirm, useLocal } from '../ui';
 import { explain } from './rules';
@@ -20,10 +21,7 @@ import {
 function useKinList() {
   const saved = useLocal(async () => {
     const db = controller.getDb();
-    const [kin, account] = await Promise.all([
-      readKin(db),
-      getMeta(db, 'signed_in_account'),
-    ]);
+    const [kin, account] = await Promise.all([readKin(db), getMeta(db, 'signed_in_account')]);
     return { kin, account };
   });
   const [answer, setAnswer] = useState<KinAnswer | null>(null);
@@ -57,14 +55,15 @@ function useKinList() {
 export function useNextOfKin() {
   const { list, ownAccount, offline, setAnswer, setOffline, mounted } = useKinList();
   const [drafts, setDrafts] = useState<KinDraft[] | null>(null);
-  const [errors, setErrors] = useState<string[]>([]);
+  const form = useFormErrors([drafts]);
   const [busy, setBusy] = useState(false);
   const max = list?.max ?? DEFAULT_MAX_KIN;
 
   const save = async () => {
     if (!drafts) return;
+    form.pressed();
+    form.setFailure(null);
     const found = checkKin(drafts, max, ownAccount);
-    setErrors(found);
     if (found.length > 0) {
       return;
     }
@@ -81,7 +80,7 @@ export function useNextOfKin() {
       setDrafts(null);
       await alert('Saved', 'Your next of kin are saved at the office.');
     } catch (error) {
-      if (mounted.current) setErrors([explain(error)]);
+      if (mounted.current) form.setFailure(explain(error));
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -92,12 +91,12 @@ export function useNextOfKin() {
     offline,
     max,
     drafts,
-    errors,
+    errors: form.shown(() => (drafts ? checkKin(drafts, max, ownAccount) : [])),
     busy,
     startEditing: () => {
       const people = list?.next_of_kin ?? [];
       setDrafts(people.length > 0 ? people.map(toDraft) : [emptyDraft()]);
-      setErrors([]);
+      form.reset();
     },
     edit: (i: number, fields: Partial<KinDraft>) =>
       setDrafts(ds => (ds ?? []).map((d, j) => (j === i ? { ...d, ...fields } : d))),
@@ -105,7 +104,7 @@ export function useNextOfKin() {
     save,
     cancel: () => {
       setDrafts(null);
-      setErrors([]);
+      form.reset();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
+import { useFormErrors } from '../app/useRecording';
 import type { Reauth } from '../store/types';
 import { messageOf } from '../shared/errors';
 import { alert, withoutFinalStop } from '../ui';
@@ -44,7 +45,11 @@ export function useSignIn(member: boolean): SignInForm {
   const [server, setServer] = useStoredServerUrl();
   const [serverShown, setServerShown] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const form = useFormErrors([account, password, server, serverShown]);
+  const problemNow = () => {
+    const problem = formProblem(account, password, serverShown ? server : null);
+    return problem === null ? [] : [problem];
+  };
   const [warning, setWarning] = useState<string | null>(null);
   const mounted = useRef(true);
   const submitting = useRef(false);
@@ -61,11 +66,10 @@ export function useSignIn(member: boolean): SignInForm {
   const submit = async () => {
     // "go" on the keyboard can arrive while the button is already busy.
     if (submitting.current) return;
-    setError(null);
+    form.setFailure(null);
     setWarning(null);
-    const problem = formProblem(account, password, serverShown ? server : null);
-    if (problem !== null) {
-      setError(problem);
+    form.pressed();
+    if (problemNow().length > 0) {
       return;
     }
     submitting.current = true;
@@ -86,7 +90,7 @@ export function useSignIn(member: boolean): SignInForm {
         }, 0);
       }
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
+      if (mounted.current) form.setFailure(messageOf(failure));
     } finally {
       submitting.current = false;
       if (mounted.current) setBusy(false);
@@ -107,7 +111,7 @@ export function useSignIn(member: boolean): SignInForm {
       secretTap();
     },
     busy,
-    error,
+    error: form.shown(problemNow)[0] ?? null,
     warning,
     submit: () => {
       submit().catch(() => undefined);

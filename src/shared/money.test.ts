@@ -86,10 +86,13 @@ describe('amountMessage', () => {
     ['0,500', comma],
     ['1,250.5,0', comma],
     ['1.250,50', comma],
+    // The example is the amount typed, as it would be read.
     ['.5', `${base} Write a 0 before the point, as in 0.50.`],
+    ['.25', `${base} Write a 0 before the point, as in 0.25.`],
     ['50.', `${base} Write the cents after the point, as in 50.00, or leave the point out.`],
+    ['5.', `${base} Write the cents after the point, as in 5.00, or leave the point out.`],
     // Grouped thousands are fine; the trailing point is what is wrong.
-    ['1,250.', `${base} Write the cents after the point, as in 50.00, or leave the point out.`],
+    ['1,250.', `${base} Write the cents after the point, as in 1,250.00, or leave the point out.`],
     // Refused for another reason than the comma: nothing is added.
     ['1,250.555', base],
     ['12.345', base],

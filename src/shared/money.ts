@@ -44,6 +44,15 @@ export function roundHalfAwayToCents(value: number): number {
   return value < 0 ? -rounded : rounded;
 }
 
+/**
+ * The words of a history line that leaves savings as they were (a loan repaid
+ * in cash): it has no signed figure, since "+SBD 0.00" reads as a gain; its
+ * note already says what was paid.
+ */
+export function unchangedNote(note: string | null | undefined): string {
+  return note ? `${note} · savings unchanged` : 'Savings unchanged';
+}
+
 /** "SBD 1,234.50"; negatives as "SBD -5.00". */
 export function money(value: number | string | null | undefined): string {
   return `SBD ${US_FORMAT.format(roundHalfAwayToCents(Number(value)))}`;
@@ -100,12 +109,15 @@ export function amountHint(text: string | null | undefined): string | null {
   ) {
     return DECIMAL_COMMA_HINT;
   }
+  // The example is the amount typed, written the way it would be read.
   const plain = compact.replace(/,/g, '');
   if (/^\.[0-9]+$/.test(plain)) {
-    return 'Write a 0 before the point, as in 0.50.';
+    const cents = plain.slice(1);
+    const example = cents.length <= 2 ? `0.${cents.padEnd(2, '0')}` : '0.50';
+    return `Write a 0 before the point, as in ${example}.`;
   }
   if (/^[0-9]+\.$/.test(plain)) {
-    return 'Write the cents after the point, as in 50.00, or leave the point out.';
+    return `Write the cents after the point, as in ${compact}00, or leave the point out.`;
   }
   return null;
 }

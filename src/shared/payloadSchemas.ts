@@ -99,9 +99,9 @@ const requiredText = (field: TextField, missing: string, code = 'invalid_payload
   );
 
 /** A member's phone: optional, but when given a number the app's forms would accept. */
-const phone = () =>
+const phone = (field: 'phone' | 'informant_phone' = 'phone') =>
   v.pipe(
-    text('phone'),
+    text(field),
     v.check(
       t => t === null || phoneProblem(t) === null,
       issue => refuse(phoneProblem(issue.input as string) ?? '', 'invalid_phone'),
@@ -222,7 +222,7 @@ const schemas = {
       'informant_relationship',
       "The entry has no informant's relationship.",
     ),
-    informant_phone: text('informant_phone'),
+    informant_phone: phone('informant_phone'),
     notes: text('notes'),
   }),
   loan_application: objectOf({

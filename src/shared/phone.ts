@@ -4,6 +4,10 @@
 export const PHONE_MESSAGE =
   'A phone number has 7 to 15 digits, and may also hold spaces, +, - and brackets.';
 
+/** The same rule for one of several people on a list, named so the member knows whose. */
+export const kinPhoneMessage = (name: string): string =>
+  `Check ${name}'s phone. ${PHONE_MESSAGE}`;
+
 const PHONE_CHARACTERS = /^[0-9 +\-()]+$/;
 
 /**

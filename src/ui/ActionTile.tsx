@@ -58,19 +58,9 @@ export function ActionTile({
   );
 }
 
-/**
- * The empty half of a row that holds one tile: sized like a tile (padding
- * included, which a zero flex basis still counts), so the lone tile keeps the
- * width of a paired one.
- */
-export function TileSpacer() {
-  return <View style={styles.spacer} />;
-}
-
 const styles = StyleSheet.create({
-  spacer: { flex: 1, flexBasis: 0, minWidth: 0, padding: space(4) },
   tile: {
-    // Basis 0 and no minimum: a lone tile is as wide as a paired one.
+    // Basis 0 and no minimum: paired tiles share their row evenly.
     flex: 1,
     flexBasis: 0,
     minWidth: 0,

@@ -50,11 +50,7 @@ export function DialogHost() {
           <Text accessibilityRole="header" style={[type.heading, styles.title]}>
             {current.title}
           </Text>
-          {current.figure ? (
-            <Text style={[type.display, styles.figure]} testID="dialog.figure">
-              {current.figure}
-            </Text>
-          ) : null}
+          {current.figure ? <Figure text={current.figure} /> : null}
           <DialogMessage key={current.id} message={current.message} />
           <View style={styles.buttons}>
             {current.kind === 'confirm' ? (
@@ -81,6 +77,21 @@ export function DialogHost() {
  * The message, scrolling inside the panel when it is longer than the screen
  * allows; until its end has been seen, a line under it says there is more.
  */
+/**
+ * The figure in large type. An amount's currency goes on a line of its own
+ * above the number: at large text sizes "SBD 1,250.50" is wider than the
+ * dialog, and the number itself is what must stay whole.
+ */
+function Figure({ text }: { text: string }) {
+  const money = /^([+\u2212-]?SBD) (.+)$/.exec(text);
+  return (
+    <View testID="dialog.figure">
+      {money ? <Text style={[type.heading, styles.currency]}>{`${money[1]} `}</Text> : null}
+      <Text style={[type.display, styles.figure]}>{keepTogether(money ? money[2] : text)}</Text>
+    </View>
+  );
+}
+
 function DialogMessage({ message }: { message: string }) {
   const [box, setBox] = useState(0);
   const [content, setContent] = useState(0);
@@ -171,6 +182,7 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.text },
   figure: { color: colors.text },
+  currency: { color: colors.muted },
   messageBox: { flexGrow: 0 },
   more: {
     flexDirection: 'row',

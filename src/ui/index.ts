@@ -24,7 +24,7 @@ export type { FieldProps, ChoiceOption, ChoiceProps } from './Field';
 export { ListRow } from './ListRow';
 export { MemberSearch, type SearchedMember } from './MemberSearch';
 export type { ListRowProps } from './ListRow';
-export { ActionTile, TileSpacer } from './ActionTile';
+export { ActionTile } from './ActionTile';
 export type { ActionTileProps } from './ActionTile';
 export { Avatar, initialsOf, avatarColor } from './Avatar';
 export { BrandMark, BrandHeader, BRAND_NAME } from './Brand';

@@ -419,16 +419,20 @@ const styles = StyleSheet.create({
     gap: space(3),
   },
   sectionTitle: { flex: 1, color: colors.muted, fontWeight: '700', letterSpacing: 0.8 },
+  // A value never gives way to its label: a figure that does not fit beside
+  // the label (large text, a long label) moves under it, still at the right,
+  // rather than being cut at the card's edge.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: space(3),
+    columnGap: space(3),
     minHeight: 44,
     paddingVertical: space(2),
   },
   rowLabel: { color: colors.muted, flexShrink: 1 },
-  rowValue: { color: colors.text, textAlign: 'right', flexShrink: 1 },
+  rowValue: { color: colors.text, textAlign: 'right', flexShrink: 0, marginLeft: 'auto' },
   strong: { fontWeight: '800' },
   empty: {
     alignItems: 'center',
