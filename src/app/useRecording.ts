@@ -81,55 +81,6 @@ export function useRecording<K = true>(options: RecordingOptions = {}): Recordin
   // question is open cannot queue the same work twice.
   const oneAtATime = useOneAtATime();
 
-  async function show(title: keyof RecordingAlerts, shown: readonly string[]): Promise<void> {
-    if (alerts && shown.length > 0) {
-      setErrors([]);
-      await alert(alerts[title], shown.join('\n'));
-      return;
-    }
-    setErrors([...shown]);
-  }
-
-  async function press<T>(prepare: Prepare<T>, key: K): Promise<void> {
-    setFailure(null);
-    if (updateRequired) {
-      await show('blocked', [updateRequiredMessage(updateRequired)]);
-      return;
-    }
-    setErrors([]);
-    form.pressed();
-    const plan = await prepare();
-    if (isErrors(plan)) {
-      await show('refused', plan);
-      return;
-    }
-    if (plan.ask && !(await plan.ask())) {
-      return;
-    }
-    setBusyKey(key);
-    let result: T;
-    try {
-      result = await plan.write();
-    } catch (error) {
-      setBusyKey(null);
-      const text = describeWriteFailure(error);
-      setFailure(text);
-      if (alerts) {
-        alert(alerts.failed, text).catch(() => undefined);
-      } else {
-        setErrors([text]);
-      }
-      return;
-    }
-    // Queued: from here nothing may read as a failure, or the work is queued twice.
-    setBusyKey(null);
-    const told = plan.told?.(result);
-    if (told) {
-      alert(told.title ?? 'Queued', told.text).catch(() => undefined);
-    }
-    plan.after?.(result);
-  }
-
   return {
     errors,
     errorsFor: check => {
@@ -147,12 +98,76 @@ export function useRecording<K = true>(options: RecordingOptions = {}): Recordin
     busy: busyKey !== null,
     busyKey,
     run: (prepare, key) => {
-      oneAtATime(() => press(prepare, key ?? (true as K))).catch(() => undefined);
+      const steps: PressSteps<K> = { updateRequired, alerts, form, setErrors, setBusyKey };
+      oneAtATime(() => press(steps, prepare, key ?? (true as K))).catch(() => undefined);
     },
   };
 }
 
 const NOTHING_WATCHED: readonly unknown[] = [];
+
+/** What one press reads from its hook and sets on it. */
+interface PressSteps<K> {
+  updateRequired: string | null;
+  alerts: RecordingAlerts | undefined;
+  form: FormErrors;
+  setErrors(errors: string[]): void;
+  setBusyKey(key: K | null): void;
+}
+
+async function show<K>(
+  s: PressSteps<K>,
+  title: keyof RecordingAlerts,
+  shown: readonly string[],
+): Promise<void> {
+  if (s.alerts && shown.length > 0) {
+    s.setErrors([]);
+    await alert(s.alerts[title], shown.join('\n'));
+    return;
+  }
+  s.setErrors([...shown]);
+}
+
+async function press<T, K>(s: PressSteps<K>, prepare: Prepare<T>, key: K): Promise<void> {
+  const { alerts, form } = s;
+  form.setFailure(null);
+  if (s.updateRequired) {
+    await show(s, 'blocked', [updateRequiredMessage(s.updateRequired)]);
+    return;
+  }
+  s.setErrors([]);
+  form.pressed();
+  const plan = await prepare();
+  if (isErrors(plan)) {
+    await show(s, 'refused', plan);
+    return;
+  }
+  if (plan.ask && !(await plan.ask())) {
+    return;
+  }
+  s.setBusyKey(key);
+  let result: T;
+  try {
+    result = await plan.write();
+  } catch (error) {
+    s.setBusyKey(null);
+    const text = describeWriteFailure(error);
+    form.setFailure(text);
+    if (alerts) {
+      alert(alerts.failed, text).catch(() => undefined);
+    } else {
+      s.setErrors([text]);
+    }
+    return;
+  }
+  // Queued: from here nothing may read as a failure, or the work is queued twice.
+  s.setBusyKey(null);
+  const told = plan.told?.(result);
+  if (told) {
+    alert(told.title ?? 'Queued', told.text).catch(() => undefined);
+  }
+  plan.after?.(result);
+}
 
 export interface FormErrors {
   /** A failure that is not the checks' (a write, a server's answer), until a watched value changes. */
