@@ -132,6 +132,69 @@ function factsOf(data: DecisionData): DecisionFacts {
   };
 }
 
+/** The decision as the form stands now: what its checks and its plans read. */
+interface Deciding {
+  facts: DecisionFacts;
+  form: DecisionForm & { note: string };
+  resolved: Resolved;
+  memberName: string;
+  onSent: () => void;
+}
+
+/** The rejection's payload, or the words of why it cannot be made. */
+function rejected({ facts, form }: Deciding): DecisionPayload | string[] {
+  try {
+    return rejectionPayload(facts.application, form.note);
+  } catch (error) {
+    return [(error as Error).message];
+  }
+}
+
+function whoOf(d: Deciding) {
+  return { member_name: d.memberName, member_key: String(d.facts.application.user_id) };
+}
+
+function rejectPlan(d: Deciding): readonly string[] | RecordingPlan<unknown> {
+  const payload = rejected(d);
+  if (Array.isArray(payload)) {
+    return payload;
+  }
+  const text = rejectionConfirmText(d.memberName, d.facts.application, d.form.note);
+  return decisionPlan(
+    () => confirm('Reject application', text, 'Yes, reject'),
+    payload,
+    { label: 'Loan rejected', ...whoOf(d) },
+    'Rejection recorded.',
+    d.onSent,
+  );
+}
+
+function approvePlan(d: Deciding): readonly string[] | RecordingPlan<unknown> {
+  const { facts, form, resolved } = d;
+  const checked = reviewApproval(facts, form, resolved);
+  if (checked.errors.length > 0) {
+    return checked.errors;
+  }
+  const named = form.guarantor?.member.name ?? null;
+  const text = approvalConfirmText(d.memberName, resolved, named, checked.warnings);
+  return decisionPlan(
+    () => confirm('Approve loan', text, 'Yes, approve'),
+    approvalPayload(approvalInput(facts, resolved), form.note),
+    { label: 'Loan approved', ...whoOf(d), amount: resolved.amount },
+    approvalQueuedText(facts.application),
+    d.onSent,
+  );
+}
+
+/** What the form shows under it once pressed: the chosen decision's checks. */
+function decisionErrors(decision: Decision | null, d: Deciding): readonly string[] {
+  if (decision === 'approve') {
+    return reviewApproval(d.facts, d.form, d.resolved).errors;
+  }
+  const payload = decision === 'reject' ? rejected(d) : [];
+  return Array.isArray(payload) ? payload : [];
+}
+
 /** The leader's decision on one application: the form, its checks and the queued decision. */
 export function useDecision(loanId: number, onSent: () => void): Decider | null | undefined {
   const { fields, choose } = useFields();
@@ -156,52 +219,11 @@ export function useDecision(loanId: number, onSent: () => void): Decider | null 
   if (!data) {
     return data;
   }
-  const { guarantor } = fields;
-  const app = data.application;
-  const memberName = displayName(data.borrower, app.user_id);
+  const memberName = displayName(data.borrower, data.application.user_id);
   const facts = factsOf(data);
-  const form: DecisionForm = { ...fields, agreedInPerson: fields.agreed };
+  const form = { ...fields, agreedInPerson: fields.agreed };
   const resolved = resolveDecision(facts, form);
-  const who = { member_name: memberName, member_key: String(app.user_id) };
-
-  const rejected = (): DecisionPayload | string[] => {
-    try {
-      return rejectionPayload(app, fields.note);
-    } catch (error) {
-      return [(error as Error).message];
-    }
-  };
-
-  const reject = (): readonly string[] | RecordingPlan<unknown> => {
-    const payload = rejected();
-    if (Array.isArray(payload)) {
-      return payload;
-    }
-    const text = rejectionConfirmText(memberName, app, fields.note);
-    return decisionPlan(
-      () => confirm('Reject application', text, 'Yes, reject'),
-      payload,
-      { label: 'Loan rejected', ...who },
-      'Rejection recorded.',
-      onSent,
-    );
-  };
-
-  const approve = (): readonly string[] | RecordingPlan<unknown> => {
-    const checked = reviewApproval(facts, form, resolved);
-    if (checked.errors.length > 0) {
-      return checked.errors;
-    }
-    const named = guarantor?.member.name ?? null;
-    const text = approvalConfirmText(memberName, resolved, named, checked.warnings);
-    return decisionPlan(
-      () => confirm('Approve loan', text, 'Yes, approve'),
-      approvalPayload(approvalInput(facts, resolved), fields.note),
-      { label: 'Loan approved', ...who, amount: resolved.amount },
-      approvalQueuedText(app),
-      onSent,
-    );
-  };
+  const deciding: Deciding = { facts, form, resolved, memberName, onSent };
 
   return {
     data,
@@ -215,14 +237,11 @@ export function useDecision(loanId: number, onSent: () => void): Decider | null 
         .catch(() => undefined);
     },
     clearGuarantor: () => choose(null),
-    errors: recording.errorsFor(() => {
-      if (fields.decision === 'approve') {
-        return reviewApproval(facts, form, resolved).errors;
-      }
-      const payload = fields.decision === 'reject' ? rejected() : [];
-      return Array.isArray(payload) ? payload : [];
-    }),
+    errors: recording.errorsFor(() => decisionErrors(fields.decision, deciding)),
     busy: recording.busy,
-    submit: () => recording.run(fields.decision === 'approve' ? approve : reject),
+    submit: () => {
+      const plan = fields.decision === 'approve' ? approvePlan : rejectPlan;
+      recording.run(() => plan(deciding));
+    },
   };
 }
