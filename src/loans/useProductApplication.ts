@@ -238,6 +238,27 @@ function savingsWarningOf(
   return guarantorSavingsWarning(guarantor.name, savings, amount);
 }
 
+/** The checks' and the payload's reading of the form, with the leader's facts on the borrower. */
+function inputOf(
+  facts: ProductApplicationData,
+  form: ApplicationForm,
+  chosen: Pick<ProductApplicationInput, 'product' | 'borrower' | 'guarantor' | 'amount' | 'term'>,
+): ProductApplicationInput {
+  const borrowerKey = chosen.borrower ? Number(chosen.borrower.id) : null;
+  return {
+    ...chosen,
+    actorId: facts.actorId,
+    amountText: form.amountText,
+    purpose: form.purpose,
+    guaranteesOn: facts.guaranteesOn,
+    consent: form.consent,
+    consentNote: form.consentNote,
+    maxOffline: (facts.limits?.max_offline_amount as number | null | undefined) ?? null,
+    openLoans: borrowerKey === null ? 0 : facts.openLoans.get(borrowerKey) ?? 0,
+    overdue: borrowerKey !== null && facts.overdue.has(borrowerKey),
+  };
+}
+
 /** The leader's new product application: borrower, product, terms, guarantor and agreement. */
 export function useProductApplication(
   memberId: string | undefined,
@@ -270,24 +291,13 @@ export function useProductApplication(
   const product = borrower ? productOf(open, productId) : null;
   const { amount, term } = readAmountAndTerm(form.amountText, form.termText);
   const quote = quoteFor(product, amount, term);
-  const borrowerKey = borrower ? Number(borrower.id) : null;
-  const overdue = borrowerKey !== null && facts.overdue.has(borrowerKey);
-  const input: ProductApplicationInput = {
+  const input = inputOf(facts, form, {
     product,
     borrower,
-    actorId: facts.actorId,
-    amount,
-    amountText: form.amountText,
-    term,
-    purpose: form.purpose,
     guarantor: named.guarantor,
-    guaranteesOn: facts.guaranteesOn,
-    consent: form.consent,
-    consentNote: form.consentNote,
-    maxOffline: (facts.limits?.max_offline_amount as number | null | undefined) ?? null,
-    openLoans: borrowerKey === null ? 0 : facts.openLoans.get(borrowerKey) ?? 0,
-    overdue,
-  };
+    amount,
+    term,
+  });
   const guarantorRequired = product?.rules.guarantor_policy === 'required';
   const savingsWarning = savingsWarningOf(facts, named, guarantorRequired, amount);
   return {
@@ -304,7 +314,7 @@ export function useProductApplication(
       setProductId(null);
       named.choose(null);
     },
-    overdue,
+    overdue: input.overdue,
     open,
     product,
     chooseProduct: setProductId,
