@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { MemberScreenProps } from '../app/routes';
 import { controller } from '../app/controller';
 import { useApp } from '../app/state';
-import { useFormErrors } from '../app/useRecording';
+import { useFormErrors, type FormErrors } from '../app/useRecording';
 import { newUuid } from '../shared/uuid';
 import { alert, confirm, moduleOn, useLocal } from '../ui';
 import {
@@ -29,7 +29,7 @@ import {
   type ApplyForm,
   type ApplyValues,
 } from './logic';
-import type { GuarantorHit, Limits, MemberProduct } from './types';
+import type { GuarantorHit, Limits, MemberLoanDetail, MemberProduct } from './types';
 
 type Navigation = MemberScreenProps<'Apply'>['navigation'];
 
@@ -110,7 +110,6 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
   const [applicationUuid] = useState(() => newUuid());
   const [form, setForm] = useState<ApplyForm>(UNTOUCHED);
   const shown = useFormErrors([form]);
-  const [busy, setBusy] = useState(false);
   const search = useGuarantorSearch();
   const data = useApplyData(loanId);
 
@@ -144,20 +143,7 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
       overview,
     });
 
-  const send = async () => {
-    shown.pressed();
-    shown.setFailure(null);
-    const found = errorsNow();
-    if (found.length > 0) {
-      return;
-    }
-    setBusy(true);
-    try {
-      await sendApplication(sending);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, send } = useSend(shown, errorsNow, sending);
 
   return {
     changing,
@@ -172,8 +158,7 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
     needed,
     values,
     estimate: estimateOf(product, values),
-    declinedName:
-      loan?.guarantor?.status === 'declined' ? loan.guarantor.name ?? 'Your guarantor' : null,
+    declinedName: declinedNameOf(loan),
     search,
     chooseGuarantor: (g: GuarantorHit) => {
       change({ guarantor: { user_id: g.user_id, name: g.name } });
@@ -186,6 +171,31 @@ export function useApply(navigation: Navigation, loanId: number | undefined) {
 }
 
 export type Apply = ReturnType<typeof useApply>;
+
+/** The press: the checks, then (busy meanwhile) the quote, the question and the send. */
+function useSend(shown: FormErrors, errorsNow: () => string[], sending: Sending) {
+  const [busy, setBusy] = useState(false);
+  const send = async () => {
+    shown.pressed();
+    shown.setFailure(null);
+    const found = errorsNow();
+    if (found.length > 0) {
+      return;
+    }
+    setBusy(true);
+    try {
+      await sendApplication(sending);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return { busy, send };
+}
+
+/** Who declined to guarantee the loan being changed, so the member can name another. */
+function declinedNameOf(loan: MemberLoanDetail | null): string | null {
+  return loan?.guarantor?.status === 'declined' ? loan.guarantor.name ?? 'Your guarantor' : null;
+}
 
 function formErrors(options: {
   values: ApplyValues;
