@@ -51,15 +51,8 @@ export function useSignIn(member: boolean): SignInForm {
     return problem === null ? [] : [problem];
   };
   const [warning, setWarning] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const submitting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const secretTap = useMemo(() => makeSecretTap(() => setServerShown(true)), []);
 
@@ -80,14 +73,7 @@ export function useSignIn(member: boolean): SignInForm {
       }
       const result = await controller.signIn(account, password);
       if (result.bootstrapError !== null) {
-        const text = downloadWarning(member, result.bootstrapError);
-        if (mounted.current) setWarning(text);
-        // A good sign-in moves the gate on, usually before this line runs, so the
-        // banner is gone with the screen. Once the gate has settled, a screen
-        // that is gone hands the warning to a dialog over whatever shows now.
-        setTimeout(() => {
-          if (!mounted.current) alert(SIGNED_IN_TITLE, text).catch(() => undefined);
-        }, 0);
+        warnOfDownload(downloadWarning(member, result.bootstrapError), mounted, setWarning);
       }
     } catch (failure) {
       if (mounted.current) form.setFailure(messageOf(failure));
@@ -118,6 +104,33 @@ export function useSignIn(member: boolean): SignInForm {
     },
     cancel: () => controller.cancelReauth(),
   };
+}
+
+/** Whether the screen is still drawn, for what finishes after it may have gone. */
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** A sign-in whose download failed: the banner while the screen shows, else a dialog. */
+function warnOfDownload(
+  text: string,
+  mounted: { readonly current: boolean },
+  setWarning: (text: string) => void,
+): void {
+  if (mounted.current) setWarning(text);
+  // A good sign-in moves the gate on, usually before this line runs, so the
+  // banner is gone with the screen. Once the gate has settled, a screen
+  // that is gone hands the warning to a dialog over whatever shows now.
+  setTimeout(() => {
+    if (!mounted.current) alert(SIGNED_IN_TITLE, text).catch(() => undefined);
+  }, 0);
 }
 
 /** The address field starts as the stored server address. */
