@@ -482,7 +482,6 @@ export class DownloadWriter {
 
   /** After the last part: whatever waited, the prunes, the indexes, and the entries it settles. */
   async finish(options: ApplyOptions = {}): Promise<void> {
-    const tx = this.tx;
     if (!this.modeKnown) {
       await this.knowMode(this.head.mode === 'delta');
     }
@@ -493,25 +492,38 @@ export class DownloadWriter {
     const delta = this.delta;
     const head = this.head;
     const keepMembers = idsOf(head.member_ids, true);
-    const keepLoans = delta ? idsOf(head.loan_ids, false) : null;
     // An empty list of removals removes nothing: no statement for it.
     const removals = (value: unknown, asText: boolean) =>
       delta && Array.isArray(value) && value.length > 0 ? idsOf(value, asText) : null;
     const removedMembers = removals(head.removed_member_ids, true);
-    const removedLoans = removals(head.removed_loan_ids, false);
-    // A delta that names whose memberships it carries replaces only theirs.
-    const membershipUsers = delta ? idsOf(head.membership_user_ids, false) : null;
 
     for (const key of ['members', 'loans', 'groups', 'funds'] as const) {
-      await this.batches.get(key)?.flush(tx);
+      await this.batches.get(key)?.flush(this.tx);
     }
-    if (delta && keepMembers !== null) {
+    await this.pruneRecords(keepMembers, removedMembers, removals(head.removed_loan_ids, false));
+    await this.replaceMemberships();
+    if (this.historySeen) {
+      await this.startHistory();
+    }
+    await this.batches.get('history')?.flush(this.tx);
+    await this.pruneHistory(keepMembers, removedMembers);
+    await this.close(options);
+  }
+
+  /** What a delta leaves out or names as removed goes; a removed member takes their loans and memberships. */
+  private async pruneRecords(
+    keepMembers: string | null,
+    removedMembers: string | null,
+    removedLoans: string | null,
+  ): Promise<void> {
+    const tx = this.tx;
+    const keepLoans = this.delta ? idsOf(this.head.loan_ids, false) : null;
+    if (this.delta && keepMembers !== null) {
       await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING} AND id NOT IN (${JSON_IDS})`, [
         keepMembers,
       ]);
     }
     if (removedMembers !== null) {
-      // A member who is gone (or left the zone) takes their loans and memberships along.
       await tx.execute(`DELETE FROM members WHERE ${NOT_PENDING} AND id IN (${JSON_IDS})`, [
         removedMembers,
       ]);
@@ -526,6 +538,14 @@ export class DownloadWriter {
     if (removedLoans !== null) {
       await tx.execute(`DELETE FROM loans WHERE id IN (${JSON_IDS})`, [removedLoans]);
     }
+  }
+
+  /** A delta's memberships: by difference when it sends them all, else whole for those it names. */
+  private async replaceMemberships(): Promise<void> {
+    const tx = this.tx;
+    const delta = this.delta;
+    // A delta that names whose memberships it carries replaces only theirs.
+    const membershipUsers = delta ? idsOf(this.head.membership_user_ids, false) : null;
     const byDifference =
       delta && membershipUsers === null && (await this.replaceMembershipsByDifference());
     if (delta && !byDifference) {
@@ -544,10 +564,11 @@ export class DownloadWriter {
       await this.release('memberships');
     }
     await this.batches.get('memberships')?.flush(tx);
-    if (this.historySeen) {
-      await this.startHistory();
-    }
-    await this.batches.get('history')?.flush(tx);
+  }
+
+  /** History of members the download no longer lists, or names as removed, goes. */
+  private async pruneHistory(keepMembers: string | null, removedMembers: string | null) {
+    const tx = this.tx;
     if (keepMembers !== null) {
       // The members the history holds, one index seek each, rather than a
       // look at every history row: a zone's million rows cost a third of a
@@ -568,7 +589,6 @@ export class DownloadWriter {
         removedMembers,
       ]);
     }
-    await this.close(options);
   }
 
   /** The indexes paused for the download, the entries it settles and its settings. */

@@ -320,92 +320,110 @@ export class DownloadScanner {
       while (this.at < text.length && isSpace(text.charCodeAt(this.at))) {
         this.at += 1;
       }
-      if (this.at >= text.length) {
+      if (this.at >= text.length || !this.step(text.charCodeAt(this.at))) {
         return;
       }
-      const c = text.charCodeAt(this.at);
-      switch (this.state) {
-        case At.Root:
-          if (c === OPEN_BRACE) {
-            this.at += 1;
-            this.places.push('top');
-            this.state = At.KeyOrClose;
-          } else {
-            this.state = At.Whole;
-          }
-          break;
-        case At.KeyOrClose:
-        case At.Key: {
-          if (c === CLOSE_BRACE && this.state === At.KeyOrClose) {
-            this.at += 1;
-            this.closeObject();
-            break;
-          }
-          if (c !== QUOTE) {
-            this.fail('text where a key belongs');
-          }
-          const end = stringEnd(text, this.at);
-          if (end < 0) {
-            return;
-          }
-          this.key = String(this.parse(end));
-          this.at = end;
-          this.state = At.Colon;
-          break;
+    }
+  }
+
+  /** One token at `at`; false when the text stops before it is whole. */
+  private step(c: number): boolean {
+    switch (this.state) {
+      case At.Root:
+        this.root(c);
+        return true;
+      case At.KeyOrClose:
+      case At.Key:
+        return this.keyOrClose(c);
+      case At.Colon:
+        if (c !== COLON) {
+          this.fail('text where a colon belongs');
         }
-        case At.Colon:
-          if (c !== COLON) {
-            this.fail('text where a colon belongs');
-          }
-          this.at += 1;
-          this.state = At.Value;
-          break;
-        case At.Value:
-          if (!this.value(c)) {
-            return;
-          }
-          break;
-        case At.CommaOrClose:
-          if (c === COMMA) {
-            this.at += 1;
-            this.state = At.Key;
-          } else if (c === CLOSE_BRACE) {
-            this.at += 1;
-            this.closeObject();
-          } else {
-            this.fail('text after a value');
-          }
-          break;
-        case At.ItemOrClose:
-        case At.Item: {
-          if (c === CLOSE_BRACKET && this.state === At.ItemOrClose) {
-            this.at += 1;
-            this.state = At.CommaOrClose;
-            break;
-          }
-          const item = this.record();
-          if (item === undefined) {
-            return;
-          }
-          this.events.push({ kind: 'record', list: this.list!, value: item.value });
-          this.state = At.ItemCommaOrClose;
-          break;
-        }
-        case At.ItemCommaOrClose:
-          if (c === COMMA) {
-            this.at += 1;
-            this.state = At.Item;
-          } else if (c === CLOSE_BRACKET) {
-            this.at += 1;
-            this.state = At.CommaOrClose;
-          } else {
-            this.fail('text after a record');
-          }
-          break;
-        case At.End:
-          // As JSON.parse would: nothing but spaces after the value.
-          this.fail('text after the end');
-      }
+        this.at += 1;
+        this.state = At.Value;
+        return true;
+      case At.Value:
+        return this.value(c);
+      case At.CommaOrClose:
+        this.commaOrClose(c);
+        return true;
+      case At.ItemOrClose:
+      case At.Item:
+        return this.itemOrClose(c);
+      case At.ItemCommaOrClose:
+        this.itemCommaOrClose(c);
+        return true;
+      default:
+        // As JSON.parse would: nothing but spaces after the value.
+        return this.fail('text after the end');
+    }
+  }
+
+  private root(c: number): void {
+    if (c === OPEN_BRACE) {
+      this.at += 1;
+      this.places.push('top');
+      this.state = At.KeyOrClose;
+    } else {
+      this.state = At.Whole;
+    }
+  }
+
+  private keyOrClose(c: number): boolean {
+    if (c === CLOSE_BRACE && this.state === At.KeyOrClose) {
+      this.at += 1;
+      this.closeObject();
+      return true;
+    }
+    if (c !== QUOTE) {
+      this.fail('text where a key belongs');
+    }
+    const end = stringEnd(this.text, this.at);
+    if (end < 0) {
+      return false;
+    }
+    this.key = String(this.parse(end));
+    this.at = end;
+    this.state = At.Colon;
+    return true;
+  }
+
+  private commaOrClose(c: number): void {
+    if (c === COMMA) {
+      this.at += 1;
+      this.state = At.Key;
+    } else if (c === CLOSE_BRACE) {
+      this.at += 1;
+      this.closeObject();
+    } else {
+      this.fail('text after a value');
+    }
+  }
+
+  private itemOrClose(c: number): boolean {
+    if (c === CLOSE_BRACKET && this.state === At.ItemOrClose) {
+      this.at += 1;
+      this.state = At.CommaOrClose;
+      return true;
+    }
+    const item = this.record();
+    if (item === undefined) {
+      return false;
+    }
+    this.events.push({ kind: 'record', list: this.list!, value: item.value });
+    this.state = At.ItemCommaOrClose;
+    return true;
+  }
+
+  private itemCommaOrClose(c: number): void {
+    if (c === COMMA) {
+      this.at += 1;
+      this.state = At.Item;
+    } else if (c === CLOSE_BRACKET) {
+      this.at += 1;
+      this.state = At.CommaOrClose;
+    } else {
+      this.fail('text after a record');
     }
   }
 }
