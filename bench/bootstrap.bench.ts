@@ -14,7 +14,7 @@ import path from 'node:path';
 import Database from '@signalapp/sqlcipher';
 import { wrapConnection } from '../src/store/db';
 import { openNodeConnection } from '../src/platform/sqlite/node';
-import { migrate } from '../src/store/schema';
+import { migrate, SEARCH_INDEX_FILL } from '../src/store/schema';
 import { applyBootstrap, type Download } from '../src/store/reference';
 import { fullDownload } from './data';
 import { ROUNDS, show, spread } from './stats';
@@ -178,9 +178,7 @@ async function raw(data: Download): Promise<number> {
     }
     writes.forEach(write => write());
     if (hasSearch) {
-      db.exec(
-        'INSERT INTO members_fts (rowid, search_text) SELECT rowid, search_text FROM members',
-      );
+      db.exec(SEARCH_INDEX_FILL);
       db.exec('DELETE FROM search_paused');
     }
   })();

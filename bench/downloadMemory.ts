@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import Database from '@signalapp/sqlcipher';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { wrapConnection } from '../src/store/db';
-import { migrate } from '../src/store/schema';
+import { migrate, SEARCH_INDEX_FILL } from '../src/store/schema';
 import { ApiClient, type Transport } from '../src/sync/api';
 import { pull } from '../src/sync/syncRun';
 import { historyRows, memberRecord } from './data';
@@ -181,7 +181,7 @@ async function bare(dir: string, members: number): Promise<number> {
         ...(historyRows(Math.floor(i / 10) + 1, 10)[i % 10] as V[]),
       ],
     );
-    db.exec('INSERT INTO members_fts (rowid, search_text) SELECT rowid, search_text FROM members');
+    db.exec(SEARCH_INDEX_FILL);
     db.exec('DELETE FROM search_paused');
   })();
   const ms = performance.now() - start;

@@ -14,13 +14,15 @@ import { migrate } from '../src/store/schema';
 import { setMeta } from '../src/store/meta';
 
 import { applyBootstrap } from '../src/store/reference';
+import { sliceQuery } from '../src/store/searchText';
 import { localDate } from '../src/shared/dates';
 import { loadHome, loadMemberPage, loadMembersList } from '../src/field/loaders';
 import { KEY, PRAGMAS } from './bootstrap.bench';
 import { sample, type Spread } from './stats';
 import { enqueueUnchecked } from '../src/store/testing';
 
-const SIZES = [1000, 10_000, 100_000];
+// BENCH_SCREEN_SIZES=100000 runs one size only.
+const SIZES = (process.env.BENCH_SCREEN_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const GROUPS = 20;
 const UNSYNCED = 1000;
 const RUNS = 15;
@@ -113,8 +115,8 @@ async function build(
 }
 
 // The best single query for each search result the schema allows: the search
-// order's index for short terms, the trigram index for longer ones, the
-// group's memberships for a group. Without the trigram index (an older
+// order's index for short terms, the search index's slices for rarer ones, the
+// group's memberships for a group. Without the search index (an older
 // schema), the same filter and order without it.
 async function bareSearch(db: DbHandle, term: string, groupId: number | null) {
   const indexed =
@@ -146,13 +148,9 @@ async function bareSearch(db: DbHandle, term: string, groupId: number | null) {
   const matches = (alias: string) =>
     words.length === 0 ? '1' : words.map(() => `instr(${alias}search_text, ?) > 0`).join(' AND ');
   let fts: string | null = null;
-  const slices = new Set(
-    words.flatMap(w =>
-      Array.from({ length: Math.max(0, w.length - 2) }, (_, i) => w.slice(i, i + 3)),
-    ),
-  );
-  if (slices.size > 0) {
-    const query = [...slices].map(t => `"${t}"`).join(' AND ');
+  // Every word narrows by the index: short ones by their marked slices.
+  const query = sliceQuery(words);
+  if (query !== null) {
     const candidates = Number(
       (
         await db.execute(
@@ -253,6 +251,12 @@ const KEYSTROKES: Array<[string, string, number | null]> = [
   ['search "ana zzq" (words, no match)', 'ana zzq', null],
   ['search "t\'uki" (apostrophe)', "t'uki", null],
   ['search "qa-0009" (account)', 'qa-0009', null],
+  ['search "x" (one letter, no match)', 'x', null],
+  ['search "9" (one digit)', '9', null],
+  ['search "99" (two digits)', '99', null],
+  ['search "bo 99" (short words)', 'bo 99', null],
+  ['search "7400012" (phone digits)', '7400012', null],
+  ['search "ana q" (short word, no match)', 'ana q', null],
   ['group: all members', '', 3],
   ['group: search "a"', 'a', 3],
   ['group: search "bo"', 'bo', 3],

@@ -1,10 +1,13 @@
 // The reference server's cost per pushed entry: 2,000 deposits delivered in
-// batches over loopback HTTP, each batch request timed from the phone, against
+// batches over loopback HTTP, each batch request timed on the server from its
+// arrival to the last byte of its answer (the phone's own HTTP client is not
+// the server's cost), against
 // the ledger's statements alone: every statement the server ran for those
 // requests, recorded with its parameters, then run again on an identical
 // server database from statements compiled beforehand, with no HTTP, JSON or
 // request handling around them. 1.0× is the engine's own cost.
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -65,17 +68,20 @@ async function once(traced: boolean): Promise<{ perEntry: number; bare: number }
     await migrate(db);
     const batches: Call[][] = [];
     let serverMs = 0;
+    server.http.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (req.url?.split('?')[0] === '/api/sync/batch') {
+        const started = performance.now();
+        res.once('finish', () => {
+          serverMs += performance.now() - started;
+        });
+      }
+    });
     const transport: Transport = async (url, init) => {
-      const started = performance.now();
-      const batch = new URL(url).pathname === '/api/sync/batch';
-      if (batch) {
+      if (new URL(url).pathname === '/api/sync/batch') {
         batches.push([]);
       }
       const response = await fetch(url, init);
       const text = await response.text();
-      if (batch) {
-        serverMs += performance.now() - started;
-      }
       return { status: response.status, text: async () => text };
     };
     let token: string | null = null;

@@ -40,6 +40,8 @@ export interface ServerOptions {
 export interface ServerHandle {
   url: string;
   port: number;
+  /** The listening server, for benchmarks that time its requests from its own side. */
+  http: http.Server;
   close(): Promise<void>;
   faults: Faults;
   control: ServerControl;
@@ -261,6 +263,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   return {
     url: `http://${host}:${address.port}`,
     port: address.port,
+    http: server,
     faults,
     control,
     close: () =>

@@ -1,8 +1,11 @@
 // Taking a batch without holding up anyone else. Passwords of new members are
 // hashed first, off the event loop, and only then are the entries applied,
-// each in its own transaction as before; between two entries the server turns
-// to whatever else is waiting, so a ping or a sign-in never queues behind a
-// large batch.
+// each in its own transaction as before; every few entries, and sooner when
+// they are slow, the server turns to whatever else is waiting, so a ping or a
+// sign-in never queues behind a large batch. (A turn before every entry cost
+// a deposit about a twentieth of its time; a longer stretch than TURN_MS
+// made pings wait behind many batches at once.)
+import { performance } from 'node:perf_hooks';
 import { hashPasswordAsync, newInitialPassword } from './auth';
 import type { ServerDb } from './db';
 import { isRecord } from './http';
@@ -12,6 +15,10 @@ import type { EntryResult } from './types';
 import { timestampProblem } from './validate';
 
 const nextTurn = () => new Promise<void>(resolve => setImmediate(resolve));
+
+// At most this many entries, or this many milliseconds of them, between two turns.
+const ENTRIES_PER_TURN = 16;
+const TURN_MS = 0.2;
 
 /**
  * The issued password and its hash for every registration of the batch that
@@ -49,15 +56,18 @@ export async function runBatch(
   // lower case, and answers in the spelling it was sent.
   const entries = sent.map(e => ({ ...e, client_uuid: sameId(e.client_uuid) }));
   const credentials = await credentialsFor(ctx.db, entries);
+  const ledger = { ...ctx, credentials };
   const results: EntryResult[] = [];
+  let turnAt = performance.now();
   for (const [i, entry] of entries.entries()) {
-    if (i > 0) {
+    if (i > 0 && (i % ENTRIES_PER_TURN === 0 || performance.now() - turnAt >= TURN_MS)) {
       await nextTurn();
+      turnAt = performance.now();
     }
     const result =
       failEvery && i % 2 === 0
         ? failedEntry(entry.client_uuid)
-        : unreadableTime(entry) ?? applyEntry({ ...ctx, credentials }, entry);
+        : unreadableTime(entry) ?? applyEntry(ledger, entry);
     results.push({ ...result, client_uuid: sent[i].client_uuid });
   }
   return results;

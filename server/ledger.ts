@@ -59,10 +59,7 @@ export function payloadHash(operation: string, payload: unknown): string {
             .map(k => [k, canonical((v as Record<string, unknown>)[k])]),
         )
       : v;
-  return crypto
-    .createHash('sha256')
-    .update(JSON.stringify([operation, canonical(payload)]))
-    .digest('hex');
+  return crypto.hash('sha256', JSON.stringify([operation, canonical(payload)]), 'hex');
 }
 
 /** Whole cents of an amount its schema passed. */
@@ -797,7 +794,7 @@ function recordEntry(ctx: LedgerContext, entry: Entry): EntryResult {
   const uuid = entry.client_uuid;
   const payload = entry.payload;
   const hash = payloadHash(entry.operation, payload);
-  const run = ctx.db.transaction((): EntryResult => {
+  return inTransaction(ctx.db, (): EntryResult => {
     const prior = ctx.db
       .prepare('SELECT payload_hash, result_json, actor_id FROM entries WHERE client_uuid = ?')
       .get(uuid) as { payload_hash: string; result_json: string; actor_id: number } | undefined;
@@ -860,11 +857,27 @@ function recordEntry(ctx: LedgerContext, entry: Entry): EntryResult {
       );
     return result;
   });
-  return run();
 }
 
 // A refusal thrown half-way (e.g. after one side of a transfer) must undo the
 // rows already written, while the refusal itself is still recorded.
 function applyInSavepoint(ctx: LedgerContext, body: () => number): number {
-  return ctx.db.transaction(body)();
+  return inTransaction(ctx.db, body);
+}
+
+type Runner = <T>(body: () => T) => T;
+
+// One transaction function per database, made once: building one costs more
+// than the statements of a deposit. The engine opens a transaction when it is
+// called outside one and a savepoint when called inside, and undoes either
+// when the body throws.
+const runners = new WeakMap<ServerDb, Runner>();
+
+function inTransaction<T>(db: ServerDb, body: () => T): T {
+  let run = runners.get(db);
+  if (run === undefined) {
+    run = db.transaction((work: () => unknown) => work()) as Runner;
+    runners.set(db, run);
+  }
+  return run(body);
 }

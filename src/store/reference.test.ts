@@ -20,6 +20,7 @@ import {
   searchMembers,
   type Download,
 } from './reference';
+import { searchWordsOf } from './searchText';
 import type { MemberRow } from './types';
 import { openTestStore } from './testing';
 import { enqueueUnchecked } from './testing';
@@ -454,6 +455,46 @@ describe('readers', () => {
     expect(await found('asa')).toEqual(expected('', m => m.name.startsWith('Åsa')));
     expect(await found('qa-25')).toEqual(expected('', m => m.account_number.startsWith('QA-25')));
     expect(await found('zzq')).toEqual([]);
+  });
+
+  test('searchMembers: short words, digits and misses give the rows a plain scan gives, however the index was filled', async () => {
+    const db = await openTestStore();
+    const names = ['Sione Bo', 'Ana Tuki', 'Bo Ñaña', 'Lǐ 李明', 'Ōkapi Xu', 'Mele O’Neil', 'Zoë Q'];
+    // Few enough that every term is answered from the index, not read in name order.
+    await applyBootstrap(db, {
+      mode: 'full',
+      members: Array.from({ length: 400 }, (_, i) => ({
+        id: i + 1,
+        name: `${names[i % names.length]} ${i % 23}`,
+        account_number: i % 3 ? `QA-${i}` : null,
+        phone: i % 4 ? `74 ${i * 7}` : null,
+      })),
+    });
+    // Rows the triggers index one at a time: a placeholder, an edit and an added member.
+    await db.execute(
+      "INSERT INTO members (id, name, phone, pending_group_id) VALUES ('pending:a', 'Bo Xi 9', '7999', 1)",
+    );
+    await db.execute("UPDATE members SET name = 'Qi Bo 99', search_text = NULL WHERE id = '5'");
+    await db.execute("INSERT INTO members (id, name) VALUES ('900', 'Xu 李')");
+    const scan = async (term: string) => {
+      const words = searchWordsOf(term);
+      const where = words.map(() => 'instr(search_text, ?) > 0').join(' AND ') || '1';
+      return (
+        await all<{ id: string }>(
+          db,
+          `SELECT id FROM members WHERE ${where} ORDER BY name COLLATE NOCASE, id LIMIT 200`,
+          words,
+        )
+      ).map(r => r.id);
+    };
+    const terms = ['x', 'q', 'xu', 'bo 99', 'sione bo 9', '9', '99', '0', '7', '74 1', 'ñ', 'li',
+      '李', '李明', 'o’n', 'ana zz', 'b 1 2', 'zq', '"', '79'];
+    for (const term of terms) {
+      const found = (await searchMembers(db, term)).map(m => m.id);
+      expect([term, found]).toEqual([term, await scan(term)]);
+    }
+    expect(await searchMembers(db, 'zq')).toEqual([]);
+    expect((await searchMembers(db, 'xi 9')).map(m => m.id)).toEqual(['pending:a']);
   });
 
   test('searchMembers stops at the limit', async () => {

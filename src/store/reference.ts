@@ -8,7 +8,7 @@ import { all, first, placeholders } from './query';
 import { deltaFromWork, paidOnLoanFromWork, PENDING_PREFIX, queuedWork } from './outbox';
 import { keysOfMember } from './registrations';
 import { hasSearchIndex } from './schema';
-import { searchWordsOf, trigramQuery } from './searchText';
+import { searchWordsOf, sliceQuery } from './searchText';
 import type { FundRow, GroupRow, HistoryRow, LoanRow, MemberRow, OpenLoan } from './types';
 
 export {
@@ -35,12 +35,12 @@ export interface SearchOptions {
   limit?: number;
 }
 
-// Below this many index candidates a term is answered from the trigram
+// Below this many index candidates a term is answered from the search
 // index and the candidates sorted; above it, reading members in name order
 // meets the limit sooner than sorting them all would.
 const FTS_CANDIDATES = 2000;
 
-// Handles known to have the trigram index. Nothing drops it once made, so a
+// Handles known to have the search index. Nothing drops it once made, so a
 // handle that had it keeps it, and a keystroke's search skips the schema read.
 const indexedHandles = new WeakSet<Executor>();
 
@@ -80,9 +80,9 @@ export async function searchMembers(
   const where = (alias: string, joiner: 'WHERE' | 'AND') =>
     words.length === 0 ? '' : `${joiner} ${matchesIn(alias)}`;
 
-  // A term with a word of three or more characters that few members contain
-  // is answered from the trigram index: a miss costs nothing, a rare hit only its rows.
-  const fts = trigramQuery(words);
+  // A term that few members contain is answered from the search index, short
+  // words and digits included: a miss costs nothing, a rare hit only its rows.
+  const fts = sliceQuery(words);
   let candidates: number | null = null;
   if (fts !== null && (await searchIndexReady(db))) {
     const counted = await first<{ n: number }>(

@@ -3,6 +3,7 @@ import { migrate, SCHEMA_VERSION, stepStatements } from './schema';
 import { all, first, placeholders } from './query';
 import { applyBootstrap, searchMembers } from './reference';
 import { rebuildRoster } from './roster';
+import { sliceQuery } from './searchText';
 import { openBlankStore } from './testing';
 import { applyDownloadText } from './downloadText';
 
@@ -76,7 +77,7 @@ describe('migrate', () => {
   test('a new database ends at the newest step with every table and index; a second run changes nothing', async () => {
     const db = openBlankStore();
     expect(await migrate(db)).toBe(SCHEMA_VERSION);
-    expect(SCHEMA_VERSION).toBe(8);
+    expect(SCHEMA_VERSION).toBe(9);
     expect(await version(db)).toBe(SCHEMA_VERSION);
     expect(await schemaObjects(db)).toEqual(EVERYTHING);
     const sqlBefore = await all(db, 'SELECT name, sql FROM sqlite_master ORDER BY name');
@@ -244,7 +245,7 @@ test('step 8: a file from step 7 gets the empty spool, keeps its rows and takes 
   const db = await atStep(7);
   await db.execute("INSERT INTO members (id, name) VALUES ('pending:x', 'Ana Tui')");
   await migrate(db);
-  expect(await version(db)).toBe(8);
+  expect(await version(db)).toBe(SCHEMA_VERSION);
   expect(await all(db, 'SELECT * FROM download_spool')).toEqual([]);
   await applyDownloadText(db, pieces('{"mode":"full","members":[{"id":2,"name":"Mele"}]}'));
   expect(await all(db, 'SELECT id FROM members ORDER BY id')).toEqual([
@@ -252,6 +253,25 @@ test('step 8: a file from step 7 gets the empty spool, keeps its rows and takes 
     { id: 'pending:x' },
   ]);
   expect(await all(db, 'SELECT * FROM download_spool')).toEqual([]);
+});
+
+test('step 9: a file from step 8 has its members indexed by their short slices as well', async () => {
+  const db = await atStep(8);
+  // The index as step 8 left it: whole search texts, kept by an insert trigger.
+  await db.execute(`CREATE VIRTUAL TABLE members_fts USING fts5(search_text, content='',
+    contentless_delete=1, detail=none, tokenize='trigram')`);
+  await db.execute(`CREATE TRIGGER members_fts_insert AFTER INSERT ON members BEGIN
+    INSERT INTO members_fts (rowid, search_text) VALUES (new.rowid, new.search_text); END`);
+  await db.execute(
+    "INSERT INTO members (id, name, phone, search_text) VALUES ('3', 'Bo Tuki', '7409', 'bo tuki\u0001\u00017409')",
+  );
+  await migrate(db);
+  const hits = (words: string[]) =>
+    all(db, 'SELECT rowid FROM members_fts WHERE members_fts MATCH ?', [sliceQuery(words)]);
+  expect(await hits(['bo', '9'])).toHaveLength(1);
+  expect(await hits(['tuki', '740'])).toHaveLength(1);
+  expect(await hits(['x'])).toEqual([]);
+  expect(await schemaObjects(db)).toEqual(EVERYTHING);
 });
 
 describe('query helpers', () => {

@@ -177,26 +177,29 @@ const STEPS: readonly (readonly string[])[] = [
   // and is applied (src/store/spool.ts). Inside this encrypted file on
   // purpose: a plain temporary file would hold members' data in the clear.
   ['CREATE TABLE IF NOT EXISTS download_spool (seq INTEGER PRIMARY KEY, piece TEXT NOT NULL)'],
+  // Step 9: the search index of short slices (AFTER_STEP: it is remade when the engine has it).
+  [],
 ];
 
-// The trigram index and the triggers that keep it in step with `members`.
+// The search index and the triggers that keep it in step with `members`.
 // Not a plain step: an engine built without FTS5 must still open the file
 // (the search then reads members without the index), and such a phone gets
 // the index at its first full download on an engine that has it.
 const SEARCH_INDEX: readonly string[] = [
-  // Trigram index over search_text for terms of three or more characters.
+  // Every 1-, 2- and 3-character slice of the search text (slicesOf), so
+  // that short words and digits are narrowed by the index too.
   // Contentless: it holds no text of its own beyond the index.
   `CREATE VIRTUAL TABLE IF NOT EXISTS members_fts USING fts5(search_text, content='',
       contentless_delete=1, detail=none, tokenize='trigram')`,
   `CREATE TRIGGER IF NOT EXISTS members_fts_insert AFTER INSERT ON members
       WHEN new.search_text IS NOT NULL AND NOT EXISTS (SELECT 1 FROM search_paused)
       BEGIN
-        INSERT OR REPLACE INTO members_fts (rowid, search_text) VALUES (new.rowid, new.search_text);
+        INSERT OR REPLACE INTO members_fts (rowid, search_text) VALUES (new.rowid, ${slicesOf('new.search_text')});
       END`,
   `CREATE TRIGGER IF NOT EXISTS members_fts_update AFTER UPDATE OF search_text ON members
       WHEN NOT EXISTS (SELECT 1 FROM search_paused)
       BEGIN
-        INSERT OR REPLACE INTO members_fts (rowid, search_text) VALUES (new.rowid, new.search_text);
+        INSERT OR REPLACE INTO members_fts (rowid, search_text) VALUES (new.rowid, ${slicesOf('new.search_text')});
       END`,
   `CREATE TRIGGER IF NOT EXISTS members_fts_delete AFTER DELETE ON members
       WHEN NOT EXISTS (SELECT 1 FROM search_paused)
@@ -206,7 +209,23 @@ const SEARCH_INDEX: readonly string[] = [
 ];
 
 /**
- * Makes the trigram index (empty) when the engine can, inside the caller's
+ * What the index is given for a search text: the text itself, for its
+ * trigrams, then two SLICE_MARKs and its characters each followed by a mark.
+ * In that second part the trigram tokenizer sees, at every character, the
+ * mark-letter-mark token of the one-character slice and the letter-mark-letter
+ * token of the two-character one (sliceQuery, searchText.ts); where the two
+ * parts meet, the windows end in marks or hold two in a row, shapes no query
+ * asks for. The characters come in order from a series of positions made from
+ * a blob's hex (one "0," per character), as a trigger may not hold a recursive
+ * query; one scan of that series feeds the concatenation in its own order.
+ */
+function slicesOf(text: string): string {
+  return `${text} || char(2, 2) || (SELECT group_concat(substr(${text}, p.key + 1, 1), char(2))
+      FROM json_each('[' || rtrim(replace(hex(zeroblob(length(${text}))), '00', '0,'), ',') || ']') p) || char(2)`;
+}
+
+/**
+ * Makes the search index (empty) when the engine can, inside the caller's
  * transaction; true when the index exists afterwards. The caller fills it.
  */
 export async function ensureSearchIndex(tx: Executor): Promise<boolean> {
@@ -227,7 +246,7 @@ export async function ensureSearchIndex(tx: Executor): Promise<boolean> {
   return true;
 }
 
-/** Whether the trigram index exists (an engine without FTS5 has none). */
+/** Whether the search index exists (an engine without FTS5 has none). */
 export async function hasSearchIndex(db: Executor): Promise<boolean> {
   return (await first(db, "SELECT 1 AS x FROM sqlite_master WHERE name = 'members_fts'")) !== null;
 }
@@ -296,14 +315,27 @@ const AFTER_STEP: Record<number, (tx: Executor) => Promise<void>> = {
     }
   },
   7: refoldMembers,
+  // The index of whole search texts gives way to the one of their slices.
+  9: async tx => {
+    if (await hasSearchIndex(tx)) {
+      for (const trigger of ['members_fts_insert', 'members_fts_update', 'members_fts_delete']) {
+        await tx.execute(`DROP TRIGGER IF EXISTS ${trigger}`);
+      }
+      await tx.execute('DROP TABLE members_fts');
+      await ensureSearchIndex(tx);
+      await rebuildSearchIndex(tx);
+    }
+  },
 };
 
-/** Refills the trigram index from `members.search_text` in one statement. */
+/** Fills the (empty) search index from every member's `search_text`. */
+export const SEARCH_INDEX_FILL = `INSERT INTO members_fts (rowid, search_text)
+  SELECT m.rowid, ${slicesOf('m.search_text')} FROM members m WHERE m.search_text IS NOT NULL`;
+
+/** Refills the search index from `members.search_text` in one statement. */
 export async function rebuildSearchIndex(tx: Executor): Promise<void> {
   await tx.execute("INSERT INTO members_fts (members_fts) VALUES ('delete-all')");
-  await tx.execute(
-    'INSERT INTO members_fts (rowid, search_text) SELECT rowid, search_text FROM members',
-  );
+  await tx.execute(SEARCH_INDEX_FILL);
 }
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -4,6 +4,7 @@ import {
   searchTermOf,
   searchTextOf,
   searchWordsOf,
+  sliceQuery,
   trigramQuery,
 } from './searchText';
 
@@ -42,4 +43,14 @@ test.each([
   ['zoë', '"zoë"'],
 ])('the trigram query of %p is %p', (word, query) => {
   expect(trigramQuery(word)).toBe(query);
+});
+
+test.each([
+  [['sione', 'bo', '9'], '"sio" AND "ion" AND "one" AND "b\u0002o" AND "\u00029\u0002"'],
+  [['x'], '"\u0002x\u0002"'],
+  [['"b'], '"""\u0002b"'],
+  [['李'], '"\u0002李\u0002"'],
+  [[], null],
+])('the search index query of %p is %p', (words, query) => {
+  expect(sliceQuery(words)).toBe(query);
 });
