@@ -72,12 +72,17 @@ export const ROSTER_SCHEMA: readonly string[] = [
     BEGIN ${dropPair('old')} END`,
 ];
 
-/** Refills the roster from members and memberships in two statements. */
+/**
+ * Refills the roster from members and memberships in two statements. Members
+ * are read in their own order and each one's memberships looked up, not the
+ * other way round: after a large download the members' pages are mostly out
+ * of the cache, and a seek into them per membership cost four times as much.
+ */
 export async function rebuildRoster(tx: Executor): Promise<void> {
   await tx.execute('DELETE FROM member_roster');
   await tx.execute(
     `INSERT OR IGNORE INTO member_roster (group_id, name, member_id, search_text)
-     SELECT ms.group_id, m.name, m.id, m.search_text FROM memberships ms JOIN members m ON ${JOINS}
+     SELECT ms.group_id, m.name, m.id, m.search_text FROM members m CROSS JOIN memberships ms ON ${JOINS}
      UNION ALL SELECT m.pending_group_id, m.name, m.id, m.search_text FROM members m
        WHERE m.pending_group_id IS NOT NULL
      ORDER BY 1, 2 COLLATE NOCASE, 3`,
