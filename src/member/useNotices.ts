@@ -22,7 +22,12 @@ export function useNotices(navigation: Navigation) {
       return;
     }
     marking.current = true;
-    setUnreadAtOpen(new Set(copy.data.notifications.filter(n => !n.read).map(n => n.id)));
+    const unread = new Set(copy.data.notifications.filter(n => !n.read).map(n => n.id));
+    setUnreadAtOpen(unread);
+    if (unread.size === 0 && copy.data.unread === 0) {
+      // Nothing to mark, so nothing to refresh.
+      return;
+    }
     markNoticesRead(controller.getDb(), controller.getApi()).then(
       () => controller.refresh(),
       // Left unread in the copy; the next opening tries again.
