@@ -6,17 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { hermescPath as hermesc, hermesVmPath, noPlatformPlugin } from '../scripts/hermesTools';
 
-const root = path.join(__dirname, '..');
-const vm = process.env.HERMES_PATH || path.join(root, '..', 'shared', 'tools', 'hermes', 'hermes');
-const hermesc = path.join(
-  root,
-  'node_modules',
-  'hermes-compiler',
-  'hermesc',
-  process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin',
-  'hermesc',
-);
+const vm = hermesVmPath();
 
 export default async function bench(): Promise<void> {
   if (!fs.existsSync(vm)) {
@@ -35,21 +27,7 @@ export default async function bench(): Promise<void> {
       target: 'es2020',
       supported: { 'async-await': false, 'async-generator': false },
       // The store's modules reach the platform only for what this never calls.
-      plugins: [
-        {
-          name: 'no-platform',
-          setup(b) {
-            b.onResolve({ filter: /\/platform(\/[a-zA-Z]+)?$/ }, () => ({
-              path: 'platform',
-              namespace: 'no-platform',
-            }));
-            b.onLoad({ filter: /.*/, namespace: 'no-platform' }, () => ({
-              contents: 'module.exports = {};',
-              loader: 'js',
-            }));
-          },
-        },
-      ],
+      plugins: [noPlatformPlugin],
       outfile: js,
       logLevel: 'error',
     });

@@ -12,6 +12,7 @@ const path = require('node:path');
 const { spawnSync } = require('node:child_process');
 
 const root = path.join(__dirname, '..');
+const { hermescPath: hermesc, hermesVmPath: vmPath, noPlatformPlugin } = require('./hermesTools');
 
 // Pure: no SQLite, no React, no native module. A file whose module reaches
 // the platform only for what these tests do not call is fine: the platform
@@ -30,10 +31,6 @@ const CHECKED = [
   'scripts/engine/schedule.checks.ts',
 ];
 
-function vmPath() {
-  const configured = process.env.HERMES_PATH;
-  return configured || path.join(root, '..', 'shared', 'tools', 'hermes', 'hermes');
-}
 
 function isExecutable(file) {
   try {
@@ -44,29 +41,6 @@ function isExecutable(file) {
   }
 }
 
-const hermesc = path.join(
-  root,
-  'node_modules',
-  'hermes-compiler',
-  'hermesc',
-  process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin',
-  'hermesc',
-);
-
-/** The platform adapters as empty modules: the checked code never calls them. */
-const noPlatform = {
-  name: 'no-platform',
-  setup(build) {
-    build.onResolve({ filter: /\/platform(\/[a-zA-Z]+)?$/ }, () => ({
-      path: 'platform',
-      namespace: 'no-platform',
-    }));
-    build.onLoad({ filter: /.*/, namespace: 'no-platform' }, () => ({
-      contents: 'module.exports = {};',
-      loader: 'js',
-    }));
-  },
-};
 
 /** One bundle of the harness, the stand-ins and the files, for both engines. */
 function bundle(files, outFile) {
@@ -77,8 +51,8 @@ function bundle(files, outFile) {
     "require('./scripts/engine/standIns.ts');",
     ...files.map(f => {
       const from = path.relative(root, path.resolve(root, f)).split(path.sep).join('/');
-      const spec = from.startsWith('../') ? from : `./${from}`;
-      return `harness.inFile(${JSON.stringify(f)}); require(${JSON.stringify(spec)});`;
+      const request = from.startsWith('../') ? from : `./${from}`;
+      return `harness.inFile(${JSON.stringify(f)}); require(${JSON.stringify(request)});`;
     }),
     'harness.run();',
   ];
@@ -93,7 +67,7 @@ function bundle(files, outFile) {
     // async arrow with a default or destructured parameter resolves to
     // undefined on this engine line.
     supported: { 'async-await': false, 'async-generator': false },
-    plugins: [noPlatform],
+    plugins: [noPlatformPlugin],
     outfile: outFile,
     logLevel: 'error',
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { hermesVmPath } from './hermesTools';
 
 const { check } = require('./hermes') as {
   check(options: { files: string[]; workDir: string }): Promise<{
@@ -10,9 +11,7 @@ const { check } = require('./hermes') as {
   } | null>;
 };
 
-const vm =
-  process.env.HERMES_PATH ||
-  path.join(__dirname, '..', '..', 'shared', 'tools', 'hermes', 'hermes');
+const vm = hermesVmPath();
 const withVm = fs.existsSync(vm) ? test : test.skip;
 
 let dir: string;

@@ -103,15 +103,7 @@ if (
       2,
     )} MiB)`,
   );
-  const hermesc = path.join(
-    root,
-    'node_modules',
-    'hermes-compiler',
-    'hermesc',
-    process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin',
-    'hermesc',
-  );
-  step('hermes compile', hermesc, ['-emit-binary', '-O', '-w', '-out', `${bundle}.hbc`, bundle]);
+  step('hermes compile', require('./hermesTools').hermescPath, ['-emit-binary', '-O', '-w', '-out', `${bundle}.hbc`, bundle]);
 }
 
 const jestOut = path.join(results, 'jest.json');
