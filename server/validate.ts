@@ -45,7 +45,7 @@ export function dateProblem(field: string, value: unknown, nowMs: number): strin
  * undated work to a refusal it cannot correct.
  */
 export function timestampProblem(field: string, value: unknown): string | null {
-  const what = `The ${field.replace(/_/g, ' ')}`;
+  const what = fieldWords(field);
   const match =
     typeof value === 'string'
       ? /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}Z$/.exec(value)

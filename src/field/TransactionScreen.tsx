@@ -19,7 +19,7 @@ import {
   type,
 } from '../ui';
 import type { MemberRow } from '../store/types';
-import type { RepaymentType } from './rules';
+import type { RepaymentType } from '../shared/payloads';
 import { OPERATION_LABELS } from '../shared/operations';
 import { isMoneyOperation, type MoneyOperation } from '../shared/operations';
 import { money } from '../shared/money';

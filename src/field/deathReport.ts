@@ -8,8 +8,6 @@ import { isPendingMember } from './rules';
 import type { DeathReportPayload } from '../shared/payloads';
 import { phoneProblem } from '../shared/phone';
 
-export type { DeathReportPayload };
-
 export interface DeathReportInput {
   member: Pick<MemberRow, 'id' | 'name' | 'frozen_reason'> | null | undefined;
   actorId: number | string | null | undefined;

@@ -2,8 +2,8 @@
 // queued, and what is queued once they confirm.
 
 import type { EntryContext, MemberRow } from '../store/types';
-import type { PayloadOf } from '../shared/payloads';
-import { OPERATION_LABELS } from '../shared/operations';
+import type { PayloadOf, RepaymentType } from '../shared/payloads';
+import { OPERATION_LABELS, type MoneyOperation } from '../shared/operations';
 import {
   checkMoney,
   contributionPayload,
@@ -12,9 +12,7 @@ import {
   repaymentPayload,
   transferPayload,
   withdrawalPayload,
-  type RepaymentType,
 } from './rules';
-import type { MoneyOperation } from '../shared/operations';
 import { money, parseAmount } from '../shared/money';
 import type { RecordFacts } from './loaders';
 

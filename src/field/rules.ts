@@ -32,17 +32,6 @@ import type {
   TransferPayload,
 } from '../shared/payloads';
 
-export type {
-  ContributionPayload,
-  DepositPayload,
-  MemberTarget,
-  MemberUpdatePayload,
-  RegistrationPayload,
-  RepaymentPayload,
-  RepaymentType,
-  TransferPayload,
-};
-
 // ---------------------------------------------------------------------------
 // Checks
 

@@ -9,7 +9,7 @@ import type { MemberRow, OpenLoan } from '../store/types';
 import { money } from '../shared/money';
 import type { MoneyOperation } from '../shared/operations';
 import { OPERATION_LABELS } from '../shared/operations';
-import type { RepaymentType } from './rules';
+import type { RepaymentType } from '../shared/payloads';
 import { loadRecordFacts, receiverCandidates, type RecordFacts } from './loaders';
 import { confirmationText, entryFor, review, selectedLoan, type ReviewInput } from './recordReview';
 

@@ -76,14 +76,6 @@ import type {
   RejectionPayload,
 } from '../shared/payloads';
 
-export type {
-  ApprovalPayload,
-  PayoutPayload,
-  ProductApplicationPayload,
-  RecoveryPayload,
-  RejectionPayload,
-};
-
 /** Leader data as a setting holds it: a list the server left out reads as empty. */
 export type StoredLeaderData = Partial<LeaderData>;
 

@@ -3,7 +3,8 @@
 // not rely on is read as far as it can be, because a phone may meet an older
 // or newer server.
 import * as v from 'valibot';
-import type { EntryResult, LoginAnswer } from './wire';
+import type { ServerResult } from '../store/types';
+import type { LoginAnswer } from './wire';
 
 const textOrNull = v.optional(v.fallback(v.nullable(v.string()), null));
 
@@ -20,18 +21,15 @@ export const ENTRY_RESULT = v.object({
   error: textOrNull,
 });
 
-/** An entry's answer as the app settles it: a status this build does not know is kept as sent. */
-export type ReadResult = Omit<EntryResult, 'status'> & { status: EntryResult['status'] | string };
-
 const RESULTS_ANSWER = v.object({ results: v.array(v.unknown()) });
 
 /** The per-entry results of a batch or receipts answer; anything that names no entry is left out. */
-export function entryResultsOf(answer: unknown): ReadResult[] {
+export function entryResultsOf(answer: unknown): ServerResult[] {
   const read = v.safeParse(RESULTS_ANSWER, answer);
   if (!read.success) {
     return [];
   }
-  const results: ReadResult[] = [];
+  const results: ServerResult[] = [];
   for (const item of read.output.results) {
     const result = v.safeParse(ENTRY_RESULT, item);
     if (result.success) {
