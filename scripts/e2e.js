@@ -8,17 +8,9 @@
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
+const { isExecutable } = require('./executable');
 const { spawn, spawnSync } = require('node:child_process');
 const { root, buildWeb, webBuildIsCurrent, loadServer } = require('../web/tooling');
-
-function isExecutable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** CHROMIUM_PATH when set, else `chromium` or `chromium-browser` on PATH. */
 function findChromium() {

@@ -9,6 +9,7 @@
 // HERMES_RESULTS_FILE: where the counts go, in Jest's report shape (scripts/test-all.js reads it).
 const fs = require('node:fs');
 const path = require('node:path');
+const { isExecutable } = require('./executable');
 const { spawnSync } = require('node:child_process');
 
 const root = path.join(__dirname, '..');
@@ -30,17 +31,6 @@ const CHECKED = [
   'src/member/logic.test.ts',
   'scripts/engine/schedule.checks.ts',
 ];
-
-
-function isExecutable(file) {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 
 /** One bundle of the harness, the stand-ins and the files, for both engines. */
 function bundle(files, outFile) {

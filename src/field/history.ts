@@ -13,18 +13,12 @@ import { entryOf, memberKeyOf, type OutboxRow } from '../store/outbox';
 import { all, placeholders } from '../store/query';
 import { getMember, hasHistory, historyFor } from '../store/reference';
 import { currentKeyOf, keysOfMember, mentioning } from '../store/registrations';
-import type { EntryStatus, MemberRow, OutboxEntry, Payload } from '../store/types';
+import type { EntryStatus, HistoryRow, MemberRow, OutboxEntry, Payload } from '../store/types';
 
 export type QueuedStatus = 'waiting' | 'sending' | 'refused' | 'delivered';
 
-export interface HistoryLine {
-  ref: string;
-  date: string;
-  at: string | null;
-  kind: string;
-  label: string;
-  amount: number;
-  note: string | null;
+/** A posted row, or a queued line in the same shape. */
+export interface HistoryLine extends Omit<HistoryRow, 'balance'> {
   /** The balance after the line; null for a refused queued line. */
   balance: number | null;
   /** Absent for a posted line. */
@@ -331,7 +325,6 @@ export function queuedFor(
 // ---------------------------------------------------------------- the screen's read
 
 export const PAGE_SIZE = 50;
-
 
 export interface HistoryQuery {
   kinds: readonly string[] | null;
