@@ -48,6 +48,16 @@ export const HISTORY_COLUMNS = [
   'balance',
 ] as const;
 const HISTORY_ROWS_PER_STATEMENT = 50;
+// Characters of history text read by one statement.
+const HISTORY_TEXT_CHARS = 32 * 1024;
+
+/**
+ * History handed on as text was not rows of plain values where its end was
+ * guessed: the download is read again with every value parsed.
+ */
+export class HistoryTextError extends Error {
+  name = 'HistoryTextError';
+}
 
 /** The lists whose records are written one statement's worth at a time. */
 export const RECORD_LISTS = ['members', 'loans', 'groups', 'funds', 'memberships'] as const;
@@ -249,6 +259,7 @@ export class DownloadWriter {
   private historyStarted = false;
   private waitingHistory: [string, unknown[][]][] = [];
   private historyIds: string[] = [];
+  private historyTexts = { parts: [] as string[], ids: new Set<string>(), chars: 0 };
 
   constructor(private readonly tx: Executor) {}
 
@@ -413,6 +424,7 @@ export class DownloadWriter {
 
   private async writeHistory(memberId: string, rows: readonly unknown[][]): Promise<void> {
     await this.startHistory();
+    await this.flushHistoryTexts();
     if (this.delta) {
       // A member present in a delta is replaced whole; the others keep their
       // rows. Their rows are removed in groups, before any of theirs is written.
@@ -433,6 +445,65 @@ export class DownloadWriter {
       if (full) {
         await b.flush(this.tx);
       }
+    }
+  }
+
+  /**
+   * One member's rows as their text, unparsed: gathered with the next
+   * members' into one text that a single statement reads with the database's
+   * own JSON functions. A text that is not rows of values fails there (see
+   * HistoryTextError).
+   */
+  async historyText(memberId: string, text: string): Promise<void> {
+    this.historySeen = true;
+    if (this.positions === null || !this.modeKnown || this.delta) {
+      let rows: unknown;
+      try {
+        rows = JSON.parse(text);
+      } catch {
+        throw new HistoryTextError();
+      }
+      await this.historyOf(memberId, rows);
+      return;
+    }
+    await this.startHistory();
+    const b = this.historyTexts;
+    if (b.ids.has(memberId)) {
+      // The same member twice: the later rows replace the earlier, as they would row by row.
+      await this.flushHistoryTexts();
+    }
+    b.ids.add(memberId);
+    b.parts.push(`${JSON.stringify(memberId)}:${text}`);
+    b.chars += text.length;
+    if (b.chars >= HISTORY_TEXT_CHARS) {
+      await this.flushHistoryTexts();
+    }
+  }
+
+  private async flushHistoryTexts(): Promise<void> {
+    const b = this.historyTexts;
+    if (b.parts.length === 0) {
+      return;
+    }
+    // Rows written by value before these keep their place ahead of them.
+    await this.batches.get('history')?.flush(this.tx);
+    const text = `{${b.parts.join(',')}}`;
+    this.historyTexts = { parts: [], ids: new Set(), chars: 0 };
+    const p = this.positions!;
+    const column = (k: number) =>
+      `CASE WHEN m.type = 'array' AND r.type = 'array' THEN r.value ->> ${p[k]} ELSE json('') END`;
+    try {
+      await this.tx.execute(
+        `INSERT OR REPLACE INTO member_history (member_id, ${HISTORY_COLUMNS.join(', ')})
+         SELECT m.key, ${HISTORY_COLUMNS.map((_, k) => column(k)).join(', ')}
+         FROM json_each(?) m, json_each(m.value) r`,
+        [text],
+      );
+    } catch (error) {
+      if (/malformed JSON/i.test(String((error as Error).message))) {
+        throw new HistoryTextError();
+      }
+      throw error;
     }
   }
 
@@ -506,6 +577,7 @@ export class DownloadWriter {
       await this.startHistory();
     }
     await this.batches.get('history')?.flush(this.tx);
+    await this.flushHistoryTexts();
     await this.pruneHistory(keepMembers, removedMembers);
     await this.close(options);
   }

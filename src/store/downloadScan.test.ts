@@ -1,8 +1,8 @@
 import { DOWNLOAD_SHAPE_ERROR, HISTORY_SHAPE_ERROR } from './download';
 import { DownloadScanner, DownloadTextError, type ScanEvent } from './downloadScan';
 
-function scan(text: string, size: number): ScanEvent[] {
-  const scanner = new DownloadScanner();
+function scan(text: string, size: number, historyText = false): ScanEvent[] {
+  const scanner = new DownloadScanner({ historyText });
   const events: ScanEvent[] = [];
   for (let i = 0; i < text.length; i += size) {
     events.push(...scanner.write(text.slice(i, i + size)));
@@ -93,4 +93,19 @@ describe('DownloadScanner', () => {
       ).toBe(expected);
     }
   });
+
+  test.each([1, 2, 3, 64, 100_000])(
+    'as text, in pieces of %i characters, each member\'s rows end at their first "]]"',
+    size => {
+      const text = '{"history":{"columns":[],"members":{"1":[["a",2],["b"]],"2":[]}}}';
+      expect(scan(text, size, true).filter(e => e.kind === 'historyText')).toEqual([
+        { kind: 'historyText', member: '1', text: '[["a",2],["b"]]' },
+        { kind: 'historyText', member: '2', text: '[]' },
+      ]);
+      // A "]]" inside a text is a wrong end: what follows it no longer reads.
+      expect(() => scan('{"history":{"members":{"3":[["x]]y"]]}}}', size, true)).toThrow(
+        DownloadTextError,
+      );
+    },
+  );
 });

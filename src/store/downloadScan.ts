@@ -8,6 +8,7 @@
 // complete at exactly one closing bracket, so a slice that parses is the
 // whole record. A guess that keeps failing (brackets inside texts, nested
 // records) falls back to an exact walk over texts, escapes and depth.
+// Members' history may instead be handed on as text (see the constructor).
 // Text arrives in pieces of any size; a record cut by a piece waits for the next.
 
 import {
@@ -27,7 +28,8 @@ export type ScanEvent =
   | { kind: 'record'; list: RecordList; value: unknown }
   | { kind: 'columns'; value: unknown }
   | { kind: 'historyMembers' }
-  | { kind: 'history'; member: string; rows: unknown };
+  | { kind: 'history'; member: string; rows: unknown }
+  | { kind: 'historyText'; member: string; text: string };
 
 // Only these of the answer's other keys are kept; the rest are checked and dropped.
 export const HEAD_KEYS: ReadonlySet<string> = new Set([
@@ -148,6 +150,14 @@ export class DownloadScanner {
   private guesses = 0;
   private readonly events: ScanEvent[] = [];
 
+  /**
+   * `historyText`: each member's rows are handed on as their text, unparsed,
+   * ending at the first "]]" after them: right for rows of plain values
+   * whose texts hold no "]]", which the database's own reading of the text
+   * then confirms (a wrong end makes it not JSON).
+   */
+  constructor(private readonly options: { historyText?: boolean } = {}) {}
+
   /** Takes the next piece of text; gives the events of every value completed so far. */
   write(piece: string): ScanEvent[] {
     this.text = this.at === 0 ? this.text + piece : this.text.slice(this.at) + piece;
@@ -236,6 +246,29 @@ export class DownloadScanner {
     }
   }
 
+  /** A member's rows as their text, up to the first "]]" (or "[]"); undefined until it has come. */
+  private rowsText(): string | undefined {
+    const text = this.text;
+    if (this.at + 1 >= text.length) {
+      return undefined;
+    }
+    let end: number;
+    if (text.charCodeAt(this.at + 1) === CLOSE_BRACKET) {
+      end = this.at + 2;
+    } else {
+      const found = text.indexOf(']]', this.at + Math.max(1, this.guessFrom));
+      if (found < 0) {
+        this.guessFrom = Math.max(1, text.length - this.at - 1);
+        return undefined;
+      }
+      end = found + 2;
+    }
+    this.guessFrom = 0;
+    const rows = text.slice(this.at, end);
+    this.at = end;
+    return rows;
+  }
+
   private walked(): { value: unknown } | undefined {
     const whole = this.exact();
     if (whole !== undefined) {
@@ -288,6 +321,12 @@ export class DownloadScanner {
       if (other.value !== null) {
         throw new Error(HISTORY_SHAPE_ERROR);
       }
+    } else if (place === 'members' && this.options.historyText && c === OPEN_BRACKET) {
+      const text = this.rowsText();
+      if (text === undefined) {
+        return false;
+      }
+      this.events.push({ kind: 'historyText', member: key, text });
     } else if (place === 'members') {
       const rows = this.record();
       if (rows === undefined) {

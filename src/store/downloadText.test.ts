@@ -151,6 +151,70 @@ describe('applyDownloadText', () => {
     },
   );
 
+  // The rows' texts are read by the database where their ends can be guessed,
+  // and parsed value by value where a guess would be wrong.
+  test.each<[string, unknown[][]]>([
+    [
+      'plain values, escapes and characters beyond ASCII',
+      [
+        ['h1', '2025-02-01', null, 'deposit', 'Dépôt \\ "ok"', -2.5, 'é\u0000', 1e3],
+        ['h2', '2025-02-02', '2025-02-02T09:00:00Z', 'withdrawal', '😀', 7, null, 12345678901],
+      ],
+    ],
+    ['"]]" inside a text', [['h1', '2025-02-01', null, 'deposit', 'a]]b', 5, null, 10]]],
+    [
+      'a text that reads as the rest of the block',
+      [
+        [
+          'h1',
+          '2025-02-01',
+          null,
+          'deposit',
+          'x',
+          5,
+          ']],"2":[["evil","2025-01-01",null,"d","l",1,null,1',
+          10,
+        ],
+      ],
+    ],
+    ['an escaped quote before "]]"', [['h1', '2025-02-01', null, 'deposit', '\\"]]', 5, null, 10]]],
+  ])('history of %s lands as it does applied whole', async (_name, rows) => {
+    const answer: Download = {
+      ...FULL,
+      history: { columns: COLUMNS, members: { '1': rows, '2': [row('h3', 7)], '3': [] } },
+    };
+    const whole = await seeded();
+    const streamed = await seeded();
+    await applyBootstrap(whole, answer);
+    for (const size of [5, 4096]) {
+      await applyDownloadText(streamed, bytes(JSON.stringify(answer), size), { pieceChars: 64 });
+      expect(await dump(streamed)).toEqual(await dump(whole));
+    }
+  });
+
+  test('rows of plain values are read by the database a block of members at a time, not row by row', async () => {
+    const conn = openNodeConnection(':memory:');
+    const seen: string[] = [];
+    const db = wrapConnection({
+      execute: (sql, params) => {
+        seen.push(sql);
+        return conn.execute(sql, params);
+      },
+      close: () => conn.close(),
+    });
+    await migrate(db);
+    const members = Object.fromEntries(
+      Array.from({ length: 200 }, (_, i) => [String(i + 1), [row(`a${i}`, i), row(`b${i}`, i)]]),
+    );
+    await applyDownloadText(
+      db,
+      bytes(JSON.stringify({ ...FULL, history: { columns: COLUMNS, members } }), 1000),
+    );
+    const writes = seen.filter(sql => /INSERT OR REPLACE INTO member_history/.test(sql));
+    expect(writes.length).toBeLessThan(3);
+    expect(await all(db, 'SELECT count(*) AS n FROM member_history')).toEqual([{ n: 400 }]);
+  });
+
   test.each([
     ['a trailing line break', '{"mode":"full","members":[{"id":1,"name":"A"}]}\n'],
     ['spaces in a piece of their own', '{"mode":"full","members":[]}', '  \r\n'],

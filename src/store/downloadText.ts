@@ -1,13 +1,14 @@
 // A download applied once its text has arrived whole. While the body arrives
-// its text goes into the spool, a table of this encrypted database, in rows of
-// about a megabyte, each one short statement outside any transaction, so the
-// screens' reads and new recordings go on meanwhile however slow the link.
-// Only when the body has ended is the spool read back, one row at a time, and
-// each record handed to the writer as soon as it is whole: every value is
-// parsed by JSON.parse (downloadScan.ts), neither the whole text nor its
-// parsed tree is ever held. That is one transaction, which also empties the
-// spool: a shape error, a text that is not JSON or a connection cut halfway
-// changes nothing.
+// its text goes into the spool (its own encrypted file, or a table of this
+// database) in rows of 64 KB, each one short statement outside any
+// transaction, so the screens' reads and new recordings go on meanwhile
+// however slow the link. Only when the body has ended is the spool read back,
+// one row at a time, and each record handed to the writer as soon as it is
+// whole (downloadScan.ts): records are parsed by JSON.parse, and members'
+// history, nine values in ten of a download, goes to the database as text for
+// its own JSON functions to read. Neither the whole text nor its parsed tree
+// is ever held. That is one transaction, which also empties the spool: a shape
+// error, a text that is not JSON or a connection cut halfway changes nothing.
 import type { DbHandle, Executor } from './db';
 import { first } from './query';
 import { type ApplyOptions, DownloadWriter, type RecordList } from './download';
@@ -27,10 +28,11 @@ export interface DownloadTextOptions extends ApplyOptions {
   pieceChars?: number;
 }
 
-// Each row is one statement; its text read back is scanned a slice at a time
-// and dropped before the next row is read. Rows of 1 MB held the 100k bench's
-// peak 30 MB above rows of 256 KB, in the same time.
-const SPOOL_PIECE_CHARS = 256 * 1024;
+// Each row is one statement; its text read back is scanned and dropped before
+// the next row is read. Rows of 1 MB held the 100k bench's peak 30 MB above
+// rows of 256 KB, and those the 10k bench's about 10 MB above rows of 64 KB,
+// in the same time.
+const SPOOL_PIECE_CHARS = 64 * 1024;
 // Text scanned at once when the spool is read back.
 const SCAN_CHARS = 64 * 1024;
 
@@ -133,7 +135,14 @@ export function applyDownloadText(
     const table = await openSpool(db);
     try {
       await spool(db, table, pieces, pieceChars);
-      return await applySpooled(db, table, apply);
+      try {
+        return await applySpooled(db, table, apply, true);
+      } catch {
+        // History's ends are guessed in the first reading, and a wrong guess
+        // can surface as any failure, however far on. Nothing of it stayed:
+        // the second reading parses every value, and its outcome stands.
+        return await applySpooled(db, table, apply, false);
+      }
     } finally {
       // A failure to empty it must not hide the download's own outcome; the
       // rows go with the next download.
@@ -210,6 +219,8 @@ async function hand(writer: DownloadWriter, events: readonly ScanEvent[]): Promi
       await writer.record(e.list, e.value);
     } else if (e.kind === 'columns') {
       await writer.historyColumns(e.value);
+    } else if (e.kind === 'historyText') {
+      await writer.historyText(e.member, e.text);
     } else if (e.kind === 'historyMembers') {
       writer.historyPresent({});
     } else {
@@ -222,11 +233,12 @@ async function applySpooled(
   db: DbHandle,
   table: string,
   options: ApplyOptions,
+  historyText: boolean,
 ): Promise<AppliedDownload> {
   return db.transaction(async tx => {
     const writer = new DownloadWriter(tx);
     await writer.begin();
-    const scanner = new DownloadScanner();
+    const scanner = new DownloadScanner({ historyText });
     for await (const piece of spooled(tx, table)) {
       // A slice of a row at a time: the records parsed from a whole row would
       // all be alive at once before the writer had taken any of them.
