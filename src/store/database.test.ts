@@ -408,12 +408,16 @@ describe('removing a database file', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
-  test('a WAL-mode file goes with its journal files', async () => {
+  test("a WAL-mode file goes with its journal files and the download's spool", async () => {
     const files = new DatabaseFiles();
     const plain = await files.open(PLAIN_NAME);
     await plain.execute('PRAGMA journal_mode = WAL');
     await plain.execute('CREATE TABLE t (v)');
     await plain.execute('INSERT INTO t VALUES (1)');
+    await plain.execute('ATTACH DATABASE ? AS spool', [path.join(dir, `${PLAIN_NAME}-spool`)]);
+    await plain.execute('CREATE TABLE spool.s (v)');
+    await plain.execute('DETACH DATABASE spool');
+    expect(fs.readdirSync(dir)).toContain(`${PLAIN_NAME}-spool`);
     expect(fs.readdirSync(dir).length).toBeGreaterThan(1);
     await files.remove(PLAIN_NAME);
     expect(fs.readdirSync(dir)).toEqual([]);

@@ -11,6 +11,7 @@ import { sqliteEngine } from '../platform/sqlite';
 import type { SqliteEngine } from '../platform/sqlite/types';
 import { wrapConnection, type DbHandle, type RawConnection } from './db';
 import { getMeta, setMeta } from './meta';
+import { SPOOL_SUFFIX } from './downloadText';
 import { migrate } from './schema';
 import { dbKeyStore } from './secureStores';
 import { AppError, messageOf } from '../shared/errors';
@@ -124,6 +125,11 @@ export class DatabaseFiles {
       await conn.close();
     }
     await this.engine.deleteFile(name);
+    // The download's spool is keyed with the database's key: under a new key
+    // it could not be attached again, so it goes with the file.
+    if (await this.engine.exists(`${name}${SPOOL_SUFFIX}`)) {
+      await this.engine.deleteFile(`${name}${SPOOL_SUFFIX}`);
+    }
   }
 
   /** Closes the connection of that name, if one is remembered. */

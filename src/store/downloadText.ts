@@ -66,6 +66,8 @@ export async function clearSpool(db: Executor): Promise<void> {
 // table would cost each row a commit at full synchronous writes, its pages
 // written twice (log and file), and zeroed again when deleted.
 const SPOOL_SCHEMA = 'download_spool_file';
+/** The spool file's name: the database's own, with this after it. */
+export const SPOOL_SUFFIX = '-spool';
 
 /**
  * Where this download's text goes: the attached file when the database is a
@@ -83,7 +85,7 @@ async function openSpool(db: DbHandle): Promise<string> {
   }
   const table = `${SPOOL_SCHEMA}.download_spool`;
   try {
-    await db.execute(`ATTACH DATABASE ? AS ${SPOOL_SCHEMA}`, [`${main.file}-spool`]);
+    await db.execute(`ATTACH DATABASE ? AS ${SPOOL_SCHEMA}`, [`${main.file}${SPOOL_SUFFIX}`]);
     await db.execute(`PRAGMA ${SPOOL_SCHEMA}.journal_mode = OFF`);
     await db.execute(`PRAGMA ${SPOOL_SCHEMA}.synchronous = OFF`);
     await db.execute(`PRAGMA ${SPOOL_SCHEMA}.secure_delete = OFF`);
