@@ -5,8 +5,14 @@
 // - `bare <members>`: the bare engine, writing the same rows by its fastest
 //   means (multi-row statements, one transaction, the search index filled in
 //   one statement) from rows made a statement at a time, so that nothing but
-//   the engine's own work is held.
-// bench/bootstrap.bench.ts runs both. Prints "peak <MB> ms <ms>".
+//   the engine's own work is held: the measure of memory;
+// - `bare-http <url>`: the same answer over HTTP gathered whole, parsed by
+//   JSON.parse in one piece and written by those means in one transaction:
+//   the measure of time, from the request to the commit.
+// Both the pull and bare-http read the answer through node:http: Node's fetch
+// needs WebAssembly, which `node --jitless` lacks, and the phone's HTTP is
+// neither, so one client keeps the two engines' figures comparable.
+// bench/bootstrap.bench.ts runs all three. Prints "peak <MB> ms <ms>".
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,17 +21,18 @@ import { performance } from 'node:perf_hooks';
 import Database from '@signalapp/sqlcipher';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { wrapConnection } from '../src/store/db';
+import type { Download } from '../src/store/reference';
 import { migrate, SEARCH_INDEX_FILL } from '../src/store/schema';
 import { ApiClient, type Transport } from '../src/sync/api';
 import { pull } from '../src/sync/syncRun';
+import { bareWrites, fold } from './bare';
 import { historyRows, memberRecord } from './data';
 
 const KEY = 'bench-key-0123456789abcdef';
 const MAX_PARAMS = 999;
 type V = string | number | null;
 
-// Node's fetch needs WebAssembly, which `node --jitless` lacks: there the
-// answer comes through node:http, in the pieces it arrives in.
+// The answer in the pieces it arrives in.
 const nodeHttp: Transport = (url, init) =>
   new Promise((resolve, reject) => {
     const req = http.request(
@@ -35,11 +42,11 @@ const nodeHttp: Transport = (url, init) =>
         resolve({
           status: res.statusCode ?? 0,
           async text() {
-            let text = '';
+            const chunks: Buffer[] = [];
             for await (const chunk of res) {
-              text += String(chunk);
+              chunks.push(chunk as Buffer);
             }
-            return text;
+            return Buffer.concat(chunks).toString('utf8');
           },
           pieces: () => res as AsyncIterable<Uint8Array>,
         });
@@ -58,7 +65,7 @@ async function viaPull(dir: string, url: string): Promise<number> {
   const api = new ApiClient({
     baseUrl: url,
     getToken: () => 'bench',
-    transport: 'WebAssembly' in globalThis ? undefined : nodeHttp,
+    transport: nodeHttp,
   });
   const start = performance.now();
   await pull({ db, api }, { full: true });
@@ -66,12 +73,6 @@ async function viaPull(dir: string, url: string): Promise<number> {
   await conn.close();
   return ms;
 }
-
-const fold = (t: unknown) =>
-  String(t ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
 
 async function bare(dir: string, members: number): Promise<number> {
   const file = path.join(dir, 'bare.db');
@@ -189,11 +190,39 @@ async function bare(dir: string, members: number): Promise<number> {
   return ms;
 }
 
+async function bareOverHttp(dir: string, url: string): Promise<number> {
+  const file = path.join(dir, 'bare.db');
+  const setup = openNodeConnection(file, KEY);
+  await migrate(wrapConnection(setup));
+  await setup.close();
+  const db = new Database(file, { cacheStatements: true });
+  db.exec(`PRAGMA key = '${KEY}'`);
+  db.exec('PRAGMA cipher_log_level = NONE');
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
+  const start = performance.now();
+  const answer = await nodeHttp(url, {
+    method: 'GET',
+    headers: {},
+    signal: new AbortController().signal,
+  });
+  bareWrites(db, JSON.parse(await answer.text()) as Download)();
+  const ms = performance.now() - start;
+  db.close();
+  return ms;
+}
+
+const MODES: Record<string, (dir: string, arg: string) => Promise<number>> = {
+  pull: viaPull,
+  bare: (dir, members) => bare(dir, Number(members)),
+  'bare-http': bareOverHttp,
+};
+
 async function main(): Promise<void> {
   const [mode, arg] = process.argv.slice(2);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qela-bench-memory-'));
   try {
-    const ms = mode === 'bare' ? await bare(dir, Number(arg)) : await viaPull(dir, arg);
+    const ms = await MODES[mode](dir, arg);
     console.log(`peak ${Math.round(process.resourceUsage().maxRSS / 1024)} ms ${ms.toFixed(0)}`);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

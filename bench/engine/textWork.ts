@@ -30,15 +30,17 @@ const PIECE = 64 * 1024;
 
 say(`text ${(text.length / 1e6).toFixed(1)} M characters (${members} members)`);
 say(`JSON.parse whole      ${median(() => JSON.parse(text))}`);
-say(
-  `download scanner      ${median(() => {
-    const scanner = new DownloadScanner();
-    let records = 0;
-    for (let at = 0; at < text.length; at += PIECE) {
-      records += scanner.write(text.slice(at, at + PIECE)).length;
-    }
-    return records + scanner.end().length;
-  })}`,
-);
+const scanned = (historyText: boolean) => () => {
+  const scanner = new DownloadScanner({ historyText });
+  let records = 0;
+  for (let at = 0; at < text.length; at += PIECE) {
+    records += scanner.write(text.slice(at, at + PIECE)).length;
+  }
+  return records + scanner.end().length;
+};
+// As the app reads it: history handed on as text; then every value parsed,
+// as the second reading does after a wrong guess.
+say(`download scanner      ${median(scanned(true))}`);
+say(`  every value parsed  ${median(scanned(false))}`);
 const names = (data.members ?? []).map(m => String(m.name));
 say(`search fold, ${names.length} names ${median(() => names.map(foldForSearch))}`);
