@@ -86,7 +86,11 @@ const TSX = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs')
 const ENGINES = { jit: [TSX], jitless: ['--jitless', '--import', 'tsx'] } as const;
 type Engine = keyof typeof ENGINES;
 
-function measured(mode: 'pull' | 'bare' | 'bare-http', arg: string, engine: Engine): { mb: number; ms: number } {
+function measured(
+  mode: 'pull' | 'bare' | 'bare-http',
+  arg: string,
+  engine: Engine,
+): { mb: number; ms: number } {
   const out = execFileSync(
     process.execPath,
     [...ENGINES[engine], path.join(__dirname, 'downloadMemory.ts'), mode, arg],
@@ -158,7 +162,7 @@ export default async function bench(): Promise<void> {
           pulls.push(measured('pull', server.url, engine));
         }
         const [pm, bm] = [spread(pulls.map(p => p.mb)), spread(bares.map(b => b.mb))];
-        const [pt, bt, ht] = [pulls, bares, overHttp].map(runs => spread(runs.map(r => r.ms)));
+        const [pt, bt, ht] = [pulls, bares, overHttp].map(runs => spread(runs.map(run => run.ms)));
         const ratio = (a: Spread, b: Spread) => `ratio ${(a.median / b.median).toFixed(2)}×`;
         console.log(
           `  whole download of ${members} members over HTTP (${(server.bytes / 1e6).toFixed(

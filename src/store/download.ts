@@ -259,7 +259,7 @@ export class DownloadWriter {
   private historyStarted = false;
   private waitingHistory: [string, unknown[][]][] = [];
   private historyIds: string[] = [];
-  private historyTexts = { parts: [] as string[], ids: new Set<string>(), chars: 0 };
+  private historyTexts = { parts: [] as string[], chars: 0 };
 
   constructor(private readonly tx: Executor) {}
 
@@ -468,11 +468,6 @@ export class DownloadWriter {
     }
     await this.startHistory();
     const b = this.historyTexts;
-    if (b.ids.has(memberId)) {
-      // The same member twice: the later rows replace the earlier, as they would row by row.
-      await this.flushHistoryTexts();
-    }
-    b.ids.add(memberId);
     b.parts.push(`${JSON.stringify(memberId)}:${text}`);
     b.chars += text.length;
     if (b.chars >= HISTORY_TEXT_CHARS) {
@@ -488,7 +483,7 @@ export class DownloadWriter {
     // Rows written by value before these keep their place ahead of them.
     await this.batches.get('history')?.flush(this.tx);
     const text = `{${b.parts.join(',')}}`;
-    this.historyTexts = { parts: [], ids: new Set(), chars: 0 };
+    this.historyTexts = { parts: [], chars: 0 };
     const p = this.positions!;
     const column = (k: number) =>
       `CASE WHEN m.type = 'array' AND r.type = 'array' THEN r.value ->> ${p[k]} ELSE json('') END`;
