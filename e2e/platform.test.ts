@@ -91,6 +91,41 @@ describe('database files', () => {
     }
   });
 
+  test("the engine's JSON functions read members' history text as the download hands it on", async () => {
+    const { page, context } = await checkPage();
+    try {
+      const rows = await run(
+        page,
+        async (p, text) => {
+          const conn = await p.sqliteEngine.open('json.db');
+          const result = await conn.execute(
+            `SELECT m.key AS member, r.value ->> 0 AS ref, r.value ->> 1 AS amount,
+               m.type AS block, r.type AS row
+             FROM json_each(?) m, json_each(m.value) r`,
+            [text],
+          );
+          let malformed = '';
+          try {
+            await conn.execute('SELECT * FROM json_each(?)', ['{"1":[["x]]']);
+          } catch (error) {
+            malformed = (error as Error).message;
+          }
+          await conn.close();
+          await p.sqliteEngine.deleteFile('json.db');
+          return { rows: result.rows, malformed };
+        },
+        '{"7":[["h1",2.5],["h\\"2",3]],"8":[]}',
+      );
+      expect(rows.rows).toEqual([
+        { member: '7', ref: 'h1', amount: 2.5, block: 'array', row: 'array' },
+        { member: '7', ref: 'h"2', amount: 3, block: 'array', row: 'array' },
+      ]);
+      expect(rows.malformed).toMatch(/malformed JSON/i);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('engine errors and transactions come through as on the device', async () => {
     const { page, context } = await checkPage();
     try {
