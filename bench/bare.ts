@@ -3,9 +3,32 @@
 // prepared once, one transaction, the search index filled in one statement).
 // `bareWrites` makes the rows and prepares the statements; the function it
 // gives runs them, so a caller can time the writes alone or the whole way.
-import type Database from '@signalapp/sqlcipher';
-import { SEARCH_INDEX_FILL } from '../src/store/schema';
+import Database from '@signalapp/sqlcipher';
+import { openNodeConnection } from '../src/platform/sqlite/node';
+import { wrapConnection } from '../src/store/db';
+import { migrate, SEARCH_INDEX_FILL } from '../src/store/schema';
+import { HISTORY_COLUMNS } from '../src/store/download';
 import type { Download } from '../src/store/reference';
+
+export const KEY = 'bench-key-0123456789abcdef';
+
+/**
+ * A fresh file with the app's schema (made through the app's own steps),
+ * opened straight on the engine under `KEY` with `pragmas`: only the writes
+ * that follow are the bare engine's.
+ */
+export async function openBare(file: string, pragmas: readonly string[]): Promise<Database> {
+  const setup = openNodeConnection(file, KEY);
+  await migrate(wrapConnection(setup));
+  await setup.close();
+  const db = new Database(file, { cacheStatements: true });
+  db.exec(`PRAGMA key = '${KEY}'`);
+  db.exec('PRAGMA cipher_log_level = NONE');
+  for (const sql of pragmas) {
+    db.exec(sql);
+  }
+  return db;
+}
 
 type V = string | number | null;
 const MAX_PARAMS = 999;
@@ -36,7 +59,7 @@ export const fold = (t: unknown) =>
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
 
-const MEMBER_COLUMNS = [
+export const MEMBER_COLUMNS = [
   'id',
   'name',
   'account_number',
@@ -50,7 +73,7 @@ const MEMBER_COLUMNS = [
   'frozen_reason',
   'search_text',
 ];
-const LOAN_COLUMNS = [
+export const LOAN_COLUMNS = [
   'id',
   'user_id',
   'loan_amount',
@@ -63,6 +86,8 @@ const LOAN_COLUMNS = [
   'end_date',
   'guarantor_user_id',
 ];
+
+export const HISTORY_ROW_COLUMNS = ['member_id', ...HISTORY_COLUMNS];
 
 /** The rows of `data`, made and laid out; the function given writes them in one transaction. */
 export function bareWrites(db: Database, data: Download): () => void {
@@ -101,12 +126,7 @@ export function bareWrites(db: Database, data: Download): () => void {
     bulk(db, 'groups', ['id', 'group_name', 'zone_id'], groupRows),
     bulk(db, 'funds', ['id', 'group_id', 'name'], fundRows),
     bulk(db, 'memberships', ['id', 'user_id', 'group_id', 'role'], membershipRows),
-    bulk(
-      db,
-      'member_history',
-      ['member_id', 'ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'],
-      history,
-    ),
+    bulk(db, 'member_history', HISTORY_ROW_COLUMNS, history),
   ];
   return () =>
     db.transaction(() => {

@@ -13,17 +13,17 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from '@signalapp/sqlcipher';
 import { wrapConnection } from '../src/store/db';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { migrate } from '../src/store/schema';
 import { applyBootstrap, type Download } from '../src/store/reference';
-import { bareWrites } from './bare';
+import { bareWrites, KEY, openBare } from './bare';
+
+export { KEY };
 import { fullDownload } from './data';
 import { ROUNDS, show, spread, type Spread } from './stats';
 
 const SIZE = { members: 10_000, loans: 20_000, history: 100_000 };
-export const KEY = 'bench-key-0123456789abcdef';
 export const PRAGMAS = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
@@ -58,17 +58,7 @@ async function throughStore(data: Download): Promise<number> {
 
 async function raw(data: Download): Promise<number> {
   const file = tempFile('raw');
-  // The schema is the app's own; only the writes are measured.
-  const setup = openNodeConnection(file, KEY);
-  await migrate(wrapConnection(setup));
-  await setup.close();
-
-  const db = new Database(file, { cacheStatements: true });
-  db.exec(`PRAGMA key = '${KEY}'`);
-  db.exec('PRAGMA cipher_log_level = NONE');
-  for (const sql of PRAGMAS) {
-    db.exec(sql);
-  }
+  const db = await openBare(file, PRAGMAS);
   // The rows are made before the clock starts: only the engine's work is timed.
   const write = bareWrites(db, data);
   const start = process.hrtime.bigint();

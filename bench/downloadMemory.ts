@@ -18,17 +18,24 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import Database from '@signalapp/sqlcipher';
 import { openNodeConnection } from '../src/platform/sqlite/node';
 import { wrapConnection } from '../src/store/db';
 import type { Download } from '../src/store/reference';
 import { migrate, SEARCH_INDEX_FILL } from '../src/store/schema';
 import { ApiClient, type Transport } from '../src/sync/api';
 import { pull } from '../src/sync/syncRun';
-import { bareWrites, fold } from './bare';
+import {
+  bareWrites,
+  fold,
+  HISTORY_ROW_COLUMNS,
+  KEY,
+  LOAN_COLUMNS,
+  MEMBER_COLUMNS,
+  openBare,
+} from './bare';
 import { historyRows, memberRecord } from './data';
 
-const KEY = 'bench-key-0123456789abcdef';
+const PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
 const MAX_PARAMS = 999;
 type V = string | number | null;
 
@@ -59,8 +66,9 @@ const nodeHttp: Transport = (url, init) =>
 async function viaPull(dir: string, url: string): Promise<number> {
   const conn = openNodeConnection(path.join(dir, 'phone.db'), KEY);
   const db = wrapConnection(conn);
-  await db.execute('PRAGMA journal_mode = WAL');
-  await db.execute('PRAGMA synchronous = FULL');
+  for (const sql of PRAGMAS) {
+    await db.execute(sql);
+  }
   await migrate(db);
   const api = new ApiClient({
     baseUrl: url,
@@ -75,15 +83,7 @@ async function viaPull(dir: string, url: string): Promise<number> {
 }
 
 async function bare(dir: string, members: number): Promise<number> {
-  const file = path.join(dir, 'bare.db');
-  const setup = openNodeConnection(file, KEY);
-  await migrate(wrapConnection(setup));
-  await setup.close();
-  const db = new Database(file, { cacheStatements: true });
-  db.exec(`PRAGMA key = '${KEY}'`);
-  db.exec('PRAGMA cipher_log_level = NONE');
-  db.exec('PRAGMA journal_mode = WAL');
-  db.exec('PRAGMA synchronous = FULL');
+  const db = await openBare(path.join(dir, 'bare.db'), PRAGMAS);
 
   // Rows made one statement's worth at a time: the engine's memory, nothing else.
   const write = (table: string, cols: string[], count: number, row: (i: number) => V[]) => {
@@ -104,67 +104,36 @@ async function bare(dir: string, members: number): Promise<number> {
   const start = performance.now();
   db.transaction(() => {
     db.exec('INSERT INTO search_paused (paused) VALUES (1)');
-    write(
-      'members',
-      [
-        'id',
-        'name',
-        'account_number',
-        'phone',
-        'address',
-        'balance',
-        'registration_status',
-        'updated_at',
-        'frozen',
-        'frozen_reason',
-        'search_text',
-      ],
-      members,
-      i => {
-        const m = memberRecord(i);
-        return [
-          String(m.id),
-          m.name,
-          m.account_number,
-          m.phone,
-          m.address,
-          m.balance,
-          m.registration_status,
-          m.updated_at,
-          m.frozen ? 1 : 0,
-          m.frozen_reason,
-          `${fold(m.name)}\u0001${fold(m.account_number)}\u0001${fold(m.phone)}`,
-        ];
-      },
-    );
-    write(
-      'loans',
-      [
-        'id',
-        'user_id',
-        'loan_amount',
-        'interest_rate',
-        'total_owed',
-        'outstanding',
-        'repayment_status',
-        'term_months',
-        'first_due_date',
-        'end_date',
-      ],
-      members * 2,
-      i => [
-        i + 1,
-        (i % members) + 1,
-        1000,
-        10,
-        1100,
-        1100 - (i % 1100),
-        'active',
-        12,
-        '2025-04-01',
-        '2026-03-01',
-      ],
-    );
+    write('members', MEMBER_COLUMNS, members, i => {
+      const m = memberRecord(i);
+      return [
+        String(m.id),
+        m.name,
+        m.account_number,
+        m.phone,
+        m.address,
+        m.balance,
+        m.registration_status,
+        m.updated_at,
+        m.initial_password,
+        m.frozen ? 1 : 0,
+        m.frozen_reason,
+        `${fold(m.name)}\u0001${fold(m.account_number)}\u0001${fold(m.phone)}`,
+      ];
+    });
+    write('loans', LOAN_COLUMNS, members * 2, i => [
+      i + 1,
+      (i % members) + 1,
+      1000,
+      10,
+      1100,
+      1100 - (i % 1100),
+      'active',
+      12,
+      '2025-04-01',
+      '2026-03-01',
+      null,
+    ]);
     write('groups', ['id', 'group_name', 'zone_id'], 20, i => [i + 1, `Group ${i + 1}`, 1]);
     write('funds', ['id', 'group_id', 'name'], 40, i => [i + 1, (i % 20) + 1, 'Welfare']);
     write('memberships', ['id', 'user_id', 'group_id', 'role'], members, i => [
@@ -173,15 +142,10 @@ async function bare(dir: string, members: number): Promise<number> {
       (i % 20) + 1,
       'member',
     ]);
-    write(
-      'member_history',
-      ['member_id', 'ref', 'date', 'at', 'kind', 'label', 'amount', 'note', 'balance'],
-      members * 10,
-      i => [
-        String(Math.floor(i / 10) + 1),
-        ...(historyRows(Math.floor(i / 10) + 1, 10)[i % 10] as V[]),
-      ],
-    );
+    write('member_history', HISTORY_ROW_COLUMNS, members * 10, i => [
+      String(Math.floor(i / 10) + 1),
+      ...(historyRows(Math.floor(i / 10) + 1, 10)[i % 10] as V[]),
+    ]);
     db.exec(SEARCH_INDEX_FILL);
     db.exec('DELETE FROM search_paused');
   })();
@@ -191,15 +155,7 @@ async function bare(dir: string, members: number): Promise<number> {
 }
 
 async function bareOverHttp(dir: string, url: string): Promise<number> {
-  const file = path.join(dir, 'bare.db');
-  const setup = openNodeConnection(file, KEY);
-  await migrate(wrapConnection(setup));
-  await setup.close();
-  const db = new Database(file, { cacheStatements: true });
-  db.exec(`PRAGMA key = '${KEY}'`);
-  db.exec('PRAGMA cipher_log_level = NONE');
-  db.exec('PRAGMA journal_mode = WAL');
-  db.exec('PRAGMA synchronous = FULL');
+  const db = await openBare(path.join(dir, 'bare.db'), PRAGMAS);
   const start = performance.now();
   const answer = await nodeHttp(url, {
     method: 'GET',
