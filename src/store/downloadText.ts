@@ -5,7 +5,7 @@
 // however slow the link. Only when the body has ended is the spool read back,
 // one row at a time, and each record handed to the writer as soon as it is
 // whole (downloadScan.ts): records are parsed by JSON.parse, and members'
-// history, nine values in ten of a download, goes to the database as text for
+// history, most of a download's rows, goes to the database as text for
 // its own JSON functions to read. Neither the whole text nor its parsed tree
 // is ever held. That is one transaction, which also empties the spool: a shape
 // error, a text that is not JSON or a connection cut halfway changes nothing.
