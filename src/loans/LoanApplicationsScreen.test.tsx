@@ -51,21 +51,28 @@ test('rows carry the pill of their state, and an id not on the phone shows as a 
   expect(screen.queryByText(/^to decide$/i)).toBeNull();
 });
 
-test('work queued on this phone shows at once: a waiting application and a decided one', async () => {
-  const { ref } = await open();
-  await act(async () => {
+/** A Business loan application for member 102 and a rejection of loan 24, queued on this phone. */
+async function queueApplicationAndDecision() {
+  return [
     await recordUnchecked(
       world.controller,
       'loan_application',
       { borrower_id: 102, product_version_id: 12, amount: 1500, term_months: 6 },
       { label: 'Loan application · Business loan', cash: 'none' },
-    );
+    ),
     await recordUnchecked(
       world.controller,
       'loan_decision',
       { loan_id: 24, decision: 'reject', note: 'No' },
       { label: 'Loan rejected' },
-    );
+    ),
+  ];
+}
+
+test('work queued on this phone shows at once: a waiting application and a decided one', async () => {
+  const { ref } = await open();
+  await act(async () => {
+    await queueApplicationAndDecision();
   });
   await screen.findByText(/^waiting to send$/i);
   expect(screen.getByText('Business loan · SBD 1,500.00 · 6 months')).toBeTruthy();
@@ -81,20 +88,7 @@ test('work queued on this phone shows at once: a waiting application and a decid
 test('work the office accepted, not yet in a download, reads as delivered', async () => {
   await open();
   await act(async () => {
-    const entries = [
-      await recordUnchecked(
-        world.controller,
-        'loan_application',
-        { borrower_id: 102, product_version_id: 12, amount: 1500, term_months: 6 },
-        { label: 'Loan application · Business loan', cash: 'none' },
-      ),
-      await recordUnchecked(
-        world.controller,
-        'loan_decision',
-        { loan_id: 24, decision: 'reject', note: 'No' },
-        { label: 'Loan rejected' },
-      ),
-    ];
+    const entries = await queueApplicationAndDecision();
     await markSent(
       world.db,
       entries.map(e => e.client_uuid),
